@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { buildApp } from './app.ts'
+import { loadConfig } from './config.ts'
+import { openDatabase } from './db/index.ts'
+import { action } from './http/action.ts'
+
+describe('the service skeleton', () => {
+  const echo = {
+    path: '/Echo',
+    actions: {
+      say: action(z.object({ text: z.string().max(10) }), async (_ctx, body) => ({ success: true, msg: body.text })),
+      boom: action(z.object({}), async () => {
+        throw new Error('secret internals')
+      }),
+    },
+  }
+  let app: Awaited<ReturnType<typeof buildApp>>
+  beforeAll(async () => {
+    const db = openDatabase({ dataDir: '', sqliteFile: ':memory:' })
+    app = await buildApp(loadConfig({ LOG_LEVEL: 'silent', CLIENT_DIR: 'no-such-dir' }), { db, modules: [echo] })
+  })
+  afterAll(() => app.close())
+
+  const post = (url: string, payload: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json', ...headers } })
+
+  it('answers an action with its JSON result', async () => {
+    const res = await post('/api/Echo/say', '{"text":"你好"}')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ success: true, msg: '你好' })
+  })
+
+  it.each([
+    ['malformed JSON', '/api/Echo/say', '{"text":', {}, 400, /Malformed JSON/],
+    ['a body that fails its schema', '/api/Echo/say', '{"text":12}', {}, 400, /text/],
+    ['an over-long value', '/api/Echo/say', JSON.stringify({ text: 'x'.repeat(50) }), {}, 400, /text/],
+    ['an unknown action', '/api/Echo/shout', '{}', {}, 404, /Unknown action/],
+    ['an unknown path', '/api/Nope/say', '{}', {}, 404, /Unknown action/],
+    ['a form body', '/api/Echo/say', 'text=x', { 'content-type': 'application/x-www-form-urlencoded' }, 415, /JSON/],
+    ['another site as origin', '/api/Echo/say', '{"text":"a"}', { origin: 'https://evil.example' }, 403, /Cross-site/],
+  ])('refuses %s', async (_name, url, payload, headers, status, message) => {
+    const res = await post(url, payload, headers as Record<string, string>)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toMatch(message)
+  })
+
+  it('hides the text of an internal failure', async () => {
+    const res = await post('/api/Echo/boom', '{}')
+    expect(res.statusCode).toBe(500)
+    expect(res.body).not.toContain('secret')
+    expect(res.json()).toEqual({ message: 'Internal error' })
+  })
+
+  it('accepts a request from its own origin', async () => {
+    const res = await post('/api/Echo/say', '{"text":"a"}', { origin: 'http://localhost:8080', host: 'localhost:8080' })
+    expect(res.statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,39 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema.ts'
+
+export type Db = Kysely<Database>
+export type DbKind = 'sqlite' | 'postgres'
+
+export interface DbOptions {
+  /** PostgreSQL connection string; when absent the SQLite file under dataDir is used. */
+  databaseUrl?: string
+  dataDir: string
+  /** SQLite file name inside dataDir; ':memory:' for a throwaway database. */
+  sqliteFile?: string
+}
+
+// PostgreSQL hands back bigint and numeric as strings; the shop's counts and money fit in doubles.
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind } {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' }
+  }
+  const file = opts.sqliteFile ?? 'lumora.sqlite'
+  let target = file
+  if (file !== ':memory:') {
+    fs.mkdirSync(opts.dataDir, { recursive: true })
+    target = path.join(opts.dataDir, file)
+  }
+  const sqlite = new SQLite(target)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite' }
+}

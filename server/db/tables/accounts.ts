@@ -1,0 +1,2 @@
+// Account tables: customers, sessions, password reset tokens, cart rows.
+export interface AccountTables {}

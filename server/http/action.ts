@@ -1,0 +1,43 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import { badRequest } from './errors.ts'
+
+/** What every action handler gets: the database, the settings and the request it answers. */
+export interface ActionContext {
+  db: Db
+  config: Config
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface Action {
+  /** Checks the JSON body; the handler only ever sees a body that passed. */
+  body: z.ZodType
+  handle(ctx: ActionContext, body: any): Promise<unknown>
+}
+
+/** Declares an action with its body schema, so validation, types and answer live together. */
+export function action<S extends z.ZodType>(
+  body: S,
+  handle: (ctx: ActionContext, body: z.infer<S>) => Promise<unknown>,
+): Action {
+  return { body, handle }
+}
+
+/** A service path (`/Wares`, `/Customer`, ...) and the actions it answers. */
+export interface ServiceModule {
+  path: string
+  actions: Record<string, Action>
+}
+
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const parsed = schema.safeParse(body ?? {})
+  if (!parsed.success) {
+    const first = parsed.error.issues[0]
+    const where = first?.path.length ? `${first.path.join('.')}: ` : ''
+    throw badRequest(`Invalid request body: ${where}${first?.message ?? 'malformed'}`)
+  }
+  return parsed.data
+}

@@ -1,0 +1,4 @@
+import type { ServiceModule } from './http/action.ts'
+
+/** Every service path the client may call; several modules may add actions to one path. */
+export const serviceModules: ServiceModule[] = []

@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { buildApp } from '../app.ts'
+import { type Config, loadConfig } from '../config.ts'
+import { type Db, type DbKind, openDatabase } from '../db/index.ts'
+import { seedDemoShop } from '../db/seed.ts'
+
+/**
+ * A fresh, migrated database for one test file: in-memory SQLite, or a new PostgreSQL
+ * database when TEST_DATABASE_URL names a server (the suite runs once on each).
+ */
+export async function freshDatabase(): Promise<{ db: Db; kind: DbKind; drop: () => Promise<void> }> {
+  const adminUrl = process.env.TEST_DATABASE_URL
+  if (!adminUrl) {
+    const { db, kind } = openDatabase({ dataDir: '', sqliteFile: ':memory:' })
+    return { db, kind, drop: () => db.destroy() }
+  }
+  const name = `lumora_test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  const { db, kind } = openDatabase({ databaseUrl: url.toString(), dataDir: '' })
+  return {
+    db,
+    kind,
+    drop: async () => {
+      await db.destroy()
+      const again = new pg.Client({ connectionString: adminUrl })
+      await again.connect()
+      await again.query(`DROP DATABASE IF EXISTS ${name}`)
+      await again.end()
+    },
+  }
+}
+
+export interface TestShop {
+  app: FastifyInstance
+  db: Db
+  kind: DbKind
+  config: Config
+  /** POST /api/<path>/<action> with a JSON body, as the client sends it. */
+  call: (path: string, action: string, body?: unknown, cookie?: string) => ReturnType<FastifyInstance['inject']>
+  close: () => Promise<void>
+}
+
+/** The whole service in-process on a fresh database, seeded with the demo shop unless told otherwise. */
+export async function startTestShop(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestShop> {
+  const fresh = await freshDatabase()
+  const config = loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: `.test-data/${randomBytes(4).toString('hex')}`, ...opts.env })
+  const app = await buildApp(config, {
+    db: { db: fresh.db, kind: fresh.kind },
+    onReady: opts.seed === false ? undefined : seedDemoShop,
+  })
+  await app.ready()
+  return {
+    app,
+    db: fresh.db,
+    kind: fresh.kind,
+    config,
+    call: (path, action, body = {}, cookie) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/${path.replace(/^\//, '')}/${action}`,
+        headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+        payload: JSON.stringify(body),
+      }),
+    close: async () => {
+      await app.close()
+      await fresh.drop()
+    },
+  }
+}
