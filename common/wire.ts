@@ -1,0 +1,52 @@
+// The wire between the client and the shop service: POST /api/<Path>/<action> with JSON.
+
+/** A row as column name to value. */
+export type SimpleRow = Record<string, unknown>
+/** A row as column name to a record whose `value` holds the value. */
+export type FullRow = Record<string, { value: unknown }>
+
+/** Body of a server-backed data set's query: POST /api/<Path>/<query>. */
+export interface QueryBody {
+  vars: Record<string, unknown>
+  offset: number
+  limit: number
+}
+
+/** Answer of a query: one page of rows and the number of rows the query has in all. */
+export interface QueryAnswer<R = SimpleRow> {
+  rows: R[]
+  total: number
+}
+
+/** Body of a data set's save: POST /api/<Path>/<save>. */
+export interface SaveBody {
+  rows: SimpleRow[]
+}
+
+/** Answer of an action that changes something. */
+export interface ActionResult {
+  success: boolean
+  msg: string
+  [field: string]: unknown
+}
+
+/** Rows answer of a plain action. */
+export interface RowsAnswer<R = SimpleRow> {
+  rows: R[]
+}
+
+function isFullCell(v: unknown): v is { value: unknown } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && 'value' in v
+}
+
+/** Accepts a row in either form and gives its simple form. */
+export function toSimpleRow(row: SimpleRow | FullRow): SimpleRow {
+  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, isFullCell(v) ? v.value : v]))
+}
+
+export function toFullRow(row: SimpleRow): FullRow {
+  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, { value: v }]))
+}
+
+/** Largest page a query may ask for. */
+export const MAX_PAGE = 100
