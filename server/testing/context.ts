@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../app.ts'
 import { type Config, loadConfig } from '../config.ts'
@@ -43,7 +43,7 @@ export interface TestShop {
   kind: DbKind
   config: Config
   /** POST /api/<path>/<action> with a JSON body, as the client sends it. */
-  call: (path: string, action: string, body?: unknown, cookie?: string) => ReturnType<FastifyInstance['inject']>
+  call: (path: string, action: string, body?: unknown, cookie?: string) => Promise<LightMyRequestResponse>
   close: () => Promise<void>
 }
 

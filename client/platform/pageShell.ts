@@ -1,0 +1,369 @@
+// The page shell: pages by name or address (one instance each), a stack, dialogs with
+// results, shell events and the page lifecycle. It never touches the DOM; the app's view
+// renders `shell.stack`, and model tests drive the shell directly.
+import { type Component, markRaw, reactive } from 'vue'
+import { pageDirectory } from '../service/address'
+import { uniqueId } from './ids'
+
+export type Params = Record<string, any>
+
+/** Lifecycle handlers a page model may have, under these names on every page. */
+export interface PageModel {
+  /** The page's own view of the shell: parameters and navigation. */
+  readonly page: PageContext
+  modelModelConstruct?(): void
+  modelLoad?(): void
+  modelParamsReceive?(): void
+  modelActive?(): void
+  modelInactive?(): void
+  modelUnLoad?(): void
+}
+
+export interface PageDefinition<M extends PageModel = PageModel> {
+  create(page: PageContext): M
+  view: Component
+}
+
+export type Registry = Record<string, PageDefinition>
+
+export type ShellEventHandler = (record: Record<string, unknown>) => void
+
+export interface DialogSlotOptions {
+  /** Runs with the dialog's one result as the event's data. */
+  onReceived?: (event: { data: unknown }) => void
+  /** Runs whenever the dialog closes, with or without a result. */
+  onClose?: () => void
+  /** Open the page without `d`, reloading it at every opening. */
+  reloadEachOpen?: boolean
+}
+
+export interface PageEntry {
+  id: string
+  name: string
+  model: PageModel
+  view: Component
+  page: PageContext
+  /** The slot that opened this page as a dialog. */
+  slot: DialogSlot | null
+  /** Loaded into a tab container of `main` rather than shown on the stack. */
+  hosted: boolean
+}
+
+type LifecycleHandler = Exclude<keyof PageModel, 'page'>
+
+function run(model: PageModel, handler: LifecycleHandler): void {
+  try {
+    model[handler]?.()
+  } catch (err) {
+    console.error(`${handler} failed`, err)
+  }
+}
+
+/** What a page model holds of the shell: its parameters and the navigation it may use. */
+export class PageContext {
+  params: Params
+  private subscriptions: Array<[string, ShellEventHandler]> = []
+
+  constructor(
+    private readonly shell: PageShell,
+    readonly name: string,
+    readonly id: string,
+    params: Params,
+    readonly slot: DialogSlot | null,
+  ) {
+    this.params = params
+    // Models are reactive; the shell behind their context must stay a plain object.
+    markRaw(this)
+  }
+
+  get isDialog(): boolean {
+    return this.slot !== null
+  }
+
+  get isOpen(): boolean {
+    return this.shell.entryOf(this) !== undefined
+  }
+
+  get isFront(): boolean {
+    return this.shell.front?.page === this
+  }
+
+  show(name: string, params: Params = {}): void {
+    this.shell.show(name, params)
+  }
+
+  showAddress(address: string): void {
+    this.shell.showAddress(address)
+  }
+
+  /** Closes this page (a dialog closes the same way). */
+  close(): void {
+    this.shell.close(this)
+  }
+
+  /** Closes another open page, such as the opener handed over in `data.p`; nothing when absent. */
+  closePage(page: PageContext | undefined | null): void {
+    if (page instanceof PageContext) this.shell.close(page)
+  }
+
+  closeCurrent(): void {
+    this.shell.closeCurrent()
+  }
+
+  showMain(): void {
+    this.shell.showMain()
+  }
+
+  fire(event: string, record: Record<string, unknown> = {}): void {
+    this.shell.fire(event, record)
+  }
+
+  /** Subscribes to a shell event; the subscription ends when the page is closed at the latest. */
+  on(event: string, handler: ShellEventHandler): void {
+    this.subscriptions.push([event, handler])
+    this.shell.on(event, handler)
+  }
+
+  off(event: string, handler: ShellEventHandler): void {
+    this.subscriptions = this.subscriptions.filter(([e, h]) => e !== event || h !== handler)
+    this.shell.off(event, handler)
+  }
+
+  dialogSlot(opts: DialogSlotOptions = {}): DialogSlot {
+    return new DialogSlot(this.shell, this, opts)
+  }
+
+  /** A dialog sends its one result to its opener. */
+  sendResult(value: unknown): void {
+    this.slot?.deliver(this, value)
+  }
+
+  /** Loads a page into a container of this page (the tab host's tabs). */
+  host(name: string, params: Params = {}): PageEntry {
+    return this.shell.host(name, params)
+  }
+
+  endSubscriptions(): void {
+    for (const [event, handler] of this.subscriptions) this.shell.off(event, handler)
+    this.subscriptions = []
+  }
+}
+
+/** A dialog slot of an opener page (`wd1`, `wd2`, `wd`). */
+export class DialogSlot {
+  /** The dialog open in this slot, if any. */
+  current: PageContext | null = null
+
+  constructor(
+    private readonly shell: PageShell,
+    readonly opener: PageContext,
+    readonly opts: DialogSlotOptions,
+  ) {
+    markRaw(this)
+  }
+
+  /** Opens a fresh instance of the dialog page over the opener. */
+  open(pageName: string, params: Params = {}): PageContext {
+    if (this.current?.isOpen) this.shell.close(this.current)
+    const withId = this.opts.reloadEachOpen ? { ...params } : { ...params, d: uniqueId() }
+    this.current = this.shell.openDialog(this, pageName, withId)
+    return this.current
+  }
+
+  deliver(from: PageContext, value: unknown): void {
+    if (from !== this.current) return
+    try {
+      this.opts.onReceived?.({ data: value })
+    } catch (err) {
+      console.error('dialog result handler failed', err)
+    }
+  }
+
+  closed(from: PageContext): void {
+    if (from === this.current) this.current = null
+    try {
+      this.opts.onClose?.()
+    } catch (err) {
+      console.error('dialog close handler failed', err)
+    }
+  }
+}
+
+export interface PageShellOptions {
+  mainName?: string
+  /** Called whenever another page comes to the front (the address bar follows it). */
+  onFrontChange?: (front: PageEntry | undefined) => void
+}
+
+export class PageShell {
+  /** Open pages, bottom first; the last one is in front. */
+  stack: PageEntry[] = []
+  readonly mainName: string
+  private readonly handlers = new Map<string, ShellEventHandler[]>()
+  private readonly hosted = new Map<string, PageEntry>()
+
+  constructor(
+    readonly registry: Registry,
+    private readonly opts: PageShellOptions = {},
+  ) {
+    this.mainName = opts.mainName ?? 'main'
+    // The view observes the stack; the shell itself stays a plain object.
+    this.stack = reactive([]) as PageEntry[]
+  }
+
+  get front(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  entryOf(page: PageContext): PageEntry | undefined {
+    return this.stack.find((e) => e.page === page) ?? [...this.hosted.values()].find((e) => e.page === page)
+  }
+
+  /** The open instance of a page shown by name, if any. */
+  find(name: string): PageEntry | undefined {
+    return this.stack.find((e) => e.name === name && !e.slot)
+  }
+
+  private create(name: string, params: Params, slot: DialogSlot | null, hosted = false): PageEntry {
+    const def = this.registry[name]
+    if (!def) throw new Error(`No page named ${name}`)
+    const page = new PageContext(this, name, uniqueId(), params, slot)
+    const model = reactive(def.create(page)) as PageModel
+    const entry: PageEntry = { id: page.id, name, model, view: markRaw(def.view), page, slot, hosted }
+    run(entry.model, 'modelModelConstruct')
+    return entry
+  }
+
+  /** Shows a page by name: the open instance gets the new record, or a new one is created. */
+  show(name: string, params: Params = {}): void {
+    const before = this.front
+    const open = this.find(name)
+    if (open) {
+      if (open !== before) {
+        this.stack.splice(this.stack.indexOf(open), 1)
+        this.stack.push(open)
+      }
+      open.page.params = params
+      run(open.model, 'modelParamsReceive')
+      this.frontChanged(before)
+      return
+    }
+    const entry = this.create(name, params, null)
+    this.stack.push(entry)
+    run(entry.model, 'modelLoad')
+    run(entry.model, 'modelParamsReceive')
+    this.frontChanged(before)
+  }
+
+  /** Shows the page at an address of the page directory; its query keys become its parameters. */
+  showAddress(address: string): void {
+    const target = parsePageAddress(address)
+    if (target) this.show(target.name, target.params)
+  }
+
+  openDialog(slot: DialogSlot, name: string, params: Params): PageContext {
+    const before = this.front
+    const entry = this.create(name, params, slot)
+    this.stack.push(entry)
+    run(entry.model, 'modelLoad')
+    run(entry.model, 'modelParamsReceive')
+    this.frontChanged(before)
+    return entry.page
+  }
+
+  /** Closes a page, and the dialogs that lie over it; the front only changes when it was in front. */
+  close(page: PageContext): void {
+    const entry = this.stack.find((e) => e.page === page)
+    if (!entry) return
+    if (entry.name === this.mainName) return this.closeCurrent()
+    for (const dialog of this.stack.filter((e) => e.slot?.opener === page)) this.close(dialog.page)
+    const before = this.front
+    this.stack.splice(this.stack.indexOf(entry), 1)
+    if (entry === before) run(entry.model, 'modelInactive')
+    run(entry.model, 'modelUnLoad')
+    entry.page.endSubscriptions()
+    entry.slot?.closed(entry.page)
+    if (entry === before) this.frontChanged(undefined)
+  }
+
+  /** Closes the front page; `main` shown over other pages goes back under them instead. */
+  closeCurrent(): void {
+    const front = this.front
+    if (!front) return
+    if (front.name !== this.mainName) return this.close(front.page)
+    if (this.stack.length < 2) return
+    this.stack.pop()
+    this.stack.unshift(front)
+    this.frontChanged(front)
+  }
+
+  /** Brings `main` to the front over the current page; the other pages stay open. */
+  showMain(): void {
+    const main = this.find(this.mainName)
+    if (!main) return this.show(this.mainName)
+    const before = this.front
+    if (main === before) return
+    this.stack.splice(this.stack.indexOf(main), 1)
+    this.stack.push(main)
+    this.frontChanged(before)
+  }
+
+  private frontChanged(before: PageEntry | undefined): void {
+    const now = this.front
+    if (now === before) return
+    if (before && this.stack.includes(before)) run(before.model, 'modelInactive')
+    if (now) run(now.model, 'modelActive')
+    this.opts.onFrontChange?.(now)
+  }
+
+  /** Loads a page into a container; the container keeps it for the life of the shell. */
+  host(name: string, params: Params = {}): PageEntry {
+    const loaded = this.hosted.get(name)
+    if (loaded) return loaded
+    const entry = this.create(name, params, null, true)
+    this.hosted.set(name, entry)
+    run(entry.model, 'modelLoad')
+    run(entry.model, 'modelParamsReceive')
+    return entry
+  }
+
+  hostedPage(name: string): PageEntry | undefined {
+    return this.hosted.get(name)
+  }
+
+  fire(event: string, record: Record<string, unknown> = {}): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) {
+      try {
+        handler(record)
+      } catch (err) {
+        console.error(`handler of ${event} failed`, err)
+      }
+    }
+  }
+
+  on(event: string, handler: ShellEventHandler): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler])
+  }
+
+  off(event: string, handler: ShellEventHandler): void {
+    this.handlers.set(
+      event,
+      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+    )
+  }
+}
+
+/** A page address of the page directory as a page name and parameters; null for other addresses. */
+export function parsePageAddress(address: string): { name: string; params: Params } | null {
+  let url: URL
+  try {
+    url = new URL(address, pageDirectory())
+  } catch {
+    return null
+  }
+  const dir = new URL(pageDirectory())
+  if (url.origin !== dir.origin || !url.pathname.startsWith(dir.pathname)) return null
+  const name = url.pathname.slice(dir.pathname.length).replace(/\.(w|html)$/, '')
+  if (!/^[A-Za-z][A-Za-z0-9]*$/.test(name)) return null
+  return { name, params: Object.fromEntries(url.searchParams) }
+}

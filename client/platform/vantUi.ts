@@ -1,0 +1,57 @@
+import { showConfirmDialog, showDialog, showToast } from 'vant'
+import { reactive } from 'vue'
+import { DEFAULT_HINT_MS, type Hint, type Question, type UiPresenter } from './ui'
+
+const toastType = { success: 'success', danger: 'fail', warning: 'text' } as const
+
+/** Shown while a synchronous request runs: the app's shield swallows taps. */
+export const busyState = reactive({ busy: false })
+
+export const vantPresenter: UiPresenter = {
+  hint(h: Hint) {
+    showToast({
+      message: h.text,
+      type: h.kind ? toastType[h.kind] : 'text',
+      icon: h.kind === 'warning' ? 'warning-o' : undefined,
+      duration: h.duration ?? DEFAULT_HINT_MS,
+      className: h.kind ? `hint-${h.kind}` : 'hint-plain',
+      wordBreak: 'break-word',
+    })
+  },
+  askYesNo(q: Question) {
+    return showConfirmDialog({ title: q.title, message: q.text, confirmButtonText: '是', cancelButtonText: '否' })
+      .then(() => true)
+      .catch(() => false)
+  },
+  confirm(q: Question) {
+    return showConfirmDialog({ title: q.title, message: q.text })
+      .then(() => true)
+      .catch(() => false)
+  },
+  prompt(q) {
+    // Vant has no prompt; a small dialog with one input is drawn by the app's PromptHost.
+    return new Promise((resolve) => {
+      promptState.open = true
+      promptState.title = q.title
+      promptState.text = q.text
+      promptState.value = q.value ?? ''
+      promptState.placeholder = q.placeholder ?? ''
+      promptState.resolve = resolve
+    })
+  },
+  message(q: Question) {
+    return showDialog({ title: q.title, message: q.text }).then(() => undefined)
+  },
+  setBusy(busy: boolean) {
+    busyState.busy = busy
+  },
+}
+
+export const promptState = reactive({
+  open: false,
+  title: '',
+  text: '',
+  value: '',
+  placeholder: '',
+  resolve: null as null | ((v: string | null) => void),
+})

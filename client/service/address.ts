@@ -1,0 +1,31 @@
+// Addresses in the service's answers are relative to the client's page directory.
+
+/** The folder the start page and every page address live in. */
+export const PAGE_DIRECTORY_PATH = '/v-BfAJf2-zh_CN-/qorapp/'
+
+export function pageDirectory(): string {
+  const origin = typeof location === 'undefined' ? 'http://localhost' : location.origin
+  return origin + PAGE_DIRECTORY_PATH
+}
+
+/** Resolves an address of an answer; an absolute one stays as it is, an empty one stays empty. */
+export function resolveAddress(address: unknown): string {
+  if (address === null || address === undefined) return ''
+  const text = String(address).trim()
+  if (!text) return ''
+  try {
+    return new URL(text, pageDirectory()).href
+  } catch {
+    return ''
+  }
+}
+
+/** Only web addresses and the client's own pages are followed. */
+export function isFollowable(address: string): boolean {
+  try {
+    const url = new URL(address, pageDirectory())
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}

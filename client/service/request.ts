@@ -1,0 +1,118 @@
+// The one way the client reaches the shop service: POST /api/<Path>/<action> with JSON.
+import { toFullRow } from '../../common/wire'
+import { DataSet } from '../platform/dataset'
+import { hint, uiPresenter } from '../platform/ui'
+import { signOut } from '../shell/session'
+
+/** Synchronous requests hold the screen's input until they are answered; asynchronous ones don't. */
+export type Mode = 'sync' | 'async'
+
+export interface TransportAnswer {
+  status: number
+  body: unknown
+}
+
+/** Sends one request; the app uses fetch, model tests can plug in the real service in-process. */
+export type Transport = (url: string, body: string) => Promise<TransportAnswer>
+
+const TIMEOUT_MS = 15000
+export const FAILED_HINT = '网络不给力，请稍后再试'
+export const SESSION_ENDED_HINT = '登录已失效，请重新登录'
+
+const fetchTransport: Transport = async (url, body) => {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), TIMEOUT_MS)
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+      credentials: 'same-origin',
+      signal: abort.signal,
+    })
+    const text = await res.text()
+    let parsed: unknown = null
+    try {
+      parsed = text ? JSON.parse(text) : null
+    } catch {
+      parsed = null
+    }
+    return { status: res.status, body: parsed }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let transport: Transport = fetchTransport
+let syncCount = 0
+
+export function setTransport(t: Transport | null): void {
+  transport = t ?? fetchTransport
+}
+
+export type Outcome<T> = { ok: true; data: T } | { ok: false; status: number }
+
+/** Parameter values as they go on the wire: a whole data set goes as its rows in full form. */
+function encodeParams(params: Record<string, unknown>): string {
+  return JSON.stringify(params, (_key, value) =>
+    value instanceof DataSet ? value.rows.map((r) => toFullRow({ ...r })) : value,
+  )
+}
+
+/**
+ * Sends a request and tells how it went. A failure has already been told to the customer
+ * (one generic hint; a 401 also signs the customer out), so callers only look at `ok`.
+ */
+export async function call<T = any>(
+  path: string,
+  action: string,
+  params: Record<string, unknown> = {},
+  mode: Mode = 'sync',
+): Promise<Outcome<T>> {
+  const url = `/api/${path.replace(/^\//, '')}/${action}`
+  if (mode === 'sync' && syncCount++ === 0) uiPresenter().setBusy(true)
+  try {
+    let answer: TransportAnswer
+    try {
+      answer = await transport(url, encodeParams(params))
+    } catch {
+      hint(FAILED_HINT, 'danger')
+      return { ok: false, status: 0 }
+    }
+    if (answer.status === 401) {
+      signOut()
+      hint(SESSION_ENDED_HINT, 'warning')
+      return { ok: false, status: 401 }
+    }
+    if (answer.status < 200 || answer.status >= 300 || answer.body === null) {
+      hint(FAILED_HINT, 'danger')
+      return { ok: false, status: answer.status }
+    }
+    return { ok: true, data: answer.body as T }
+  } finally {
+    if (mode === 'sync' && --syncCount === 0) uiPresenter().setBusy(false)
+  }
+}
+
+/**
+ * The request operation screens use: resolves with the answer; a failed request never
+ * resolves, so the caller's continuation does not run and the screen stays as it was.
+ */
+export function request<T = any>(
+  path: string,
+  action: string,
+  params: Record<string, unknown> = {},
+  mode: Mode = 'sync',
+): Promise<T> {
+  return new Promise<T>((resolve) => {
+    void call<T>(path, action, params, mode).then((o) => {
+      if (o.ok) resolve(o.data)
+    })
+  })
+}
+
+/** Rows of a rows answer (empty when the answer has none). */
+export function rowsOf<R = Record<string, any>>(answer: unknown): R[] {
+  const rows = (answer as { rows?: unknown })?.rows
+  return Array.isArray(rows) ? (rows as R[]) : []
+}

@@ -1,0 +1,48 @@
+// The page in front and its parameters live in the address bar (replaced, never pushed),
+// so the address of a screen can be shared and opens that screen over `main`.
+import type { PageEntry, Params } from '../platform/pageShell'
+import { pageDirectory } from '../service/address'
+import { START_PAGE, START_QUERY } from './startAddress'
+
+const RESERVED = new Set(['language', 'skin', 'page'])
+
+/** The shareable web address of a page with its parameters (values that are not texts or numbers stay out). */
+export function shareableAddress(name: string | undefined, params: Params = {}): string {
+  const url = new URL(START_PAGE, pageDirectory())
+  url.search = START_QUERY
+  if (name && name !== 'main') {
+    const query = new URLSearchParams()
+    query.set('page', name)
+    for (const [key, value] of Object.entries(params)) {
+      if (RESERVED.has(key) || key === 'data' || key === 'd') continue
+      if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+        query.set(key, String(value))
+      }
+    }
+    url.search = `${START_QUERY}&${query.toString()}`
+  }
+  return url.href
+}
+
+/** The page an opened address asks for, if any. */
+export function pageOfAddress(href: string): { name: string; params: Params } | null {
+  const url = new URL(href)
+  const name = url.searchParams.get('page')
+  if (!name) return null
+  const params: Params = {}
+  for (const [key, value] of url.searchParams) if (!RESERVED.has(key)) params[key] = value
+  return { name, params }
+}
+
+/** The topmost page that is not a dialog: the address bar shows it. */
+export function pageForAddressBar(stack: readonly PageEntry[]): PageEntry | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (!stack[i].slot) return stack[i]
+  return undefined
+}
+
+export function updateAddressBar(stack: readonly PageEntry[]): void {
+  if (typeof history === 'undefined') return
+  const entry = pageForAddressBar(stack)
+  const href = shareableAddress(entry?.name, entry?.page.params)
+  if (href !== location.href) history.replaceState(history.state, '', href)
+}

@@ -1,0 +1,86 @@
+// The page registry: every page the shell can show or open, by page name.
+import { placeholderPage } from '../platform/placeholder'
+import type { Registry } from '../platform/pageShell'
+import { mainPage } from './main'
+
+/** The registered page names, in registry order. `success` names no page and is kept for callers that expect the name. */
+export const pageMappings = [
+  'main',
+  'list',
+  'class',
+  'detail',
+  'search',
+  'cart',
+  'order',
+  'user',
+  'login',
+  'registered',
+  'personal',
+  'editCusDetail',
+  'changepass',
+  'addrlist',
+  'success',
+  'about',
+  'aboutLegalDetail',
+  'feedbackHelp',
+  'invoiceMain',
+  'companyIntro',
+  'myOrder',
+  'myOrderDetail',
+  'pay',
+] as const
+
+/** Pages outside the registry: hosted in a tab, shown by address, or opened only as dialogs. */
+export const addressPages = ['hotList', 'raiseList', 'appDownload'] as const
+export const hostedPages = ['micro', 'found'] as const
+export const dialogPages = [
+  'chooseAddr',
+  'chooseInvoice',
+  'editAddr',
+  'editInvoice',
+  'editRaise',
+  'findPass',
+  'uploadHeadImg',
+] as const
+
+/** Pages that an opened address may bring to the front over `main`. */
+export function openableByAddress(name: string): boolean {
+  return name !== 'main' && name !== 'success' && name in registry && !(dialogPages as readonly string[]).includes(name) && !(hostedPages as readonly string[]).includes(name) && name !== 'cart' && name !== 'user'
+}
+
+export const registry: Registry = {
+  main: mainPage,
+  list: placeholderPage('商品列表'),
+  class: placeholderPage('分类'),
+  detail: placeholderPage('商品详情'),
+  search: placeholderPage('搜索'),
+  cart: placeholderPage('购物车', true),
+  order: placeholderPage('确认订单'),
+  user: placeholderPage('我的', true),
+  login: placeholderPage('登录'),
+  registered: placeholderPage('注册'),
+  personal: placeholderPage('个人信息'),
+  editCusDetail: placeholderPage('编辑个人信息'),
+  changepass: placeholderPage('修改密码'),
+  addrlist: placeholderPage('收货地址'),
+  about: placeholderPage('关于'),
+  aboutLegalDetail: placeholderPage('服务条款'),
+  feedbackHelp: placeholderPage('帮助与反馈'),
+  invoiceMain: placeholderPage('发票抬头'),
+  companyIntro: placeholderPage('公司介绍'),
+  myOrder: placeholderPage('我的订单'),
+  myOrderDetail: placeholderPage('订单详情'),
+  pay: placeholderPage('支付'),
+  micro: placeholderPage('宝贝分类', true),
+  found: placeholderPage('发现', true),
+  hotList: placeholderPage('优惠商品一览'),
+  raiseList: placeholderPage('评价'),
+  appDownload: placeholderPage('下载'),
+  chooseAddr: placeholderPage('选择收货地址'),
+  chooseInvoice: placeholderPage('选择发票抬头'),
+  editAddr: placeholderPage('编辑收货地址'),
+  editInvoice: placeholderPage('编辑发票抬头'),
+  editRaise: placeholderPage('评价'),
+  findPass: placeholderPage('找回密码'),
+  uploadHeadImg: placeholderPage('上传头像'),
+}

@@ -1,0 +1,29 @@
+// The start page: hands the page shell its registry, arms the back key, restores the
+// session and shows `main` (and the page an opened address asks for, over it).
+import 'vant/lib/index.css'
+import '../assets/app.css'
+import { createApp } from 'vue'
+import { BackKeyRule, bindBrowserBack } from '../platform/backKey'
+import { exitApp, platform } from '../platform/bridges'
+import { PageShell } from '../platform/pageShell'
+import { setUiPresenter } from '../platform/ui'
+import { vantPresenter } from '../platform/vantUi'
+import App from './App.vue'
+import { pageOfAddress, updateAddressBar } from './addressBar'
+import { openableByAddress, registry } from './registry'
+import { restoreSession } from './session'
+
+setUiPresenter(vantPresenter)
+
+const shell = new PageShell(registry, { onFrontChange: () => updateAddressBar(shell.stack) })
+
+// The app shell calls this on the device's back key; in a browser the history does.
+const backKey = new BackKeyRule(() => (platform() === 'browser' ? undefined : exitApp()))
+;(window as unknown as { lumoraBackKey: () => string }).lumoraBackKey = () => backKey.press()
+if (platform() === 'browser') bindBrowserBack(backKey)
+
+restoreSession()
+const asked = pageOfAddress(location.href)
+createApp(App, { shell }).mount('#pages')
+shell.show('main')
+if (asked && openableByAddress(asked.name)) shell.show(asked.name, asked.params)

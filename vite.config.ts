@@ -1,0 +1,25 @@
+import { resolve } from 'node:path'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+
+const client = resolve(import.meta.dirname, 'client')
+
+export default defineConfig({
+  root: client,
+  plugins: [vue()],
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist/client'),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      input: {
+        start: resolve(client, 'index.html'),
+        app: resolve(client, 'v-BfAJf2-zh_CN-/qorapp/index.html'),
+      },
+    },
+  },
+  server: {
+    port: 5173,
+    proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' },
+  },
+})
