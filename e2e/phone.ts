@@ -1,0 +1,52 @@
+// A phone for journeys: Chromium at 390x844 with touch, against the real service.
+import fs from 'node:fs'
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core'
+
+export const baseUrl = () => process.env.E2E_BASE_URL ?? 'http://127.0.0.1:18931'
+
+export function chromePath(): string {
+  const candidates = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']
+  const found = candidates.find((p) => p && fs.existsSync(p))
+  if (!found) throw new Error('No Chromium found: install Debian chromium or set CHROME_PATH')
+  return found
+}
+
+let browser: Browser | undefined
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: chromePath() })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+/** A fresh phone (empty storage, no cookies) with the client opened at `path`. */
+export async function openPhone(path = '/'): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await launchBrowser()
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: baseUrl(),
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('page error:', err.message))
+  await page.goto(path)
+  return { context, page }
+}
+
+/** The layer of the page in front (the shell shows one at a time). */
+export function frontPage(page: Page, name: string) {
+  return page.locator(`.page-layer[data-page="${name}"]`)
+}
+
+/** Screenshots for looking at the screens; kept under test-results/. */
+export async function snap(page: Page, name: string): Promise<void> {
+  fs.mkdirSync('test-results', { recursive: true })
+  await page.screenshot({ path: `test-results/${name}.png` })
+}

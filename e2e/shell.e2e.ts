@@ -1,0 +1,25 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { closeBrowser, frontPage, openPhone, snap } from './phone'
+
+afterAll(closeBrowser)
+
+describe('starting the client on a phone', () => {
+  it('leads from the start address to main, whose four tabs show and switch', async () => {
+    const { context, page } = await openPhone('/?from=share#top')
+    await page.waitForURL(/qorapp\/index\.html\?language=zh_CN&skin=/)
+    const main = frontPage(page, 'main')
+    await expect.poll(() => main.isVisible()).toBe(true)
+    // The welcome overlay closes once the home data are in, at the latest after five seconds.
+    await expect.poll(() => page.getByText('数据加载中...').isVisible(), { timeout: 8000 }).toBe(false)
+    for (const label of ['首页', '商品分类', '购物车', '我的']) {
+      await expect.poll(() => main.getByRole('tab', { name: label }).isVisible()).toBe(true)
+    }
+    await main.getByRole('tab', { name: '商品分类' }).click()
+    await expect.poll(() => main.locator('[data-content="microContent"]').isVisible()).toBe(true)
+    await main.getByRole('tab', { name: '我的' }).click()
+    await expect.poll(() => main.locator('[data-content="userContent"]').isVisible()).toBe(true)
+    expect(await main.locator('[data-content="microContent"]').isVisible()).toBe(false)
+    await snap(page, 'shell-user-tab')
+    await context.close()
+  })
+})
