@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { freshPhone, testShell } from '../testing'
+import { BackKeyRule, EXIT_NOTICE } from './backKey'
+import { type PageContext, type PageDefinition, type PageModel, parsePageAddress } from './pageShell'
+
+/** A page that writes down every lifecycle call and what its parameters were at that moment. */
+class Probe implements PageModel {
+  static log: string[] = []
+  typed = ''
+  constructor(readonly page: PageContext) {
+    Probe.log.push(`${page.name} construct ${JSON.stringify(page.params)}`)
+  }
+  modelLoad() {
+    Probe.log.push(`${this.page.name} load`)
+  }
+  modelParamsReceive() {
+    Probe.log.push(`${this.page.name} params ${JSON.stringify(this.page.params)}`)
+  }
+  modelActive() {
+    Probe.log.push(`${this.page.name} active`)
+  }
+  modelInactive() {
+    Probe.log.push(`${this.page.name} inactive`)
+  }
+  modelUnLoad() {
+    Probe.log.push(`${this.page.name} unload`)
+  }
+}
+const probe: PageDefinition = { create: (page) => new Probe(page), view: {} }
+const registry = { main: probe, detail: probe, list: probe, login: probe, findPass: probe }
+
+describe('the page shell', () => {
+  beforeEach(() => {
+    freshPhone()
+    Probe.log = []
+  })
+
+  it('runs the lifecycle of a new page with its parameters readable from creation', () => {
+    const shell = testShell(registry)
+    shell.show('main')
+    Probe.log = []
+    shell.show('detail', { goodsID: '7' })
+    expect(Probe.log).toEqual([
+      'detail construct {"goodsID":"7"}',
+      'detail load',
+      'detail params {"goodsID":"7"}',
+      'main inactive',
+      'detail active',
+    ])
+  })
+
+  it('keeps one instance per page and hands a later show the new record without loading again', () => {
+    const shell = testShell(registry)
+    shell.show('main')
+    shell.show('detail', { goodsID: '1' })
+    const first = shell.front!.model as Probe
+    first.typed = 'kept'
+    shell.show('list')
+    Probe.log = []
+    shell.show('detail', { goodsID: '2' })
+    expect(shell.front!.model).toBe(first)
+    expect((shell.front!.model as Probe).typed).toBe('kept')
+    expect(Probe.log).toEqual(['detail params {"goodsID":"2"}', 'list inactive', 'detail active'])
+    expect(shell.stack.map((e) => e.name)).toEqual(['main', 'list', 'detail'])
+  })
+
+  it('removes a page that is not in front without changing the front page', () => {
+    const shell = testShell(registry)
+    shell.show('main')
+    shell.show('list')
+    const list = shell.front!.page
+    shell.show('detail')
+    Probe.log = []
+    list.close()
+    expect(Probe.log).toEqual(['list unload'])
+    expect(shell.front!.name).toBe('detail')
+  })
+
+  it('shows main over the current page and returns to that page when main is closed', () => {
+    const shell = testShell(registry)
+    shell.show('main')
+    shell.show('detail')
+    shell.showMain()
+    expect(shell.front!.name).toBe('main')
+    shell.closeCurrent()
+    expect(shell.front!.name).toBe('detail')
+    expect(shell.stack.map((e) => e.name)).toEqual(['main', 'detail'])
+    shell.closeCurrent()
+    shell.closeCurrent()
+    expect(shell.stack.map((e) => e.name)).toEqual(['main'])
+  })
+
+  it('gives every dialog opening a fresh instance and its one result to the received handler', () => {
+    const shell = testShell(registry)
+    shell.show('main')
+    shell.show('detail')
+    const opener = shell.front!.page
+    const received: unknown[] = []
+    let closed = 0
+    const wd1 = opener.dialogSlot({ onReceived: (e) => received.push(e.data), onClose: () => closed++ })
+    const first = wd1.open('login')
+    ;(shell.front!.model as Probe).typed = 'secret'
+    first.close()
+    expect(closed).toBe(1)
+    expect(received).toEqual([])
+    const second = wd1.open('login')
+    expect(second).not.toBe(first)
+    expect(second.params.d).toBeTruthy()
+    expect(second.params.d).not.toBe(first.params.d)
+    expect((shell.front!.model as Probe).typed).toBe('')
+    second.sendResult('success')
+    second.close()
+    expect(received).toEqual(['success'])
+    expect(closed).toBe(2)
+    expect(shell.front!.page).toBe(opener)
+  })
+
+  it('closes the dialogs that lie over a page with it', () => {
+    const shell = testShell(registry)
+    shell.show('main')
+    shell.show('login')
+    const login = shell.front!.page
+    let closed = 0
+    login.dialogSlot({ onClose: () => closed++ }).open('findPass')
+    login.close()
+    expect(closed).toBe(1)
+    expect(shell.stack.map((e) => e.name)).toEqual(['main'])
+  })
+
+  it('runs subscribed handlers of a shell event, ignores events nobody listens to, and ends subscriptions at close', () => {
+    const shell = testShell(registry)
+    shell.show('main')
+    shell.show('list')
+    const list = shell.front!.page
+    const heard: string[] = []
+    const handler = () => heard.push('list')
+    list.on('onHomeContent', handler)
+    shell.fire('nobodyListens')
+    shell.fire('onHomeContent')
+    list.off('onHomeContent', handler)
+    shell.fire('onHomeContent')
+    list.on('onHomeContent', handler)
+    list.close()
+    shell.fire('onHomeContent')
+    expect(heard).toEqual(['list'])
+  })
+
+  it.each([
+    ['hotList?t=1&p=7', { name: 'hotList', params: { t: '1', p: '7' } }],
+    ['/v-BfAJf2-zh_CN-/qorapp/raiseList', { name: 'raiseList', params: {} }],
+    ['https://elsewhere.example/v-BfAJf2-zh_CN-/qorapp/hotList', null],
+    ['../../secret', null],
+  ])('reads the page address %s', (address, expected) => {
+    expect(parsePageAddress(address)).toEqual(expected)
+  })
+})
+
+describe('the back key', () => {
+  it('never closes a page on a single press and leaves on a second press in time', () => {
+    const ui = freshPhone()
+    let now = 0
+    let exits = 0
+    const rule = new BackKeyRule(
+      () => exits++,
+      () => true,
+      () => now,
+    )
+    expect(rule.press()).toBe('notice')
+    expect(ui.lastHint()?.text).toBe(EXIT_NOTICE)
+    now = 3000
+    expect(rule.press()).toBe('notice')
+    now = 4000
+    expect(rule.press()).toBe('exit')
+    expect(exits).toBe(1)
+  })
+})
