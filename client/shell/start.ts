@@ -2,6 +2,7 @@
 // session and shows `main` (and the page an opened address asks for, over it).
 import 'vant/lib/index.css'
 import '../assets/app.css'
+import { Lazyload } from 'vant'
 import { createApp } from 'vue'
 import { BackKeyRule, bindBrowserBack } from '../platform/backKey'
 import { exitApp, platform } from '../platform/bridges'
@@ -24,6 +25,6 @@ if (platform() === 'browser') bindBrowserBack(backKey)
 
 restoreSession()
 const asked = pageOfAddress(location.href)
-createApp(App, { shell }).mount('#pages')
+createApp(App, { shell }).use(Lazyload, { lazyComponent: true }).mount('#pages')
 shell.show('main')
 if (asked && openableByAddress(asked.name)) shell.show(asked.name, asked.params)
