@@ -1,4 +1,7 @@
+import { customerModule } from './account/actions.ts'
 import type { ServiceModule } from './http/action.ts'
 
 /** Every service path the client may call; several modules may add actions to one path. */
-export const serviceModules: ServiceModule[] = []
+export const serviceModules: ServiceModule[] = [
+  customerModule,
+]

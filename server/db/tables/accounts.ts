@@ -1,2 +1,79 @@
-// Account tables: customers, sessions, password reset tokens, cart rows.
-export interface AccountTables {}
+// Account tables: customers, sessions, password reset tokens, cart rows, rate-limit counters.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** The account types: the shop's own accounts and the three external ones. */
+export const ACCOUNT_TYPES = ['ISM', 'QQ', 'WB', 'WX'] as const
+export type AccountType = (typeof ACCOUNT_TYPES)[number]
+
+/** One customer of any account type; (account_type, user_id) is unique. Times are epoch milliseconds. */
+export interface CustomerTable {
+  id: Generated<number>
+  account_type: AccountType
+  /** `CUSID`: the user id typed at registration, or the external service's user id. */
+  user_id: string
+  nickname: string
+  head_img: string
+  phone_number: string
+  email: string
+  /** "0" male, "1" female, "2" not disclosed. */
+  sex: string
+  /** `scrypt$N$r$p$salt$hash`; null for external accounts, which sign in at their provider. */
+  password_hash: string | null
+  created_at: number
+  updated_at: number
+}
+
+/** A signed-in device: only the SHA-256 of the cookie's token is kept. */
+export interface SessionTable {
+  token_hash: string
+  customer_id: number
+  /** The user id as typed at sign-in (a phone number signs in too); the client sends it back as its identity. */
+  sign_in_name: string
+  created_at: number
+  expires_at: number
+}
+
+/** A mailed one-time link to set a new password; only its token's SHA-256 is kept. */
+export interface PasswordResetTable {
+  token_hash: string
+  customer_id: number
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+/** One cart row per customer, goods and specification (-1: the goods has none). */
+export interface CartRowTable {
+  id: Generated<number>
+  customer_id: number
+  ware_id: number
+  spec_id: number
+  cid: string
+  ware_name: string
+  spu_id: string
+  quantity: number
+  /** 1 when the customer has chosen the row for settling. */
+  chosen: number
+  added_at: number
+}
+
+/** Attempts per key and fixed time window, kept in the database so that every service process sees them. */
+export interface RateLimitTable {
+  key: string
+  window_start: number
+  hits: number
+  expires_at: number
+}
+
+export interface AccountTables {
+  customer: CustomerTable
+  session: SessionTable
+  password_reset: PasswordResetTable
+  cart_row: CartRowTable
+  rate_limit: RateLimitTable
+}
+
+export type Customer = Selectable<CustomerTable>
+export type NewCustomer = Insertable<CustomerTable>
+export type CustomerUpdate = Updateable<CustomerTable>
+export type CartRow = Selectable<CartRowTable>

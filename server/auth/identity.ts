@@ -1,0 +1,28 @@
+import type { ActionContext } from '../http/action.ts'
+import { forbidden, unauthorized } from '../http/errors.ts'
+import { findSession, type SessionCustomer, sessionToken } from './sessions.ts'
+
+/** The identity parameters a screen sends with a customer action, under whichever names it uses. */
+export interface Identity {
+  userName?: unknown
+  userType?: unknown
+}
+
+/** The session's customer, if the request carries a valid session cookie. */
+export async function currentCustomer(ctx: ActionContext): Promise<SessionCustomer | undefined> {
+  const token = sessionToken(ctx.req)
+  return token ? findSession(ctx.db, token) : undefined
+}
+
+/**
+ * The customer an action works for: 401 without a valid session, 403 when the identity the
+ * screen sent is not the session's customer (the user id as typed at sign-in or the account's own).
+ */
+export async function requireCustomer(ctx: ActionContext, identity: Identity): Promise<SessionCustomer> {
+  const customer = await currentCustomer(ctx)
+  if (!customer) throw unauthorized()
+  const name = identity.userName
+  const sameName = typeof name === 'string' && (name === customer.userId || name === customer.signInName)
+  if (!sameName || identity.userType !== customer.accountType) throw forbidden()
+  return customer
+}
