@@ -1,3 +1,152 @@
 // Catalog tables: goods, pictures, specifications, parameters, comments, categories,
 // promotions, banners and promotion images, app information and settings.
-export interface CatalogTables {}
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/** Three levels; a sub-category's id begins with its parent's ("10", "1001", "100101"). */
+export interface CategoryTable {
+  id: string
+  level: number
+  parent_id: string | null
+  name: string
+  /** Picture address (third level); empty for the upper levels. */
+  image: string
+  position: number
+}
+
+export interface PromotionTable {
+  id: Generated<number>
+  name: string
+  /** "1" discount, "2" reduction at a threshold, "4" second piece, any other: per-threshold reduction. */
+  favor_mode: string
+  quota: number
+  rate: number
+  /** The promotion as the customer reads it beside a cart row ("满100减20"). */
+  text: string
+}
+
+export interface WareTable {
+  id: Generated<number>
+  title: string
+  /** Short goods name, passed on to the cart as WARE_NAME. */
+  name: string
+  /** Third-level category; its first- and second-level ids are kept beside it for indexed filters. */
+  category_id: string
+  second_id: string
+  root_id: string
+  price: number
+  /** Former price; 0 when there is none. */
+  old_price: number
+  sales: number
+  /** Postage text shown unchanged; "免邮费" means free postage. */
+  postage: string
+  /** "Valid" while on sale. */
+  status: string
+  /** Specification group code; empty when the goods has no specifications. */
+  spu_id: string
+  shop_id: string
+  /** Description as HTML markup. */
+  detail: string
+  /** Main image address. */
+  image: string
+  promo_id: number | null
+  /** Weight of the combined ("综合") order. */
+  rank: number
+  /** ISO timestamp at which the goods went on sale; the newest order reads it. */
+  listed_at: string
+  /** Lower-cased title, for verifying text matches. */
+  search_text: string
+}
+
+export interface WarePictureTable {
+  ware_id: number
+  position: number
+  image: string
+  /** 0: a description picture only; 1: also a top picture of the carousel. */
+  is_top: number
+}
+
+export interface WareSpecTable {
+  id: Generated<number>
+  ware_id: number
+  label: string
+  /** 1 for the specification the shop pre-chooses. */
+  chosen: number
+  position: number
+}
+
+export interface WareParamTable {
+  ware_id: number
+  position: number
+  name: string
+  value: string
+}
+
+export interface WareCommentTable {
+  id: Generated<number>
+  ware_id: number
+  user_name: string
+  head_image: string
+  score: number
+  content: string
+  /** "YYYY-MM-DD", shown unchanged. */
+  comment_date: string
+}
+
+/** n-gram postings: every 1- and 2-character lower-cased substring of a title. */
+export interface WareTermTable {
+  term: string
+  ware_id: number
+}
+
+/** Home banners (C09) and promotion images (C11). */
+export interface HomePictureTable {
+  id: Generated<number>
+  kind: 'C09' | 'C11'
+  title: string
+  image: string
+  /** Page address of the promotion goods list, or empty for a picture that leads nowhere. */
+  url: string
+  promo_id: number | null
+  position: number
+}
+
+/** The picture strip shown above a promotion goods list (C10 for banners, C12 for promotion images). */
+export interface HomePictureStripTable {
+  picture_id: number
+  position: number
+  image: string
+}
+
+export interface AppInfoTable {
+  id: number
+  android: string
+  ios: string
+  web: string
+  server_ver: string
+  server_ver_ios: string
+}
+
+export interface SettingTable {
+  key: string
+  value: string
+}
+
+export interface CatalogTables {
+  category: CategoryTable
+  promotion: PromotionTable
+  ware: WareTable
+  ware_picture: WarePictureTable
+  ware_spec: WareSpecTable
+  ware_param: WareParamTable
+  ware_comment: WareCommentTable
+  ware_term: WareTermTable
+  home_picture: HomePictureTable
+  home_picture_strip: HomePictureStripTable
+  app_info: AppInfoTable
+  setting: SettingTable
+}
+
+export type Ware = Selectable<WareTable>
+export type NewWare = Insertable<WareTable>
+export type NewCategory = Insertable<CategoryTable>
+export type NewPromotion = Insertable<PromotionTable>

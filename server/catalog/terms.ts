@@ -1,0 +1,35 @@
+// The n-gram term index behind the goods search: every 1- and 2-character substring of a
+// lower-cased title is a term, so one- and two-character Chinese words are found by one lookup.
+
+/** Characters, not UTF-16 units, so that a character outside the BMP stays whole. */
+function chars(text: string): string[] {
+  return Array.from(text.toLowerCase())
+}
+
+/** The distinct terms of a title: its characters and its neighbouring pairs. */
+export function titleTerms(title: string): string[] {
+  const cs = chars(title)
+  const terms = new Set<string>()
+  for (let i = 0; i < cs.length; i++) {
+    if (cs[i].trim()) terms.add(cs[i])
+    if (i + 1 < cs.length) terms.add(cs[i] + cs[i + 1])
+  }
+  return [...terms]
+}
+
+/**
+ * The terms a search text needs: itself when it is one or two characters long, otherwise its
+ * distinct pairs (a title holding the text holds every one of them; the text itself is checked after).
+ */
+export function queryTerms(text: string): string[] {
+  const cs = chars(text)
+  if (cs.length <= 2) return [cs.join('')]
+  const terms = new Set<string>()
+  for (let i = 0; i + 1 < cs.length; i++) terms.add(cs[i] + cs[i + 1])
+  return [...terms]
+}
+
+/** The lower-cased form that titles are checked against. */
+export function searchText(text: string): string {
+  return text.toLowerCase()
+}

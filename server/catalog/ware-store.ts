@@ -1,0 +1,104 @@
+import type { Db } from '../db/index.ts'
+import { searchText, titleTerms } from './terms.ts'
+
+export interface WareInput {
+  title: string
+  name: string
+  /** A third-level category id; its upper levels follow from the prefix rule. */
+  categoryId: string
+  price: number
+  oldPrice?: number
+  sales?: number
+  postage: string
+  status?: string
+  spuId?: string
+  shopId?: string
+  /** HTML; "{id}" in it becomes the new goods id (picture addresses name the goods). */
+  detail: string
+  promoId?: number | null
+  rank?: number
+  listedAt: string
+  /** In showing order; the first is the main image. "{id}" in an address becomes the goods id. */
+  pictures: { image: string; isTop: boolean }[]
+  specs?: { label: string; chosen?: boolean }[]
+  params?: { name: string; value: string }[]
+}
+
+// Rows per multi-row insert: well under both databases' limits on bound values.
+const CHUNK = 400
+
+async function inChunks<T>(rows: T[], insert: (part: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK))
+}
+
+interface RowTables {
+  ware_picture: { ware_id: number; position: number; image: string; is_top: number }
+  ware_spec: { ware_id: number; label: string; chosen: number; position: number }
+  ware_param: { ware_id: number; position: number; name: string; value: string }
+  ware_term: { term: string; ware_id: number }
+}
+
+/**
+ * Inserts goods with their pictures, specifications, parameters and search terms, and
+ * answers their new ids. The only way goods enter the shop, so the term index stays in step.
+ * Run it inside a transaction when inserting many.
+ */
+export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]> {
+  const ids: number[] = []
+  const pictures: RowTables['ware_picture'][] = []
+  const specs: RowTables['ware_spec'][] = []
+  const params: RowTables['ware_param'][] = []
+  const terms: RowTables['ware_term'][] = []
+  for (const w of inputs) {
+    const second = w.categoryId.slice(0, 4)
+    const root = w.categoryId.slice(0, 2)
+    const inserted = await db
+      .insertInto('ware')
+      .values({
+        title: w.title,
+        name: w.name,
+        category_id: w.categoryId,
+        second_id: second,
+        root_id: root,
+        price: w.price,
+        old_price: w.oldPrice ?? 0,
+        sales: w.sales ?? 0,
+        postage: w.postage,
+        status: w.status ?? 'Valid',
+        spu_id: w.spuId ?? '',
+        shop_id: w.shopId ?? '1',
+        detail: '',
+        image: '',
+        promo_id: w.promoId ?? null,
+        rank: w.rank ?? w.sales ?? 0,
+        listed_at: w.listedAt,
+        search_text: searchText(w.title),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const id = Number(inserted.id)
+    ids.push(id)
+    const withId = (text: string) => text.replaceAll('{id}', String(id))
+    const images = w.pictures.map((p) => withId(p.image))
+    await db
+      .updateTable('ware')
+      .set({ detail: withId(w.detail), image: images[0] ?? '' })
+      .where('id', '=', id)
+      .execute()
+    w.pictures.forEach((p, i) => {
+      pictures.push({ ware_id: id, position: i + 1, image: images[i], is_top: p.isTop ? 1 : 0 })
+    })
+    w.specs?.forEach((s, i) => {
+      specs.push({ ware_id: id, label: s.label, chosen: s.chosen ? 1 : 0, position: i + 1 })
+    })
+    w.params?.forEach((p, i) => {
+      params.push({ ware_id: id, position: i + 1, name: p.name, value: p.value })
+    })
+    for (const term of titleTerms(w.title)) terms.push({ term, ware_id: id })
+  }
+  await inChunks(pictures, (part) => db.insertInto('ware_picture').values(part).execute())
+  await inChunks(specs, (part) => db.insertInto('ware_spec').values(part).execute())
+  await inChunks(params, (part) => db.insertInto('ware_param').values(part).execute())
+  await inChunks(terms, (part) => db.insertInto('ware_term').values(part).execute())
+  return ids
+}
