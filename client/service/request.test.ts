@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { RecordingPresenter } from '../platform/ui'
+import { freshPhone, settle } from '../testing'
+import { session, writeOwnAccountSignIn } from '../shell/session'
+import { FAILED_HINT, SESSION_ENDED_HINT, call, request, setTransport } from './request'
+import { resolveAddress } from './address'
+
+describe('the request layer', () => {
+  let ui: RecordingPresenter
+  beforeEach(() => {
+    ui = freshPhone()
+  })
+  afterEach(() => setTransport(null))
+
+  it('hands a good answer to the continuation and shields input only while a synchronous request runs', async () => {
+    const busyDuring: boolean[] = []
+    setTransport(async (url, body) => {
+      busyDuring.push(ui.busy)
+      return { status: 200, body: { url, body: JSON.parse(body) } }
+    })
+    expect(await request('/Wares', 'loadWareById', { wareId: 3 })).toEqual({ url: '/api/Wares/loadWareById', body: { wareId: 3 } })
+    await request('/Wares', 'loadWareById', {}, 'async')
+    expect(busyDuring).toEqual([true, false])
+    expect(ui.busy).toBe(false)
+  })
+
+  it.each([
+    ['a network failure', () => Promise.reject(new Error('offline'))],
+    ['a server error', async () => ({ status: 500, body: { message: 'Internal error' } })],
+    ['a refused request', async () => ({ status: 400, body: { message: 'bad' } })],
+    ['an answer that is not JSON', async () => ({ status: 200, body: null })],
+  ])('never reaches the continuation after %s and shows one danger hint', async (_case, transport) => {
+    setTransport(transport as never)
+    let reached = false
+    void request('/Shop', 'addWare').then(() => (reached = true))
+    await settle()
+    expect(reached).toBe(false)
+    expect(ui.hints).toEqual([{ text: FAILED_HINT, kind: 'danger', duration: undefined }])
+    expect(ui.busy).toBe(false)
+  })
+
+  it('signs the customer out on the phone when the service ended the session', async () => {
+    writeOwnAccountSignIn('amy', '艾米', '')
+    setTransport(async () => ({ status: 401, body: { message: '请先登录' } }))
+    const outcome = await call('/Shop', 'addWare')
+    expect(outcome.ok).toBe(false)
+    expect(session.userName).toBe('')
+    expect(ui.lastHint()?.text).toBe(SESSION_ENDED_HINT)
+  })
+
+  it.each([
+    ['/media/a.svg', 'http://localhost/media/a.svg'],
+    ['img/b.png', 'http://localhost/v-BfAJf2-zh_CN-/qorapp/img/b.png'],
+    ['https://cdn.example/c.png', 'https://cdn.example/c.png'],
+    ['', ''],
+    [null, ''],
+  ])('resolves the address %s against the page directory', (address, resolved) => {
+    expect(resolveAddress(address)).toBe(resolved)
+  })
+})

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { pageOfAddress, shareableAddress } from './addressBar'
+import { startTarget } from './startAddress'
+
+const START = '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin='
+
+describe('the start address', () => {
+  it.each([
+    ['', '', START],
+    ['?a=1', '', `${START}&a=1`],
+    ['?a=1&b=2', '#top', `${START}&a=1&b=2#top`],
+    ['', '#top', START],
+    ['?', '#top', START],
+  ])('leads "%s" "%s" to the start page', (search, hash, target) => {
+    expect(startTarget(search, hash)).toBe(target)
+  })
+
+  it('gives a screen a shareable address that opens it again', () => {
+    const href = shareableAddress('detail', { goodsID: '12', data: { p: {} }, d: 'x' })
+    expect(href).toBe(`http://localhost${START}&page=detail&goodsID=12`)
+    expect(pageOfAddress(href)).toEqual({ name: 'detail', params: { goodsID: '12' } })
+    expect(pageOfAddress(shareableAddress('main'))).toBeNull()
+  })
+})
