@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedDemoCustomers } from '../account/demoCustomers.ts'
+import { hashToken } from '../auth/tokens.ts'
+import { startTestShop, type TestShop } from '../testing/context.ts'
+
+let shop: TestShop
+let demoCookie: string
+// Goods ids of the fixture: plain goods, goods with two specifications, goods off sale, another goods' specification.
+const PLAIN = 1
+const SIZED = 2
+const OFF_SALE = 3
+const OTHER = 4
+let sizes: number[]
+let otherSpec: number
+
+beforeAll(async () => {
+  shop = await startTestShop({ seed: false })
+  await seedDemoCustomers(shop.db)
+  await shop.db
+    .insertInto('category')
+    .values({ id: '100101', level: 3, parent_id: null, name: '手机', image: '', position: 0 })
+    .execute()
+  const ware = (id: number, status: string, spuId: string) => ({
+    id,
+    title: `商品${id}`,
+    name: `商品${id}`,
+    category_id: '100101',
+    second_id: '1001',
+    root_id: '10',
+    price: 99,
+    postage: '免邮费',
+    status,
+    spu_id: spuId,
+    image: 'img/w.png',
+    listed_at: '2026-01-01T00:00:00Z',
+    search_text: `商品${id}`,
+  })
+  await shop.db
+    .insertInto('ware')
+    .values([
+      ware(PLAIN, 'Valid', ''),
+      ware(SIZED, 'Valid', 'SIZE'),
+      ware(OFF_SALE, 'Invalid', ''),
+      ware(OTHER, 'Valid', 'SIZE'),
+    ])
+    .execute()
+  const spec = (wareId: number, label: string) =>
+    shop.db
+      .insertInto('ware_spec')
+      .values({ ware_id: wareId, label })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  sizes = [(await spec(SIZED, 'S')).id, (await spec(SIZED, 'M')).id]
+  otherSpec = (await spec(OTHER, 'L')).id
+  const res = await shop.call('/Customer', 'queryCus', {
+    vars: { userPhone: 'demo', password: 'demo1234' },
+    offset: 0,
+    limit: 1,
+  })
+  demoCookie = `lumora_session=${res.cookies[0].value}`
+})
+afterAll(() => shop.close())
+
+const addWare = (params: Record<string, unknown>, cookie = demoCookie) =>
+  shop.call(
+    '/Shop',
+    'addWare',
+    {
+      wareId: PLAIN,
+      userId: 'demo',
+      userType: 'ISM',
+      SPU_PRO_ID: -1,
+      CID: '100101',
+      WARE_NAME: '商品',
+      SPU_ID: '',
+      ...params,
+    },
+    cookie,
+  )
+
+const cartOf = (userId: string) =>
+  shop.db
+    .selectFrom('cart_row')
+    .innerJoin('customer', 'customer.id', 'cart_row.customer_id')
+    .select([
+      'cart_row.ware_id',
+      'cart_row.spec_id',
+      'cart_row.quantity',
+      'cart_row.ware_name',
+      'cart_row.cid',
+    ])
+    .where('customer.user_id', '=', userId)
+    .orderBy('cart_row.id')
+    .execute()
+
+describe('addWare', () => {
+  it('should refuse a request without a session with 401', async () => {
+    const res = await addWare({}, '')
+    expect(res.statusCode).toBe(401)
+  })
+
+  it('should refuse a session past its expiry with 401', async () => {
+    const res = await shop.call('/Customer', 'queryCus', {
+      vars: { userPhone: 'demo', password: 'demo1234' },
+      offset: 0,
+      limit: 1,
+    })
+    const token = res.cookies[0].value
+    await shop.db
+      .updateTable('session')
+      .set({ expires_at: Date.now() - 1 })
+      .where('token_hash', '=', hashToken(token))
+      .execute()
+    expect((await addWare({}, `lumora_session=${token}`)).statusCode).toBe(401)
+  })
+
+  it.each([
+    ["another customer's user id", { userId: '13800000000' }],
+    ['another account type', { userType: 'QQ' }],
+    ['no user id', { userId: '' }],
+  ])('should refuse %s with 403 and store nothing', async (_name, params) => {
+    const res = await addWare(params)
+    expect(res.statusCode).toBe(403)
+    expect(await cartOf('13800000000')).toEqual([])
+    expect(await cartOf('demo')).toEqual([])
+  })
+
+  it('should store a new row, and raise its quantity on a second add', async () => {
+    expect((await addWare({})).json()).toEqual({ success: true, msg: '已加入购物车' })
+    expect((await addWare({ wareId: String(PLAIN), SPU_PRO_ID: '-1' })).json().success).toBe(true)
+    // The goods' own values are kept, not what the screen passed on.
+    expect(await cartOf('demo')).toEqual([
+      { ware_id: PLAIN, spec_id: -1, quantity: 2, ware_name: `商品${PLAIN}`, cid: '100101' },
+    ])
+  })
+
+  it('should keep one row per specification of a goods', async () => {
+    await addWare({ wareId: SIZED, SPU_PRO_ID: sizes[0] })
+    await addWare({ wareId: SIZED, SPU_PRO_ID: String(sizes[1]) })
+    await addWare({ wareId: SIZED, SPU_PRO_ID: sizes[1] })
+    const rows = (await cartOf('demo')).filter((r) => r.ware_id === SIZED)
+    expect(rows.map((r) => [r.spec_id, r.quantity])).toEqual([
+      [sizes[0], 1],
+      [sizes[1], 2],
+    ])
+  })
+
+  it.each([
+    ['goods off sale', () => ({ wareId: OFF_SALE }), '该商品已下架'],
+    ['goods that do not exist', () => ({ wareId: 999 }), '该商品不存在'],
+    [
+      'no specification for goods that have some',
+      () => ({ wareId: SIZED, SPU_PRO_ID: -1 }),
+      '请选择商品规格',
+    ],
+    ["another goods' specification", () => ({ wareId: SIZED, SPU_PRO_ID: otherSpec }), '该商品规格不存在'],
+    [
+      'a specification for goods without any',
+      () => ({ wareId: PLAIN, SPU_PRO_ID: sizes[0] }),
+      '该商品没有可选规格',
+    ],
+  ])('should refuse %s with a clear msg', async (_name, params, msg) => {
+    const before = await cartOf('demo')
+    const res = await addWare(params())
+    expect(res.json()).toEqual({ success: false, msg })
+    expect(await cartOf('demo')).toEqual(before)
+  })
+
+  it.each([
+    ['SQL text as the goods id', { wareId: '1; DELETE FROM cart_row' }],
+    ['a fractional goods id', { wareId: 1.5 }],
+    ['a list as the specification', { SPU_PRO_ID: [1] }],
+    ['an object as the user id', { userId: { $ne: '' } }],
+    ['a huge goods name', { WARE_NAME: 'x'.repeat(10_000) }],
+  ])('should answer %s with 400 and change nothing', async (_name, params) => {
+    const before = await cartOf('demo')
+    const res = await addWare(params)
+    expect(res.statusCode).toBe(400)
+    expect(await cartOf('demo')).toEqual(before)
+  })
+
+  it('should accept the phone number a customer signed in with as the identity', async () => {
+    await shop.db
+      .updateTable('customer')
+      .set({ phone_number: '13911112222' })
+      .where('user_id', '=', 'demo')
+      .execute()
+    const res = await shop.call('/Customer', 'queryCus', {
+      vars: { userPhone: '13911112222', password: 'demo1234' },
+      offset: 0,
+      limit: 1,
+    })
+    const cookie = `lumora_session=${res.cookies[0].value}`
+    expect((await addWare({ userId: '13911112222' }, cookie)).json().success).toBe(true)
+    expect((await addWare({ userId: 'demo' }, cookie)).json().success).toBe(true)
+  })
+})
