@@ -28,10 +28,16 @@ beforeAll(async () => {
     second_id: '1001',
     root_id: '10',
     price: 99,
+    old_price: 0,
+    sales: 0,
     postage: '免邮费',
     status,
     spu_id: spuId,
+    shop_id: '1',
+    detail: '',
     image: 'img/w.png',
+    promo_id: null,
+    rank: 0,
     listed_at: '2026-01-01T00:00:00Z',
     search_text: `商品${id}`,
   })
@@ -47,7 +53,7 @@ beforeAll(async () => {
   const spec = (wareId: number, label: string) =>
     shop.db
       .insertInto('ware_spec')
-      .values({ ware_id: wareId, label })
+      .values({ ware_id: wareId, label, chosen: 0, position: 0 })
       .returning('id')
       .executeTakeFirstOrThrow()
   sizes = [(await spec(SIZED, 'S')).id, (await spec(SIZED, 'M')).id]
