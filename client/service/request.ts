@@ -84,6 +84,12 @@ export async function call<T = any>(
       hint(SESSION_ENDED_HINT, 'warning')
       return { ok: false, status: 401 }
     }
+    if (answer.status === 429) {
+      // Too many attempts: the service says how long to wait.
+      const message = (answer.body as { message?: unknown } | null)?.message
+      hint(typeof message === 'string' && message ? message : FAILED_HINT, 'warning')
+      return { ok: false, status: 429 }
+    }
     if (answer.status < 200 || answer.status >= 300 || answer.body === null) {
       hint(FAILED_HINT, 'danger')
       return { ok: false, status: answer.status }

@@ -43,6 +43,8 @@ export function pageForAddressBar(stack: readonly PageEntry[]): PageEntry | unde
 export function updateAddressBar(stack: readonly PageEntry[]): void {
   if (typeof history === 'undefined') return
   const entry = pageForAddressBar(stack)
-  const href = shareableAddress(entry?.name, entry?.page.params)
+  let href = shareableAddress(entry?.name, entry?.page.params)
+  // The sandbox shell stays on across reloads.
+  if (new URL(location.href).searchParams.get('shell') === 'sandbox') href += '&shell=sandbox'
   if (href !== location.href) history.replaceState(history.state, '', href)
 }

@@ -7,6 +7,7 @@ import { createApp } from 'vue'
 import { BackKeyRule, bindBrowserBack } from '../platform/backKey'
 import { exitApp, platform } from '../platform/bridges'
 import { PageShell } from '../platform/pageShell'
+import { mountBackKeyButton, sandboxShell, wantsSandbox } from '../platform/sandboxShell'
 import { setUiPresenter } from '../platform/ui'
 import { vantPresenter } from '../platform/vantUi'
 import App from './App.vue'
@@ -15,6 +16,7 @@ import { openableByAddress, registry } from './registry'
 import { restoreSession } from './session'
 
 setUiPresenter(vantPresenter)
+if (wantsSandbox(location.href)) window.lumoraApp = sandboxShell()
 
 const shell = new PageShell(registry, { onFrontChange: () => updateAddressBar(shell.stack) })
 
@@ -22,6 +24,7 @@ const shell = new PageShell(registry, { onFrontChange: () => updateAddressBar(sh
 const backKey = new BackKeyRule(() => (platform() === 'browser' ? undefined : exitApp()))
 ;(window as unknown as { lumoraBackKey: () => string }).lumoraBackKey = () => backKey.press()
 if (platform() === 'browser') bindBrowserBack(backKey)
+else if (wantsSandbox(location.href)) mountBackKeyButton(() => backKey.press())
 
 restoreSession()
 const asked = pageOfAddress(location.href)
