@@ -1,3 +1,4 @@
+import { seedDemoCustomers } from '../account/demoCustomers.ts'
 import { insertWares } from '../catalog/ware-store.ts'
 import { demoCategories, demoLeaves } from './demo/categories.ts'
 import { between, makeDemoComments, makeDemoWare, seededRng } from './demo/wares.ts'
@@ -37,6 +38,7 @@ export async function seedDemoShop(db: Db, _kind: DbKind): Promise<void> {
   if (any) return
   await db.transaction().execute(async (trx) => {
     await insertDemoCategories(trx)
+    await seedDemoCustomers(trx)
     const promoIds: number[] = []
     for (const p of promotions) {
       const row = await trx.insertInto('promotion').values(p).returning('id').executeTakeFirstOrThrow()
