@@ -1,11 +1,16 @@
 // A phone for journeys: Chromium at 390x844 with touch, against the real service.
 import fs from 'node:fs'
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 
 export const baseUrl = () => process.env.E2E_BASE_URL ?? 'http://127.0.0.1:18931'
 
 export function chromePath(): string {
-  const candidates = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']
+  const candidates = [
+    process.env.CHROME_PATH,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+  ]
   const found = candidates.find((p) => p && fs.existsSync(p))
   if (!found) throw new Error('No Chromium found: install Debian chromium or set CHROME_PATH')
   return found

@@ -22,4 +22,14 @@ describe('starting the client on a phone', () => {
     await snap(page, 'shell-user-tab')
     await context.close()
   })
+
+  it('keeps the client on the first back and shows the exit notice', async () => {
+    const { context, page } = await openPhone('/')
+    await expect.poll(() => frontPage(page, 'main').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => page.getByText('再按一次退出程序').isVisible()).toBe(true)
+    expect(page.url()).toContain('/qorapp/index.html')
+    expect(await frontPage(page, 'main').isVisible()).toBe(true)
+    await context.close()
+  })
 })

@@ -9,7 +9,10 @@ describe('the service skeleton', () => {
   const echo = {
     path: '/Echo',
     actions: {
-      say: action(z.object({ text: z.string().max(10) }), async (_ctx, body) => ({ success: true, msg: body.text })),
+      say: action(z.object({ text: z.string().max(10) }), async (_ctx, body) => ({
+        success: true,
+        msg: body.text,
+      })),
       boom: action(z.object({}), async () => {
         throw new Error('secret internals')
       }),
@@ -18,7 +21,10 @@ describe('the service skeleton', () => {
   let app: Awaited<ReturnType<typeof buildApp>>
   beforeAll(async () => {
     const db = openDatabase({ dataDir: '', sqliteFile: ':memory:' })
-    app = await buildApp(loadConfig({ LOG_LEVEL: 'silent', CLIENT_DIR: 'no-such-dir' }), { db, modules: [echo] })
+    app = await buildApp(loadConfig({ LOG_LEVEL: 'silent', CLIENT_DIR: 'no-such-dir' }), {
+      db,
+      modules: [echo],
+    })
   })
   afterAll(() => app.close())
 
@@ -37,8 +43,22 @@ describe('the service skeleton', () => {
     ['an over-long value', '/api/Echo/say', JSON.stringify({ text: 'x'.repeat(50) }), {}, 400, /text/],
     ['an unknown action', '/api/Echo/shout', '{}', {}, 404, /Unknown action/],
     ['an unknown path', '/api/Nope/say', '{}', {}, 404, /Unknown action/],
-    ['a form body', '/api/Echo/say', 'text=x', { 'content-type': 'application/x-www-form-urlencoded' }, 415, /JSON/],
-    ['another site as origin', '/api/Echo/say', '{"text":"a"}', { origin: 'https://evil.example' }, 403, /Cross-site/],
+    [
+      'a form body',
+      '/api/Echo/say',
+      'text=x',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+      /JSON/,
+    ],
+    [
+      'another site as origin',
+      '/api/Echo/say',
+      '{"text":"a"}',
+      { origin: 'https://evil.example' },
+      403,
+      /Cross-site/,
+    ],
   ])('refuses %s', async (_name, url, payload, headers, status, message) => {
     const res = await post(url, payload, headers as Record<string, string>)
     expect(res.statusCode).toBe(status)
@@ -53,7 +73,10 @@ describe('the service skeleton', () => {
   })
 
   it('accepts a request from its own origin', async () => {
-    const res = await post('/api/Echo/say', '{"text":"a"}', { origin: 'http://localhost:8080', host: 'localhost:8080' })
+    const res = await post('/api/Echo/say', '{"text":"a"}', {
+      origin: 'http://localhost:8080',
+      host: 'localhost:8080',
+    })
     expect(res.statusCode).toBe(200)
   })
 })

@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import { type Db, type DbKind, openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { type Action, type ServiceModule, parseBody } from './http/action.ts'
+import { type Action, parseBody, type ServiceModule } from './http/action.ts'
 import { HttpError } from './http/errors.ts'
 import { serviceModules } from './services.ts'
 
@@ -117,7 +117,9 @@ function normalHost(host: string | undefined): string {
 }
 
 async function registerClient(app: FastifyInstance, config: Config): Promise<void> {
-  app.setNotFoundHandler((req, reply) => reply.status(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` }))
+  app.setNotFoundHandler((req, reply) =>
+    reply.status(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` }),
+  )
   const root = path.resolve(config.CLIENT_DIR)
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     app.get('/', async () => ({ message: 'The client is not built yet: run npm start' }))

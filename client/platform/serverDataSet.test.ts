@@ -83,7 +83,12 @@ describe('data sets', () => {
   it('saves nothing when a validator refuses the row', async () => {
     const { sent } = cannedTransport({ '/Customer/registerCus': { success: true, msg: 'ok' } })
     let allow = false
-    const ds = new ServerDataSet({ path: '/Customer', query: 'queryCus', save: 'registerCus', validators: [() => allow] })
+    const ds = new ServerDataSet({
+      path: '/Customer',
+      query: 'queryCus',
+      save: 'registerCus',
+      validators: [() => allow],
+    })
     ds.newRow({ CUSID: 'amy' })
     expect(await ds.saveRows()).toBeNull()
     expect(sent).toEqual([])

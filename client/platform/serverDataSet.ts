@@ -1,6 +1,6 @@
 // A data set filled by a query of the shop service, page by page, and saved back to it.
 import type { ActionResult, QueryAnswer } from '../../common/wire'
-import { type Mode, call } from '../service/request'
+import { call, type Mode } from '../service/request'
 import { DataSet, type DataSetOptions, type Row } from './dataset'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
@@ -80,7 +80,12 @@ export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
     const generation = this.generation
     this.state = 'loading'
     const limit = this.pageSize > 0 ? this.pageSize : ALL_ROWS
-    const outcome = await call<QueryAnswer<R>>(this.path, this.query, { vars: this.vars, offset, limit }, this.mode)
+    const outcome = await call<QueryAnswer<R>>(
+      this.path,
+      this.query,
+      { vars: this.vars, offset, limit },
+      this.mode,
+    )
     if (generation !== this.generation) return outcome.ok
     if (!outcome.ok) {
       this.state = 'error'

@@ -81,5 +81,6 @@ export function hint(text: string, kind?: HintKind, duration?: number): void {
 
 export const askYesNo = (title: string, text: string) => presenter.askYesNo({ title, text })
 export const confirmOk = (title: string, text: string) => presenter.confirm({ title, text })
-export const promptText = (title: string, text: string, value?: string) => presenter.prompt({ title, text, value })
+export const promptText = (title: string, text: string, value?: string) =>
+  presenter.prompt({ title, text, value })
 export const showMessage = (title: string, text: string) => presenter.message({ title, text })

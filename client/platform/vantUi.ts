@@ -19,7 +19,12 @@ export const vantPresenter: UiPresenter = {
     })
   },
   askYesNo(q: Question) {
-    return showConfirmDialog({ title: q.title, message: q.text, confirmButtonText: '是', cancelButtonText: '否' })
+    return showConfirmDialog({
+      title: q.title,
+      message: q.text,
+      confirmButtonText: '是',
+      cancelButtonText: '否',
+    })
       .then(() => true)
       .catch(() => false)
   },

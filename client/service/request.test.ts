@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { RecordingPresenter } from '../platform/ui'
-import { freshPhone, settle } from '../testing'
 import { session, writeOwnAccountSignIn } from '../shell/session'
-import { FAILED_HINT, SESSION_ENDED_HINT, call, request, setTransport } from './request'
+import { freshPhone, settle } from '../testing'
 import { resolveAddress } from './address'
+import { call, FAILED_HINT, request, SESSION_ENDED_HINT, setTransport } from './request'
 
 describe('the request layer', () => {
   let ui: RecordingPresenter
@@ -18,7 +18,10 @@ describe('the request layer', () => {
       busyDuring.push(ui.busy)
       return { status: 200, body: { url, body: JSON.parse(body) } }
     })
-    expect(await request('/Wares', 'loadWareById', { wareId: 3 })).toEqual({ url: '/api/Wares/loadWareById', body: { wareId: 3 } })
+    expect(await request('/Wares', 'loadWareById', { wareId: 3 })).toEqual({
+      url: '/api/Wares/loadWareById',
+      body: { wareId: 3 },
+    })
     await request('/Wares', 'loadWareById', {}, 'async')
     expect(busyDuring).toEqual([true, false])
     expect(ui.busy).toBe(false)

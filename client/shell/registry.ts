@@ -1,6 +1,7 @@
 // The page registry: every page the shell can show or open, by page name.
-import { placeholderPage } from '../platform/placeholder'
+
 import type { Registry } from '../platform/pageShell'
+import { placeholderPage } from '../platform/placeholder'
 import { mainPage } from './main'
 
 /** The registered page names, in registry order. `success` names no page and is kept for callers that expect the name. */
@@ -45,7 +46,15 @@ export const dialogPages = [
 
 /** Pages that an opened address may bring to the front over `main`. */
 export function openableByAddress(name: string): boolean {
-  return name !== 'main' && name !== 'success' && name in registry && !(dialogPages as readonly string[]).includes(name) && !(hostedPages as readonly string[]).includes(name) && name !== 'cart' && name !== 'user'
+  return (
+    name !== 'main' &&
+    name !== 'success' &&
+    name in registry &&
+    !(dialogPages as readonly string[]).includes(name) &&
+    !(hostedPages as readonly string[]).includes(name) &&
+    name !== 'cart' &&
+    name !== 'user'
+  )
 }
 
 export const registry: Registry = {

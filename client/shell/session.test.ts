@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { storage } from '../platform/storage'
 import { freshPhone } from '../testing'
 import {
-  SESSION_KEY,
   restoreSession,
+  SESSION_KEY,
   session,
   signOut,
   storedHeadImage,
@@ -21,8 +21,16 @@ describe('the session store', () => {
 
   it.each([
     ['nothing stored', null, { userName: '', userType: '', nickName: '' }],
-    ['a full record', '{"userid":"amy","accountType":"ISM","name":"艾米","headImg":""}', { userName: 'amy', userType: 'ISM', nickName: '艾米' }],
-    ['a record with an empty name', '{"userid":"amy","accountType":"ISM","name":""}', { userName: 'amy', userType: 'ISM', nickName: 'UNKNOWN' }],
+    [
+      'a full record',
+      '{"userid":"amy","accountType":"ISM","name":"艾米","headImg":""}',
+      { userName: 'amy', userType: 'ISM', nickName: '艾米' },
+    ],
+    [
+      'a record with an empty name',
+      '{"userid":"amy","accountType":"ISM","name":""}',
+      { userName: 'amy', userType: 'ISM', nickName: 'UNKNOWN' },
+    ],
     ['a record without fields', '{}', { userName: 'UNKNOWN', userType: 'UNKNOWN', nickName: 'UNKNOWN' }],
     ['a text that is no record', 'not json{', { userName: '', userType: '', nickName: '' }],
     ['a JSON list', '[1,2]', { userName: '', userType: '', nickName: '' }],
@@ -35,7 +43,9 @@ describe('the session store', () => {
 
   it('writes an own-account sign-in in its field order, and a nickname-less account restores as UNKNOWN', () => {
     writeOwnAccountSignIn('amy', '', '/media/head.png')
-    expect(storage.getItem(SESSION_KEY)).toBe('{"userid":"amy","accountType":"ISM","name":"","headImg":"/media/head.png"}')
+    expect(storage.getItem(SESSION_KEY)).toBe(
+      '{"userid":"amy","accountType":"ISM","name":"","headImg":"/media/head.png"}',
+    )
     expect({ ...session }).toEqual({ userName: 'amy', userType: 'ISM', nickName: '' })
     restoreSession()
     expect(session.nickName).toBe('UNKNOWN')
@@ -44,7 +54,18 @@ describe('the session store', () => {
   it('writes an external sign-in with the record as it stood before uuid', () => {
     writeExternalSignIn({ type: 'WB', userId: 'w1', name: '微博用户', headImg: 'none', sex: '0' })
     const record = stored()
-    expect(Object.keys(record)).toEqual(['userId', 'userid', 'userType', 'accountType', 'name', 'nickName', 'headImgurl', 'headImg', 'sex', 'uuid'])
+    expect(Object.keys(record)).toEqual([
+      'userId',
+      'userid',
+      'userType',
+      'accountType',
+      'name',
+      'nickName',
+      'headImgurl',
+      'headImg',
+      'sex',
+      'uuid',
+    ])
     const { uuid, ...before } = record
     expect(JSON.parse(uuid)).toEqual(before)
     expect({ ...session }).toEqual({ userName: 'w1', userType: 'WB', nickName: '微博用户' })

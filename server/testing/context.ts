@@ -48,9 +48,15 @@ export interface TestShop {
 }
 
 /** The whole service in-process on a fresh database, seeded with the demo shop unless told otherwise. */
-export async function startTestShop(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestShop> {
+export async function startTestShop(
+  opts: { seed?: boolean; env?: Record<string, string> } = {},
+): Promise<TestShop> {
   const fresh = await freshDatabase()
-  const config = loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: `.test-data/${randomBytes(4).toString('hex')}`, ...opts.env })
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    DATA_DIR: `.test-data/${randomBytes(4).toString('hex')}`,
+    ...opts.env,
+  })
   const app = await buildApp(config, {
     db: { db: fresh.db, kind: fresh.kind },
     onReady: opts.seed === false ? undefined : seedDemoShop,

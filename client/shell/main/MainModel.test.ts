@@ -21,7 +21,13 @@ class Hosted implements PageModel {
 const hosted: PageDefinition = { create: (page) => new Hosted(page), view: {} }
 
 function startMain() {
-  const shell = testShell({ main: { create: (p) => new MainModel(p), view: {} }, micro: hosted, cart: hosted, user: hosted, found: hosted })
+  const shell = testShell({
+    main: { create: (p) => new MainModel(p), view: {} },
+    micro: hosted,
+    cart: hosted,
+    user: hosted,
+    found: hosted,
+  })
   shell.show('main')
   return { shell, main: shell.front!.model as MainModel }
 }

@@ -1,11 +1,17 @@
 // The tab host `main`: the home screen in its first tab and containers for the category
 // browser, the cart and the user centre, loaded on first use and kept.
 import { reactive } from 'vue'
+import { createHomeScreen, type HomeScreen } from '../../catalog/home'
 import type { PageContext, PageEntry, PageModel } from '../../platform/pageShell'
 import { after } from '../../platform/timers'
-import { type HomeScreen, createHomeScreen } from '../../catalog/home'
 
-export const TAB_CONTENTS = ['homeContent', 'microContent', 'foundContent', 'shoppingContent', 'userContent'] as const
+export const TAB_CONTENTS = [
+  'homeContent',
+  'microContent',
+  'foundContent',
+  'shoppingContent',
+  'userContent',
+] as const
 export type TabContent = (typeof TAB_CONTENTS)[number]
 
 /** The page each container loads. */
