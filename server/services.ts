@@ -1,4 +1,8 @@
 import { customerModule } from './account/actions.ts'
+import { categoryModule } from './catalog/category.ts'
+import { promoModule } from './catalog/promo.ts'
+import { waresModule } from './catalog/wares.ts'
+import { customerInfoModule } from './customer/info.ts'
 import type { ServiceModule } from './http/action.ts'
 import { shopModule } from './shop/actions.ts'
 
@@ -6,4 +10,8 @@ import { shopModule } from './shop/actions.ts'
 export const serviceModules: ServiceModule[] = [
   customerModule,
   shopModule,
+  waresModule,
+  promoModule,
+  categoryModule,
+  customerInfoModule,
 ]

@@ -102,3 +102,84 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
   await inChunks(terms, (part) => db.insertInto('ware_term').values(part).execute())
   return ids
 }
+
+/** The goods' pictures in showing order. */
+export function warePictures(db: Db, wareId: number) {
+  return db
+    .selectFrom('ware_picture')
+    .select(['image as fImgUrl', 'is_top as isTop'])
+    .where('ware_id', '=', wareId)
+    .orderBy('position')
+    .execute()
+}
+
+/** One goods item as the goods detail reads it, off-sale goods included (they say so by STATUS). */
+export function wareById(db: Db, wareId: number) {
+  return db
+    .selectFrom('ware as w')
+    .select((eb) => [
+      'w.id as fID',
+      'w.title as fTitle',
+      'w.price as fPrice',
+      'w.old_price as fOldPrice',
+      'w.sales as fRecord',
+      'w.postage as fPostage',
+      eb
+        .selectFrom('ware_comment as c')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('c.ware_id', '=', 'w.id')
+        .as('fCommentsNumber'),
+      'w.detail as fDetail',
+      'w.image as fImg',
+      'w.status as STATUS',
+      'w.category_id as CID',
+      'w.name as WARE_NAME',
+      'w.spu_id as SPU_ID',
+    ])
+    .where('w.id', '=', wareId)
+    .execute()
+    .then((rows) => rows.map((r) => ({ ...r, fCommentsNumber: Number(r.fCommentsNumber ?? 0) })))
+}
+
+export function wareParams(db: Db, wareId: number) {
+  return db
+    .selectFrom('ware_param')
+    .select(['name as fName', 'value as fParameter'])
+    .where('ware_id', '=', wareId)
+    .orderBy('position')
+    .execute()
+}
+
+/** Specifications; `fState` "1" marks the one the shop pre-chooses. */
+export async function wareSpecs(db: Db, wareId: number) {
+  const rows = await db
+    .selectFrom('ware_spec')
+    .select(['id', 'label', 'chosen'])
+    .where('ware_id', '=', wareId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ ID: r.id, SPUVALUE: r.label, fState: r.chosen ? '1' : '0' }))
+}
+
+/** Comments newest first, one slice at a time. */
+export const COMMENT_SLICE = 10
+
+export function wareComments(db: Db, wareId: number, offset: number) {
+  return db
+    .selectFrom('ware_comment')
+    .select([
+      'id',
+      'head_image as fUserImg',
+      'user_name as fUserName',
+      'score as fScore',
+      'content as fContent',
+      'comment_date as fDate',
+    ])
+    .where('ware_id', '=', wareId)
+    .orderBy('comment_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(COMMENT_SLICE)
+    .offset(offset)
+    .execute()
+}

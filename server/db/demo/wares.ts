@@ -72,9 +72,8 @@ export function makeDemoWare(rng: Rng, leaf: Leaf): WareInput {
   const root = rootOf(leaf.id)
   const noun = pick(rng, leaf.nouns)
   const [before, after] = pickSome(rng, root.phrases, 2)
-  const title = [pick(rng, root.brands), rng() < 0.7 ? before : '', noun, rng() < 0.6 ? after : '']
-    .filter(Boolean)
-    .join(' ')
+  const brand = pick(rng, root.brands)
+  const title = [brand, rng() < 0.7 ? before : '', noun, rng() < 0.6 ? after : ''].filter(Boolean).join(' ')
   const [min, max] = leaf.price
   const priceOk = Math.floor(min + rng() * (max - min)) + pick(rng, [0, 0, 0.9, 0.5])
   const hasOld = rng() < 0.4
@@ -88,7 +87,7 @@ export function makeDemoWare(rng: Rng, leaf: Leaf): WareInput {
   }))
   const specs = rng() < 0.8 ? specLabels(rng, leaf.specs).map((label) => ({ label })) : []
   const params = [
-    { name: '品牌', value: title.split(' ')[0] },
+    { name: '品牌', value: brand },
     { name: '商品名称', value: noun },
     { name: '货号', value: `LM${between(rng, 100000, 999999)}` },
     ...[...root.params, ...leaf.params].map(([name, values]) => ({ name, value: pick(rng, values) })),

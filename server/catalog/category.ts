@@ -1,0 +1,51 @@
+import { z } from 'zod'
+import type { Db } from '../db/index.ts'
+import { action, type ServiceModule } from '../http/action.ts'
+import { codeVar, textVar } from './params.ts'
+
+/** The categories of one level, with the columns the category browser reads for it. */
+export async function categoriesOfLevel(db: Db, level: 1 | 2 | 3) {
+  const rows = await db
+    .selectFrom('category')
+    .select(['id', 'name', 'parent_id', 'image'])
+    .where('level', '=', level)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  if (level === 1) return rows.map((c) => ({ fID: c.id, fClassName: c.name }))
+  if (level === 2) return rows.map((c) => ({ fID: c.id, fClassName: c.name, fRootID: c.parent_id ?? '' }))
+  return rows.map((c) => ({
+    fID: c.id,
+    fClassName: c.name,
+    fClassImg: c.image,
+    fSecondID: c.parent_id ?? '',
+  }))
+}
+
+/** The third-level categories under a second-level one, as the goods list's class list reads them. */
+export async function subCategories(db: Db, secondId: string) {
+  const rows = await db
+    .selectFrom('category')
+    .select(['id', 'name'])
+    .where('parent_id', '=', secondId)
+    .where('level', '=', 3)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return rows.map((c) => ({ id: c.id, fName: c.name }))
+}
+
+export const categoryModule: ServiceModule = {
+  path: '/Category',
+  actions: {
+    getCategory: action(z.object({ level: codeVar(['1', '2', '3'], '1') }), async ({ db }, b) => ({
+      rows: await categoriesOfLevel(db, Number(b.level) as 1 | 2 | 3),
+    })),
+    getRootCategory: action(z.object({}), async ({ db }) => ({
+      rows: (await categoriesOfLevel(db, 2)).map(({ fID, fClassName }) => ({ fID, fClassName })),
+    })),
+    getSecondCategory: action(z.object({ fSecondID: textVar(16) }), async ({ db }, b) => ({
+      rows: await subCategories(db, b.fSecondID),
+    })),
+  },
+}

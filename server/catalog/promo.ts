@@ -1,0 +1,36 @@
+import { z } from 'zod'
+import type { Db } from '../db/index.ts'
+import { action, type ServiceModule } from '../http/action.ts'
+
+/** Home banners (C09) or promotion images (C11) in showing order. */
+export function homePictures(db: Db, kind: 'C09' | 'C11') {
+  return db
+    .selectFrom('home_picture')
+    .select(['id', 'image as fImgUrl', 'url as fUrl'])
+    .where('kind', '=', kind)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+/** The picture strip above the promotion goods list of a banner or promotion image. */
+export function stripPictures(db: Db, pictureId: number, kind: 'C09' | 'C11') {
+  return db
+    .selectFrom('home_picture_strip as s')
+    .innerJoin('home_picture as h', 'h.id', 's.picture_id')
+    .select('s.image as fImgUrl')
+    .where('s.picture_id', '=', pictureId)
+    .where('h.kind', '=', kind)
+    .orderBy('s.position')
+    .execute()
+}
+
+const none = z.object({})
+
+export const promoModule: ServiceModule = {
+  path: '/Promo',
+  actions: {
+    loadC09Img: action(none, async ({ db }) => ({ rows: await homePictures(db, 'C09') })),
+    loadC11Img: action(none, async ({ db }) => ({ rows: await homePictures(db, 'C11') })),
+  },
+}

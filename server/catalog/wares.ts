@@ -1,0 +1,66 @@
+import { z } from 'zod'
+import { action, type ServiceModule } from '../http/action.ts'
+import { codeVar, idParam, querySchema, textVar } from './params.ts'
+import { stripPictures } from './promo.ts'
+import { hotWares, promoWares, searchWares, type WareSearch } from './search.ts'
+import { wareById, wareComments, wareParams, warePictures, wareSpecs } from './ware-store.ts'
+
+const byWare = z.object({ wareId: idParam })
+
+/** A price bound: "0" or empty is none; amounts may carry thousands separators as the client shows them. */
+const priceVar = textVar(20)
+  .transform((v) => v.replace(/,/g, ''))
+  .pipe(z.string().regex(/^(\d{1,9}(\.\d+)?)?$/, 'must be an amount'))
+  .transform((v) => (v === '' || Number(v) === 0 ? null : Number(v)))
+
+/** A category of any level; "0", "-1" (just cleared) and empty mean any category. */
+const categoryVar = textVar(12)
+  .pipe(z.string().regex(/^(-1|\d*)$/, 'must be a category id'))
+  .transform((v) => (v === '0' || v === '-1' ? '' : v))
+
+const searchVars = {
+  keyValue: textVar(100),
+  fID: categoryVar,
+  rrow: codeVar(['1', '2', '3', '4'], '1'),
+  price1: priceVar,
+  price2: priceVar,
+  fPostage: codeVar(['0', '1', '2'], '0'),
+}
+
+const pictureKind = codeVar(['1', '2'], '1').transform((t) => (t === '1' ? 'C09' : 'C11'))
+
+export const waresModule: ServiceModule = {
+  path: '/Wares',
+  actions: {
+    loadWaresImg: action(byWare, async ({ db }, b) => ({ rows: await warePictures(db, b.wareId) })),
+    loadWareById: action(byWare, async ({ db }, b) => ({ rows: await wareById(db, b.wareId) })),
+    loadPropertyById: action(byWare, async ({ db }, b) => ({ rows: await wareParams(db, b.wareId) })),
+    loadSpuById: action(byWare, async ({ db }, b) => ({ rows: await wareSpecs(db, b.wareId) })),
+    loadCommentById: action(byWare, async ({ db }, b) => ({ rows: await wareComments(db, b.wareId, 0) })),
+    loadCommentMore: action(
+      z.object({ wareId: idParam, offset: idParam.refine((n) => n <= 1_000_000, 'is too large') }),
+      async ({ db }, b) => ({ rows: await wareComments(db, b.wareId, b.offset) }),
+    ),
+    loadC10C12Img: action(z.object({ findId: idParam, findType: pictureKind }), async ({ db }, b) => ({
+      rows: await stripPictures(db, b.findId, b.findType),
+    })),
+
+    /** The goods list's search. */
+    queryWares: action(querySchema(searchVars), async ({ db }, b) => {
+      const v = b.vars
+      // Bounds entered the wrong way round still mean the range between them.
+      const [price1, price2] =
+        v.price1 !== null && v.price2 !== null && v.price1 > v.price2
+          ? [v.price2, v.price1]
+          : [v.price1, v.price2]
+      const search: WareSearch = { ...v, price1, price2 }
+      return searchWares(db, search, b)
+    }),
+    /** The home screen's hot goods, best-selling first. */
+    queryHotWares: action(querySchema({}), async ({ db }, b) => hotWares(db, b)),
+    /** The goods of the promotion behind a home banner or promotion image. */
+    queryPromoWares: action(querySchema({ findId: idParam, findType: pictureKind }), async ({ db }, b) =>
+      promoWares(db, b.vars.findId, b.vars.findType, b),
+    ),
+  },
+}

@@ -1,0 +1,40 @@
+import { z } from 'zod'
+import { textVar } from '../catalog/params.ts'
+import type { Db } from '../db/index.ts'
+import { action, type ServiceModule } from '../http/action.ts'
+
+/** The app's download addresses and newest versions, as one row. */
+export async function appInfo(db: Db) {
+  const row = await db.selectFrom('app_info').selectAll().orderBy('id').executeTakeFirst()
+  if (!row) return []
+  return [
+    {
+      android: row.android,
+      ios: row.ios,
+      web: row.web,
+      serverVer: row.server_ver,
+      serverVerIos: row.server_ver_ios,
+    },
+  ]
+}
+
+// Only these settings are readable by the client; others (should any be added) stay on the service.
+const PUBLIC_SETTINGS = ['SERVICEPHONE'] as const
+
+export async function publicSetting(db: Db, key: (typeof PUBLIC_SETTINGS)[number]) {
+  const row = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst()
+  return row ? [{ phoneValue: row.value }] : []
+}
+
+export const customerInfoModule: ServiceModule = {
+  path: '/Customer',
+  actions: {
+    getAppInfo: action(z.object({}), async ({ db }) => ({ rows: await appInfo(db) })),
+    getPhone: action(
+      z.object({ keyValue: textVar(32).pipe(z.enum(PUBLIC_SETTINGS)) }),
+      async ({ db }, b) => ({
+        rows: await publicSetting(db, b.keyValue),
+      }),
+    ),
+  },
+}
