@@ -4,6 +4,8 @@ import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { resetPage } from './account/resetPage.ts'
+import { requestForLog } from './auth/redact.ts'
 import type { Config } from './config.ts'
 import { type Db, type DbKind, openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -30,7 +32,7 @@ export interface BuildOptions {
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.LOG_LEVEL === 'silent' ? false : { level: config.LOG_LEVEL },
+    logger: config.LOG_LEVEL === 'silent' ? false : { level: config.LOG_LEVEL, serializers: { req: requestForLog } },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
@@ -62,11 +64,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
           : error.message
       return reply.status(status).send({ message })
     }
-    req.log.error({ err: error, url: req.url }, 'request failed')
+    req.log.error({ err: error, url: req.url.split('?')[0] }, 'request failed')
     return reply.status(500).send({ message: 'Internal error' })
   })
 
   registerActions(app, opts.modules ?? serviceModules)
+  await app.register(resetPage)
   await registerClient(app, config)
   return app
 }

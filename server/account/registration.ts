@@ -29,6 +29,15 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
+/** What is wrong with a new password and its repetition, or undefined when it may be set. */
+export function checkNewPassword(password: string, confirm: string): string | undefined {
+  if (!password) return '密码不能为空'
+  if ([...password].length < 6) return '密码至少需要6个字符'
+  if ([...password].length > 64) return '密码不能超过64个字符'
+  if (password !== confirm) return '两次输入的密码不一致'
+  return undefined
+}
+
 /**
  * Checks a registration row field by field and says what is wrong in the customer's words.
  * The e-mail address is required: it is the only way back into a forgotten account.
@@ -47,10 +56,8 @@ export function checkRegistration(row: Record<string, unknown>): Checked {
   if (/\s/.test(userId)) return fail('用户名不能包含空格')
   if ([...userId].length > 32) return fail('用户名不能超过32个字符')
   if ([...nickname].length > 32) return fail('昵称不能超过32个字符')
-  if (!password) return fail('密码不能为空')
-  if ([...password].length < 6) return fail('密码至少需要6个字符')
-  if ([...password].length > 64) return fail('密码不能超过64个字符')
-  if (password !== confirm) return fail('两次输入的密码不一致')
+  const passwordFault = checkNewPassword(password, confirm)
+  if (passwordFault) return fail(passwordFault)
   if (phoneNumber && !/^\d{5,20}$/.test(phoneNumber)) return fail('手机号格式不正确')
   if (!email) return fail('Email不能为空，找回密码时需要')
   if (email.length > 254 || !EMAIL.test(email)) return fail('Email格式不正确')
