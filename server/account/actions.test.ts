@@ -161,6 +161,13 @@ describe('checkUserId', () => {
     expect(await used('qqonly', 'QQ')).toBe(1)
     expect(await used('nobody', 'ISM')).toBe(0)
   })
+
+  it('should refuse the 61st check from one address within a minute with 429', async () => {
+    await shop.db.deleteFrom('rate_limit').execute()
+    const check = () => shop.call('/Customer', 'checkUserId', { userid: 'demo', atype: 'ISM' })
+    for (let i = 0; i < 60; i++) expect((await check()).statusCode).toBe(200)
+    expect((await check()).statusCode).toBe(429)
+  })
 })
 
 describe('logout', () => {
@@ -171,5 +178,23 @@ describe('logout', () => {
     expect(res.json().success).toBe(true)
     expect(res.cookies[0]).toMatchObject({ name: 'lumora_session', value: '' })
     expect(await findSession(shop.db, token)).toBeUndefined()
+  })
+})
+
+describe('hostile bodies', () => {
+  it.each([
+    ['queryCus', { vars: { userPhone: 'demo' } }],
+    ['queryCus', { vars: { userPhone: { $gt: '' }, password: 'x' } }],
+    ['queryCus', { vars: { userPhone: 'demo', password: 'x'.repeat(10_000) } }],
+    ['queryCus', { vars: { userPhone: 'demo', password: 'demo1234' }, limit: 1e9 }],
+    ['checkUserId', { userid: ['demo'], atype: 'ISM' }],
+    ['checkUserId', { userid: "demo' OR '1'='1", atype: 'ISM'.repeat(10) }],
+    ['recoverPass', { rows: [{ CUSID: { value: { nested: 1 } } }] }],
+  ])('should answer %s with %j with 400 and open no session', async (action, body) => {
+    const before = await shop.db.selectFrom('session').select('token_hash').execute()
+    const res = await shop.call('/Customer', action, body)
+    expect(res.statusCode).toBe(400)
+    expect(res.cookies).toEqual([])
+    expect(await shop.db.selectFrom('session').select('token_hash').execute()).toEqual(before)
   })
 })

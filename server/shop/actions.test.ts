@@ -140,6 +140,14 @@ describe('addWare', () => {
     ])
   })
 
+  it('should count every one of several adds sent at once', async () => {
+    const results = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => addWare({ wareId: OTHER, SPU_PRO_ID: otherSpec })),
+    )
+    expect(results.map((r) => r.json().success)).toEqual([true, true, true, true, true])
+    expect((await cartOf('demo')).filter((r) => r.ware_id === OTHER).map((r) => r.quantity)).toEqual([5])
+  })
+
   it('should keep one row per specification of a goods', async () => {
     await addWare({ wareId: SIZED, SPU_PRO_ID: sizes[0] })
     await addWare({ wareId: SIZED, SPU_PRO_ID: String(sizes[1]) })
