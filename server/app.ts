@@ -11,6 +11,7 @@ import { type Db, type DbKind, openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { type Action, parseBody, type ServiceModule } from './http/action.ts'
 import { HttpError } from './http/errors.ts'
+import { mediaRoutes } from './media/routes.ts'
 import { serviceModules } from './services.ts'
 
 declare module 'fastify' {
@@ -73,6 +74,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   registerActions(app, opts.modules ?? serviceModules)
   await app.register(resetPage)
+  await app.register(mediaRoutes)
   await registerClient(app, config)
   return app
 }

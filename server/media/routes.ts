@@ -1,0 +1,96 @@
+// GET /media/<folder>/<name>.svg: the shop's pictures, drawn from the records they show.
+// Names are matched against fixed patterns and only ever used as record ids; no file is read.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import {
+  bannerPicture,
+  categoryPicture,
+  detailPicture,
+  goodsPicture,
+  headPicture,
+  promoPicture,
+  stripPicture,
+} from './pictures.ts'
+
+const HEAD_PICTURES = 12
+
+function sendSvg(reply: FastifyReply, body: string) {
+  return reply
+    .header('content-type', 'image/svg+xml; charset=utf-8')
+    .header('cache-control', 'public, max-age=86400')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(body)
+}
+
+const missing = (reply: FastifyReply) => reply.status(404).send({ message: 'No such picture' })
+
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { name: string } }>('/media/goods/:name', async (req, reply) => {
+    const m = /^(\d{1,9})-(d?)(\d{1,2})\.svg$/.exec(req.params.name)
+    if (!m) return missing(reply)
+    const ware = await app.db
+      .selectFrom('ware as w')
+      .leftJoin('ware_param as p', (j) => j.onRef('p.ware_id', '=', 'w.id').on('p.name', '=', '品牌'))
+      .select(['w.title', 'w.name', 'w.root_id', 'p.value as brand'])
+      .where('w.id', '=', Number(m[1]))
+      .executeTakeFirst()
+    if (!ware) return missing(reply)
+    const n = Number(m[3])
+    return sendSvg(
+      reply,
+      m[2]
+        ? detailPicture(ware.root_id, ware.name)
+        : goodsPicture(ware.root_id, ware.name, ware.brand ?? '', n),
+    )
+  })
+
+  app.get<{ Params: { name: string } }>('/media/category/:name', async (req, reply) => {
+    const m = /^(\d{1,16})\.svg$/.exec(req.params.name)
+    if (!m) return missing(reply)
+    const cat = await app.db
+      .selectFrom('category')
+      .select(['id', 'position'])
+      .where('id', '=', m[1])
+      .executeTakeFirst()
+    if (!cat) return missing(reply)
+    return sendSvg(reply, categoryPicture(cat.id.slice(0, 2), cat.position))
+  })
+
+  for (const [folder, kind] of [
+    ['banner', 'C09'],
+    ['promo', 'C11'],
+  ] as const) {
+    app.get<{ Params: { name: string } }>(`/media/${folder}/:name`, async (req, reply) => {
+      const m = /^(\d{1,9})\.svg$/.exec(req.params.name)
+      if (!m) return missing(reply)
+      const pic = await homePicture(app, Number(m[1]))
+      if (!pic || pic.kind !== kind) return missing(reply)
+      return sendSvg(
+        reply,
+        kind === 'C09' ? bannerPicture(pic.id, pic.title) : promoPicture(pic.id, pic.title),
+      )
+    })
+  }
+
+  app.get<{ Params: { name: string } }>('/media/strip/:name', async (req, reply) => {
+    const m = /^(\d{1,9})-(\d{1,2})\.svg$/.exec(req.params.name)
+    if (!m) return missing(reply)
+    const pic = await homePicture(app, Number(m[1]))
+    if (!pic) return missing(reply)
+    return sendSvg(reply, stripPicture(pic.id, pic.title, Number(m[2])))
+  })
+
+  app.get<{ Params: { name: string } }>('/media/head/:name', async (req, reply) => {
+    const m = /^(\d{1,2})\.svg$/.exec(req.params.name)
+    const n = Number(m?.[1])
+    if (!m || n < 1 || n > HEAD_PICTURES) return missing(reply)
+    return sendSvg(reply, headPicture(n))
+  })
+}
+
+function homePicture(app: FastifyInstance, id: number) {
+  return app.db
+    .selectFrom('home_picture')
+    .select(['id', 'kind', 'title'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
