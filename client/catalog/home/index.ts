@@ -1,16 +1,17 @@
-// Placeholder home screen until the real one lands: it sets both completion marks at once.
-import { defineComponent, h } from 'vue'
+// The home screen as the tab host uses it: created with `main`, rendered in its first tab.
+import { reactive } from 'vue'
 import type { PageContext } from '../../platform/pageShell'
+import { type HomeMarks, HomeModel } from './HomeModel'
+import HomeView from './HomeView.vue'
 
-export type HomeScreen = object
+export type HomeScreen = HomeModel
 
-export function createHomeScreen(_page: PageContext, marks: { banners: boolean; promoImages: boolean }): HomeScreen {
-  marks.banners = true
-  marks.promoImages = true
-  return {}
+/** Creates the home model and starts its loads; the marks tell the tab host when they were applied. */
+export function createHomeScreen(page: PageContext, marks: HomeMarks): HomeScreen {
+  // Answers are applied through the reactive model, so the view follows them.
+  const home = reactive(new HomeModel(page, marks)) as HomeModel
+  home.start()
+  return home
 }
 
-export const HomeView = defineComponent({
-  props: { model: { type: Object, required: true } },
-  setup: () => () => h('div', { class: 'placeholder' }, '首页'),
-})
+export { HomeModel, HomeView }

@@ -1,0 +1,139 @@
+// The home screen, part of the tab host's first tab: banners (the first one cached on the
+// phone), four promotion images and the hot goods, all leading into the catalog.
+import type { PageContext } from '../../platform/pageShell'
+import { DataSet } from '../../platform/dataset'
+import { ServerDataSet } from '../../platform/serverDataSet'
+import { storage } from '../../platform/storage'
+import { request, rowsOf } from '../../service/request'
+import { resolveAddress } from '../../service/address'
+import defaultBanner from '../../assets/img/indexdef.jpg'
+import { type GoodsRow, goodsColumns } from './goodsColumns'
+
+export const BANNER_SRC_KEY = 'index_BannerImg_src'
+export const BANNER_URL_KEY = 'index_BannerImg_url'
+export const DEFAULT_BANNER = defaultBanner
+export const PROMO_IMAGE_COUNT = 4
+export const HOT_PAGE_SIZE = 6
+
+/** A row of `loadC09Img` or `loadC11Img`. */
+export interface PictureRow {
+  id: string | number
+  fImgUrl: string
+  fUrl: string
+}
+
+/** A banner slide or promotion image: its picture and the page it opens ('' for none). */
+export interface Picture {
+  image: string
+  address: string
+}
+
+/** Set once the banners and the promotion images have been applied. */
+export interface HomeMarks {
+  banners: boolean
+  promoImages: boolean
+}
+
+/** Banners add "?t=1&p=", promotion images "?t=2&p=", then the picture's id; no `fUrl`, no page. */
+export function pictureAddress(row: PictureRow, kind: '1' | '2'): string {
+  const page = resolveAddress(row.fUrl)
+  return page ? `${page}?t=${kind}&p=${row.id}` : ''
+}
+
+export class HomeModel {
+  keyInput = ''
+  /** The banner carousel `carousel1`; its first slide is `image13`. */
+  carousel1: Picture[]
+  /** The promotion images `hotimg1` to `hotimg4`. */
+  hotImgs: Picture[] = Array.from({ length: PROMO_IMAGE_COUNT }, () => ({ image: '', address: '' }))
+  imgData = new DataSet<PictureRow>()
+  hotData = new DataSet<PictureRow>()
+  goodsData = new ServerDataSet<GoodsRow>({
+    path: '/Wares',
+    query: 'queryHotWares',
+    pageSize: HOT_PAGE_SIZE,
+    calculated: goodsColumns,
+  })
+  /** The pull-down mark of the scroll area. */
+  refreshing = false
+
+  constructor(
+    readonly page: PageContext,
+    private readonly marks: HomeMarks,
+  ) {
+    this.carousel1 = [this.cachedBanner()]
+  }
+
+  /** Starts the screen's loads; the tab host calls it on the reactive model so the view follows. */
+  start(): void {
+    this.imgDataCustomRefresh()
+    this.hotDataCustomRefresh()
+    void this.goodsData.refresh()
+  }
+
+  private cachedBanner(): Picture {
+    const src = storage.getItem(BANNER_SRC_KEY)
+    if (!src) return { image: DEFAULT_BANNER, address: '' }
+    return { image: src, address: storage.getItem(BANNER_URL_KEY) ?? '' }
+  }
+
+  imgDataCustomRefresh(): void {
+    void request('/Promo', 'loadC09Img', {}, 'sync').then((answer) => this.applyBanners(rowsOf<PictureRow>(answer)))
+  }
+
+  hotDataCustomRefresh(): void {
+    void request('/Promo', 'loadC11Img', {}, 'async').then((answer) => this.applyPromoImages(rowsOf<PictureRow>(answer)))
+  }
+
+  /** Slides beyond the rows keep what they showed; the first row is cached for the next start. */
+  applyBanners(rows: PictureRow[]): void {
+    this.imgData.load(rows)
+    this.imgData.rows.forEach((row, i) => {
+      const slide: Picture = { image: resolveAddress(row.fImgUrl), address: pictureAddress(row, '1') }
+      if (this.carousel1.length > i) {
+        this.carousel1[i] = slide
+        if (i === 0) {
+          storage.setItem(BANNER_SRC_KEY, slide.image)
+          storage.setItem(BANNER_URL_KEY, slide.address)
+        }
+      } else {
+        this.carousel1.push(slide)
+      }
+    })
+    this.marks.banners = true
+  }
+
+  /** Only four images have a place; further rows change nothing. */
+  applyPromoImages(rows: PictureRow[]): void {
+    this.hotData.load(rows)
+    this.hotData.rows.slice(0, PROMO_IMAGE_COUNT).forEach((row, i) => {
+      this.hotImgs[i] = { image: resolveAddress(row.fImgUrl), address: pictureAddress(row, '2') }
+    })
+    this.marks.promoImages = true
+  }
+
+  keyInputFocus(): void {
+    this.page.show('search')
+  }
+
+  openPageClick(picture: Picture): void {
+    if (picture.address) this.page.showAddress(picture.address)
+  }
+
+  listClick(row: GoodsRow): void {
+    this.page.show('detail', { goodsID: row.fID })
+  }
+
+  /** The list reached its end. */
+  goodsDataLoadMore(): void {
+    void this.goodsData.loadNextPage()
+  }
+
+  /** Pulling down reloads the banners and the hot goods from their first page. */
+  async scrollViewPullDown(): Promise<void> {
+    this.refreshing = true
+    this.imgDataCustomRefresh()
+    await this.goodsData.refresh()
+    this.refreshing = false
+  }
+}
