@@ -118,7 +118,6 @@ export function wareById(db: Db, wareId: number) {
   return db
     .selectFrom('ware as w')
     .select((eb) => [
-      'w.id as fID',
       'w.title as fTitle',
       'w.price as fPrice',
       'w.old_price as fOldPrice',
@@ -169,7 +168,6 @@ export function wareComments(db: Db, wareId: number, offset: number) {
   return db
     .selectFrom('ware_comment')
     .select([
-      'id',
       'head_image as fUserImg',
       'user_name as fUserName',
       'score as fScore',
