@@ -2,6 +2,7 @@
 
 import type { Registry } from '../platform/pageShell'
 import { placeholderPage } from '../platform/placeholder'
+import { hotListPage } from '../catalog/hotList'
 import { mainPage } from './main'
 
 /** The registered page names, in registry order. `success` names no page and is kept for callers that expect the name. */
@@ -82,7 +83,7 @@ export const registry: Registry = {
   pay: placeholderPage('支付'),
   micro: placeholderPage('宝贝分类', true),
   found: placeholderPage('发现', true),
-  hotList: placeholderPage('优惠商品一览'),
+  hotList: hotListPage,
   raiseList: placeholderPage('评价'),
   appDownload: placeholderPage('下载'),
   chooseAddr: placeholderPage('选择收货地址'),
