@@ -1,0 +1,79 @@
+// Operator commands for things outside the client: npm run shop -- <command> [args]
+import { closeAllSessions, hashPassword } from './auth/index.ts'
+import { findCustomer } from './account/customers.ts'
+import { loadConfig } from './config.ts'
+import { openDatabase } from './db/index.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedDemoShop } from './db/seed.ts'
+
+const HELP = `Lumora shop operator commands (settings as for npm start: DATABASE_URL, DATA_DIR):
+
+  npm run shop -- migrate                 migrate the database and seed the demo shop when it is empty
+  npm run shop -- customers               list the customers (no secrets)
+  npm run shop -- set-password <userId>   set a shop account's password, read from standard input,
+                                          and end its sessions
+`
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = []
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '')
+}
+
+async function main(): Promise<number> {
+  const [command, ...args] = process.argv.slice(2)
+  if (!command || command === 'help' || command === '--help') {
+    process.stdout.write(HELP)
+    return command ? 0 : 1
+  }
+  const config = loadConfig()
+  const { db, kind } = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir })
+  try {
+    await migrateToLatest(db)
+    switch (command) {
+      case 'migrate':
+        await seedDemoShop(db, kind)
+        console.log(`Database (${kind}) is up to date.`)
+        return 0
+      case 'customers': {
+        const rows = await db
+          .selectFrom('customer')
+          .select(['account_type', 'user_id', 'nickname', 'email'])
+          .orderBy('id')
+          .execute()
+        for (const r of rows) console.log([r.account_type, r.user_id, r.nickname, r.email].join('\t'))
+        return 0
+      }
+      case 'set-password': {
+        const userId = args[0]
+        if (!userId) throw new Error('Give the user id: npm run shop -- set-password <userId>')
+        const customer = await findCustomer(db, 'ISM', userId)
+        if (!customer) throw new Error(`No shop account ${userId}`)
+        // From standard input, so the password stays out of the shell history and process list.
+        const password = await readStdin()
+        if (password.length < 6) throw new Error('The password needs at least 6 characters')
+        await db
+          .updateTable('customer')
+          .set({ password_hash: await hashPassword(password), updated_at: Date.now() })
+          .where('id', '=', customer.id)
+          .execute()
+        await closeAllSessions(db, customer.id)
+        console.log(`Password of ${userId} set; its sessions are ended.`)
+        return 0
+      }
+      default:
+        process.stderr.write(`Unknown command ${command}\n\n${HELP}`)
+        return 1
+    }
+  } finally {
+    await db.destroy()
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  },
+)
