@@ -14,7 +14,7 @@ const shown: PageDefinition = { create: (page) => new Shown(page), view: {} }
 const dir = pageDirectory()
 const banner = (id: number, fUrl = 'hotList') => ({ id, fImgUrl: `/media/banner/${id}.svg`, fUrl })
 const hotGoods = (from: number, n: number) =>
-  Array.from({ length: n }, (_, k) => ({ fID: from + k, fTitle: `商品${from + k}`, fImg: `/media/w/${from + k}.jpg`, fPrice: 19.9, fRecord: 3, fPostage: '免邮费' }))
+  Array.from({ length: n }, (_, k) => ({ fID: from + k, fTitle: `商品${from + k}`, calcImageURL: `/media/w/${from + k}.jpg`, calcPriceText: '19.90', fRecord: 3, fPostage: '免邮费' }))
 
 function startHome(answers: Record<string, CannedAnswer>) {
   const canned = cannedTransport({
@@ -114,7 +114,7 @@ describe('the home promotion images and hot goods', () => {
     })
     await settle()
     expect(home.goodsData.count).toBe(6)
-    expect(home.goodsData.rows[0]).toMatchObject({ calcImageURL: `${new URL('/media/w/1.jpg', dir)}`, calcPriceText: '19.9' })
+    expect(home.goodsData.rows[0]).toMatchObject({ calcImageURL: `${new URL('/media/w/1.jpg', dir)}`, calcPriceText: '19.90' })
     home.goodsDataLoadMore()
     await settle()
     expect(home.goodsData.count).toBe(8)

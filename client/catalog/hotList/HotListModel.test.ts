@@ -13,7 +13,7 @@ const shown: PageDefinition = { create: (page) => new Shown(page), view: {} }
 
 const dir = pageDirectory()
 const goods = (from: number, n: number) =>
-  Array.from({ length: n }, (_, k) => ({ fID: from + k, fTitle: `商品${from + k}`, fImg: '', fPrice: 10, fRecord: 0, fPostage: '免邮费' }))
+  Array.from({ length: n }, (_, k) => ({ fID: from + k, fTitle: `商品${from + k}`, calcImageURL: '', calcPriceText: '10.00', fRecord: 0, fPostage: '免邮费' }))
 
 function openHotList(t: string, p: string, strip: string[] = []) {
   const canned = cannedTransport({

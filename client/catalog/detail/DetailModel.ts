@@ -1,0 +1,378 @@
+// The goods detail: pictures, the goods, its parameters, specifications and comments, and
+// the specification chooser through which the goods goes into the cart.
+import { openExternal, type ShareMessage, wechatBridge } from '../../platform/bridges'
+import { DataSet, type Row } from '../../platform/dataset'
+import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
+import { after } from '../../platform/timers'
+import { askYesNo, hint } from '../../platform/ui'
+import { resolveAddress } from '../../service/address'
+import { call, request, rowsOf } from '../../service/request'
+import { shareableAddress } from '../../shell/addressBar'
+import { session } from '../../shell/session'
+import { texts } from './texts'
+
+export type DetailDataSet =
+  'imgData' | 'goodsData' | 'parameterData' | 'colorData' | 'commentsData' | 'configData'
+
+interface Load {
+  path: string
+  action: string
+  params: (wareId: string) => Record<string, unknown>
+}
+
+const byWare = (wareId: string) => ({ wareId })
+
+/** The request behind each service-backed data set. */
+export const LOADS: Record<DetailDataSet, Load> = {
+  imgData: { path: '/Wares', action: 'loadWaresImg', params: byWare },
+  goodsData: { path: '/Wares', action: 'loadWareById', params: byWare },
+  parameterData: { path: '/Wares', action: 'loadPropertyById', params: byWare },
+  colorData: { path: '/Wares', action: 'loadSpuById', params: byWare },
+  commentsData: { path: '/Wares', action: 'loadCommentById', params: byWare },
+  configData: { path: '/Customer', action: 'getPhone', params: () => ({ keyValue: 'SERVICEPHONE' }) },
+}
+
+/** At creation every data set loads; another goods reloads all but the phone number, in this order. */
+export const CREATION_ORDER: DetailDataSet[] = [
+  'imgData',
+  'goodsData',
+  'parameterData',
+  'colorData',
+  'commentsData',
+  'configData',
+]
+export const RELOAD_ORDER: DetailDataSet[] = [
+  'imgData',
+  'commentsData',
+  'goodsData',
+  'parameterData',
+  'colorData',
+]
+
+/** 0: add to cart, 1: choose (from the specification panel), 2: buy now. */
+export type ChooserMode = 0 | 1 | 2
+
+/** What addWare carries when the goods has no specifications. */
+export const NO_SPEC = -1
+const BACK_DELAY_MS = 100
+const HINT_MS = 2000
+
+interface AddAnswer {
+  success?: unknown
+  msg?: unknown
+}
+
+/** Only 0 marks a description image; every other value also puts the image in the carousel. */
+export function isTopImage(row: Row): boolean {
+  const v = row.isTop
+  return v !== undefined && v !== null && v !== false && String(v) !== '0'
+}
+
+/**
+ * The carousel's slide images for an image answer: one first slide (empty unless a top image
+ * stands at position 0 or 1, the later one winning), then one slide per later top image.
+ */
+export function carouselSlides(rows: readonly Row[]): string[] {
+  const slides = ['']
+  rows.forEach((row, position) => {
+    if (!isTopImage(row)) return
+    const image = resolveAddress(row.fImgUrl)
+    if (position <= 1) slides[0] = image
+    else slides.push(image)
+  })
+  return slides
+}
+
+/** Star k (1 to 5) is lit when the score is at least k; no score lights none. */
+export function litStars(score: unknown): boolean[] {
+  const n = Number(score)
+  return [1, 2, 3, 4, 5].map((k) => Number.isFinite(n) && score !== '' && score !== null && n >= k)
+}
+
+/** A former price of 0 or none is not shown. */
+export function hasOldPrice(oldPrice: unknown): boolean {
+  if (oldPrice === undefined || oldPrice === null || String(oldPrice).trim() === '') return false
+  return Number(oldPrice) !== 0
+}
+
+const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export class DetailModel implements PageModel {
+  imgData = new DataSet()
+  goodsData = new DataSet()
+  parameterData = new DataSet()
+  colorData = new DataSet()
+  commentsData = new DataSet()
+  configData = new DataSet()
+  stateData = new DataSet<{ state: ChooserMode }>({ columns: { state: 0 } })
+
+  goodsID = ''
+  userId = ''
+  userType = ''
+  /** The number "客服" dials, taken at the tap. */
+  phone = ''
+
+  /** Slide images of the carousel; `carouselVersion` changes at each image load so it starts over. */
+  slides: string[] = ['']
+  carouselVersion = 0
+  /** False until the goods row of the first load is in. */
+  goodsLoaded = false
+  popOverShown = false
+  backBtnDisabled = false
+  cartBtnDisabled = false
+
+  wd1: DialogSlot | null = null
+  /** The latest load of each data set; an answer to an earlier one is dropped. */
+  private loadSeq: Partial<Record<DetailDataSet, number>> = {}
+
+  constructor(readonly page: PageContext) {
+    this.stateData.newRow()
+  }
+
+  get goods(): Row | undefined {
+    return this.goodsData.current
+  }
+
+  get mode(): ChooserMode {
+    return this.stateData.current?.state ?? 0
+  }
+
+  get hasSpecs(): boolean {
+    return this.colorData.count > 0
+  }
+
+  get showOldPrice(): boolean {
+    return hasOldPrice(this.goods?.fOldPrice)
+  }
+
+  get commentsNumber(): number {
+    const n = Number(this.goods?.fCommentsNumber ?? 0)
+    return Number.isFinite(n) ? n : 0
+  }
+
+  get btnMoreShown(): boolean {
+    return this.commentsData.count < this.commentsNumber
+  }
+
+  modelModelConstruct(): void {
+    this.wd1 = this.page.dialogSlot({ onReceived: () => this.wd1Received() })
+  }
+
+  modelLoad(): void {
+    const wareId = idText(this.page.params.goodsID)
+    if (wareId) void this.loadDataSets(wareId, CREATION_ORDER)
+  }
+
+  modelParamsReceive(): void {
+    const received = idText(this.page.params.goodsID)
+    if (this.goodsID !== '' && received !== '' && received !== this.goodsID) {
+      void this.loadDataSets(received, RELOAD_ORDER)
+    }
+    // A show without an id keeps the goods on screen.
+    if (received !== '') this.goodsID = received
+    this.userId = session.userName
+    this.userType = session.userType
+  }
+
+  modelActive(): void {
+    this.backBtnDisabled = false
+    this.cartBtnDisabled = false
+    this.popOverShown = false
+  }
+
+  modelInactive(): void {
+    this.popOverShown = false
+  }
+
+  /** Sends the loads together and applies their answers in the given order. */
+  async loadDataSets(wareId: string, order: readonly DetailDataSet[]): Promise<void> {
+    const pending = order.map((name) => {
+      const seq = (this.loadSeq[name] ?? 0) + 1
+      this.loadSeq[name] = seq
+      const load = LOADS[name]
+      return { name, seq, answer: call(load.path, load.action, load.params(wareId)) }
+    })
+    for (const p of pending) {
+      const outcome = await p.answer
+      // A failed load leaves its data set as it was (the request layer has told the customer).
+      if (outcome.ok && this.loadSeq[p.name] === p.seq) this.apply(p.name, rowsOf(outcome.data))
+    }
+  }
+
+  private apply(name: DetailDataSet, rows: Row[]): void {
+    this[name].load(rows)
+    if (name === 'imgData') {
+      this.slides = carouselSlides(rows)
+      this.carouselVersion++
+    }
+    if (name === 'goodsData') this.goodsLoaded = true
+  }
+
+  async btnMoreClick(): Promise<void> {
+    const wareId = this.goodsID
+    const offset = this.commentsData.count
+    const answer = await request('/Wares', 'loadCommentMore', { wareId, offset })
+    if (wareId !== this.goodsID || offset !== this.commentsData.count) return
+    this.commentsData.append(rowsOf(answer))
+  }
+
+  shareBtnClick(): Promise<void> {
+    return this.share('timeline')
+  }
+
+  btnResendClick(): Promise<void> {
+    return this.share('session')
+  }
+
+  private async share(scene: ShareMessage['scene']): Promise<void> {
+    const wechat = wechatBridge()
+    const goods = this.goods
+    if (!wechat || !goods) return
+    const message: ShareMessage = {
+      title: String(goods.fTitle ?? ''),
+      description: String(goods.fDetail ?? ''),
+      mediaTagName: '',
+      thumbUrl: resolveAddress(goods.fImg),
+      webpageUrl: shareableAddress('detail', { goodsID: this.goodsID }),
+      scene,
+    }
+    let reason: string
+    try {
+      const result = await wechat.share(message)
+      if (result.ok) return hint(texts.shareOk, 'success', HINT_MS)
+      reason = result.reason
+    } catch (err) {
+      reason = err instanceof Error ? err.message : String(err)
+    }
+    hint(texts.shareFailed + reason, 'danger', HINT_MS)
+  }
+
+  async btnServiceClick(): Promise<void> {
+    this.phone = idText(this.configData.current?.phoneValue)
+    // Only the number the shop gave is ever dialled.
+    if (!this.phone) return hint(texts.noServicePhone, 'warning', HINT_MS)
+    if (await askYesNo(texts.confirmTitle, texts.confirmService)) this.md1Yes()
+  }
+
+  md1Yes(): void {
+    openExternal(`tel:${this.phone}`)
+  }
+
+  backBtnClick(): void {
+    if (this.backBtnDisabled) return
+    this.backBtnDisabled = true
+    after(BACK_DELAY_MS, () => this.page.close())
+  }
+
+  shoppingCartBtnClick(): void {
+    if (this.cartBtnDisabled) return
+    this.cartBtnDisabled = true
+    this.page.fire('onShoppingContent')
+    this.page.showMain()
+  }
+
+  // The chooser and adding to the cart.
+
+  async joinCartBtnClick(): Promise<void> {
+    if (!this.signInCheck() || !this.saleCheck()) return
+    if (this.hasSpecs) return this.openChooser(0)
+    this.addOutcome(await this.addWare(NO_SPEC))
+  }
+
+  async buyBtnClick(): Promise<void> {
+    if (!this.signInCheck() || !this.saleCheck()) return
+    if (this.hasSpecs) return this.openChooser(2)
+    this.buyOutcome(await this.addWare(NO_SPEC))
+  }
+
+  popOverClick(): void {
+    this.openChooser(1)
+  }
+
+  joinCartBtn2Click(): Promise<void> | undefined {
+    if (!this.signInCheck()) return
+    this.setMode(0)
+    return this.button3Click()
+  }
+
+  buyBtn2Click(): Promise<void> | undefined {
+    if (!this.signInCheck()) return
+    this.setMode(2)
+    return this.button3Click()
+  }
+
+  closePopOver(): void {
+    this.popOverShown = false
+  }
+
+  /** Confirm: sends the chosen specification and tells the outcome by the mode in force. */
+  async button3Click(): Promise<void> {
+    if (!this.saleCheck()) return
+    const chosen = this.colorData.findFirst({ fState: '1' })
+    if (!chosen) return hint(texts.chooseSpec, 'warning', HINT_MS)
+    const mode = this.mode
+    const answer = await this.addWare(chosen.ID)
+    if (mode === 2) return this.buyOutcome(answer)
+    this.addOutcome(answer)
+    this.popOverShown = false
+  }
+
+  /** A tap on a chip makes it the one chosen specification. */
+  colorLiClick(row: Row): void {
+    const before = this.colorData.findFirst({ fState: '1' })
+    if (before) this.colorData.setValue('fState', '0', before)
+    this.colorData.setValue('fState', '1', row)
+  }
+
+  wd1Received(): void {
+    this.userId = session.userName
+    this.userType = session.userType
+  }
+
+  private setMode(mode: ChooserMode): void {
+    this.stateData.setValue('state', mode)
+  }
+
+  private openChooser(mode: ChooserMode): void {
+    this.setMode(mode)
+    this.popOverShown = true
+  }
+
+  private signInCheck(): boolean {
+    if (this.userId !== '') return true
+    this.wd1?.open('login')
+    return false
+  }
+
+  private saleCheck(): boolean {
+    if (this.goods?.STATUS === 'Valid') return true
+    hint(texts.offSale, 'danger', HINT_MS)
+    return false
+  }
+
+  private addWare(specId: unknown): Promise<AddAnswer> {
+    const goods = this.goods ?? {}
+    return request<AddAnswer>('/Shop', 'addWare', {
+      wareId: this.goodsID,
+      userId: this.userId,
+      userType: this.userType,
+      SPU_PRO_ID: specId,
+      CID: goods.CID,
+      WARE_NAME: goods.WARE_NAME,
+      SPU_ID: goods.SPU_ID,
+    })
+  }
+
+  private addOutcome(answer: AddAnswer): void {
+    const msg = textOf(answer?.msg)
+    if (answer?.success === true) hint(msg, 'success', HINT_MS)
+    else hint(texts.addFailed + msg, 'danger', HINT_MS)
+  }
+
+  private buyOutcome(answer: AddAnswer): void {
+    if (answer?.success !== true) return hint(texts.buyFailed + textOf(answer?.msg), 'danger', HINT_MS)
+    this.page.fire('onShoppingContent')
+    this.page.showMain()
+  }
+}

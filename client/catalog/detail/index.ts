@@ -1,0 +1,8 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { DetailModel } from './DetailModel'
+import DetailView from './DetailView.vue'
+
+export const detailPage: PageDefinition<DetailModel> = {
+  create: (page) => new DetailModel(page),
+  view: DetailView,
+}
