@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestShop, type TestShop } from '../testing/context.ts'
+
+let shop: TestShop
+beforeAll(async () => {
+  shop = await startTestShop()
+})
+afterAll(() => shop?.close())
+
+const get = (url: string) => shop.app.inject({ method: 'GET', url })
+
+describe('the demo pictures', () => {
+  it('serves every picture address the demo shop hands out, each a small SVG', async () => {
+    const db = shop.db
+    const addresses = new Set<string>()
+    for (const r of await db.selectFrom('ware_picture').select('image').execute()) addresses.add(r.image)
+    for (const r of await db.selectFrom('ware').select(['image', 'detail']).execute()) {
+      addresses.add(r.image)
+      for (const m of r.detail.matchAll(/src="([^"]+)"/g)) addresses.add(m[1])
+    }
+    for (const r of await db.selectFrom('category').select('image').where('image', '!=', '').execute())
+      addresses.add(r.image)
+    for (const r of await db.selectFrom('home_picture').select('image').execute()) addresses.add(r.image)
+    for (const r of await db.selectFrom('home_picture_strip').select('image').execute())
+      addresses.add(r.image)
+    for (const r of await db.selectFrom('ware_comment').select('head_image').execute())
+      addresses.add(r.head_image)
+    expect(addresses.size).toBeGreaterThan(1000)
+    for (const address of addresses) {
+      const res = await get(address)
+      expect(res.statusCode, address).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      expect(res.headers['cache-control']).toMatch(/max-age=\d+/)
+      expect(res.body.length).toBeLessThan(4096)
+      expect(res.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
+    }
+  })
+
+  it('writes the goods name into its picture as text, never as markup', async () => {
+    const [id] = await shop.db
+      .insertInto('ware')
+      .values({
+        title: '<script>alert(1)</script>',
+        name: '<script>alert(1)</script>',
+        category_id: '100101',
+        second_id: '1001',
+        root_id: '10',
+        price: 1,
+        postage: '免邮费',
+        image: '',
+        listed_at: '2026-01-01T00:00:00.000Z',
+        search_text: '',
+      })
+      .returning('id')
+      .execute()
+    const res = await get(`/media/goods/${id.id}-1.svg`)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).not.toContain('<script')
+    expect(res.body).toContain('&#60;script')
+  })
+
+  it.each([
+    '/media/goods/..%2F..%2Fetc%2Fpasswd',
+    '/media/goods/1-1.svg%00.png',
+    '/media/goods/999999-1.svg',
+    '/media/goods/abc.svg',
+    '/media/banner/6.svg',
+    '/media/promo/1.svg',
+    '/media/head/13.svg',
+    '/media/category/99.svg',
+    '/media/other/1.svg',
+  ])('answers 404 for %s', async (url) => {
+    expect((await get(url)).statusCode).toBe(404)
+  })
+})
