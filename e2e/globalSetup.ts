@@ -2,10 +2,10 @@
 // database in a throwaway data folder. Every journey runs against it.
 import { type ChildProcess, execSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 18931)
 let server: ChildProcess | undefined
 let dataDir = ''
 
@@ -23,15 +23,39 @@ async function waitForService(url: string, ms: number): Promise<void> {
   throw new Error(`The shop service did not start at ${url}`)
 }
 
+/** A port nobody listens on, so that several runs can go on side by side. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 export async function setup(): Promise<void> {
-  if (!process.env.E2E_SKIP_BUILD) execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-'))
+  // Each run builds into its own folder: another run's server may be serving dist/ meanwhile.
+  const clientDir = process.env.E2E_SKIP_BUILD ? 'dist/client' : path.join(dataDir, 'client')
+  if (!process.env.E2E_SKIP_BUILD) {
+    execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(clientDir)}`, { stdio: 'inherit' })
+  }
+  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort()
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(E2E_PORT), DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
-  await waitForService(`http://127.0.0.1:${E2E_PORT}/`, 60000)
-  process.env.E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}`
+  await waitForService(`http://127.0.0.1:${port}/`, 60000)
+  process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`
   process.env.E2E_DATA_DIR = dataDir
 }
 

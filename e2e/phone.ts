@@ -2,7 +2,11 @@
 import fs from 'node:fs'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 
-export const baseUrl = () => process.env.E2E_BASE_URL ?? 'http://127.0.0.1:18931'
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL
+  if (!url) throw new Error('E2E_BASE_URL is not set: run journeys with vitest -c vitest.e2e.config.ts')
+  return url
+}
 
 export function chromePath(): string {
   const candidates = [
