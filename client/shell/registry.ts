@@ -3,6 +3,10 @@
 import type { Registry } from '../platform/pageShell'
 import { placeholderPage } from '../platform/placeholder'
 import { hotListPage } from '../catalog/hotList'
+import { classPage } from '../catalog/class'
+import { listPage } from '../catalog/list'
+import { microPage } from '../catalog/micro'
+import { searchPage } from '../catalog/search'
 import { mainPage } from './main'
 
 /** The registered page names, in registry order. `success` names no page and is kept for callers that expect the name. */
@@ -60,10 +64,10 @@ export function openableByAddress(name: string): boolean {
 
 export const registry: Registry = {
   main: mainPage,
-  list: placeholderPage('商品列表'),
-  class: placeholderPage('分类'),
+  list: listPage,
+  class: classPage,
   detail: placeholderPage('商品详情'),
-  search: placeholderPage('搜索'),
+  search: searchPage,
   cart: placeholderPage('购物车', true),
   order: placeholderPage('确认订单'),
   user: placeholderPage('我的', true),
@@ -81,7 +85,7 @@ export const registry: Registry = {
   myOrder: placeholderPage('我的订单'),
   myOrderDetail: placeholderPage('订单详情'),
   pay: placeholderPage('支付'),
-  micro: placeholderPage('宝贝分类', true),
+  micro: microPage,
   found: placeholderPage('发现', true),
   hotList: hotListPage,
   raiseList: placeholderPage('评价'),
