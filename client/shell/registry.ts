@@ -1,5 +1,6 @@
 // The page registry: every page the shell can show or open, by page name.
 
+import { detailPage } from '../catalog/detail'
 import type { Registry } from '../platform/pageShell'
 import { placeholderPage } from '../platform/placeholder'
 import { hotListPage } from '../catalog/hotList'
@@ -66,7 +67,7 @@ export const registry: Registry = {
   main: mainPage,
   list: listPage,
   class: classPage,
-  detail: placeholderPage('商品详情'),
+  detail: detailPage,
   search: searchPage,
   cart: placeholderPage('购物车', true),
   order: placeholderPage('确认订单'),
