@@ -1,5 +1,8 @@
 // The page registry: every page the shell can show or open, by page name.
 
+import { findPassPage } from '../account/findPass'
+import { loginPage } from '../account/login'
+import { registeredPage } from '../account/registered'
 import { detailPage } from '../catalog/detail'
 import type { Registry } from '../platform/pageShell'
 import { placeholderPage } from '../platform/placeholder'
@@ -72,8 +75,8 @@ export const registry: Registry = {
   cart: placeholderPage('购物车', true),
   order: placeholderPage('确认订单'),
   user: placeholderPage('我的', true),
-  login: placeholderPage('登录'),
-  registered: placeholderPage('注册'),
+  login: loginPage,
+  registered: registeredPage,
   personal: placeholderPage('个人信息'),
   editCusDetail: placeholderPage('编辑个人信息'),
   changepass: placeholderPage('修改密码'),
@@ -96,6 +99,6 @@ export const registry: Registry = {
   editAddr: placeholderPage('编辑收货地址'),
   editInvoice: placeholderPage('编辑发票抬头'),
   editRaise: placeholderPage('评价'),
-  findPass: placeholderPage('找回密码'),
+  findPass: findPassPage,
   uploadHeadImg: placeholderPage('上传头像'),
 }

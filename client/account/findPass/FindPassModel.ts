@@ -1,0 +1,78 @@
+// Password recovery, a dialog over the login screen: the service mails a reset message to the
+// address registered for the user id.
+import type { PageContext, PageModel } from '../../platform/pageShell'
+import { ServerDataSet } from '../../platform/serverDataSet'
+import { after } from '../../platform/timers'
+import { hint } from '../../platform/ui'
+import { accountsWithUserId } from '../registered/userIdCheck'
+import { texts } from './texts'
+
+/** Between the hint and closing the login screen with this dialog on it. */
+export const CLOSE_DELAY_MS = 3000
+
+export interface RecoveryRow {
+  CUSID: string
+}
+
+export class FindPassModel implements PageModel {
+  /** Never queried: the screen edits one row and saves it with `recoverPass`. */
+  customerData: ServerDataSet<RecoveryRow>
+  private cancelClose: (() => void) | null = null
+
+  constructor(readonly page: PageContext) {
+    this.customerData = new ServerDataSet<RecoveryRow>({
+      path: '/Customer',
+      query: '',
+      save: 'recoverPass',
+      columns: { CUSID: '' },
+      validators: [(row) => this.checkUserId(row)],
+    })
+    this.customerData.newRow()
+  }
+
+  get row(): RecoveryRow {
+    return this.customerData.current as RecoveryRow
+  }
+
+  /** A dialog the customer has already closed leaves the login screen alone. */
+  modelUnLoad(): void {
+    this.cancelClose?.()
+    this.cancelClose = null
+  }
+
+  backBtnClick(): void {
+    this.page.close()
+  }
+
+  /** True when an own account carries the user id; false too when the service did not answer. */
+  async checkUserId(row: RecoveryRow = this.row): Promise<boolean> {
+    const userid = String(row.CUSID ?? '')
+    if (userid.trim() === '') {
+      hint(texts.noUserId, 'warning')
+      return false
+    }
+    const used = await accountsWithUserId(userid)
+    if (used === null) return false
+    if (used === 0) hint(texts.unknownUserId, 'warning')
+    return used !== 0
+  }
+
+  /** "找回密码": ask the service to mail the recovery message. */
+  async loginIsmBtnClick(): Promise<void> {
+    const result = await this.customerData.saveRows()
+    if (!result) return
+    if (!result.success) {
+      hint(typeof result.msg === 'string' && result.msg ? result.msg : texts.failed, 'danger')
+      return
+    }
+    hint(texts.mailSent)
+    this.cancelClose?.()
+    this.cancelClose = after(CLOSE_DELAY_MS, () => {
+      this.cancelClose = null
+      // The login screen, and this dialog with it: back to where sign-in was asked for.
+      const opener = this.page.slot?.opener
+      if (opener) this.page.closePage(opener)
+      else this.page.close()
+    })
+  }
+}

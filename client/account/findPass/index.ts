@@ -1,0 +1,10 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { FindPassModel } from './FindPassModel'
+import FindPassView from './FindPassView.vue'
+
+export const findPassPage: PageDefinition<FindPassModel> = {
+  create: (page) => new FindPassModel(page),
+  view: FindPassView,
+}
+
+export { FindPassModel }

@@ -1,0 +1,10 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { RegisteredModel } from './RegisteredModel'
+import RegisteredView from './RegisteredView.vue'
+
+export const registeredPage: PageDefinition<RegisteredModel> = {
+  create: (page) => new RegisteredModel(page),
+  view: RegisteredView,
+}
+
+export { RegisteredModel }
