@@ -1,5 +1,5 @@
-import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
 import { baseUrl, closeBrowser, frontPage, openPhone, snap } from './phone'
 
 afterAll(closeBrowser)
@@ -48,7 +48,9 @@ describe('the home screen of the demo shop', () => {
     const main = await homeShown(page)
     await expect.poll(() => main.getByPlaceholder('搜索商品').isVisible()).toBe(true)
     await expect
-      .poll(() => imageSources(page, '.page-layer[data-page="main"] [data-testid="carousel1"] .van-swipe-item img'))
+      .poll(() =>
+        imageSources(page, '.page-layer[data-page="main"] [data-testid="carousel1"] .van-swipe-item img'),
+      )
       .toEqual(banners.map((b) => b.fImgUrl))
     await expect
       .poll(() => imageSources(page, '.page-layer[data-page="main"] [data-testid="hotImgs"] img'))
@@ -67,9 +69,15 @@ describe('the home screen of the demo shop', () => {
   it('opens the goods of a banner with t = 1 and its id, under its picture strip', async () => {
     const banners = (await ask<{ rows: Picture[] }>('Promo/loadC09Img')).rows
     const banner = banners.find((b) => b.fUrl)!
-    const strip = (await ask<{ rows: { fImgUrl: string }[] }>('Wares/loadC10C12Img', { findId: banner.id, findType: '1' })).rows
+    const strip = (
+      await ask<{ rows: { fImgUrl: string }[] }>('Wares/loadC10C12Img', { findId: banner.id, findType: '1' })
+    ).rows
     const promoGoods = (
-      await ask<{ rows: Goods[] }>('Wares/queryPromoWares', { vars: { findId: String(banner.id), findType: '1' }, offset: 0, limit: 6 })
+      await ask<{ rows: Goods[] }>('Wares/queryPromoWares', {
+        vars: { findId: String(banner.id), findType: '1' },
+        offset: 0,
+        limit: 6,
+      })
     ).rows
     expect(strip.length).toBeGreaterThan(0)
     expect(promoGoods.length).toBeGreaterThan(0)
@@ -80,7 +88,11 @@ describe('the home screen of the demo shop', () => {
     const hotList = frontPage(page, 'hotList')
     await expect.poll(() => hotList.isVisible()).toBe(true)
     const url = new URL(page.url())
-    expect([url.searchParams.get('page'), url.searchParams.get('t'), url.searchParams.get('p')]).toEqual(['hotList', '1', String(banner.id)])
+    expect([url.searchParams.get('page'), url.searchParams.get('t'), url.searchParams.get('p')]).toEqual([
+      'hotList',
+      '1',
+      String(banner.id),
+    ])
     expect(await hotList.getByText('优惠商品一览').isVisible()).toBe(true)
     await expect
       .poll(() => imageSources(page, '.page-layer[data-page="hotList"] [data-testid="carousel1"] img'))
@@ -112,8 +124,12 @@ describe('the home screen of the demo shop', () => {
     await page.goto('/')
     await homeShown(page)
     await tapBanner(page, banner)
-    await expect.poll(() => frontPage(page, 'hotList').locator('[data-style="twoColList"]').isVisible()).toBe(true)
-    expect(await frontPage(page, 'hotList').getByTestId('listStyleBtn').getAttribute('class')).toContain('van-icon-apps-o')
+    await expect
+      .poll(() => frontPage(page, 'hotList').locator('[data-style="twoColList"]').isVisible())
+      .toBe(true)
+    expect(await frontPage(page, 'hotList').getByTestId('listStyleBtn').getAttribute('class')).toContain(
+      'van-icon-apps-o',
+    )
     await context.close()
   })
 })

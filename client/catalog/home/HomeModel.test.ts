@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { PageContext, PageDefinition, PageModel } from '../../platform/pageShell'
 import { storage } from '../../platform/storage'
 import { pageDirectory } from '../../service/address'
-import { mainPage, type MainModel } from '../../shell/main'
+import { type MainModel, mainPage } from '../../shell/main'
 import { type CannedAnswer, cannedTransport, freshPhone, settle, testShell } from '../../testing'
 import { BANNER_SRC_KEY, BANNER_URL_KEY, DEFAULT_BANNER, type HomeModel } from './HomeModel'
 
@@ -14,7 +14,14 @@ const shown: PageDefinition = { create: (page) => new Shown(page), view: {} }
 const dir = pageDirectory()
 const banner = (id: number, fUrl = 'hotList') => ({ id, fImgUrl: `/media/banner/${id}.svg`, fUrl })
 const hotGoods = (from: number, n: number) =>
-  Array.from({ length: n }, (_, k) => ({ fID: from + k, fTitle: `商品${from + k}`, calcImageURL: `/media/w/${from + k}.jpg`, calcPriceText: '19.90', fRecord: 3, fPostage: '免邮费' }))
+  Array.from({ length: n }, (_, k) => ({
+    fID: from + k,
+    fTitle: `商品${from + k}`,
+    calcImageURL: `/media/w/${from + k}.jpg`,
+    calcPriceText: '19.90',
+    fRecord: 3,
+    fPostage: '免邮费',
+  }))
 
 function startHome(answers: Record<string, CannedAnswer>) {
   const canned = cannedTransport({
@@ -64,7 +71,11 @@ describe('the home banners', () => {
 
     await home.scrollViewPullDown()
     await settle()
-    expect(home.carousel1.map((s) => s.address)).toEqual([`${dir}hotList?t=1&p=3`, `${dir}hotList?t=1&p=8`, ''])
+    expect(home.carousel1.map((s) => s.address)).toEqual([
+      `${dir}hotList?t=1&p=3`,
+      `${dir}hotList?t=1&p=8`,
+      '',
+    ])
     expect(storage.getItem(BANNER_SRC_KEY)).toBe(`${new URL('/media/banner/3.svg', dir)}`)
   })
 
@@ -97,24 +108,39 @@ describe('the home promotion images and hot goods', () => {
   it('should fill four promotion images, ignore a fifth and then set the mark', async () => {
     let release!: () => void
     const arrived = new Promise<void>((r) => (release = r))
-    const rows = [1, 2, 3, 4, 5].map((id) => ({ id, fImgUrl: `/media/promo/${id}.svg`, fUrl: id === 2 ? '' : 'hotList' }))
+    const rows = [1, 2, 3, 4, 5].map((id) => ({
+      id,
+      fImgUrl: `/media/promo/${id}.svg`,
+      fUrl: id === 2 ? '' : 'hotList',
+    }))
     const { home, main } = startHome({ '/Promo/loadC11Img': () => arrived.then(() => ({ rows })) })
     await settle()
     expect(main.marks.promoImages).toBe(false)
     release()
     await settle()
-    expect(home.hotImgs.map((i) => i.address)).toEqual([`${dir}hotList?t=2&p=1`, '', `${dir}hotList?t=2&p=3`, `${dir}hotList?t=2&p=4`])
+    expect(home.hotImgs.map((i) => i.address)).toEqual([
+      `${dir}hotList?t=2&p=1`,
+      '',
+      `${dir}hotList?t=2&p=3`,
+      `${dir}hotList?t=2&p=4`,
+    ])
     expect(home.hotData.count).toBe(5)
     expect(main.marks).toEqual({ banners: true, promoImages: true })
   })
 
   it('should page the hot goods by 6, reload them from the first page on pull-down and open a detail', async () => {
     const { shell, home, sent } = startHome({
-      '/Wares/queryHotWares': (body: { offset: number }) => ({ rows: hotGoods(body.offset + 1, body.offset < 6 ? 6 : 2), total: 8 }),
+      '/Wares/queryHotWares': (body: { offset: number }) => ({
+        rows: hotGoods(body.offset + 1, body.offset < 6 ? 6 : 2),
+        total: 8,
+      }),
     })
     await settle()
     expect(home.goodsData.count).toBe(6)
-    expect(home.goodsData.rows[0]).toMatchObject({ calcImageURL: `${new URL('/media/w/1.jpg', dir)}`, calcPriceText: '19.90' })
+    expect(home.goodsData.rows[0]).toMatchObject({
+      calcImageURL: `${new URL('/media/w/1.jpg', dir)}`,
+      calcPriceText: '19.90',
+    })
     home.goodsDataLoadMore()
     await settle()
     expect(home.goodsData.count).toBe(8)
@@ -123,7 +149,9 @@ describe('the home promotion images and hot goods', () => {
     await home.scrollViewPullDown()
     expect(home.refreshing).toBe(false)
     expect(home.goodsData.count).toBe(6)
-    const queries = sent.filter((s) => s.action !== '/Promo/loadC11Img').map((s) => [s.action, s.body.offset, s.body.limit])
+    const queries = sent
+      .filter((s) => s.action !== '/Promo/loadC11Img')
+      .map((s) => [s.action, s.body.offset, s.body.limit])
     expect(queries).toEqual([
       ['/Promo/loadC09Img', undefined, undefined],
       ['/Wares/queryHotWares', 0, 6],

@@ -1,12 +1,13 @@
 // The home screen, part of the tab host's first tab: banners (the first one cached on the
 // phone), four promotion images and the hot goods, all leading into the catalog.
-import type { PageContext } from '../../platform/pageShell'
+
+import defaultBanner from '../../assets/img/indexdef.jpg'
 import { DataSet } from '../../platform/dataset'
+import type { PageContext } from '../../platform/pageShell'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { storage } from '../../platform/storage'
-import { request, rowsOf } from '../../service/request'
 import { resolveAddress } from '../../service/address'
-import defaultBanner from '../../assets/img/indexdef.jpg'
+import { request, rowsOf } from '../../service/request'
 import { type GoodsRow, goodsColumns } from './goodsColumns'
 
 export const BANNER_SRC_KEY = 'index_BannerImg_src'
@@ -78,11 +79,15 @@ export class HomeModel {
   }
 
   imgDataCustomRefresh(): void {
-    void request('/Promo', 'loadC09Img', {}, 'sync').then((answer) => this.applyBanners(rowsOf<PictureRow>(answer)))
+    void request('/Promo', 'loadC09Img', {}, 'sync').then((answer) =>
+      this.applyBanners(rowsOf<PictureRow>(answer)),
+    )
   }
 
   hotDataCustomRefresh(): void {
-    void request('/Promo', 'loadC11Img', {}, 'async').then((answer) => this.applyPromoImages(rowsOf<PictureRow>(answer)))
+    void request('/Promo', 'loadC11Img', {}, 'async').then((answer) =>
+      this.applyPromoImages(rowsOf<PictureRow>(answer)),
+    )
   }
 
   /** Slides beyond the rows keep what they showed; the first row is cached for the next start. */

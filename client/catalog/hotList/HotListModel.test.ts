@@ -3,8 +3,8 @@ import type { PageContext, PageDefinition, PageModel } from '../../platform/page
 import { storage } from '../../platform/storage'
 import { pageDirectory } from '../../service/address'
 import { cannedTransport, freshPhone, settle, testShell } from '../../testing'
-import { STYLE_KEY } from './HotListModel'
 import { type HotListModel, hotListPage } from '.'
+import { STYLE_KEY } from './HotListModel'
 
 class Shown implements PageModel {
   constructor(readonly page: PageContext) {}
@@ -13,12 +13,22 @@ const shown: PageDefinition = { create: (page) => new Shown(page), view: {} }
 
 const dir = pageDirectory()
 const goods = (from: number, n: number) =>
-  Array.from({ length: n }, (_, k) => ({ fID: from + k, fTitle: `商品${from + k}`, calcImageURL: '', calcPriceText: '10.00', fRecord: 0, fPostage: '免邮费' }))
+  Array.from({ length: n }, (_, k) => ({
+    fID: from + k,
+    fTitle: `商品${from + k}`,
+    calcImageURL: '',
+    calcPriceText: '10.00',
+    fRecord: 0,
+    fPostage: '免邮费',
+  }))
 
 function openHotList(t: string, p: string, strip: string[] = []) {
   const canned = cannedTransport({
     '/Wares/loadC10C12Img': { rows: strip.map((fImgUrl) => ({ fImgUrl })) },
-    '/Wares/queryPromoWares': (body: { offset: number }) => ({ rows: goods(body.offset + 1, body.offset < 6 ? 6 : 1), total: 7 }),
+    '/Wares/queryPromoWares': (body: { offset: number }) => ({
+      rows: goods(body.offset + 1, body.offset < 6 ? 6 : 1),
+      total: 7,
+    }),
   })
   const shell = testShell({ main: shown, hotList: hotListPage, detail: shown })
   shell.show('main')
@@ -39,7 +49,10 @@ describe('the promotion goods list', () => {
     expect(sent.map((s) => s.action)).toEqual(['/Wares/loadC10C12Img', '/Wares/queryPromoWares'])
     expect(sent[0].body).toEqual({ findId: p, findType: t })
     expect(sent[1].body).toEqual({ vars: { findId: p, findType: t }, offset: 0, limit: 6 })
-    expect(hotList.carousel1).toEqual([`${new URL('/media/strip/a.svg', dir)}`, `${new URL('/media/strip/b.svg', dir)}`])
+    expect(hotList.carousel1).toEqual([
+      `${new URL('/media/strip/a.svg', dir)}`,
+      `${new URL('/media/strip/b.svg', dir)}`,
+    ])
   })
 
   it('should keep the empty first slide when the promotion has no pictures, and page the goods by 6', async () => {
