@@ -2,4 +2,7 @@ import type { PageDefinition } from '../../platform/pageShell'
 import { MicroView } from '../micro'
 import { ClassModel } from './ClassModel'
 
-export const classPage: PageDefinition<ClassModel> = { create: (page) => new ClassModel(page), view: MicroView }
+export const classPage: PageDefinition<ClassModel> = {
+  create: (page) => new ClassModel(page),
+  view: MicroView,
+}

@@ -27,7 +27,12 @@ function openList(params: Params = {}) {
     }),
     '/Wares/queryWares': { rows: [], total: 0 },
   })
-  const shell = testShell({ main: stub, list: { create: (p) => new ListModel(p), view: {} }, detail: stub, search: stub })
+  const shell = testShell({
+    main: stub,
+    list: { create: (p) => new ListModel(p), view: {} },
+    detail: stub,
+    search: stub,
+  })
   shell.show('main')
   shell.show('list', params)
   const list = shell.find('list')!.model as ListModel
@@ -36,7 +41,8 @@ function openList(params: Params = {}) {
   return { shell, list, canned, queries, lastQuery }
 }
 
-const marked = (rows: Array<{ fState: string; id: string }>) => rows.filter((r) => r.fState === '1').map((r) => r.id)
+const marked = (rows: Array<{ fState: string; id: string }>) =>
+  rows.filter((r) => r.fState === '1').map((r) => r.id)
 
 describe('the goods list', () => {
   beforeEach(() => {
@@ -48,11 +54,20 @@ describe('the goods list', () => {
   it('shown for a category: queries it, selects its category and marks its class 1000 ms after the classes load', async () => {
     const { list, canned, lastQuery } = openList({ fID: '100101', f: 'onMicroContent' })
     await settle()
-    expect(lastQuery()).toEqual({ keyValue: '', fID: '100101', rrow: '1', price1: '0', price2: '0', fPostage: '0' })
+    expect(lastQuery()).toEqual({
+      keyValue: '',
+      fID: '100101',
+      rrow: '1',
+      price1: '0',
+      price2: '0',
+      fPostage: '0',
+    })
     expect(list.selectedCategory).toBe('1001')
     expect(list.selectedCategoryName).toBe('女装')
     expect(list.selectVal).toBe('1001')
-    expect(canned.sent.find((s) => s.action === '/Category/getSecondCategory')?.body).toEqual({ fSecondID: '1001' })
+    expect(canned.sent.find((s) => s.action === '/Category/getSecondCategory')?.body).toEqual({
+      fSecondID: '1001',
+    })
     expect(list.classData.count).toBe(2)
     await vi.advanceTimersByTimeAsync(999)
     expect(marked(list.classData.rows)).toEqual([])
@@ -165,7 +180,14 @@ describe('the goods list', () => {
     shell.show('list', { keyValue: '鞋' })
     await settle()
     expect(shell.find('list')!.model).toBe(list)
-    expect(lastQuery()).toEqual({ keyValue: '鞋', fID: '0', rrow: '1', price1: '0', price2: '0', fPostage: '0' })
+    expect(lastQuery()).toEqual({
+      keyValue: '鞋',
+      fID: '0',
+      rrow: '1',
+      price1: '0',
+      price2: '0',
+      fPostage: '0',
+    })
     expect([list.price1Text, list.price2Text]).toEqual(['', ''])
     expect(marked(list.discountData.rows)).toEqual([])
     expect(list.selectedCategory).toBe('')

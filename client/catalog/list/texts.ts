@@ -1,6 +1,7 @@
 // The goods list's own texts.
 export const texts = {
   back: '搜索',
+  searchPlaceholder: '搜索商品',
   sortCombined: '综合排序',
   sortPriceLow: '价格最低',
   sortNewest: '最新上架',
@@ -25,4 +26,5 @@ export const texts = {
   salesUnit: '笔',
   empty: '没有找到相关商品',
   noMore: '没有更多了',
+  styleSwitch: '切换显示样式',
 } as const

@@ -28,7 +28,9 @@ const tree: Record<string, unknown[]> = {
 }
 
 async function openMicro() {
-  const canned = cannedTransport({ '/Category/getCategory': (b: { level: string }) => ({ rows: tree[b.level] }) })
+  const canned = cannedTransport({
+    '/Category/getCategory': (b: { level: string }) => ({ rows: tree[b.level] }),
+  })
   const shell = testShell({
     main: stub,
     list: stub,

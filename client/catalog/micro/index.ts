@@ -2,5 +2,8 @@ import type { PageDefinition } from '../../platform/pageShell'
 import { MicroModel } from './MicroModel'
 import MicroView from './MicroView.vue'
 
-export const microPage: PageDefinition<MicroModel> = { create: (page) => new MicroModel(page), view: MicroView }
+export const microPage: PageDefinition<MicroModel> = {
+  create: (page) => new MicroModel(page),
+  view: MicroView,
+}
 export { MicroModel, MicroView }

@@ -2,5 +2,8 @@ import type { PageDefinition } from '../../platform/pageShell'
 import { SearchModel } from './SearchModel'
 import SearchView from './SearchView.vue'
 
-export const searchPage: PageDefinition<SearchModel> = { create: (page) => new SearchModel(page), view: SearchView }
+export const searchPage: PageDefinition<SearchModel> = {
+  create: (page) => new SearchModel(page),
+  view: SearchView,
+}
 export { SearchModel }
