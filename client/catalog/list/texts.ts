@@ -26,5 +26,6 @@ export const texts = {
   salesUnit: '笔',
   empty: '没有找到相关商品',
   noMore: '没有更多了',
+  loadFailed: '加载失败，点击重新加载',
   styleSwitch: '切换显示样式',
 } as const
