@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertDemoCategories } from '../db/seed.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
-import { insertWares, type WareInput } from './ware-store.ts'
+import { insertWares, setWareStatus, type WareInput } from './ware-store.ts'
 
 // A small catalog whose every answer can be worked out by hand.
 interface Fixture {
@@ -238,5 +238,40 @@ describe('the goods search (/Wares queryWares)', () => {
     keyOf[id] = 'cup'
     expect((await search({ keyValue: '茶杯' })).keys).toEqual(['cup'])
     expect((await search({ keyValue: '青花瓷茶' })).keys).toEqual(['cup'])
+  })
+
+  it('answers the same pages whether it walks the list or sorts the matches', async () => {
+    const extra = ['Lumi 智能音箱 mini', 'LUMI 智能门锁', 'lumi 智能台灯', 'Lumi 智能体重秤'].map(
+      (title, i) => ({
+        title,
+        name: title,
+        categoryId: '110303',
+        price: 100 + i,
+        sales: 10 * i,
+        postage: '免邮费',
+        detail: '',
+        listedAt: '2026-08-01T00:00:00.000Z',
+        pictures: [],
+      }),
+    )
+    for (const id of await insertWares(shop.db, extra)) keyOf[id] = `extra${id}`
+    // Pages of one row walk the goods in list order; one page of all sorts the matches.
+    for (const vars of [{ keyValue: '手' }, { keyValue: 'lumi 智能' }, { keyValue: '智能', fID: '11' }]) {
+      for (const rrow of ['1', '2', '3', '4']) {
+        const whole = await search({ ...all, ...vars, rrow })
+        expect(whole.total).toBeGreaterThanOrEqual(4)
+        const pages = []
+        for (let offset = 0; offset < whole.total; offset++)
+          pages.push(...(await search({ ...all, ...vars, rrow }, offset, 1)).keys)
+        expect(pages).toEqual(whole.keys)
+      }
+    }
+  })
+
+  it('drops goods taken off sale from the search, and finds them again once back on sale', async () => {
+    await setWareStatus(shop.db, idOf.tea, 'Invalid')
+    expect((await search({ keyValue: '茶' })).keys).toEqual(['cup'])
+    await setWareStatus(shop.db, idOf.tea, 'Valid')
+    expect((await search({ keyValue: '龙井' })).keys).toEqual(['tea'])
   })
 })

@@ -1,10 +1,10 @@
 // Goods lists: the goods search, the hot goods and a promotion's goods. Only goods on sale are listed.
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
+import { type SelectQueryBuilder, sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { queryTerms } from './terms.ts'
+import { ON_SALE } from './ware-store.ts'
 
-export const ON_SALE = 'Valid'
 /** The postage text of goods sent free. */
 export const FREE_POSTAGE = '免邮费'
 
@@ -28,6 +28,10 @@ export interface WareSearch {
 }
 
 type WareQuery = SelectQueryBuilder<Database & { w: Database['ware'] }, 'w', object>
+// The search joins postings and goods in two shapes; their builders are typed loosely and the
+// answer rows are checked by the select list.
+// biome-ignore lint/suspicious/noExplicitAny: see above
+type AnyQuery = SelectQueryBuilder<any, any, object>
 
 // The search text's pairs beyond these few add little: the full text is checked on the candidates anyway.
 const MAX_INTERSECTED = 3
@@ -43,51 +47,107 @@ export interface FoundWare {
   fPostage: string
 }
 
+const foundColumns = [
+  'w.id as id',
+  'w.shop_id as fShopID',
+  'w.image as fImg',
+  'w.title as fTitle',
+  'w.price as fPrice',
+  'w.sales as fRecord',
+  'w.postage as fPostage',
+] as const
+
 export async function searchWares(
   db: Db,
   s: WareSearch,
   page: Page,
 ): Promise<{ rows: FoundWare[]; total: number }> {
-  let q: WareQuery = db.selectFrom('ware as w').where('w.status', '=', ON_SALE)
-
-  if (s.keyValue) {
-    const matched = await matchText(db, q, s.keyValue)
-    if (!matched) return { rows: [], total: 0 }
-    q = matched
+  if (!s.keyValue) {
+    const q = byWareFilters(byCategory(db.selectFrom('ware as w').where('w.status', '=', ON_SALE), s.fID), s)
+    const total = await countOf(q)
+    if (total === 0 || page.offset >= total) return { rows: [], total }
+    const rows = await ordered(q, s.rrow).select(foundColumns).limit(page.limit).offset(page.offset).execute()
+    return { rows, total }
   }
-  q = byCategory(q, s.fID)
-  if (s.price1 !== null) q = q.where('w.price', '>=', s.price1)
-  if (s.price2 !== null) q = q.where('w.price', '<=', s.price2)
-  if (s.fPostage === '1') q = q.where('w.postage', '=', FREE_POSTAGE)
-  if (s.fPostage === '2') q = q.where('w.promo_id', 'is not', null)
 
-  const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
+  const plan = await textPlan(db, s.keyValue)
+  if (!plan) return { rows: [], total: 0 }
+  const filtered = s.price1 !== null || s.price2 !== null || s.fPostage !== '0'
+
+  // Driven by the rarest posting: each candidate is looked up once. Postings hold only goods on sale.
+  let byPosting: AnyQuery = db
+    .selectFrom('ware_term as t0')
+    .where('t0.term', '=', plan.terms[0])
+    .$call((q) => alsoHolding(q as AnyQuery, plan.terms.slice(1), 't0.ware_id'))
+  if (s.fID)
+    byPosting = byPosting.where(
+      sql`substr(${sql.ref('t0.category_id')}, 1, ${sql.lit(s.fID.length)})`,
+      '=',
+      s.fID,
+    )
+  const withWares = (q: AnyQuery): AnyQuery => {
+    // A cross join keeps SQLite from starting at the goods; PostgreSQL plans it as the inner join it is.
+    let j = q.crossJoin('ware as w').whereRef('w.id', '=', 't0.ware_id').where('w.status', '=', ON_SALE)
+    if (plan.pattern) j = j.where(sql<boolean>`${sql.ref('w.search_text')} like ${plan.pattern} escape '\\'`)
+    return byWareFilters(j as unknown as WareQuery, s) as unknown as AnyQuery
+  }
+  const total =
+    plan.pattern || filtered
+      ? await countOf(withWares(byPosting) as unknown as WareQuery)
+      : Number((await byPosting.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
   if (total === 0 || page.offset >= total) return { rows: [], total }
-  const rows = await ordered(q, s.rrow)
-    .select([
-      'w.id as id',
-      'w.shop_id as fShopID',
-      'w.image as fImg',
-      'w.title as fTitle',
-      'w.price as fPrice',
-      'w.sales as fRecord',
-      'w.postage as fPostage',
-    ])
+
+  // When the matches are many, walking the goods in list order finds a page after few steps;
+  // when they are few, sorting them costs less than the walk.
+  const goods = Number(
+    (
+      await db
+        .selectFrom('ware')
+        .select((eb) => eb.fn.max('id').as('n'))
+        .executeTakeFirst()
+    )?.n ?? 0,
+  )
+  let pageQuery: AnyQuery
+  if (total * total > (page.offset + page.limit) * goods) {
+    let walk = byCategory(
+      db.selectFrom('ware as w').where('w.status', '=', ON_SALE),
+      s.fID,
+    ) as unknown as AnyQuery
+    walk = alsoHolding(walk, plan.terms, 'w.id')
+    if (plan.pattern)
+      walk = walk.where(sql<boolean>`${sql.ref('w.search_text')} like ${plan.pattern} escape '\\'`)
+    pageQuery = byWareFilters(walk as unknown as WareQuery, s) as unknown as AnyQuery
+  } else {
+    pageQuery = withWares(byPosting)
+  }
+  const rows = (await ordered(pageQuery as unknown as WareQuery, s.rrow)
+    .select(foundColumns)
     .limit(page.limit)
     .offset(page.offset)
-    .execute()
+    .execute()) as FoundWare[]
   return { rows, total }
 }
 
+async function countOf(q: WareQuery): Promise<number> {
+  const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return Number(counted?.n ?? 0)
+}
+
+interface TextPlan {
+  /** Terms every matching title holds, rarest first. */
+  terms: string[]
+  /** LIKE pattern of the whole text, when the terms alone do not prove a match. */
+  pattern: string | null
+}
+
 /**
- * Narrows to titles holding the text: a one- or two-character text is one posting list; a longer
- * one starts from its rarest pairs and checks the whole text on what they have in common.
+ * How to find titles holding the text: a one- or two-character text is one posting list; a longer
+ * one is its rarest pairs, with the whole text checked on what they have in common.
  * Answers null when some pair occurs in no title at all.
  */
-async function matchText(db: Db, q: WareQuery, text: string): Promise<WareQuery | null> {
+async function textPlan(db: Db, text: string): Promise<TextPlan | null> {
   const terms = queryTerms(text)
-  if (terms.length === 1) return q.where('w.id', 'in', posting(terms[0]))
+  if (terms.length === 1) return { terms, pattern: null }
   const counts = await db
     .selectFrom('ware_term')
     .select(['term', (eb) => eb.fn.countAll<number>().as('n')])
@@ -99,25 +159,33 @@ async function matchText(db: Db, q: WareQuery, text: string): Promise<WareQuery 
     .sort((a, b) => Number(a.n) - Number(b.n) || (a.term < b.term ? -1 : 1))
     .slice(0, MAX_INTERSECTED)
     .map((c) => c.term)
-  let m = q.where('w.id', 'in', posting(rarest[0]))
-  for (const term of rarest.slice(1)) {
-    m = m.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('ware_term as tx')
-          .select('tx.ware_id')
-          .whereRef('tx.ware_id', '=', 'w.id')
-          .where('tx.term', '=', term),
-      ),
-    )
-  }
-  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return m.where(sql<boolean>`${sql.ref('w.search_text')} like ${pattern} escape '\\'`)
+  return { terms: rarest, pattern: `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%` }
 }
 
-/** The goods whose titles hold a term. */
-function posting(term: string) {
-  return (eb: ExpressionBuilder<Database & { w: Database['ware'] }, 'w'>) =>
-    eb.selectFrom('ware_term').select('ware_term.ware_id').where('ware_term.term', '=', term)
+/** Keeps the rows whose goods (`wareRef`) have every one of the terms. */
+function alsoHolding(q: AnyQuery, terms: string[], wareRef: string): AnyQuery {
+  let out = q
+  terms.forEach((term, i) => {
+    const alias = `tx${i}`
+    out = out.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom(`ware_term as ${alias}`)
+          .select(`${alias}.ware_id`)
+          .whereRef(`${alias}.ware_id`, '=', wareRef)
+          .where(`${alias}.term`, '=', term),
+      ),
+    )
+  })
+  return out
+}
+
+function byWareFilters(q: WareQuery, s: WareSearch): WareQuery {
+  let out = q
+  if (s.price1 !== null) out = out.where('w.price', '>=', s.price1)
+  if (s.price2 !== null) out = out.where('w.price', '<=', s.price2)
+  if (s.fPostage === '1') out = out.where('w.postage', '=', FREE_POSTAGE)
+  if (s.fPostage === '2') out = out.where('w.promo_id', 'is not', null)
+  return out
 }
 
 /** A category of any level by the prefix rule; the usual levels hit their own indexed column. */

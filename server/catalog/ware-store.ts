@@ -1,6 +1,9 @@
 import type { Db } from '../db/index.ts'
 import { searchText, titleTerms } from './terms.ts'
 
+/** The STATUS of goods on sale. */
+export const ON_SALE = 'Valid'
+
 export interface WareInput {
   title: string
   name: string
@@ -35,7 +38,7 @@ interface RowTables {
   ware_picture: { ware_id: number; position: number; image: string; is_top: number }
   ware_spec: { ware_id: number; label: string; chosen: number; position: number }
   ware_param: { ware_id: number; position: number; name: string; value: string }
-  ware_term: { term: string; ware_id: number }
+  ware_term: { term: string; ware_id: number; category_id: string }
 }
 
 /**
@@ -64,7 +67,7 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
         old_price: w.oldPrice ?? 0,
         sales: w.sales ?? 0,
         postage: w.postage,
-        status: w.status ?? 'Valid',
+        status: w.status ?? ON_SALE,
         spu_id: w.spuId ?? '',
         shop_id: w.shopId ?? '1',
         detail: '',
@@ -94,13 +97,39 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
     w.params?.forEach((p, i) => {
       params.push({ ware_id: id, position: i + 1, name: p.name, value: p.value })
     })
-    for (const term of titleTerms(w.title)) terms.push({ term, ware_id: id })
+    if ((w.status ?? ON_SALE) === ON_SALE) {
+      for (const term of titleTerms(w.title)) terms.push({ term, ware_id: id, category_id: w.categoryId })
+    }
   }
   await inChunks(pictures, (part) => db.insertInto('ware_picture').values(part).execute())
   await inChunks(specs, (part) => db.insertInto('ware_spec').values(part).execute())
   await inChunks(params, (part) => db.insertInto('ware_param').values(part).execute())
   await inChunks(terms, (part) => db.insertInto('ware_term').values(part).execute())
   return ids
+}
+
+/**
+ * Puts goods on sale or takes them off. Only goods on sale have search postings, so they are
+ * added or removed here with the status, in one transaction.
+ */
+export async function setWareStatus(db: Db, wareId: number, status: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const ware = await trx
+      .selectFrom('ware')
+      .select(['title', 'category_id'])
+      .where('id', '=', wareId)
+      .executeTakeFirst()
+    if (!ware) return
+    await trx.updateTable('ware').set({ status }).where('id', '=', wareId).execute()
+    await trx.deleteFrom('ware_term').where('ware_id', '=', wareId).execute()
+    if (status !== ON_SALE) return
+    const terms = titleTerms(ware.title).map((term) => ({
+      term,
+      ware_id: wareId,
+      category_id: ware.category_id,
+    }))
+    await inChunks(terms, (part) => trx.insertInto('ware_term').values(part).execute())
+  })
 }
 
 /** The goods' pictures in showing order. */

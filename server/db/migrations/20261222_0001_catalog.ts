@@ -108,11 +108,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['ware_id', 'comment_date', 'id'])
     .execute()
 
-  // Postings of the title search; the primary key is the whole row, so SQLite keeps no rowid table beside it.
+  // Postings of the title search, for goods on sale only. They carry the goods' category so that a
+  // search within a category is counted from the postings alone. SQLite keeps no rowid table beside them.
   let terms = db.schema
     .createTable('ware_term')
     .addColumn('term', 'varchar(8)', (c) => c.notNull())
     .addColumn('ware_id', 'integer', (c) => c.notNull().references('ware.id').onDelete('cascade'))
+    .addColumn('category_id', 'varchar(16)', (c) => c.notNull())
     .addPrimaryKeyConstraint('ware_term_pk', ['term', 'ware_id'])
   if (!pg) terms = terms.modifyEnd(sql`without rowid`)
   await terms.execute()

@@ -9,8 +9,8 @@ export interface CategoryTable {
   parent_id: string | null
   name: string
   /** Picture address (third level); empty for the upper levels. */
-  image: string
-  position: number
+  image: Generated<string>
+  position: Generated<number>
 }
 
 export interface PromotionTable {
@@ -18,8 +18,8 @@ export interface PromotionTable {
   name: string
   /** "1" discount, "2" reduction at a threshold, "4" second piece, any other: per-threshold reduction. */
   favor_mode: string
-  quota: number
-  rate: number
+  quota: Generated<number>
+  rate: Generated<number>
   /** The promotion as the customer reads it beside a cart row ("满100减20"). */
   text: string
 }
@@ -35,22 +35,22 @@ export interface WareTable {
   root_id: string
   price: number
   /** Former price; 0 when there is none. */
-  old_price: number
-  sales: number
+  old_price: Generated<number>
+  sales: Generated<number>
   /** Postage text shown unchanged; "免邮费" means free postage. */
   postage: string
   /** "Valid" while on sale. */
-  status: string
+  status: Generated<string>
   /** Specification group code; empty when the goods has no specifications. */
-  spu_id: string
-  shop_id: string
+  spu_id: Generated<string>
+  shop_id: Generated<string>
   /** Description as HTML markup. */
-  detail: string
+  detail: Generated<string>
   /** Main image address. */
   image: string
   promo_id: number | null
   /** Weight of the combined ("综合") order. */
-  rank: number
+  rank: Generated<number>
   /** ISO timestamp at which the goods went on sale; the newest order reads it. */
   listed_at: string
   /** Lower-cased title, for verifying text matches. */
@@ -62,7 +62,7 @@ export interface WarePictureTable {
   position: number
   image: string
   /** 0: a description picture only; 1: also a top picture of the carousel. */
-  is_top: number
+  is_top: Generated<number>
 }
 
 export interface WareSpecTable {
@@ -70,8 +70,8 @@ export interface WareSpecTable {
   ware_id: number
   label: string
   /** 1 for the specification the shop pre-chooses. */
-  chosen: number
-  position: number
+  chosen: Generated<number>
+  position: Generated<number>
 }
 
 export interface WareParamTable {
@@ -85,29 +85,30 @@ export interface WareCommentTable {
   id: Generated<number>
   ware_id: number
   user_name: string
-  head_image: string
+  head_image: Generated<string>
   score: number
   content: string
   /** "YYYY-MM-DD", shown unchanged. */
   comment_date: string
 }
 
-/** n-gram postings: every 1- and 2-character lower-cased substring of a title. */
+/** n-gram postings: every 1- and 2-character lower-cased substring of the title of a goods on sale. */
 export interface WareTermTable {
   term: string
   ware_id: number
+  category_id: string
 }
 
 /** Home banners (C09) and promotion images (C11). */
 export interface HomePictureTable {
   id: Generated<number>
   kind: 'C09' | 'C11'
-  title: string
+  title: Generated<string>
   image: string
   /** Page address of the promotion goods list, or empty for a picture that leads nowhere. */
-  url: string
+  url: Generated<string>
   promo_id: number | null
-  position: number
+  position: Generated<number>
 }
 
 /** The picture strip shown above a promotion goods list (C10 for banners, C12 for promotion images). */

@@ -1,0 +1,22 @@
+// The service as the bench measures it: the real app on the bench's database, plus one trivial
+// route as the baseline. Prints the port it listens on, then serves until it is stopped.
+import { z } from 'zod'
+import { buildApp } from '../server/app.ts'
+import { loadConfig } from '../server/config.ts'
+import { openDatabase } from '../server/db/index.ts'
+import { action, type ServiceModule } from '../server/http/action.ts'
+import { serviceModules } from '../server/services.ts'
+
+const benchModule: ServiceModule = {
+  path: '/Bench',
+  actions: { ping: action(z.object({}), async () => ({})) },
+}
+
+const dataDir = process.argv[2]
+const config = loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, CLIENT_DIR: `${dataDir}/no-client` })
+const opened = openDatabase({ dataDir: config.dataDir })
+const app = await buildApp(config, { db: opened, modules: [...serviceModules, benchModule] })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const address = app.server.address()
+console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }))
+process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
