@@ -33,7 +33,7 @@ async function mainShown(page: Page) {
 }
 
 /** The goods titles the list shows, top to bottom (one column). */
-const shownTitles = (list: Locator) => list.locator('.goods-card__title').allInnerTexts()
+const shownTitles = (list: Locator) => list.locator('.goods-item__title').allInnerTexts()
 
 describe('browsing the demo shop', () => {
   it('商品分类 → a first-level category → a third-level category lists the goods of that category', async () => {

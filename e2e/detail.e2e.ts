@@ -85,7 +85,7 @@ describe('the goods detail', () => {
     const { context, page } = await openPhone('/')
     const main = frontPage(page, 'main')
     await expect.poll(() => page.getByText('数据加载中...').isVisible(), { timeout: 8000 }).toBe(false)
-    const cards = main.locator('[data-testid="list1"] .goods-card')
+    const cards = main.locator('[data-testid="list1"] .goods-item')
     await expect.poll(() => cards.count()).toBeGreaterThan(1)
 
     // A goods from the home screen; adding it asks to sign in first.

@@ -4,8 +4,6 @@ export const texts = {
   pullDown: '下拉刷新...',
   loadMore: '加载更多...',
   hotHeading: '热销商品',
-  sales: '销量',
-  salesUnit: '笔',
   noGoods: '暂无热销商品',
   noMore: '没有更多了',
   loadFailed: '加载失败，点击重试',

@@ -7,6 +7,7 @@ import { storage } from '../../platform/storage'
 import { after } from '../../platform/timers'
 import { resolveAddress } from '../../service/address'
 import { request, rowsOf } from '../../service/request'
+import { evenRows, oddRows } from '../goods/columns'
 import { type GoodsRow, goodsColumns } from '../home/goodsColumns'
 
 export const STYLE_KEY = 'hot_list_style'
@@ -82,11 +83,11 @@ export class HotListModel implements PageModel {
 
   /** Rows at even positions (`list2`) and odd positions (`list4`) of the two-column style. */
   get list2Rows(): GoodsRow[] {
-    return this.goodsData.rows.filter((_, i) => i % 2 === 0)
+    return evenRows(this.goodsData.rows)
   }
 
   get list4Rows(): GoodsRow[] {
-    return this.goodsData.rows.filter((_, i) => i % 2 === 1)
+    return oddRows(this.goodsData.rows)
   }
 
   listStyleClick(): void {

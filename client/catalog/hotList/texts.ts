@@ -3,8 +3,6 @@ export const texts = {
   title: '优惠商品一览',
   pullDown: '下拉刷新...',
   loadMore: '加载更多...',
-  sales: '销量',
-  salesUnit: '笔',
   noGoods: '没有找到相关商品',
   noMore: '没有更多了',
   loadFailed: '加载失败，点击重试',

@@ -7,6 +7,7 @@ import { ServerDataSet } from '../../platform/serverDataSet'
 import { storage } from '../../platform/storage'
 import { after } from '../../platform/timers'
 import { request, rowsOf } from '../../service/request'
+import { evenRows, oddRows } from '../goods/columns'
 import { texts } from './texts'
 
 export interface GoodsRow {
@@ -374,11 +375,11 @@ export class ListModel implements PageModel {
 
   /** Rows of the two-column style: the left column the even positions, the right the odd. */
   get list2Rows(): GoodsRow[] {
-    return this.goodsData.rows.filter((_, i) => i % 2 === 0)
+    return evenRows(this.goodsData.rows)
   }
 
   get list4Rows(): GoodsRow[] {
-    return this.goodsData.rows.filter((_, i) => i % 2 === 1)
+    return oddRows(this.goodsData.rows)
   }
 
   listClick(row: GoodsRow): void {

@@ -22,8 +22,6 @@ export const texts = {
   menuUser: '我的',
   pullDown: '下拉刷新...',
   loadMore: '加载更多...',
-  sales: '销量',
-  salesUnit: '笔',
   empty: '没有找到相关商品',
   noMore: '没有更多了',
   loadFailed: '加载失败，点击重新加载',
