@@ -35,6 +35,8 @@ type AnyQuery = SelectQueryBuilder<any, any, object>
 
 // The search text's pairs beyond these few add little: the full text is checked on the candidates anyway.
 const MAX_INTERSECTED = 3
+// Up to this many candidates are checked and ordered in one pass.
+const SORTED_IN_ONE_PASS = 3000
 
 /** Words of the goods list as the client shows them. */
 export interface FoundWare {
@@ -72,32 +74,48 @@ export async function searchWares(
 
   const plan = await textPlan(db, s.keyValue)
   if (!plan) return { rows: [], total: 0 }
-  const filtered = s.price1 !== null || s.price2 !== null || s.fPostage !== '0'
 
-  // Driven by the rarest posting: each candidate is looked up once. Postings hold only goods on sale.
-  let byPosting: AnyQuery = db
+  // The rarest posting, narrowed by the other terms and the category it carries: index entries only.
+  let postings: AnyQuery = db
     .selectFrom('ware_term as t0')
     .where('t0.term', '=', plan.terms[0])
     .$call((q) => alsoHolding(q as AnyQuery, plan.terms.slice(1), 't0.ware_id'))
-  if (s.fID)
-    byPosting = byPosting.where(
+  if (s.fID) {
+    postings = postings.where(
       sql`substr(${sql.ref('t0.category_id')}, 1, ${sql.lit(s.fID.length)})`,
       '=',
       s.fID,
     )
-  const withWares = (q: AnyQuery): AnyQuery => {
-    // A cross join keeps SQLite from starting at the goods; PostgreSQL plans it as the inner join it is.
-    let j = q.crossJoin('ware as w').whereRef('w.id', '=', 't0.ware_id').where('w.status', '=', ON_SALE)
-    if (plan.pattern) j = j.where(sql<boolean>`${sql.ref('w.search_text')} like ${plan.pattern} escape '\\'`)
-    return byWareFilters(j as unknown as WareQuery, s) as unknown as AnyQuery
   }
-  const total =
-    plan.pattern || filtered
-      ? await countOf(withWares(byPosting) as unknown as WareQuery)
-      : Number((await byPosting.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const candidates = Number(
+    (await postings.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
+  )
+  // Postings hold only goods on sale, so without a text check or a filter on the goods they are the answer.
+  const exact = !plan.pattern && s.price1 === null && s.price2 === null && s.fPostage === '0'
+  const matches = (): WareQuery => {
+    // A cross join keeps SQLite from starting at the goods; PostgreSQL plans it as the inner join it is.
+    let j = postings
+      .crossJoin('ware as w')
+      .whereRef('w.id', '=', 't0.ware_id')
+      .where('w.status', '=', ON_SALE)
+    if (plan.pattern) j = j.where(sql<boolean>`${sql.ref('w.search_text')} like ${plan.pattern} escape '\\'`)
+    return byWareFilters(j as unknown as WareQuery, s)
+  }
+
+  let total = candidates
+  if (candidates === 0) return { rows: [], total: 0 }
+  if (!exact && candidates <= SORTED_IN_ONE_PASS) {
+    // Few candidates: check and order them all at once, which gives the total and the page together.
+    const ids = (await ordered(matches(), s.rrow).select('w.id').execute()).map((r) => r.id)
+    return {
+      rows: await waresInOrder(db, ids.slice(page.offset, page.offset + page.limit)),
+      total: ids.length,
+    }
+  }
+  if (!exact) total = await countOf(matches())
   if (total === 0 || page.offset >= total) return { rows: [], total }
 
-  // When the matches are many, walking the goods in list order finds a page after few steps;
+  // When the matches are many, walking the goods in list order finds a page after a few steps;
   // when they are few, sorting them costs less than the walk.
   const goods = Number(
     (
@@ -107,25 +125,37 @@ export async function searchWares(
         .executeTakeFirst()
     )?.n ?? 0,
   )
-  let pageQuery: AnyQuery
+  let pageQuery: WareQuery
   if (total * total > (page.offset + page.limit) * goods) {
-    let walk = byCategory(
-      db.selectFrom('ware as w').where('w.status', '=', ON_SALE),
-      s.fID,
-    ) as unknown as AnyQuery
-    walk = alsoHolding(walk, plan.terms, 'w.id')
+    let walk = alsoHolding(
+      byCategory(
+        db.selectFrom('ware as w').where('w.status', '=', ON_SALE),
+        s.fID,
+        false,
+      ) as unknown as AnyQuery,
+      plan.terms,
+      'w.id',
+    )
     if (plan.pattern)
       walk = walk.where(sql<boolean>`${sql.ref('w.search_text')} like ${plan.pattern} escape '\\'`)
-    pageQuery = byWareFilters(walk as unknown as WareQuery, s) as unknown as AnyQuery
+    pageQuery = byWareFilters(walk as unknown as WareQuery, s)
   } else {
-    pageQuery = withWares(byPosting)
+    pageQuery = matches()
   }
-  const rows = (await ordered(pageQuery as unknown as WareQuery, s.rrow)
+  const rows = await ordered(pageQuery, s.rrow)
     .select(foundColumns)
     .limit(page.limit)
     .offset(page.offset)
-    .execute()) as FoundWare[]
+    .execute()
   return { rows, total }
+}
+
+/** Goods rows of the list, in the order of `ids`. */
+async function waresInOrder(db: Db, ids: number[]): Promise<FoundWare[]> {
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('ware as w').select(foundColumns).where('w.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r) => r !== undefined)
 }
 
 async function countOf(q: WareQuery): Promise<number> {
@@ -188,12 +218,23 @@ function byWareFilters(q: WareQuery, s: WareSearch): WareQuery {
   return out
 }
 
-/** A category of any level by the prefix rule; the usual levels hit their own indexed column. */
-function byCategory(q: WareQuery, fID: string): WareQuery {
+/**
+ * A category of any level by the prefix rule; the usual levels hit their own indexed column.
+ * Unindexed (`indexed` false), the goods are walked in list order and the category is checked on the way.
+ */
+function byCategory(q: WareQuery, fID: string, indexed = true): WareQuery {
   if (!fID) return q
-  if (fID.length === 2) return q.where('w.root_id', '=', fID)
-  if (fID.length === 4) return q.where('w.second_id', '=', fID)
-  if (fID.length === 6) return q.where('w.category_id', '=', fID)
+  const column =
+    fID.length === 2
+      ? 'w.root_id'
+      : fID.length === 4
+        ? 'w.second_id'
+        : fID.length === 6
+          ? 'w.category_id'
+          : null
+  // Appending '' changes no value but keeps the planner from choosing the column's index.
+  if (column && !indexed) return q.where(sql`${sql.ref(column)} || ''`, '=', fID)
+  if (column) return q.where(column, '=', fID)
   // Ids are digits only (checked at the door), so the pattern holds no wildcard of its own.
   return q.where('w.category_id', 'like', `${fID}%`)
 }
