@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertDemoCategories } from '../db/seed.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
+import { searchWares, type WareSearch } from './search.ts'
 import { insertWares, setWareStatus, type WareInput } from './ware-store.ts'
 
 // A small catalog whose every answer can be worked out by hand.

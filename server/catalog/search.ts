@@ -35,8 +35,8 @@ type AnyQuery = SelectQueryBuilder<any, any, object>
 
 // The search text's pairs beyond these few add little: the full text is checked on the candidates anyway.
 const MAX_INTERSECTED = 3
-// Up to this many candidates are checked and ordered in one pass.
-const SORTED_IN_ONE_PASS = 3000
+/** Up to `sortedInOnePass` candidates are checked and ordered in one pass (tests lower it to reach the other ways). */
+export const searchTuning = { sortedInOnePass: 3000 }
 
 /** Words of the goods list as the client shows them. */
 export interface FoundWare {
@@ -63,6 +63,7 @@ export async function searchWares(
   db: Db,
   s: WareSearch,
   page: Page,
+  tuning = searchTuning,
 ): Promise<{ rows: FoundWare[]; total: number }> {
   if (!s.keyValue) {
     const q = byWareFilters(byCategory(db.selectFrom('ware as w').where('w.status', '=', ON_SALE), s.fID), s)
@@ -104,7 +105,7 @@ export async function searchWares(
 
   let total = candidates
   if (candidates === 0) return { rows: [], total: 0 }
-  if (!exact && candidates <= SORTED_IN_ONE_PASS) {
+  if (!exact && candidates <= tuning.sortedInOnePass) {
     // Few candidates: check and order them all at once, which gives the total and the page together.
     const ids = (await ordered(matches(), s.rrow).select('w.id').execute()).map((r) => r.id)
     return {
