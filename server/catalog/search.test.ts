@@ -256,15 +256,37 @@ describe('the goods search (/Wares queryWares)', () => {
       }),
     )
     for (const id of await insertWares(shop.db, extra)) keyOf[id] = `extra${id}`
-    // Pages of one row walk the goods in list order; one page of all sorts the matches.
-    for (const vars of [{ keyValue: '手' }, { keyValue: 'lumi 智能' }, { keyValue: '智能', fID: '11' }]) {
-      for (const rrow of ['1', '2', '3', '4']) {
+    // Pages of one row walk the goods in list order; one page of all sorts the matches; with the
+    // one-pass sort turned off, candidates are counted before a page is found.
+    const cases: Record<string, string>[] = [
+      { keyValue: '手' },
+      { keyValue: 'lumi 智能' },
+      { keyValue: '智能', fID: '11' },
+      { keyValue: '智能', price1: '101' },
+    ]
+    for (const vars of cases) {
+      for (const rrow of ['1', '2', '3', '4'] as const) {
         const whole = await search({ ...all, ...vars, rrow })
-        expect(whole.total).toBeGreaterThanOrEqual(4)
-        const pages = []
-        for (let offset = 0; offset < whole.total; offset++)
-          pages.push(...(await search({ ...all, ...vars, rrow }, offset, 1)).keys)
-        expect(pages).toEqual(whole.keys)
+        expect(whole.total).toBeGreaterThanOrEqual(3)
+        const s: WareSearch = {
+          keyValue: vars.keyValue,
+          fID: vars.fID ?? '',
+          price1: vars.price1 ? Number(vars.price1) : null,
+          price2: null,
+          fPostage: '0',
+          rrow,
+        }
+        for (const sortedInOnePass of [3000, 0]) {
+          const pages: string[] = []
+          for (let offset = 0; offset < whole.total; offset++) {
+            const found = await searchWares(shop.db, s, { offset, limit: 1 }, { sortedInOnePass })
+            expect(found.total).toBe(whole.total)
+            pages.push(...found.rows.map((r) => keyOf[r.id]))
+          }
+          expect(pages).toEqual(whole.keys)
+          const one = await searchWares(shop.db, s, { offset: 0, limit: 100 }, { sortedInOnePass })
+          expect(one.rows.map((r) => keyOf[r.id])).toEqual(whole.keys)
+        }
       }
     }
   })

@@ -88,11 +88,13 @@ export async function searchWares(
       s.fID,
     )
   }
-  const candidates = Number(
-    (await postings.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
-  )
   // Postings hold only goods on sale, so without a text check or a filter on the goods they are the answer.
   const exact = !plan.pattern && s.price1 === null && s.price2 === null && s.fPostage === '0'
+  // A rarest pair known to be short needs no count of its own before the one pass below.
+  const candidates =
+    !exact && plan.rarestCount !== null && plan.rarestCount <= tuning.sortedInOnePass
+      ? plan.rarestCount
+      : Number((await postings.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
   const matches = (): WareQuery => {
     // A cross join keeps SQLite from starting at the goods; PostgreSQL plans it as the inner join it is.
     let j = postings
@@ -169,6 +171,8 @@ interface TextPlan {
   terms: string[]
   /** LIKE pattern of the whole text, when the terms alone do not prove a match. */
   pattern: string | null
+  /** Postings of the rarest term, when counted. */
+  rarestCount: number | null
 }
 
 /**
@@ -178,7 +182,7 @@ interface TextPlan {
  */
 async function textPlan(db: Db, text: string): Promise<TextPlan | null> {
   const terms = queryTerms(text)
-  if (terms.length === 1) return { terms, pattern: null }
+  if (terms.length === 1) return { terms, pattern: null, rarestCount: null }
   const counts = await db
     .selectFrom('ware_term')
     .select(['term', (eb) => eb.fn.countAll<number>().as('n')])
@@ -189,8 +193,11 @@ async function textPlan(db: Db, text: string): Promise<TextPlan | null> {
   const rarest = counts
     .sort((a, b) => Number(a.n) - Number(b.n) || (a.term < b.term ? -1 : 1))
     .slice(0, MAX_INTERSECTED)
-    .map((c) => c.term)
-  return { terms: rarest, pattern: `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%` }
+  return {
+    terms: rarest.map((c) => c.term),
+    pattern: `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+    rarestCount: Number(rarest[0].n),
+  }
 }
 
 /** Keeps the rows whose goods (`wareRef`) have every one of the terms. */
