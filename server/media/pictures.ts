@@ -67,8 +67,8 @@ export function goodsPicture(rootId: string, name: string, brand: string, n: num
       `<ellipse cx="200" cy="292" rx="110" ry="16" fill="#000" fill-opacity=".12"/>` +
       icon(rootId, 110, 70, 180) +
       `<text x="200" y="346" text-anchor="middle" font-size="30" font-weight="600" fill="#fff" ${font}>${escapeXml(clip(name, 12))}</text>` +
-      `<text x="24" y="40" font-size="20" fill="#fff" fill-opacity=".85" ${font}>${escapeXml(clip(brand, 14))}</text>` +
-      `<text x="376" y="40" text-anchor="end" font-size="16" fill="#fff" fill-opacity=".7" ${font}>${n}</text>`,
+      // Brand and picture number stay clear of the corners, where screens lay their buttons.
+      `<text x="200" y="380" text-anchor="middle" font-size="17" fill="#fff" fill-opacity=".8" ${font}>${escapeXml(clip(brand, 14))} · ${n}</text>`,
   )
 }
 
