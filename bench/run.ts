@@ -32,6 +32,16 @@ const cases: { name: string; path: string; body: () => unknown }[] = [
   { name: 'search, 4 characters', path: '/api/Wares/queryWares', body: search('蓝牙耳机') },
   { name: 'search, 4 characters + category', path: '/api/Wares/queryWares', body: search('蓝牙耳机', '11') },
   {
+    name: 'title scan without the index, 4 ch.',
+    path: '/api/Bench/likeScan',
+    body: () => ({ keyValue: '蓝牙耳机' }),
+  },
+  {
+    name: 'hot goods (queryHotWares)',
+    path: '/api/Wares/queryHotWares',
+    body: () => ({ vars: {}, offset: 0, limit: 6 }),
+  },
+  {
     name: 'loadWareById',
     path: '/api/Wares/loadWareById',
     body: () => ({ wareId: 1 + Math.floor(Math.random() * GOODS) }),
@@ -101,11 +111,11 @@ function report(results: [string, LoadResult][]): void {
   const base = results[0][1]
   console.log(`\n${GOODS} goods, ${CONCURRENCY} connections, ${SECONDS} s a case (SQLite)`)
   console.log(
-    `${'case'.padEnd(34)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'req/s ÷ trivial'.padStart(17)}${'p99 ÷ trivial'.padStart(15)}${'errors'.padStart(8)}`,
+    `${'case'.padEnd(38)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'req/s ÷ trivial'.padStart(17)}${'p99 ÷ trivial'.padStart(15)}${'errors'.padStart(8)}`,
   )
   for (const [name, r] of results) {
     console.log(
-      `${name.padEnd(34)}${r.perSecond.toFixed(0).padStart(9)}${r.p99.toFixed(2).padStart(9)}${(r.perSecond / base.perSecond).toFixed(2).padStart(17)}${(r.p99 / base.p99).toFixed(2).padStart(15)}${String(r.errors).padStart(8)}`,
+      `${name.padEnd(38)}${r.perSecond.toFixed(0).padStart(9)}${r.p99.toFixed(2).padStart(9)}${(r.perSecond / base.perSecond).toFixed(2).padStart(17)}${(r.p99 / base.p99).toFixed(2).padStart(15)}${String(r.errors).padStart(8)}`,
     )
   }
 }

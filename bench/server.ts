@@ -9,7 +9,24 @@ import { serviceModules } from '../server/services.ts'
 
 const benchModule: ServiceModule = {
   path: '/Bench',
-  actions: { ping: action(z.object({}), async () => ({})) },
+  actions: {
+    ping: action(z.object({}), async () => ({})),
+    // What the goods search would cost without its term index: a scan of every title.
+    likeScan: action(z.object({ keyValue: z.string().max(20) }), async ({ db }, b) => {
+      const q = db
+        .selectFrom('ware')
+        .where('status', '=', 'Valid')
+        .where('search_text', 'like', `%${b.keyValue}%`)
+      const total = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+      const rows = await q
+        .select(['id', 'title'])
+        .orderBy('rank', 'desc')
+        .orderBy('id', 'desc')
+        .limit(10)
+        .execute()
+      return { rows, total: Number(total?.n ?? 0) }
+    }),
+  },
 }
 
 const dataDir = process.argv[2]

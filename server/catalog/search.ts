@@ -270,13 +270,19 @@ export interface ListedWare {
   fPostage: string
 }
 
-async function listed(q: WareQuery, page: Page, order: (q: WareQuery) => WareQuery) {
-  const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+async function listed(db: Db, q: WareQuery, page: Page, order: (q: WareQuery) => WareQuery, cap?: number) {
+  // A capped list counts only its first `cap` goods, which the order's index hands out directly.
+  const counted = cap
+    ? await db
+        .selectFrom(order(q).select('w.id').limit(cap).as('top'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
+    : await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const total = Number(counted?.n ?? 0)
   if (total === 0 || page.offset >= total) return { rows: [], total }
   const found = await order(q)
     .select(['w.id', 'w.title', 'w.image', 'w.price', 'w.sales', 'w.postage'])
-    .limit(page.limit)
+    .limit(Math.min(page.limit, total - page.offset))
     .offset(page.offset)
     .execute()
   const rows: ListedWare[] = found.map((w) => ({
@@ -295,10 +301,13 @@ export function priceText(price: number): string {
   return Number(price).toFixed(2)
 }
 
-/** The best-selling goods. */
+/** How many best sellers the home screen's hot goods list holds. */
+export const HOT_WARES = 100
+
+/** The best-selling goods, the first HOT_WARES of them. */
 export function hotWares(db: Db, page: Page): Promise<{ rows: ListedWare[]; total: number }> {
   const q: WareQuery = db.selectFrom('ware as w').where('w.status', '=', ON_SALE)
-  return listed(q, page, (o) => o.orderBy('w.sales', 'desc').orderBy('w.id', 'desc'))
+  return listed(db, q, page, (o) => o.orderBy('w.sales', 'desc').orderBy('w.id', 'desc'), HOT_WARES)
 }
 
 /** The goods of the promotion behind a banner (findType "1") or a promotion image ("2"). */
@@ -319,5 +328,5 @@ export function promoWares(
         .where('kind', '=', kind)
         .where('promo_id', 'is not', null),
     )
-  return listed(q, page, (o) => o.orderBy('w.rank', 'desc').orderBy('w.id', 'desc'))
+  return listed(db, q, page, (o) => o.orderBy('w.rank', 'desc').orderBy('w.id', 'desc'))
 }

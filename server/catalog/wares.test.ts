@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_PAGE } from '../../common/wire.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
+import { HOT_WARES } from './search.ts'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -117,7 +118,7 @@ describe('the catalog actions on the demo shop', () => {
     const res = await shop.call('Wares', 'queryHotWares', q)
     const { rows, total } = res.json()
     expect(rows).toHaveLength(6)
-    expect(total).toBeGreaterThan(150)
+    expect(total).toBe(HOT_WARES)
     expect(Object.keys(rows[0]).sort()).toEqual([
       'calcImageURL',
       'calcPriceText',
@@ -129,6 +130,8 @@ describe('the catalog actions on the demo shop', () => {
     expect(rows[0].calcPriceText).toMatch(/^\d+\.\d\d$/)
     const sales = rows.map((r: { fRecord: number }) => r.fRecord)
     expect(sales).toEqual([...sales].sort((a, b) => b - a))
+    const last = await shop.call('Wares', 'queryHotWares', { vars: {}, offset: HOT_WARES - 4, limit: 6 })
+    expect(last.json()).toMatchObject({ total: HOT_WARES, rows: { length: 4 } })
   })
 
   it('lists the goods of a banner and of a promotion image, and nothing for a picture without a promotion', async () => {
