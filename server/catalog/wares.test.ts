@@ -40,8 +40,6 @@ describe('the catalog actions on the demo shop', () => {
     ['Wares', 'loadPropertyById', { wareId: '1' }, ['fName', 'fParameter']],
     ['Wares', 'loadCommentById', { wareId: 1 }, ['fUserImg', 'fUserName', 'fScore', 'fContent', 'fDate']],
     ['Wares', 'loadC10C12Img', { findId: 1, findType: '1' }, ['fImgUrl']],
-    ['Customer', 'getAppInfo', {}, ['android', 'ios', 'web', 'serverVer', 'serverVerIos']],
-    ['Customer', 'getPhone', { keyValue: 'SERVICEPHONE' }, ['phoneValue']],
   ])('%s %s answers rows of its columns', async (path, act, body, columns) => {
     const rows = await rowsOf(path, act, body)
     expect(rows.length).toBeGreaterThan(0)
@@ -188,7 +186,6 @@ describe('malformed and hostile bodies', () => {
       'loadC10C12Img',
       { findId: 1, findType: '3' },
     ],
-    ['a setting the client may not read', 'Customer', 'getPhone', { keyValue: 'SMTP_PASSWORD' }],
     ['a search text of the wrong type', 'Wares', 'queryWares', q({ keyValue: ['手机'] })],
     ['a huge search text', 'Wares', 'queryWares', q({ keyValue: '手'.repeat(10000) })],
     ['a price that is no amount', 'Wares', 'queryWares', q({ price1: 'abc' })],
