@@ -30,7 +30,6 @@ export interface WareSearch {
 type WareQuery = SelectQueryBuilder<Database & { w: Database['ware'] }, 'w', object>
 // The search joins postings and goods in two shapes; their builders are typed loosely and the
 // answer rows are checked by the select list.
-// biome-ignore lint/suspicious/noExplicitAny: see above
 type AnyQuery = SelectQueryBuilder<any, any, object>
 
 // The search text's pairs beyond these few add little: the full text is checked on the candidates anyway.
