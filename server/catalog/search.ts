@@ -37,7 +37,7 @@ const MAX_INTERSECTED = 3
 /** Up to `sortedInOnePass` candidates are checked and ordered in one pass (tests lower it to reach the other ways). */
 export const searchTuning = { sortedInOnePass: 3000 }
 
-/** Words of the goods list as the client shows them. */
+/** A goods item of the goods list, in the columns the client reads. */
 export interface FoundWare {
   id: number
   fShopID: string
