@@ -35,5 +35,8 @@ export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind } {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // A larger page cache and memory-mapped reads: searches touch many index pages.
+  sqlite.pragma('cache_size = -32000')
+  sqlite.pragma('mmap_size = 268435456')
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite' }
 }
