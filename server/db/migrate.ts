@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
-import * as accounts from './migrations/20261222_0002_accounts.ts'
 import * as catalog from './migrations/20261222_0001_catalog.ts'
+import * as accounts from './migrations/20261222_0002_accounts.ts'
 
 // Migrations are listed here (not read from the folder) so that the bundled service finds them too.
 const migrations: Record<string, Migration> = {
