@@ -20,10 +20,6 @@ export const texts = {
   menuMicro: '商品分类',
   menuCart: '购物车',
   menuUser: '我的',
-  pullDown: '下拉刷新...',
-  loadMore: '加载更多...',
   empty: '没有找到相关商品',
-  noMore: '没有更多了',
-  loadFailed: '加载失败，点击重新加载',
   styleSwitch: '切换显示样式',
 } as const
