@@ -1,19 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, closeBrowser, frontPage, openPhone, snap } from './phone'
+import { ask, baseUrl, closeBrowser, frontPage, openPhone, snap } from './phone'
 
 afterAll(closeBrowser)
-
-/** What the demo shop answers, to know what the phone should show. */
-async function ask<T = any>(path: string, body: unknown = {}): Promise<T> {
-  const res = await fetch(`${baseUrl()}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as T
-}
 
 type Picture = { id: number; fImgUrl: string; fUrl: string }
 type Goods = { fID: number; fTitle: string; calcPriceText: string }

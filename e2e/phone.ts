@@ -59,3 +59,14 @@ export async function snap(page: Page, name: string): Promise<void> {
   fs.mkdirSync('test-results', { recursive: true })
   await page.screenshot({ path: `test-results/${name}.png` })
 }
+
+/** What the shop service answers, to know what the phone should show. */
+export async function ask<T = any>(path: string, body: unknown = {}): Promise<T> {
+  const res = await fetch(`${baseUrl()}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (res.status !== 200) throw new Error(`${path} answered ${res.status}`)
+  return (await res.json()) as T
+}
