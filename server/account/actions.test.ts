@@ -34,19 +34,10 @@ describe('sign-in with queryCus', () => {
     const res = await signIn('demo', 'demo1234')
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({
-      rows: [
-        {
-          CUSID: 'demo',
-          NICKNAME: '演示用户',
-          HEADIMG: '',
-          PHONENUMBER: '',
-          EMAIL: 'demo@lumora.local',
-          SEX: '2',
-        },
-      ],
+      rows: [{ NICKNAME: '演示用户', HEADIMG: '' }],
       total: 1,
     })
-    expect(res.body).not.toMatch(/scrypt|password/i)
+    expect(res.body).not.toMatch(/scrypt|password|lumora\.local/i)
     const cookie = res.cookies.find((c) => c.name === 'lumora_session')
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
     expect(cookie?.value).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -67,7 +58,9 @@ describe('sign-in with queryCus', () => {
   it('should sign in by the phone number of an account', async () => {
     expect((await register({ CUSID: 'phoneuser', PHONENUMBER: '13900001111' })).json().success).toBe(true)
     const res = await signIn('13900001111', 'secret66')
-    expect(res.json().rows[0].CUSID).toBe('phoneuser')
+    expect(res.json().rows).toEqual([{ NICKNAME: '新人', HEADIMG: '' }])
+    const session = await findSession(shop.db, res.cookies[0].value)
+    expect(session).toMatchObject({ userId: 'phoneuser', signInName: '13900001111' })
   })
 
   it('should refuse the eleventh attempt on one user id within the window with 429', async () => {

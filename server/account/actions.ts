@@ -13,7 +13,7 @@ import {
 } from '../auth/index.ts'
 import type { Customer } from '../db/tables/accounts.ts'
 import { action, type ServiceModule } from '../http/action.ts'
-import { countAccounts, findCustomer, insertCustomer, signInCandidates, toAccountRow } from './customers.ts'
+import { countAccounts, findCustomer, insertCustomer, signInCandidates, toSignInRow } from './customers.ts'
 import { mailResetLink } from './recovery.ts'
 import { checkRegistration } from './registration.ts'
 import { saveBody } from './saveRows.ts'
@@ -48,7 +48,7 @@ const queryCus = action(queryCusBody, async (ctx, { vars }) => {
   if (previous) await closeSession(ctx.db, previous)
   const { token, expiresAt } = await openSession(ctx.db, match.id, vars.userPhone, ctx.config.SESSION_DAYS)
   setSessionCookie(ctx.req, ctx.reply, token, expiresAt)
-  return { rows: [toAccountRow(match)], total: 1 }
+  return { rows: [toSignInRow(match)], total: 1 }
 })
 
 /** How many accounts of a type carry a user id: registration wants 0, recovery more. */

@@ -1,25 +1,14 @@
 import type { Db } from '../db/index.ts'
 import type { AccountType, Customer, NewCustomer } from '../db/tables/accounts.ts'
 
-/** The account row as the screens read it; the password hash never leaves the service. */
-export interface AccountRow {
-  CUSID: string
+/** The account row the sign-in answers: what the phone keeps of it, nothing more (no hash, no contact data). */
+export interface SignInRow {
   NICKNAME: string
   HEADIMG: string
-  PHONENUMBER: string
-  EMAIL: string
-  SEX: string
 }
 
-export function toAccountRow(c: Customer): AccountRow {
-  return {
-    CUSID: c.user_id,
-    NICKNAME: c.nickname,
-    HEADIMG: c.head_img,
-    PHONENUMBER: c.phone_number,
-    EMAIL: c.email,
-    SEX: c.sex,
-  }
+export function toSignInRow(c: Customer): SignInRow {
+  return { NICKNAME: c.nickname, HEADIMG: c.head_img }
 }
 
 export function findCustomer(
