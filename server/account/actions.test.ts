@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findSession } from '../auth/sessions.ts'
-import { startTestShop, type TestShop } from '../testing/context.ts'
+import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
 import { seedDemoCustomers } from './demoCustomers.ts'
 
 let shop: TestShop
@@ -61,6 +61,17 @@ describe('sign-in with queryCus', () => {
     expect(res.json().rows).toEqual([{ NICKNAME: '新人', HEADIMG: '' }])
     const session = await findSession(shop.db, res.cookies[0].value)
     expect(session).toMatchObject({ userId: 'phoneuser', signInName: '13900001111' })
+  })
+
+  it('should keep the former session when the new one cannot be opened', async () => {
+    const former = (await signIn('demo', 'demo1234')).cookies[0].value
+    const restore = await failEvery(shop.db, shop.kind, 'insert', 'session')
+    try {
+      expect((await signIn('demo', 'demo1234', `lumora_session=${former}`)).statusCode).toBe(500)
+    } finally {
+      await restore()
+    }
+    expect(await findSession(shop.db, former)).toMatchObject({ userId: 'demo' })
   })
 
   it('should refuse the eleventh attempt on one user id within the window with 429', async () => {

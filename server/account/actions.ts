@@ -44,9 +44,13 @@ const queryCus = action(queryCusBody, async (ctx, { vars }) => {
   }
   if (!match) return { rows: [], total: 0 }
 
+  const customerId = match.id
   const previous = sessionToken(ctx.req)
-  if (previous) await closeSession(ctx.db, previous)
-  const { token, expiresAt } = await openSession(ctx.db, match.id, vars.userPhone, ctx.config.SESSION_DAYS)
+  // The device's former session ends only with the new one opened.
+  const { token, expiresAt } = await ctx.db.transaction().execute(async (trx) => {
+    if (previous) await closeSession(trx, previous)
+    return openSession(trx, customerId, vars.userPhone, ctx.config.SESSION_DAYS)
+  })
   setSessionCookie(ctx.req, ctx.reply, token, expiresAt)
   return { rows: [toSignInRow(match)], total: 1 }
 })

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { buildApp } from '../app.ts'
 import { type Config, loadConfig } from '../config.ts'
@@ -78,5 +79,35 @@ export async function startTestShop(
       await app.close()
       await fresh.drop()
     },
+  }
+}
+
+/**
+ * Makes every `op` on `table` fail until the returned function is called, so that a test can
+ * show what a change leaves behind when one of its steps fails.
+ */
+export async function failEvery(
+  db: Db,
+  kind: DbKind,
+  op: 'insert' | 'update' | 'delete',
+  table: string,
+): Promise<() => Promise<void>> {
+  const name = sql.id(`fail_${op}_${table}`)
+  const when = sql.raw(op.toUpperCase())
+  if (kind === 'sqlite') {
+    await sql`create trigger ${name} before ${when} on ${sql.table(table)} begin select raise(abort, 'refused by the test'); end`.execute(
+      db,
+    )
+    return async () => void (await sql`drop trigger ${name}`.execute(db))
+  }
+  await sql`create function ${name}() returns trigger language plpgsql as $$ begin raise exception 'refused by the test'; end $$`.execute(
+    db,
+  )
+  await sql`create trigger ${name} before ${when} on ${sql.table(table)} for each row execute function ${name}()`.execute(
+    db,
+  )
+  return async () => {
+    await sql`drop trigger ${name} on ${sql.table(table)}`.execute(db)
+    await sql`drop function ${name}()`.execute(db)
   }
 }
