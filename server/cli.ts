@@ -1,6 +1,7 @@
 // Operator commands for things outside the client: npm run shop -- <command> [args]
-import { closeAllSessions, hashPassword } from './auth/index.ts'
 import { findCustomer } from './account/customers.ts'
+import { replacePassword } from './account/recovery.ts'
+import { hashPassword } from './auth/index.ts'
 import { loadConfig } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -17,7 +18,9 @@ const HELP = `Lumora shop operator commands (settings as for npm start: DATABASE
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = []
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer)
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '')
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '')
 }
 
 async function main(): Promise<number> {
@@ -52,12 +55,7 @@ async function main(): Promise<number> {
         // From standard input, so the password stays out of the shell history and process list.
         const password = await readStdin()
         if (password.length < 6) throw new Error('The password needs at least 6 characters')
-        await db
-          .updateTable('customer')
-          .set({ password_hash: await hashPassword(password), updated_at: Date.now() })
-          .where('id', '=', customer.id)
-          .execute()
-        await closeAllSessions(db, customer.id)
+        await replacePassword(db, customer.id, await hashPassword(password))
         console.log(`Password of ${userId} set; its sessions are ended.`)
         return 0
       }

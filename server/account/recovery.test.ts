@@ -1,10 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { hashPassword } from '../auth/password.ts'
 import { findSession } from '../auth/sessions.ts'
 import { outboxDir } from '../mail/mailer.ts'
-import { startTestShop, type TestShop } from '../testing/context.ts'
+import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
+import { findCustomer } from './customers.ts'
 import { seedDemoCustomers } from './demoCustomers.ts'
+import { replacePassword } from './recovery.ts'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -126,5 +129,24 @@ describe('password recovery', () => {
   it('should refuse the sixth request for one user id within an hour with 429', async () => {
     for (let i = 0; i < 5; i++) expect((await recover('13800000000')).statusCode).toBe(200)
     expect((await recover('13800000000')).statusCode).toBe(429)
+  })
+})
+
+describe('a password set by the operator', () => {
+  it('should end every session, and change nothing when the sessions cannot be ended', async () => {
+    const { id } = (await findCustomer(shop.db, 'ISM', '13800000000'))!
+    const session = await signIn('13800000000', 'lumora2026')
+    const restore = await failEvery(shop.db, shop.kind, 'delete', 'session')
+    try {
+      await expect(replacePassword(shop.db, id, await hashPassword('operator1'))).rejects.toThrow()
+    } finally {
+      await restore()
+    }
+    expect(await findSession(shop.db, session as string)).toBeDefined()
+    expect(await signIn('13800000000', 'lumora2026')).toBeDefined()
+
+    await replacePassword(shop.db, id, await hashPassword('operator1'))
+    expect(await findSession(shop.db, session as string)).toBeUndefined()
+    expect(await signIn('13800000000', 'operator1')).toBeDefined()
   })
 })

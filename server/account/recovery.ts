@@ -71,6 +71,19 @@ export async function resetPassword(
   })
 }
 
+/** Sets a password an operator chose and signs the customer out everywhere, both or neither. */
+export async function replacePassword(
+  db: Db,
+  customerId: number,
+  passwordHash: string,
+  now = Date.now(),
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, customerId, passwordHash, now)
+    await closeAllSessions(trx, customerId)
+  })
+}
+
 /** Where mailed links point: the configured public address, else the address the service listens on. */
 export function publicBase(config: Config): string {
   if (config.PUBLIC_URL) return config.PUBLIC_URL.replace(/\/+$/, '')
