@@ -32,8 +32,10 @@ export class BackKeyRule {
 /**
  * In a phone browser the back gesture walks the history: a guard entry keeps the first
  * back on the client (with the notice); a second one in time walks past the client.
+ * The entry under the guard still holds the address the client started at, so the guard
+ * is put back with the address of the screen in front (`href`).
  */
-export function bindBrowserBack(rule: { press(): string }): void {
+export function bindBrowserBack(rule: { press(): string }, href: () => string = () => location.href): void {
   const GUARD = { lumoraGuard: true }
   history.pushState(GUARD, '', location.href)
   let leaving = false
@@ -44,6 +46,6 @@ export function bindBrowserBack(rule: { press(): string }): void {
       history.back()
       return
     }
-    history.pushState(GUARD, '', location.href)
+    history.pushState(GUARD, '', href())
   })
 }

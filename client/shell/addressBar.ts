@@ -4,7 +4,8 @@ import type { PageEntry, Params } from '../platform/pageShell'
 import { pageDirectory } from '../service/address'
 import { START_PAGE, START_QUERY } from './startAddress'
 
-const RESERVED = new Set(['language', 'skin', 'page'])
+// `shell` switches the sandbox shell on; it belongs to the run, not to a page.
+const RESERVED = new Set(['language', 'skin', 'page', 'shell'])
 
 /** The shareable web address of a page with its parameters (values that are not texts or numbers stay out). */
 export function shareableAddress(name: string | undefined, params: Params = {}): string {
@@ -40,11 +41,17 @@ export function pageForAddressBar(stack: readonly PageEntry[]): PageEntry | unde
   return undefined
 }
 
-export function updateAddressBar(stack: readonly PageEntry[]): void {
-  if (typeof history === 'undefined') return
+/** What the address bar shows for the stack, given the address the client runs at. */
+export function addressBarHref(stack: readonly PageEntry[], current: string): string {
   const entry = pageForAddressBar(stack)
   let href = shareableAddress(entry?.name, entry?.page.params)
   // The sandbox shell stays on across reloads.
-  if (new URL(location.href).searchParams.get('shell') === 'sandbox') href += '&shell=sandbox'
+  if (new URL(current).searchParams.get('shell') === 'sandbox') href += '&shell=sandbox'
+  return href
+}
+
+export function updateAddressBar(stack: readonly PageEntry[]): void {
+  if (typeof history === 'undefined') return
+  const href = addressBarHref(stack, location.href)
   if (href !== location.href) history.replaceState(history.state, '', href)
 }

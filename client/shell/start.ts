@@ -11,7 +11,7 @@ import { mountBackKeyButton, sandboxShell, wantsSandbox } from '../platform/sand
 import { setUiPresenter } from '../platform/ui'
 import { vantPresenter } from '../platform/vantUi'
 import App from './App.vue'
-import { pageOfAddress, updateAddressBar } from './addressBar'
+import { addressBarHref, pageOfAddress, updateAddressBar } from './addressBar'
 import { openableByAddress, registry } from './registry'
 import { restoreSession } from './session'
 
@@ -23,7 +23,7 @@ const shell = new PageShell(registry, { onFrontChange: () => updateAddressBar(sh
 // The app shell calls this on the device's back key; in a browser the history does.
 const backKey = new BackKeyRule(() => (platform() === 'browser' ? undefined : exitApp()))
 ;(window as unknown as { lumoraBackKey: () => string }).lumoraBackKey = () => backKey.press()
-if (platform() === 'browser') bindBrowserBack(backKey)
+if (platform() === 'browser') bindBrowserBack(backKey, () => addressBarHref(shell.stack, location.href))
 else if (wantsSandbox(location.href)) mountBackKeyButton(() => backKey.press())
 
 restoreSession()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { pageOfAddress, shareableAddress } from './addressBar'
+import type { PageEntry } from '../platform/pageShell'
+import { addressBarHref, pageOfAddress, shareableAddress } from './addressBar'
 import { startTarget } from './startAddress'
 
 const START = '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin='
@@ -20,5 +21,15 @@ describe('the start address', () => {
     expect(href).toBe(`http://localhost${START}&page=detail&goodsID=12`)
     expect(pageOfAddress(href)).toEqual({ name: 'detail', params: { goodsID: '12' } })
     expect(pageOfAddress(shareableAddress('main'))).toBeNull()
+  })
+
+  it('keeps the sandbox shell on in the address once, and out of the page parameters', () => {
+    const opened = `http://localhost${START}&page=detail&shell=sandbox&goodsID=12`
+    const asked = pageOfAddress(opened)!
+    expect(asked).toEqual({ name: 'detail', params: { goodsID: '12' } })
+    const stack = [{ name: asked.name, slot: null, page: { params: asked.params } }] as unknown as PageEntry[]
+    expect(addressBarHref(stack, opened)).toBe(
+      `http://localhost${START}&page=detail&goodsID=12&shell=sandbox`,
+    )
   })
 })
