@@ -3,14 +3,14 @@
 import { findPassPage } from '../account/findPass'
 import { loginPage } from '../account/login'
 import { registeredPage } from '../account/registered'
-import { detailPage } from '../catalog/detail'
-import type { Registry } from '../platform/pageShell'
-import { placeholderPage } from '../platform/placeholder'
-import { hotListPage } from '../catalog/hotList'
 import { classPage } from '../catalog/class'
+import { detailPage } from '../catalog/detail'
+import { hotListPage } from '../catalog/hotList'
 import { listPage } from '../catalog/list'
 import { microPage } from '../catalog/micro'
 import { searchPage } from '../catalog/search'
+import type { Registry } from '../platform/pageShell'
+import { placeholderPage } from '../platform/placeholder'
 import { mainPage } from './main'
 
 /** The registered page names, in registry order. `success` names no page and is kept for callers that expect the name. */

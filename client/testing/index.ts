@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { PageShell, type Registry } from '../platform/pageShell'
 import { storage } from '../platform/storage'
 import { RecordingPresenter, setUiPresenter } from '../platform/ui'
-import { type Transport, setTransport } from '../service/request'
+import { setTransport, type Transport } from '../service/request'
 import { restoreSession } from '../shell/session'
 
 /** Fresh phone state: empty storage, signed out, hints recorded. */
