@@ -38,7 +38,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         ? false
         : { level: config.LOG_LEVEL, serializers: { req: requestForLog } },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.TRUST_PROXY ?? false,
   })
 
   // External plugins first.

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { z } from 'zod'
 
@@ -11,10 +12,26 @@ const schema = z.object({
   CLIENT_DIR: z.string().default('dist/client'),
   // The address customers reach the shop at, used in mailed links.
   PUBLIC_URL: z.string().url().optional(),
+  // Behind a load balancer: the proxies whose X-Forwarded-For is believed, addresses or CIDR ranges
+  // separated by commas; unset, the peer's own address counts (rate limits go by it).
+  TRUST_PROXY: z
+    .string()
+    .transform((v) => v.split(',').map((a) => a.trim()))
+    .refine(
+      (v) => v.every(isProxyAddress),
+      'addresses or CIDR ranges of the proxies (or loopback, linklocal, uniquelocal), separated by commas',
+    )
+    .optional(),
   SESSION_DAYS: z.coerce.number().positive().default(30),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Lumora <no-reply@lumora.local>'),
 })
+
+function isProxyAddress(a: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(a)) return true
+  const [ip, bits, ...rest] = a.split('/')
+  return isIP(ip) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits))
+}
 
 export type Config = z.infer<typeof schema> & { dataDir: string }
 

@@ -174,6 +174,30 @@ describe('checkUserId', () => {
   })
 })
 
+describe('rate limits behind a load balancer', () => {
+  const checkFrom = (target: TestShop, forwardedFor: string) =>
+    target.app.inject({
+      method: 'POST',
+      url: '/api/Customer/checkUserId',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      payload: { userid: 'demo', atype: 'ISM' },
+    })
+
+  it.each([
+    ['count each customer apart when the proxy is trusted', { TRUST_PROXY: 'loopback' }, 200],
+    ['ignore a forwarded address from a peer that is not trusted', {}, 429],
+  ])('should %s', async (_name, env, otherCustomer) => {
+    const behind = await startTestShop({ seed: false, env })
+    try {
+      for (let i = 0; i < 60; i++) expect((await checkFrom(behind, '203.0.113.1')).statusCode).toBe(200)
+      expect((await checkFrom(behind, '203.0.113.2')).statusCode).toBe(otherCustomer)
+      expect((await checkFrom(behind, '203.0.113.1')).statusCode).toBe(429)
+    } finally {
+      await behind.close()
+    }
+  })
+})
+
 describe('logout', () => {
   it('should end the session and clear the cookie', async () => {
     await shop.db.deleteFrom('rate_limit').execute()
