@@ -74,6 +74,16 @@ describe('the page shell', () => {
     list.close()
     expect(Probe.log).toEqual(['list unload'])
     expect(shell.front!.name).toBe('detail')
+    shell.stack[0].page.close()
+    expect(shell.stack.map((e) => e.name)).toEqual(['main', 'detail'])
+  })
+
+  it('shows nothing for an address of the page directory that names no page', () => {
+    const shell = testShell(registry)
+    shell.show('main')
+    expect(() => shell.showAddress('nothingHere?t=1')).not.toThrow()
+    shell.showAddress('toString')
+    expect(shell.stack.map((e) => e.name)).toEqual(['main'])
   })
 
   it('shows main over the current page and returns to that page when main is closed', () => {
@@ -108,6 +118,7 @@ describe('the page shell', () => {
     expect(second.params.d).toBeTruthy()
     expect(second.params.d).not.toBe(first.params.d)
     expect((shell.front!.model as Probe).typed).toBe('')
+    second.sendResult('success')
     second.sendResult('success')
     second.close()
     expect(received).toEqual(['success'])

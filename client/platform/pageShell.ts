@@ -153,6 +153,8 @@ export class PageContext {
 export class DialogSlot {
   /** The dialog open in this slot, if any. */
   current: PageContext | null = null
+  /** Whether the current dialog has sent its one result. */
+  private resultSent = false
 
   constructor(
     private readonly shell: PageShell,
@@ -166,12 +168,15 @@ export class DialogSlot {
   open(pageName: string, params: Params = {}): PageContext {
     if (this.current?.isOpen) this.shell.close(this.current)
     const withId = this.opts.reloadEachOpen ? { ...params } : { ...params, d: uniqueId() }
+    this.resultSent = false
     this.current = this.shell.openDialog(this, pageName, withId)
     return this.current
   }
 
+  /** Hands the opener the dialog's result; a second result of the same opening is dropped. */
   deliver(from: PageContext, value: unknown): void {
-    if (from !== this.current) return
+    if (from !== this.current || this.resultSent) return
+    this.resultSent = true
     try {
       this.opts.onReceived?.({ data: value })
     } catch (err) {
@@ -258,7 +263,8 @@ export class PageShell {
   /** Shows the page at an address of the page directory; its query keys become its parameters. */
   showAddress(address: string): void {
     const target = parsePageAddress(address)
-    if (target) this.show(target.name, target.params)
+    if (target && Object.hasOwn(this.registry, target.name)) this.show(target.name, target.params)
+    else console.warn(`No page at ${address}`)
   }
 
   openDialog(slot: DialogSlot, name: string, params: Params): PageContext {
@@ -275,7 +281,11 @@ export class PageShell {
   close(page: PageContext): void {
     const entry = this.stack.find((e) => e.page === page)
     if (!entry) return
-    if (entry.name === this.mainName) return this.closeCurrent()
+    // `main` is never closed: in front it goes back under the other pages, elsewhere nothing changes.
+    if (entry.name === this.mainName) {
+      if (entry === this.front) this.closeCurrent()
+      return
+    }
     for (const dialog of this.stack.filter((e) => e.slot?.opener === page)) this.close(dialog.page)
     const before = this.front
     this.stack.splice(this.stack.indexOf(entry), 1)
