@@ -144,7 +144,14 @@ describe('browsing the demo shop', () => {
     await expect.poll(() => list.locator('[data-style="oneColList"]').isVisible()).toBe(true)
     await list.getByRole('button', { name: '切换显示样式' }).click()
     await expect.poll(() => list.locator('[data-style="twoColList"]').isVisible()).toBe(true)
-    await expect.poll(async () => (await shownTitles(list)).length).toBeGreaterThan(0)
+    await expect.poll(async () => (await shownTitles(list)).length).toBeGreaterThan(2)
+    // The cards of one column stand apart.
+    const [upper, lower] = await list
+      .locator('.two-col__col')
+      .first()
+      .locator('.goods-item')
+      .evaluateAll((items) => items.slice(0, 2).map((i) => i.getBoundingClientRect()))
+    expect(lower.top - upper.bottom).toBeGreaterThan(0)
     await snap(page, 'browse-two-columns')
     await page.reload()
     await expect

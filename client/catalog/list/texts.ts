@@ -9,6 +9,8 @@ export const texts = {
   screening: '筛选',
   priceRange: '价格区间（元）',
   priceDash: '－',
+  lowestPrice: '最低价',
+  highestPrice: '最高价',
   discountAndService: '折扣和服务',
   freePostage: '包邮',
   onPromotion: '促销',
@@ -22,4 +24,5 @@ export const texts = {
   menuUser: '我的',
   empty: '没有找到相关商品',
   styleSwitch: '切换显示样式',
+  more: '更多',
 } as const
