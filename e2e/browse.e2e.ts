@@ -126,6 +126,10 @@ describe('browsing the demo shop', () => {
     await list.getByRole('search').click()
     const again = frontPage(page, 'search')
     await expect.poll(() => again.getByText('历史搜索').isVisible()).toBe(true)
+    // Every search screen, not only the first of the document, is ready for typing.
+    await expect
+      .poll(() => again.getByRole('searchbox').evaluate((box) => box === document.activeElement))
+      .toBe(true)
     await expect.poll(() => again.getByText(key, { exact: true }).isVisible()).toBe(true)
     expect(await page.locator('.page-layer[data-page="search"]').count()).toBe(1)
     await snap(page, 'browse-search-history')
