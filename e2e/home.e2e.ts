@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { ask, baseUrl, closeBrowser, frontPage, openPhone, snap } from './phone'
+import { ask, closeBrowser, frontPage, openPhone, snap } from './phone'
 
 afterAll(closeBrowser)
 
