@@ -19,6 +19,12 @@ describe('the goods description', () => {
     expect(sanitizeDetail(html)).toBe(safe)
   })
 
+  it('opens a link of the description beside the client', () => {
+    expect(sanitizeDetail('<a href="https://example.com/x">看看</a>')).toBe(
+      '<a href="https://example.com/x" target="_blank" rel="noopener noreferrer">看看</a>',
+    )
+  })
+
   it('gives empty text for no description', () => {
     expect(sanitizeDetail(undefined)).toBe('')
     expect(sanitizeDetail(null)).toBe('')
