@@ -23,6 +23,24 @@ describe('starting the client on a phone', () => {
     await context.close()
   })
 
+  it('swallows taps while a synchronous request is answered', async () => {
+    const { context, page } = await openPhone('/')
+    const main = frontPage(page, 'main')
+    await expect.poll(() => page.getByText('数据加载中...').isVisible(), { timeout: 8000 }).toBe(false)
+    await page.route('**/api/Category/getCategory', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    await main.getByRole('tab', { name: '商品分类' }).tap()
+    await expect.poll(() => page.getByTestId('busy').isVisible()).toBe(true)
+    const mine = await main.getByRole('tab', { name: '我的' }).boundingBox()
+    await page.touchscreen.tap(mine!.x + mine!.width / 2, mine!.y + mine!.height / 2)
+    await expect.poll(() => page.getByTestId('busy').isVisible(), { timeout: 5000 }).toBe(false)
+    expect(await main.locator('[data-content="microContent"]').isVisible()).toBe(true)
+    expect(await main.locator('[data-content="userContent"]').count()).toBe(0)
+    await context.close()
+  })
+
   it('keeps the client on the first back and shows the exit notice', async () => {
     const { context, page } = await openPhone('/')
     await expect.poll(() => frontPage(page, 'main').isVisible()).toBe(true)

@@ -51,25 +51,22 @@ describe('the session store', () => {
     expect(session.nickName).toBe('UNKNOWN')
   })
 
-  it('writes an external sign-in with the record as it stood before uuid', () => {
-    writeExternalSignIn({ type: 'WB', userId: 'w1', name: '微博用户', headImg: 'none', sex: '0' })
-    const record = stored()
-    expect(Object.keys(record)).toEqual([
-      'userId',
-      'userid',
-      'userType',
-      'accountType',
-      'name',
-      'nickName',
-      'headImgurl',
-      'headImg',
-      'sex',
-      'uuid',
-    ])
-    const { uuid, ...before } = record
-    expect(JSON.parse(uuid)).toEqual(before)
-    expect({ ...session }).toEqual({ userName: 'w1', userType: 'WB', nickName: '微博用户' })
-  })
+  const tail = ['name', 'nickName', 'headImgurl', 'headImg', 'sex', 'uuid']
+  it.each([
+    ['QQ', ['accountType', 'userType', 'userId', 'userid', ...tail]],
+    ['WB', ['userId', 'userid', 'userType', 'accountType', ...tail]],
+    ['WX', ['userId', 'userid', 'accountType', 'userType', ...tail]],
+  ] as const)(
+    'writes a %s sign-in in its field order, with the record as it stood before uuid',
+    (type, order) => {
+      writeExternalSignIn({ type, userId: 'w1', name: '微博用户', headImg: 'none', sex: '0' })
+      const record = stored()
+      expect(Object.keys(record)).toEqual(order)
+      const { uuid, ...before } = record
+      expect(JSON.stringify(before)).toBe(uuid)
+      expect({ ...session }).toEqual({ userName: 'w1', userType: type, nickName: '微博用户' })
+    },
+  )
 
   it('changes only the name on a profile edit, and signs out for good', () => {
     writeOwnAccountSignIn('amy', '艾米', 'h.png')
