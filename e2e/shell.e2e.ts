@@ -14,11 +14,12 @@ describe('starting the client on a phone', () => {
     for (const label of ['首页', '商品分类', '购物车', '我的']) {
       await expect.poll(() => main.getByRole('tab', { name: label }).isVisible()).toBe(true)
     }
+    expect(await main.getByTestId('popOver1').isVisible()).toBe(false)
     await main.getByRole('tab', { name: '商品分类' }).click()
-    await expect.poll(() => main.locator('[data-content="microContent"]').isVisible()).toBe(true)
-    await main.getByRole('tab', { name: '我的' }).click()
-    await expect.poll(() => main.locator('[data-content="userContent"]').isVisible()).toBe(true)
-    expect(await main.locator('[data-content="microContent"]').isVisible()).toBe(false)
+    await expect.poll(() => main.getByTestId('navContainer2').isVisible()).toBe(true)
+    await main.getByTestId('userBtn').click()
+    await expect.poll(() => main.getByTestId('navContainer5').isVisible()).toBe(true)
+    expect(await main.getByTestId('navContainer2').isVisible()).toBe(false)
     await snap(page, 'shell-user-tab')
     await context.close()
   })

@@ -22,6 +22,14 @@ const HOSTED_PAGE: Partial<Record<TabContent, string>> = {
   userContent: 'user',
 }
 
+/** The page container of each tab content that has one. */
+export const CONTAINERS: Partial<Record<TabContent, string>> = {
+  microContent: 'navContainer2',
+  foundContent: 'navContainer3',
+  shoppingContent: 'navContainer4',
+  userContent: 'navContainer5',
+}
+
 export const TAB_BUTTONS = [
   { name: 'homeBtn', label: '首页', content: 'homeContent', icon: 'wap-home-o' },
   { name: 'microBtn', label: '商品分类', content: 'microContent', icon: 'apps-o' },
