@@ -33,10 +33,21 @@ export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/** At most `max` characters, with an ellipsis when cut. */
-function clip(text: string, max: number): string {
+// Latin letters, digits and signs take little more than half the width of a Chinese character.
+const widthOf = (c: string) => (c.charCodeAt(0) < 0x2e80 ? 0.6 : 1)
+
+/** At most `max` Chinese characters wide, with an ellipsis when cut. */
+export function clip(text: string, max: number): string {
   const cs = Array.from(text)
-  return cs.length <= max ? text : `${cs.slice(0, max - 1).join('')}…`
+  if (cs.reduce((w, c) => w + widthOf(c), 0) <= max) return text
+  let kept = ''
+  let width = 1 // the ellipsis
+  for (const c of cs) {
+    width += widthOf(c)
+    if (width > max) break
+    kept += c
+  }
+  return `${kept.trimEnd()}…`
 }
 
 function svg(width: number, height: number, body: string): string {
@@ -113,16 +124,20 @@ const promoPalettes: [string, string][] = [
 ]
 const promoPalette = (id: number) => promoPalettes[id % promoPalettes.length]
 
+// The proportions of the home carousel's slides, so that a cover fit crops nothing off the sides.
+export const BANNER_WIDTH = 750
+export const BANNER_HEIGHT = 360
+
 /** A home banner: the promotion's title on a wide band. */
 export function bannerPicture(id: number, title: string): string {
   return svg(
-    750,
-    320,
-    `${gradient('g', promoPalette(id), 15)}<rect width="750" height="320" fill="url(#g)"/>` +
-      `<circle cx="640" cy="60" r="140" fill="#fff" fill-opacity=".12"/><circle cx="560" cy="300" r="90" fill="#fff" fill-opacity=".1"/>` +
-      `<text x="48" y="150" font-size="52" font-weight="700" fill="#fff" ${font}>${escapeXml(clip(title, 12))}</text>` +
-      `<rect x="48" y="196" width="168" height="52" rx="26" fill="#fff"/>` +
-      `<text x="132" y="230" text-anchor="middle" font-size="24" fill="${promoPalette(id)[0]}" ${font}>立即抢购 ›</text>`,
+    BANNER_WIDTH,
+    BANNER_HEIGHT,
+    `${gradient('g', promoPalette(id), 15)}<rect width="750" height="360" fill="url(#g)"/>` +
+      `<circle cx="640" cy="70" r="150" fill="#fff" fill-opacity=".12"/><circle cx="560" cy="340" r="100" fill="#fff" fill-opacity=".1"/>` +
+      `<text x="64" y="170" font-size="52" font-weight="700" fill="#fff" ${font}>${escapeXml(clip(title, 12))}</text>` +
+      `<rect x="64" y="216" width="168" height="52" rx="26" fill="#fff"/>` +
+      `<text x="148" y="250" text-anchor="middle" font-size="24" fill="${promoPalette(id)[0]}" ${font}>立即抢购 ›</text>`,
   )
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestShop, type TestShop } from '../testing/context.ts'
+import { clip } from './pictures.ts'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -34,6 +35,13 @@ describe('the demo pictures', () => {
       expect(res.body.length).toBeLessThan(4096)
       expect(res.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
     }
+  })
+
+  it('draws home banners in the proportions of the home carousel, with the title clear of its sides', async () => {
+    const res = await get('/media/banner/1.svg')
+    expect(res.body).toMatch(/^<svg [^>]*width="750" height="360"/)
+    const x = Number(/<text x="(\d+)"/.exec(res.body)?.[1])
+    expect(x).toBeGreaterThanOrEqual(48)
   })
 
   it('writes the goods name into its picture as text, never as markup', async () => {
@@ -71,5 +79,17 @@ describe('the demo pictures', () => {
     '/media/other/1.svg',
   ])('answers 404 for %s', async (url) => {
     expect((await get(url)).statusCode).toBe(404)
+  })
+})
+
+describe('titles on pictures', () => {
+  it.each([
+    ['满199减50', 6, '满199减50'],
+    ['第二件半价', 6, '第二件半价'],
+    ['数码狂欢节 全场8折啦啦啦', 6, '数码狂欢节…'],
+    ['Lumora Pro Max Ultra', 6, 'Lumora P…'],
+    ['Lumora Pro', 6, 'Lumora Pro'],
+  ])('should fit %s into %i characters as %s', (title, max, shown) => {
+    expect(clip(title, max)).toBe(shown)
   })
 })
