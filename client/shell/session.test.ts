@@ -8,6 +8,7 @@ import {
   signOut,
   storedHeadImage,
   writeExternalSignIn,
+  writeHeadImage,
   writeOwnAccountSignIn,
   writeProfileNickname,
 } from './session'
@@ -76,5 +77,13 @@ describe('the session store', () => {
     signOut()
     restoreSession()
     expect({ ...session }).toEqual({ userName: '', userType: '', nickName: '' })
+  })
+
+  it('makes no record from an update after the customer signed out', () => {
+    writeProfileNickname('小艾')
+    writeHeadImage('/media/head/h.png')
+    expect(storage.getItem(SESSION_KEY)).toBeNull()
+    restoreSession()
+    expect(session.userName).toBe('')
   })
 })

@@ -98,18 +98,19 @@ export function writeExternalSignIn(account: ExternalAccount): void {
   Object.assign(session, { userType: account.type, userName: account.userId, nickName: account.name })
 }
 
+// The two updates below only change a stored record: one made from nothing (the customer
+// signed out meanwhile, in another tab) would sign in an UNKNOWN customer at the next start.
+
 /** A saved profile edit: the record keeps every field but the name. */
 export function writeProfileNickname(nickname: string): void {
-  const record = readRecord() ?? {}
-  record.name = nickname
-  writeRecord(record)
+  const record = readRecord()
+  if (record) writeRecord({ ...record, name: nickname })
   session.nickName = nickname
 }
 
 export function writeHeadImage(address: string): void {
-  const record = readRecord() ?? {}
-  record.headImg = address
-  writeRecord(record)
+  const record = readRecord()
+  if (record) writeRecord({ ...record, headImg: address })
 }
 
 /** The stored head image address; empty when there is none. */
