@@ -72,6 +72,15 @@ describe('the service skeleton', () => {
     expect(res.json()).toEqual({ message: 'Internal error' })
   })
 
+  it.each([
+    ['/v-BfAJf2-zh_CN-/qorapp/hotList?t=1&p=7', '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=hotList&t=1&p=7'],
+    ['/v-BfAJf2-zh_CN-/qorapp/appDownload', '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=appDownload'],
+  ])('opens the page address %s in the client', async (url, location) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe(location)
+  })
+
   it('accepts a request from its own origin', async () => {
     const res = await post('/api/Echo/say', '{"text":"a"}', {
       origin: 'http://localhost:8080',
