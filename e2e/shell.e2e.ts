@@ -42,13 +42,16 @@ describe('starting the client on a phone', () => {
     await context.close()
   })
 
-  it('keeps the client on the first back and shows the exit notice', async () => {
-    const { context, page } = await openPhone('/')
+  it('keeps the client on the first back with the exit notice, and leaves at a second back in time', async () => {
+    const { context, page } = await openPhone('/media/banner/1.svg')
+    await page.goto('/')
     await expect.poll(() => frontPage(page, 'main').isVisible()).toBe(true)
     await page.goBack()
     await expect.poll(() => page.getByText('再按一次退出程序').isVisible()).toBe(true)
     expect(page.url()).toContain('/qorapp/index.html')
     expect(await frontPage(page, 'main').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => page.url()).toMatch(/\/media\/banner\/1\.svg$/)
     await context.close()
   })
 
