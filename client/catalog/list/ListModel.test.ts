@@ -206,6 +206,11 @@ describe('the goods list', () => {
     list.price2Focus()
     list.price2OnBlur()
     expect([list.price2, list.price2Text]).toEqual(['', ''])
+    list.price2Text = '0.0000001'
+    list.price2OnBlur()
+    expect([list.price2, list.price2Text]).toEqual(['0.0000001', '0.00'])
+    list.price2Text = ''
+    list.price2OnBlur()
     list.screeningBtnClick()
     await settle()
     expect(lastQuery()).toMatchObject({ price1: '1234.5', price2: '' })

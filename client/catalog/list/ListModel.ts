@@ -280,7 +280,10 @@ export class ListModel implements PageModel {
   /** The bound a left field gives (empty when it holds no amount) and the field's shown text. */
   private priceBound(text: string): [string, string] {
     const amount = parseAmount(text)
-    return amount === null ? ['', ''] : [String(amount), formatAmount(amount)]
+    if (amount === null) return ['', '']
+    // The amount as typed, never in exponent form ("1e-7"), which the service does not read.
+    const typed = text.replace(/[,，\s]/g, '').replace(/\.$/, '')
+    return [typed.startsWith('.') ? `0${typed}` : typed, formatAmount(amount)]
   }
 
   discountClick(option: ChoiceRow): void {
