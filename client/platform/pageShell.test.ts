@@ -133,9 +133,11 @@ describe('the page shell', () => {
     const login = shell.front!.page
     let closed = 0
     login.dialogSlot({ onClose: () => closed++ }).open('findPass')
+    Probe.log = []
     login.close()
     expect(closed).toBe(1)
     expect(shell.stack.map((e) => e.name)).toEqual(['main'])
+    expect(Probe.log).toEqual(['findPass inactive', 'findPass unload', 'login unload', 'main active'])
   })
 
   it('runs subscribed handlers of a shell event, ignores events nobody listens to, and ends subscriptions at close', () => {

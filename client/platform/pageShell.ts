@@ -286,14 +286,21 @@ export class PageShell {
       if (entry === this.front) this.closeCurrent()
       return
     }
-    for (const dialog of this.stack.filter((e) => e.slot?.opener === page)) this.close(dialog.page)
     const before = this.front
-    this.stack.splice(this.stack.indexOf(entry), 1)
-    if (entry === before) run(entry.model, 'modelInactive')
+    this.remove(entry, before)
+    if (this.front !== before) this.frontChanged(undefined)
+  }
+
+  /** Takes a page off the stack, the dialogs over it first; a page on its way out never comes to the front. */
+  private remove(entry: PageEntry, front: PageEntry | undefined): void {
+    for (const dialog of this.stack.filter((e) => e.slot?.opener === entry.page)) this.remove(dialog, front)
+    const i = this.stack.indexOf(entry)
+    if (i < 0) return
+    this.stack.splice(i, 1)
+    if (entry === front) run(entry.model, 'modelInactive')
     run(entry.model, 'modelUnLoad')
     entry.page.endSubscriptions()
     entry.slot?.closed(entry.page)
-    if (entry === before) this.frontChanged(undefined)
   }
 
   /** Closes the front page; `main` shown over other pages goes back under them instead. */
