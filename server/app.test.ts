@@ -73,8 +73,14 @@ describe('the service skeleton', () => {
   })
 
   it.each([
-    ['/v-BfAJf2-zh_CN-/qorapp/hotList?t=1&p=7', '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=hotList&t=1&p=7'],
-    ['/v-BfAJf2-zh_CN-/qorapp/appDownload', '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=appDownload'],
+    [
+      '/v-BfAJf2-zh_CN-/qorapp/hotList?t=1&p=7',
+      '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=hotList&t=1&p=7',
+    ],
+    [
+      '/v-BfAJf2-zh_CN-/qorapp/appDownload',
+      '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=appDownload',
+    ],
   ])('opens the page address %s in the client', async (url, location) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(302)
@@ -87,5 +93,39 @@ describe('the service skeleton', () => {
       host: 'localhost:8080',
     })
     expect(res.statusCode).toBe(200)
+  })
+})
+
+describe('the service behind a load balancer', () => {
+  const echo = {
+    path: '/Echo',
+    actions: { say: action(z.object({}), async () => ({ success: true, msg: '' })) },
+  }
+  const forwarded = {
+    'content-type': 'application/json',
+    origin: 'https://shop.example',
+    host: '10.0.0.5:8080',
+    'x-forwarded-host': 'shop.example',
+  }
+
+  it.each([
+    ['take the host a trusted proxy forwards for the origin check', { TRUST_PROXY: 'loopback' }, 200],
+    ['ignore a forwarded host from a peer that is not trusted', {}, 403],
+  ])('should %s', async (_name, env, status) => {
+    const app = await buildApp(loadConfig({ LOG_LEVEL: 'silent', CLIENT_DIR: 'no-such-dir', ...env }), {
+      db: openDatabase({ dataDir: '', sqliteFile: ':memory:' }),
+      modules: [echo],
+    })
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/Echo/say',
+        payload: '{}',
+        headers: forwarded,
+      })
+      expect(res.statusCode).toBe(status)
+    } finally {
+      await app.close()
+    }
   })
 })

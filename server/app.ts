@@ -100,7 +100,8 @@ function registerActions(app: FastifyInstance, modules: ServiceModule[]): void {
       } catch {
         throw new HttpError(403, 'Bad origin')
       }
-      if (host !== normalHost(req.headers.host)) throw new HttpError(403, 'Cross-site request refused')
+      // req.host is the Host header, or a trusted proxy's X-Forwarded-Host.
+      if (host !== normalHost(req.host)) throw new HttpError(403, 'Cross-site request refused')
     }
     const type = req.headers['content-type']
     if (type && !/^application\/json\b/i.test(type)) throw new HttpError(415, 'Only JSON bodies are accepted')
@@ -142,7 +143,9 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
     const query = new URLSearchParams(req.url.split('?')[1] ?? '')
     query.delete('page')
     const rest = query.toString()
-    return reply.redirect(`${PAGE_DIRECTORY}index.html?language=zh_CN&skin=&page=${page}${rest ? `&${rest}` : ''}`)
+    return reply.redirect(
+      `${PAGE_DIRECTORY}index.html?language=zh_CN&skin=&page=${page}${rest ? `&${rest}` : ''}`,
+    )
   })
   if (!built) {
     app.get('/', async () => ({ message: 'The client is not built yet: run npm start' }))
