@@ -10,6 +10,9 @@ class Probe implements PageModel {
   constructor(readonly page: PageContext) {
     Probe.log.push(`${page.name} construct ${JSON.stringify(page.params)}`)
   }
+  modelModelConstruct() {
+    Probe.log.push(`${this.page.name} modelConstruct ${JSON.stringify(this.page.params)}`)
+  }
   modelLoad() {
     Probe.log.push(`${this.page.name} load`)
   }
@@ -42,6 +45,7 @@ describe('the page shell', () => {
     shell.show('detail', { goodsID: '7' })
     expect(Probe.log).toEqual([
       'detail construct {"goodsID":"7"}',
+      'detail modelConstruct {"goodsID":"7"}',
       'detail load',
       'detail params {"goodsID":"7"}',
       'main inactive',
