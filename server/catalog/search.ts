@@ -295,9 +295,9 @@ async function listed(db: Db, q: WareQuery, page: Page, order: (q: WareQuery) =>
   return { rows, total }
 }
 
-/** A price as the lists show it after "￥": two decimals. */
+/** A price as the lists show it after "￥": the number as it stands, as every other screen shows prices. */
 export function priceText(price: number): string {
-  return Number(price).toFixed(2)
+  return String(Number(price))
 }
 
 /** How many best sellers the home screen's hot goods list holds. */

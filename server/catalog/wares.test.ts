@@ -125,7 +125,9 @@ describe('the catalog actions on the demo shop', () => {
       'fRecord',
       'fTitle',
     ])
-    expect(rows[0].calcPriceText).toMatch(/^\d+\.\d\d$/)
+    // The price text is the price as every screen shows it.
+    const goods = (await shop.call('Wares', 'loadWareById', { wareId: rows[0].fID })).json().rows[0]
+    expect(rows[0].calcPriceText).toBe(String(goods.fPrice))
     const sales = rows.map((r: { fRecord: number }) => r.fRecord)
     expect(sales).toEqual([...sales].sort((a, b) => b - a))
     const last = await shop.call('Wares', 'queryHotWares', { vars: {}, offset: HOT_WARES - 4, limit: 6 })
