@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshPhone, testShell } from '../testing'
 import { BackKeyRule, EXIT_NOTICE } from './backKey'
-import { type PageContext, type PageDefinition, type PageModel, parsePageAddress } from './pageShell'
+import {
+  type PageContext,
+  type PageDefinition,
+  type PageModel,
+  PageShell,
+  parsePageAddress,
+} from './pageShell'
 
 /** A page that writes down every lifecycle call and what its parameters were at that moment. */
 class Probe implements PageModel {
@@ -160,6 +166,17 @@ describe('the page shell', () => {
     list.close()
     shell.fire('onHomeContent')
     expect(heard).toEqual(['list'])
+  })
+
+  it('opens a web address outside the client and never a script address', () => {
+    const opened: string[] = []
+    const shell = new PageShell(registry, { openOutside: (href) => opened.push(href) })
+    shell.show('main')
+    shell.showAddress('https://brand.example/sale')
+    shell.showAddress('javascript:alert(1)')
+    shell.showAddress('detail?goodsID=3')
+    expect(opened).toEqual(['https://brand.example/sale'])
+    expect(shell.front!.name).toBe('detail')
   })
 
   it.each([

@@ -2,7 +2,7 @@
 // results, shell events and the page lifecycle. It never touches the DOM; the app's view
 // renders `shell.stack`, and model tests drive the shell directly.
 import { type Component, markRaw, reactive } from 'vue'
-import { pageDirectory } from '../service/address'
+import { isFollowable, pageDirectory } from '../service/address'
 import { uniqueId } from './ids'
 
 export type Params = Record<string, any>
@@ -198,6 +198,8 @@ export interface PageShellOptions {
   mainName?: string
   /** Called whenever another page comes to the front (the address bar follows it). */
   onFrontChange?: (front: PageEntry | undefined) => void
+  /** Opens a web address outside the client (a banner leading to another site). */
+  openOutside?: (href: string) => void
 }
 
 export class PageShell {
@@ -264,6 +266,7 @@ export class PageShell {
   showAddress(address: string): void {
     const target = parsePageAddress(address)
     if (target && Object.hasOwn(this.registry, target.name)) this.show(target.name, target.params)
+    else if (!target && isFollowable(address)) this.opts.openOutside?.(new URL(address, pageDirectory()).href)
     else console.warn(`No page at ${address}`)
   }
 

@@ -20,7 +20,7 @@ export function resolveAddress(address: unknown): string {
   }
 }
 
-/** Only web addresses and the client's own pages are followed. */
+/** Only web addresses (http, https) are followed; `javascript:` and the like never are. */
 export function isFollowable(address: string): boolean {
   try {
     const url = new URL(address, pageDirectory())

@@ -18,7 +18,11 @@ import { restoreSession } from './session'
 setUiPresenter(vantPresenter)
 if (wantsSandbox(location.href)) window.lumoraApp = sandboxShell()
 
-const shell = new PageShell(registry, { onFrontChange: () => updateAddressBar(shell.stack) })
+const shell = new PageShell(registry, {
+  onFrontChange: () => updateAddressBar(shell.stack),
+  // Another site opens beside the client, which stays where the customer was.
+  openOutside: (href) => window.open(href, '_blank', 'noopener'),
+})
 
 // The app shell calls this on the device's back key; in a browser the history does.
 const backKey = new BackKeyRule(() => (platform() === 'browser' ? undefined : exitApp()))
