@@ -3,7 +3,7 @@ import type { RecordingPresenter } from '../platform/ui'
 import { session, writeOwnAccountSignIn } from '../shell/session'
 import { freshPhone, settle } from '../testing'
 import { resolveAddress } from './address'
-import { call, FAILED_HINT, request, SESSION_ENDED_HINT, setTransport } from './request'
+import { call, FAILED_HINT, request, SESSION_ENDED_HINT, SIGN_IN_FIRST_HINT, setTransport } from './request'
 
 describe('the request layer', () => {
   let ui: RecordingPresenter
@@ -49,6 +49,9 @@ describe('the request layer', () => {
     expect(outcome.ok).toBe(false)
     expect(session.userName).toBe('')
     expect(ui.lastHint()?.text).toBe(SESSION_ENDED_HINT)
+    // Nobody was signed in the second time: the customer is asked to sign in.
+    await call('/Shop', 'addWare')
+    expect(ui.lastHint()?.text).toBe(SIGN_IN_FIRST_HINT)
   })
 
   it.each([

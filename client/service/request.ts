@@ -2,7 +2,7 @@
 import { toFullRow } from '../../common/wire'
 import { DataSet } from '../platform/dataset'
 import { hint, uiPresenter } from '../platform/ui'
-import { signOut } from '../shell/session'
+import { isSignedIn, signOut } from '../shell/session'
 
 /** Synchronous requests hold the screen's input until they are answered; asynchronous ones don't. */
 export type Mode = 'sync' | 'async'
@@ -18,6 +18,7 @@ export type Transport = (url: string, body: string) => Promise<TransportAnswer>
 const TIMEOUT_MS = 15000
 export const FAILED_HINT = '网络不给力，请稍后再试'
 export const SESSION_ENDED_HINT = '登录已失效，请重新登录'
+export const SIGN_IN_FIRST_HINT = '请先登录'
 
 const fetchTransport: Transport = async (url, body) => {
   const abort = new AbortController()
@@ -80,8 +81,9 @@ export async function call<T = any>(
       return { ok: false, status: 0 }
     }
     if (answer.status === 401) {
+      const wasSignedIn = isSignedIn()
       signOut()
-      hint(SESSION_ENDED_HINT, 'warning')
+      hint(wasSignedIn ? SESSION_ENDED_HINT : SIGN_IN_FIRST_HINT, 'warning')
       return { ok: false, status: 401 }
     }
     if (answer.status === 429) {
