@@ -32,6 +32,7 @@ function postgresUrl() {
 }
 
 const only = process.argv[2]
+run('npx biome check .')
 run('npx vue-tsc --noEmit -p tsconfig.json')
 run('npx vitest run')
 const pgUrl = postgresUrl()
