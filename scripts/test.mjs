@@ -1,4 +1,4 @@
-// The whole test run: type-check, unit/model/service tests on SQLite, the service tests
+// The whole test run: lint, type-check, unit/model/service tests on SQLite, the service tests
 // again on PostgreSQL when a server is reachable or installable, then the browser journeys.
 import { execSync } from 'node:child_process'
 
