@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshPhone, testShell } from '../testing'
 import { BackKeyRule, EXIT_NOTICE } from './backKey'
 import {
@@ -177,6 +177,22 @@ describe('the page shell', () => {
     shell.showAddress('detail?goodsID=3')
     expect(opened).toEqual(['https://brand.example/sale'])
     expect(shell.front!.name).toBe('detail')
+  })
+
+  it('drops the timers of a page when it closes', () => {
+    vi.useFakeTimers()
+    const shell = testShell(registry)
+    shell.show('main')
+    shell.show('detail')
+    const detail = shell.front!.page
+    const ran: string[] = []
+    detail.after(1000, () => ran.push('late'))
+    detail.after(10, () => ran.push('early'))
+    vi.advanceTimersByTime(10)
+    detail.close()
+    vi.advanceTimersByTime(1000)
+    vi.useRealTimers()
+    expect(ran).toEqual(['early'])
   })
 
   it.each([

@@ -4,6 +4,7 @@
 import { type Component, markRaw, reactive } from 'vue'
 import { isFollowable, pageDirectory } from '../service/address'
 import { uniqueId } from './ids'
+import { after } from './timers'
 
 export type Params = Record<string, any>
 
@@ -63,6 +64,7 @@ function run(model: PageModel, handler: LifecycleHandler): void {
 export class PageContext {
   params: Params
   private subscriptions: Array<[string, ShellEventHandler]> = []
+  private readonly timers = new Set<() => void>()
 
   constructor(
     private readonly shell: PageShell,
@@ -143,9 +145,21 @@ export class PageContext {
     return this.shell.host(name, params)
   }
 
-  endSubscriptions(): void {
+  /** A one-shot timer that dies with the page: it never runs after the page is closed. */
+  after(ms: number, handler: () => void): void {
+    const cancel = after(ms, () => {
+      this.timers.delete(cancel)
+      handler()
+    })
+    this.timers.add(cancel)
+  }
+
+  /** The page is closed: its subscriptions and timers end. */
+  end(): void {
     for (const [event, handler] of this.subscriptions) this.shell.off(event, handler)
     this.subscriptions = []
+    for (const cancel of this.timers) cancel()
+    this.timers.clear()
   }
 }
 
@@ -302,7 +316,7 @@ export class PageShell {
     this.stack.splice(i, 1)
     if (entry === front) run(entry.model, 'modelInactive')
     run(entry.model, 'modelUnLoad')
-    entry.page.endSubscriptions()
+    entry.page.end()
     entry.slot?.closed(entry.page)
   }
 

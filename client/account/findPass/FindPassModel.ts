@@ -2,7 +2,6 @@
 // address registered for the user id.
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { ServerDataSet } from '../../platform/serverDataSet'
-import { after } from '../../platform/timers'
 import { hint } from '../../platform/ui'
 import { accountsWithUserId } from '../registered/userIdCheck'
 import { texts } from './texts'
@@ -17,7 +16,6 @@ export interface RecoveryRow {
 export class FindPassModel implements PageModel {
   /** Never queried: the screen edits one row and saves it with `recoverPass`. */
   customerData: ServerDataSet<RecoveryRow>
-  private cancelClose: (() => void) | null = null
 
   constructor(readonly page: PageContext) {
     this.customerData = new ServerDataSet<RecoveryRow>({
@@ -32,12 +30,6 @@ export class FindPassModel implements PageModel {
 
   get row(): RecoveryRow {
     return this.customerData.current as RecoveryRow
-  }
-
-  /** A dialog the customer has already closed leaves the login screen alone. */
-  modelUnLoad(): void {
-    this.cancelClose?.()
-    this.cancelClose = null
   }
 
   backBtnClick(): void {
@@ -66,10 +58,9 @@ export class FindPassModel implements PageModel {
       return
     }
     hint(texts.mailSent)
-    this.cancelClose?.()
-    this.cancelClose = after(CLOSE_DELAY_MS, () => {
-      this.cancelClose = null
-      // The login screen, and this dialog with it: back to where sign-in was asked for.
+    // The login screen, and this dialog with it: back to where sign-in was asked for. A dialog
+    // the customer has already closed leaves the login screen alone (the timer dies with it).
+    this.page.after(CLOSE_DELAY_MS, () => {
       const opener = this.page.slot?.opener
       if (opener) this.page.closePage(opener)
       else this.page.close()

@@ -2,7 +2,6 @@
 import { DataSet } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { ServerDataSet } from '../../platform/serverDataSet'
-import { after } from '../../platform/timers'
 import { hint } from '../../platform/ui'
 import { data1, texts } from './texts'
 import { accountsWithUserId } from './userIdCheck'
@@ -26,7 +25,6 @@ export class RegisteredModel implements PageModel {
   data1 = new DataSet<{ fName: string; fValue: string }>()
   /** Never queried: the screen edits one new row and saves it with `registerCus`. */
   customerData: ServerDataSet<RegistrationRow>
-  private cancelClose: (() => void) | null = null
 
   constructor(readonly page: PageContext) {
     this.data1.load(data1.map((item) => ({ ...item })))
@@ -43,11 +41,6 @@ export class RegisteredModel implements PageModel {
   /** The row the inputs edit. */
   get row(): RegistrationRow {
     return this.customerData.current as RegistrationRow
-  }
-
-  modelUnLoad(): void {
-    this.cancelClose?.()
-    this.cancelClose = null
   }
 
   backBtnClick(): void {
@@ -84,11 +77,7 @@ export class RegisteredModel implements PageModel {
       return
     }
     hint(texts.registered)
-    this.cancelClose?.()
-    // Closes this screen rather than whatever is in front, should the customer have left already.
-    this.cancelClose = after(CLOSE_DELAY_MS, () => {
-      this.cancelClose = null
-      this.page.close()
-    })
+    // Closes this screen rather than whatever is in front; nothing once the customer has left it.
+    this.page.after(CLOSE_DELAY_MS, () => this.page.close())
   }
 }
