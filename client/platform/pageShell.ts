@@ -2,7 +2,7 @@
 // results, shell events and the page lifecycle. It never touches the DOM; the app's view
 // renders `shell.stack`, and model tests drive the shell directly.
 import { type Component, markRaw, reactive } from 'vue'
-import { isFollowable, pageDirectory } from '../service/address'
+import { isFollowable, pageDirectory } from './address'
 import { uniqueId } from './ids'
 import { after } from './timers'
 

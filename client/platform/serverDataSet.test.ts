@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setTransport } from '../service/request'
 import { cannedTransport, freshPhone, settle } from '../testing'
 import { DataSet } from './dataset'
+import { setTransport } from './request'
 import { ServerDataSet } from './serverDataSet'
 
 const goods = Array.from({ length: 7 }, (_, i) => ({ id: String(i + 1), fPrice: 10 + i }))

@@ -1,7 +1,7 @@
 // A data set filled by a query of the shop service, page by page, and saved back to it.
 import type { ActionResult, QueryAnswer } from '../../common/wire'
-import { call, type Mode } from '../service/request'
 import { DataSet, type DataSetOptions, type Row } from './dataset'
+import { call, type Mode } from './request'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 

@@ -4,16 +4,16 @@ import 'vant/lib/index.css'
 import '../assets/app.css'
 import { Lazyload } from 'vant'
 import { createApp } from 'vue'
+import { addressBarHref, pageOfAddress, updateAddressBar } from '../platform/addressBar'
 import { BackKeyRule, bindBrowserBack } from '../platform/backKey'
 import { exitApp, platform } from '../platform/bridges'
 import { PageShell } from '../platform/pageShell'
 import { mountBackKeyButton, sandboxShell, wantsSandbox } from '../platform/sandboxShell'
+import { restoreSession } from '../platform/session'
 import { setUiPresenter } from '../platform/ui'
 import { vantPresenter } from '../platform/vantUi'
 import App from './App.vue'
-import { addressBarHref, pageOfAddress, updateAddressBar } from './addressBar'
 import { openableByAddress, registry } from './registry'
-import { restoreSession } from './session'
 
 setUiPresenter(vantPresenter)
 if (wantsSandbox(location.href)) window.lumoraApp = sandboxShell()

@@ -2,10 +2,10 @@
 // request layer wired to the real service in-process or to canned answers.
 import type { FastifyInstance } from 'fastify'
 import { PageShell, type Registry } from '../platform/pageShell'
+import { setTransport, type Transport } from '../platform/request'
+import { restoreSession } from '../platform/session'
 import { storage } from '../platform/storage'
 import { RecordingPresenter, setUiPresenter } from '../platform/ui'
-import { setTransport, type Transport } from '../service/request'
-import { restoreSession } from '../shell/session'
 
 /** Fresh phone state: empty storage, signed out, hints recorded. */
 export function freshPhone(): RecordingPresenter {

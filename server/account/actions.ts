@@ -13,10 +13,10 @@ import {
 } from '../auth/index.ts'
 import type { Customer } from '../db/tables/accounts.ts'
 import { action, type ServiceModule } from '../http/action.ts'
+import { saveBody } from '../http/params.ts'
 import { countAccounts, findCustomer, insertCustomer, signInCandidates, toSignInRow } from './customers.ts'
 import { mailResetLink } from './recovery.ts'
 import { checkRegistration } from './registration.ts'
-import { saveBody } from './saveRows.ts'
 
 const shortText = (max: number) => z.union([z.string().max(max), z.number().finite().transform(String)])
 

@@ -17,10 +17,17 @@ export async function currentCustomer(ctx: ActionContext): Promise<SessionCustom
 /**
  * The customer an action works for: 401 without a valid session, 403 when the identity the
  * screen sent is not the session's customer (the user id as typed at sign-in or the account's own).
+ * Actions use `customerAction`, which calls this before their handler.
  */
-export async function requireCustomer(ctx: ActionContext, identity: Identity): Promise<SessionCustomer> {
+export async function requireCustomer(
+  ctx: ActionContext,
+  identity: Identity,
+  opts: { identityOptional?: boolean } = {},
+): Promise<SessionCustomer> {
   const customer = await currentCustomer(ctx)
   if (!customer) throw unauthorized()
+  // An action whose screen sends no identity acts for the session's customer alone.
+  if (opts.identityOptional) return customer
   const name = identity.userName
   const sameName = typeof name === 'string' && (name === customer.userId || name === customer.signInName)
   if (!sameName || identity.userType !== customer.accountType) throw forbidden()

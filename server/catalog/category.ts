@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { Db } from '../db/index.ts'
 import { action, type ServiceModule } from '../http/action.ts'
-import { codeVar, textVar } from './params.ts'
+import { codeVar, textVar } from '../http/params.ts'
 
 /** The categories of one level, with the columns the category browser reads for it. */
 export async function categoriesOfLevel(db: Db, level: 1 | 2 | 3) {

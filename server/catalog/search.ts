@@ -1,5 +1,6 @@
 // Goods lists: the goods search, the hot goods and a promotion's goods. Only goods on sale are listed.
 import { type SelectQueryBuilder, sql } from 'kysely'
+import { boundToFen, fenToYuan } from '../../common/money.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { queryTerms } from './terms.ts'
@@ -53,7 +54,7 @@ const foundColumns = [
   'w.shop_id as fShopID',
   'w.image as fImg',
   'w.title as fTitle',
-  'w.price as fPrice',
+  sql<number>`w.price_fen / 100.0`.as('fPrice'),
   'w.sales as fRecord',
   'w.postage as fPostage',
 ] as const
@@ -218,8 +219,8 @@ function alsoHolding(q: AnyQuery, terms: string[], wareRef: string): AnyQuery {
 
 function byWareFilters(q: WareQuery, s: WareSearch): WareQuery {
   let out = q
-  if (s.price1 !== null) out = out.where('w.price', '>=', s.price1)
-  if (s.price2 !== null) out = out.where('w.price', '<=', s.price2)
+  if (s.price1 !== null) out = out.where('w.price_fen', '>=', boundToFen(s.price1, 'atLeast'))
+  if (s.price2 !== null) out = out.where('w.price_fen', '<=', boundToFen(s.price2, 'atMost'))
   if (s.fPostage === '1') out = out.where('w.postage', '=', FREE_POSTAGE)
   if (s.fPostage === '2') out = out.where('w.promo_id', 'is not', null)
   return out
@@ -249,7 +250,7 @@ function byCategory(q: WareQuery, fID: string, indexed = true): WareQuery {
 function ordered(q: WareQuery, rrow: WareSearch['rrow']): WareQuery {
   switch (rrow) {
     case '2':
-      return q.orderBy('w.price', 'asc').orderBy('w.id', 'asc')
+      return q.orderBy('w.price_fen', 'asc').orderBy('w.id', 'asc')
     case '3':
       return q.orderBy('w.listed_at', 'desc').orderBy('w.id', 'desc')
     case '4':
@@ -280,7 +281,7 @@ async function listed(db: Db, q: WareQuery, page: Page, order: (q: WareQuery) =>
   const total = Number(counted?.n ?? 0)
   if (total === 0 || page.offset >= total) return { rows: [], total }
   const found = await order(q)
-    .select(['w.id', 'w.title', 'w.image', 'w.price', 'w.sales', 'w.postage'])
+    .select(['w.id', 'w.title', 'w.image', 'w.price_fen', 'w.sales', 'w.postage'])
     .limit(Math.min(page.limit, total - page.offset))
     .offset(page.offset)
     .execute()
@@ -288,7 +289,7 @@ async function listed(db: Db, q: WareQuery, page: Page, order: (q: WareQuery) =>
     fID: w.id,
     fTitle: w.title,
     calcImageURL: w.image,
-    calcPriceText: priceText(w.price),
+    calcPriceText: priceText(fenToYuan(w.price_fen)),
     fRecord: w.sales,
     fPostage: w.postage,
   }))

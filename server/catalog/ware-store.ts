@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { yuanToFen } from '../../common/money.ts'
 import type { Db } from '../db/index.ts'
 import { searchText, titleTerms } from './terms.ts'
 
@@ -9,6 +11,7 @@ export interface WareInput {
   name: string
   /** A third-level category id; its upper levels follow from the prefix rule. */
   categoryId: string
+  /** Yuan, as the demo and the operator give it; stored as fen. */
   price: number
   oldPrice?: number
   sales?: number
@@ -63,8 +66,8 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
         category_id: w.categoryId,
         second_id: second,
         root_id: root,
-        price: w.price,
-        old_price: w.oldPrice ?? 0,
+        price_fen: yuanToFen(w.price),
+        old_price_fen: yuanToFen(w.oldPrice ?? 0),
         sales: w.sales ?? 0,
         postage: w.postage,
         status: w.status ?? ON_SALE,
@@ -148,8 +151,8 @@ export function wareById(db: Db, wareId: number) {
     .selectFrom('ware as w')
     .select((eb) => [
       'w.title as fTitle',
-      'w.price as fPrice',
-      'w.old_price as fOldPrice',
+      sql<number>`w.price_fen / 100.0`.as('fPrice'),
+      sql<number>`w.old_price_fen / 100.0`.as('fOldPrice'),
       'w.sales as fRecord',
       'w.postage as fPostage',
       eb

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { action, type ServiceModule } from '../http/action.ts'
-import { codeVar, idParam, querySchema, textVar } from './params.ts'
+import { codeVar, idParam, querySchema, textVar } from '../http/params.ts'
 import { stripPictures } from './promo.ts'
 import { hotWares, promoWares, searchWares, type WareSearch } from './search.ts'
 import { wareById, wareComments, wareParams, warePictures, wareSpecs } from './ware-store.ts'

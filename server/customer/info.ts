@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { textVar } from '../catalog/params.ts'
 import type { Db } from '../db/index.ts'
 import { action, type ServiceModule } from '../http/action.ts'
+import { textVar } from '../http/params.ts'
 
 /** The app's download addresses and newest versions, as one row. */
 export async function appInfo(db: Db) {

@@ -1,11 +1,21 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
 import * as catalog from './migrations/20261222_0001_catalog.ts'
 import * as accounts from './migrations/20261222_0002_accounts.ts'
+import * as warePriceFen from './migrations/20261224_0001_ware_price_fen.ts'
+import * as books from './migrations/20261224_0002_books.ts'
+import * as orders from './migrations/20261224_0003_orders.ts'
+import * as reviews from './migrations/20261224_0004_reviews.ts'
+import * as headImages from './migrations/20261224_0005_head_images.ts'
 
 // Migrations are listed here (not read from the folder) so that the bundled service finds them too.
 const migrations: Record<string, Migration> = {
   '20261222_0001_catalog': catalog,
   '20261222_0002_accounts': accounts,
+  '20261224_0001_ware_price_fen': warePriceFen,
+  '20261224_0002_books': books,
+  '20261224_0003_orders': orders,
+  '20261224_0004_reviews': reviews,
+  '20261224_0005_head_images': headImages,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,5 +1,15 @@
 import type { AccountTables } from './tables/accounts.ts'
+import type { BookTables } from './tables/books.ts'
 import type { CatalogTables } from './tables/catalog.ts'
+import type { MediaTables } from './tables/media.ts'
+import type { OrderTables } from './tables/orders.ts'
+import type { ReviewTables } from './tables/reviews.ts'
 
 /** Every table of the shop, one interface per area. */
-export interface Database extends CatalogTables, AccountTables {}
+export interface Database
+  extends CatalogTables,
+    AccountTables,
+    BookTables,
+    OrderTables,
+    ReviewTables,
+    MediaTables {}

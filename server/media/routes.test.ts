@@ -53,7 +53,7 @@ describe('the demo pictures', () => {
         category_id: '100101',
         second_id: '1001',
         root_id: '10',
-        price: 1,
+        price_fen: 100,
         postage: '免邮费',
         image: '',
         listed_at: '2026-01-01T00:00:00.000Z',

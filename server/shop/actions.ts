@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { requireCustomer } from '../auth/index.ts'
-import { action, type ServiceModule } from '../http/action.ts'
+import type { ServiceModule } from '../http/action.ts'
+import { customerAction } from '../http/customerAction.ts'
 import { addToCart, findWareForCart, NO_SPEC } from './cart.ts'
 
 /** A whole-number id, sent as a number or as its text. */
@@ -26,16 +26,15 @@ const addWareBody = z.object({
 
 const refuse = (msg: string) => ({ success: false, msg })
 
-const addWare = action(addWareBody, async (ctx, body) => {
-  const customer = await requireCustomer(ctx, { userName: body.userId, userType: body.userType })
-  const ware = await findWareForCart(ctx.db, body.wareId)
+const addWare = customerAction(addWareBody, async ({ db, customer }, body) => {
+  const ware = await findWareForCart(db, body.wareId)
   if (!ware) return refuse('该商品不存在')
   if (ware.status !== 'Valid') return refuse('该商品已下架')
   const specId = body.SPU_PRO_ID
   if (ware.specIds.length > 0 && specId === NO_SPEC) return refuse('请选择商品规格')
   if (ware.specIds.length === 0 && specId !== NO_SPEC) return refuse('该商品没有可选规格')
   if (specId !== NO_SPEC && !ware.specIds.includes(specId)) return refuse('该商品规格不存在')
-  const quantity = await addToCart(ctx.db, customer.customerId, {
+  const quantity = await addToCart(db, customer.customerId, {
     wareId: ware.id,
     specId,
     cid: ware.category_id,

@@ -2,9 +2,9 @@
 // return event `f`) or as a dialog whose opener receives "success".
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { ServerDataSet } from '../../platform/serverDataSet'
+import { writeOwnAccountSignIn } from '../../platform/session'
 import { after } from '../../platform/timers'
 import { hint } from '../../platform/ui'
-import { writeOwnAccountSignIn } from '../../shell/session'
 import { texts } from './texts'
 
 /** Between the success hint and the closing step. */

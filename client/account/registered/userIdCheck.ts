@@ -1,5 +1,5 @@
 // The user-id check that registration and password recovery both run before they save.
-import { call } from '../../service/request'
+import { call } from '../../platform/request'
 
 /** `used` of a `checkUserId` answer as a whole number; absent or not a number counts as 0. */
 export function usedCount(answer: unknown): number {

@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestShop, type TestShop } from '../../../server/testing/context'
 import type { PageContext, PageModel } from '../../platform/pageShell'
+import { request, rowsOf, setTransport } from '../../platform/request'
+import { writeOwnAccountSignIn } from '../../platform/session'
 import type { RecordingPresenter } from '../../platform/ui'
-import { request, rowsOf, setTransport } from '../../service/request'
-import { writeOwnAccountSignIn } from '../../shell/session'
 import { freshPhone, serviceTransport, settle, testShell } from '../../testing'
 import { DetailModel } from './DetailModel'
 

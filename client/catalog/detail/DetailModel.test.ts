@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageContext, PageModel, PageShell } from '../../platform/pageShell'
+import { setTransport, type Transport } from '../../platform/request'
+import { writeOwnAccountSignIn } from '../../platform/session'
 import type { RecordingPresenter } from '../../platform/ui'
-import { setTransport, type Transport } from '../../service/request'
-import { writeOwnAccountSignIn } from '../../shell/session'
 import { cannedTransport, freshPhone, settle, testShell } from '../../testing'
 import { carouselSlides, DetailModel, hasOldPrice, litStars } from './DetailModel'
 

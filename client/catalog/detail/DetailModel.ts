@@ -1,14 +1,15 @@
 // The goods detail: pictures, the goods, its parameters, specifications and comments, and
 // the specification chooser through which the goods goes into the cart.
+
+import { resolveAddress } from '../../platform/address'
+import { shareableAddress } from '../../platform/addressBar'
 import { openExternal, type ShareMessage, wechatBridge } from '../../platform/bridges'
 import { DataSet, type Row } from '../../platform/dataset'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
+import { call, request, rowsOf } from '../../platform/request'
+import { session } from '../../platform/session'
 import { after } from '../../platform/timers'
 import { askYesNo, hint } from '../../platform/ui'
-import { resolveAddress } from '../../service/address'
-import { call, request, rowsOf } from '../../service/request'
-import { shareableAddress } from '../../shell/addressBar'
-import { session } from '../../shell/session'
 import { texts } from './texts'
 
 export type DetailDataSet =

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { pageDirectory } from '../../platform/address'
 import type { PageContext, PageDefinition, PageModel } from '../../platform/pageShell'
 import { storage } from '../../platform/storage'
-import { pageDirectory } from '../../service/address'
 import { type MainModel, mainPage } from '../../shell/main'
 import { type CannedAnswer, cannedTransport, freshPhone, settle, testShell } from '../../testing'
 import { BANNER_SRC_KEY, BANNER_URL_KEY, DEFAULT_BANNER, type HomeModel } from './HomeModel'

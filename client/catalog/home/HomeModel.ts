@@ -2,12 +2,12 @@
 // phone), four promotion images and the hot goods, all leading into the catalog.
 
 import defaultBanner from '../../assets/img/indexdef.jpg'
+import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
 import type { PageContext } from '../../platform/pageShell'
+import { request, rowsOf } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { storage } from '../../platform/storage'
-import { resolveAddress } from '../../service/address'
-import { request, rowsOf } from '../../service/request'
 import { type GoodsRow, goodsColumns } from './goodsColumns'
 
 export const BANNER_SRC_KEY = 'index_BannerImg_src'

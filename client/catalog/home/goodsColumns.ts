@@ -1,7 +1,8 @@
 // The goods rows of the home screen's hot goods and of a promotion's goods list. The service
 // gives the picture and the price text after "￥"; the picture's address is resolved here.
+
+import { resolveAddress } from '../../platform/address'
 import type { DataSetOptions } from '../../platform/dataset'
-import { resolveAddress } from '../../service/address'
 
 export interface GoodsRow {
   fID: string | number

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageDirectory } from '../../platform/address'
 import type { PageContext, PageDefinition, PageModel } from '../../platform/pageShell'
 import { storage } from '../../platform/storage'
-import { pageDirectory } from '../../service/address'
 import { cannedTransport, freshPhone, settle, testShell } from '../../testing'
 import { type HotListModel, hotListPage } from '.'
 import { STYLE_KEY } from './HotListModel'

@@ -1,12 +1,13 @@
 // The promotion goods list `hotList`: the goods of the promotion behind a home banner (t = "1")
 // or promotion image (t = "2") with id p, under that promotion's picture strip.
+
+import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
+import { request, rowsOf } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { storage } from '../../platform/storage'
 import { after } from '../../platform/timers'
-import { resolveAddress } from '../../service/address'
-import { request, rowsOf } from '../../service/request'
 import { evenRows, oddRows } from '../goods/columns'
 import { type GoodsRow, goodsColumns } from '../home/goodsColumns'
 

@@ -3,10 +3,10 @@
 import { underIosStatusBar } from '../../platform/bridges'
 import { DataSet } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
+import { request, rowsOf } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { storage } from '../../platform/storage'
 import { after } from '../../platform/timers'
-import { request, rowsOf } from '../../service/request'
 import { evenRows, oddRows } from '../goods/columns'
 import { texts } from './texts'
 

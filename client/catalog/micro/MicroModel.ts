@@ -2,7 +2,7 @@
 // the left, the chosen one's second and third levels on the right.
 import { DataSet } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
-import { request, rowsOf } from '../../service/request'
+import { request, rowsOf } from '../../platform/request'
 
 export interface RootClassRow {
   fID: string

@@ -33,9 +33,10 @@ export interface WareTable {
   category_id: string
   second_id: string
   root_id: string
-  price: number
-  /** Former price; 0 when there is none. */
-  old_price: Generated<number>
+  /** Price in fen. */
+  price_fen: number
+  /** Former price in fen; 0 when there is none. */
+  old_price_fen: Generated<number>
   sales: Generated<number>
   /** Postage text shown unchanged; "免邮费" means free postage. */
   postage: string

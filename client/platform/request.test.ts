@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { RecordingPresenter } from '../platform/ui'
-import { session, writeOwnAccountSignIn } from '../shell/session'
 import { freshPhone, settle } from '../testing'
 import { resolveAddress } from './address'
 import { call, FAILED_HINT, request, SESSION_ENDED_HINT, SIGN_IN_FIRST_HINT, setTransport } from './request'
+import { session, writeOwnAccountSignIn } from './session'
+import type { RecordingPresenter } from './ui'
 
 describe('the request layer', () => {
   let ui: RecordingPresenter

@@ -1,8 +1,8 @@
 // The one way the client reaches the shop service: POST /api/<Path>/<action> with JSON.
 import { toFullRow } from '../../common/wire'
-import { DataSet } from '../platform/dataset'
-import { hint, uiPresenter } from '../platform/ui'
-import { isSignedIn, signOut } from '../shell/session'
+import { DataSet } from './dataset'
+import { isSignedIn, signOut } from './session'
+import { hint, uiPresenter } from './ui'
 
 /** Synchronous requests hold the screen's input until they are answered; asynchronous ones don't. */
 export type Mode = 'sync' | 'async'

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { storage } from '../platform/storage'
 import { freshPhone } from '../testing'
 import {
   restoreSession,
@@ -12,6 +11,7 @@ import {
   writeOwnAccountSignIn,
   writeProfileNickname,
 } from './session'
+import { storage } from './storage'
 
 const stored = () => JSON.parse(storage.getItem(SESSION_KEY)!)
 

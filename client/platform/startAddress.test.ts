@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { PageEntry } from '../platform/pageShell'
 import { addressBarHref, pageOfAddress, shareableAddress } from './addressBar'
+import type { PageEntry } from './pageShell'
 import { startTarget } from './startAddress'
 
 const START = '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin='

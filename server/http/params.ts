@@ -1,9 +1,10 @@
-// Body pieces shared by the catalog actions. The client sends ids as texts or numbers, as its
+// Body pieces shared by every action. The client sends ids as texts or numbers, as its
 // data sets hold them; every value is bounded before it reaches a query.
 import { z } from 'zod'
-import { MAX_PAGE } from '../../common/wire.ts'
+import { MAX_PAGE, toSimpleRow } from '../../common/wire.ts'
 
-const MAX_ID = 2_147_483_647
+/** The largest id a key column holds (32-bit integer columns on both databases). */
+export const MAX_ID = 2_147_483_647
 
 /** A record id, as a whole number or its decimal text. */
 export const idParam = z
@@ -43,3 +44,21 @@ export const querySchema = <S extends z.ZodRawShape>(vars: S) =>
       .default(MAX_PAGE)
       .transform((n) => Math.min(n, MAX_PAGE)),
   })
+
+/** One cell of a saved row: a text, number, flag or nothing; nested values are refused. */
+const cell = z.union([z.string().max(1000), z.number().finite(), z.boolean(), z.null()])
+const fullCell = z.object({ value: cell }).passthrough()
+
+/**
+ * The body of a data set's save: `{ rows: [...] }`, each row in simple or full form,
+ * handed on in simple form.
+ */
+export function saveBody(maxRows: number) {
+  return z.object({
+    rows: z
+      .array(z.record(z.string().max(64), z.union([cell, fullCell])))
+      .min(1)
+      .max(maxRows)
+      .transform((rows) => rows.map(toSimpleRow)),
+  })
+}

@@ -1,7 +1,8 @@
 // The page in front and its parameters live in the address bar (replaced, never pushed),
 // so the address of a screen can be shared and opens that screen over `main`.
-import type { PageEntry, Params } from '../platform/pageShell'
-import { pageDirectory } from '../service/address'
+
+import { pageDirectory } from './address'
+import type { PageEntry, Params } from './pageShell'
 import { START_PAGE, START_QUERY } from './startAddress'
 
 // `shell` switches the sandbox shell on; it belongs to the run, not to a page.

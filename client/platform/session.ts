@@ -2,7 +2,7 @@
 // kept on the phone so that the customer stays signed in across starts. The record holds
 // no secret: the service keeps the session itself behind an HttpOnly cookie.
 import { reactive } from 'vue'
-import { storage } from '../platform/storage'
+import { storage } from './storage'
 
 export const SESSION_KEY = 'userUUID'
 const UNKNOWN = 'UNKNOWN'

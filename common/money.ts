@@ -1,0 +1,18 @@
+// Money: the database keeps integer fen; the wire and the screens carry yuan as numbers.
+// The conversion happens once, at the service's edge, with these two functions.
+
+/** Yuan to whole fen, rounded to the nearest fen (an amount's stray binary digits never count). */
+export function yuanToFen(yuan: number): number {
+  return Math.round(Number((yuan * 100).toFixed(6)))
+}
+
+/** Whole fen to yuan: the double nearest the decimal amount (1990 → 19.9). */
+export function fenToYuan(fen: number): number {
+  return Number((fen / 100).toFixed(2))
+}
+
+/** A price bound in yuan as the fen bound that keeps the same goods in ("at least" rounds up, "at most" down). */
+export function boundToFen(yuan: number, side: 'atLeast' | 'atMost'): number {
+  const fen = Number((yuan * 100).toFixed(6))
+  return side === 'atLeast' ? Math.ceil(fen) : Math.floor(fen)
+}

@@ -1,0 +1,85 @@
+// Order tables: orders, their lines, confirmed payments and the sandbox provider's book. Amounts in fen.
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/** The order states; `QX` (cancelled) is the shop's own, the others are the screens' codes. */
+export const ORDER_STATES = ['DFK', 'DFH', 'DSH', 'YSH', 'FT', 'QX'] as const
+export type OrderState = (typeof ORDER_STATES)[number]
+
+export interface CustomerOrderTable {
+  id: Generated<number>
+  /** The order number the customer reads and pays (`ORDER_SOURCE`). */
+  order_no: string
+  customer_id: number
+  state: OrderState
+  /** 1: a return application is pending; 2: not returnable; 0: none. */
+  return_order: Generated<number>
+  return_reason: Generated<string>
+  /** The goods' promotion total (`ORDER_SELLER_PRICE`). */
+  goods_fen: number
+  freight_fen: number
+  risk_fen: number
+  /** What the customer pays (`ORDER_PAYMENT`). */
+  payment_fen: number
+  rec_name: string
+  rec_mobile: string
+  rec_phone: string
+  rec_address: string
+  rec_post: string
+  invoice_name: string
+  invoice_info: string
+  remark: string
+  freight_vendor: Generated<string>
+  freight_no: Generated<string>
+  idempotency_key: string
+  created_at: number
+  /** The optimistic lock stamp (`MODIFIED`). */
+  modified: number
+  paid_at: number | null
+}
+
+export interface OrderLineTable {
+  id: Generated<number>
+  order_id: number
+  position: number
+  ware_id: number
+  spec_id: number
+  spec_label: string
+  title: string
+  image: string
+  unit_price_fen: number
+  quantity: number
+  promo_id: number | null
+  promo_text: string
+}
+
+export interface PaymentTable {
+  id: Generated<number>
+  order_id: number
+  /** WX or ALI. */
+  channel: string
+  trade_no: string
+  amount_fen: number
+  provider_ref: Generated<string>
+  paid_at: number
+}
+
+export interface SandboxPaymentTable {
+  trade_no: string
+  channel: string
+  amount_fen: number
+  state: 'created' | 'paid' | 'failed' | 'cancelled'
+  created_at: number
+  paid_at: number | null
+}
+
+export interface OrderTables {
+  customer_order: CustomerOrderTable
+  order_line: OrderLineTable
+  payment: PaymentTable
+  sandbox_payment: SandboxPaymentTable
+}
+
+export type CustomerOrder = Selectable<CustomerOrderTable>
+export type NewCustomerOrder = Insertable<CustomerOrderTable>
+export type OrderLine = Selectable<OrderLineTable>
+export type NewOrderLine = Insertable<OrderLineTable>
