@@ -1,0 +1,42 @@
+// The payment providers behind one interface. The sandbox gateway is the default; real
+// providers are adapters chosen by settings. A payment counts only once the gateway confirmed
+// it for the trade number and the order's amount.
+
+/** WX: WeChat Pay; ALI: Alipay. */
+export type PayChannel = 'WX' | 'ALI'
+
+export interface PaymentRequest {
+  channel: PayChannel
+  /** One trade number per payment attempt; the provider knows the payment by it. */
+  tradeNo: string
+  amountFen: number
+  /** What the customer reads at the provider ("Lumora 订单 2026…"). */
+  subject: string
+  /** Where the provider notifies the service of the outcome. */
+  notifyUrl: string
+}
+
+/** What the phone's payment bridge needs to start paying (a prepay id, a signed order text, ...). */
+export type CreatedPayment = Record<string, string>
+
+/** A payment as the provider confirms it. */
+export interface ConfirmedPayment {
+  tradeNo: string
+  amountFen: number
+  /** The provider's own reference of the payment. */
+  providerRef: string
+}
+
+export interface PaymentGateway {
+  create(request: PaymentRequest): Promise<CreatedPayment>
+  /** The provider's answer for a trade number: the confirmed payment, or null when it is not paid. */
+  query(channel: PayChannel, tradeNo: string): Promise<ConfirmedPayment | null>
+  /**
+   * Checks a provider's notification (its signature, its app): the payment it confirms, or null
+   * when it is not genuine or not a success. `rawBody` is the notification exactly as received.
+   */
+  verifyNotification(
+    channel: PayChannel,
+    notification: { headers: Record<string, string | string[] | undefined>; rawBody: string },
+  ): Promise<ConfirmedPayment | null>
+}
