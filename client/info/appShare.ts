@@ -1,8 +1,9 @@
 // The app share through WeChat, sent the same way from the user centre and the about screen.
+
+import iconUrl from '../assets/img/icon.png'
 import { pageDirectory, resolveAddress } from '../platform/address'
 import { wechatBridge } from '../platform/bridges'
 import { hint } from '../platform/ui'
-import iconUrl from '../assets/img/icon.png'
 
 export const appShareTexts = {
   title: 'LumoraApp',

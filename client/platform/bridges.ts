@@ -22,8 +22,7 @@ export interface WeChatBridge {
 
 /** A QQ or Weibo single sign-on: the platform's user id and access token, or the reason it failed. */
 export type SignInResult =
-  | { ok: true; userid?: string; access_token?: string }
-  | { ok: false; reason: unknown }
+  { ok: true; userid?: string; access_token?: string } | { ok: false; reason: unknown }
 
 export interface SignInBridge {
   signIn(): Promise<SignInResult>

@@ -33,7 +33,11 @@ function phone(app: Record<string, unknown> | undefined) {
 
 async function openAbout(answer: unknown = { rows: [info] }) {
   const canned = cannedTransport({ '/Customer/getAppInfo': answer })
-  shell = testShell({ main: placeholderPage('main'), about: aboutPage, companyIntro: placeholderPage('公司介绍') })
+  shell = testShell({
+    main: placeholderPage('main'),
+    about: aboutPage,
+    companyIntro: placeholderPage('公司介绍'),
+  })
   shell.show('main')
   shell.show('about')
   await settle()
@@ -122,7 +126,10 @@ describe('the about screen', () => {
   })
 
   it('shares the app to a chat with the download page link, and tells how it went', async () => {
-    const share = vi.fn().mockResolvedValueOnce({ ok: true }).mockResolvedValueOnce({ ok: false, reason: '取消' })
+    const share = vi
+      .fn()
+      .mockResolvedValueOnce({ ok: true })
+      .mockResolvedValueOnce({ ok: false, reason: '取消' })
     phone({ platform: 'android', wechat: { share } })
     const { model } = await openAbout()
     await model.li1Click()

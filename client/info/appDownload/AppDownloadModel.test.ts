@@ -31,7 +31,9 @@ async function openDownload(rows: unknown[]) {
 
 describe('the download page', () => {
   it('leads each "下载" to its system download address', async () => {
-    const model = await openDownload([{ ios: 'https://apps.example/lumora', android: '/download/lumora.apk' }])
+    const model = await openDownload([
+      { ios: 'https://apps.example/lumora', android: '/download/lumora.apk' },
+    ])
     model.iosBtnDownClick()
     model.androidBtnDownClick()
     expect(opened).toEqual(['https://apps.example/lumora', 'http://localhost/download/lumora.apk'])
