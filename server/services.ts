@@ -3,6 +3,8 @@ import { promoModule } from './catalog/promo.ts'
 import { waresModule } from './catalog/wares.ts'
 import { customerModule } from './customer/actions.ts'
 import type { ServiceModule } from './http/action.ts'
+import { myOrderModule } from './myOrder/actions.ts'
+import { raiseModule } from './raise/actions.ts'
 import { shopModule } from './shop/actions.ts'
 
 /** Every service path the client may call; a path's folder may split its actions over several modules. */
@@ -12,4 +14,6 @@ export const serviceModules: ServiceModule[] = [
   waresModule,
   promoModule,
   categoryModule,
+  myOrderModule,
+  raiseModule,
 ]
