@@ -2,6 +2,7 @@ import { categoryModule } from './catalog/category.ts'
 import { promoModule } from './catalog/promo.ts'
 import { waresModule } from './catalog/wares.ts'
 import { customerModule } from './customer/actions.ts'
+import { customerCentreModule } from './customer/centre.ts'
 import type { ServiceModule } from './http/action.ts'
 import { shopModule } from './shop/actions.ts'
 
@@ -12,4 +13,5 @@ export const serviceModules: ServiceModule[] = [
   waresModule,
   promoModule,
   categoryModule,
+  customerCentreModule,
 ]

@@ -1,6 +1,6 @@
 // The /api actions as one plugin: its checks are hooks of these routes, so they run for every
 // request the router hands to an action, however its path was spelt (`/%61pi/...` included).
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Action, ServiceModule } from './action.ts'
 import { parseBody } from './action.ts'
 import { HttpError } from './errors.ts'
@@ -21,16 +21,28 @@ export function apiRoutes(modules: ServiceModule[]) {
       if (req.method !== 'POST') throw new HttpError(405, 'Only POST is answered here')
       checkOrigin(req)
       const type = req.headers['content-type']
-      if (type && !/^application\/json\b/i.test(type)) throw new HttpError(415, 'Only JSON bodies are accepted')
+      if (type && !/^application\/json\b/i.test(type))
+        throw new HttpError(415, 'Only JSON bodies are accepted')
     })
 
+    const answer = async (act: Action, req: FastifyRequest, reply: FastifyReply) => {
+      const body = parseBody(act.body, req.body)
+      return (await act.handle({ db: app.db, config: app.config, req, reply }, body)) ?? { success: true }
+    }
     app.post<{ Params: { path: string; action: string } }>('/api/:path/:action', async (req, reply) => {
       const act = table.get(req.params.path)?.get(req.params.action)
       if (!act) throw new HttpError(404, `Unknown action /${req.params.path}/${req.params.action}`)
-      const body = parseBody(act.body, req.body)
-      const answer = await act.handle({ db: app.db, config: app.config, req, reply }, body)
-      return answer ?? { success: true }
+      return answer(act, req, reply)
     })
+    // An action with a larger body limit has a route of its own, so that only it takes larger bodies.
+    for (const [path, actions] of table) {
+      for (const [name, act] of actions) {
+        if (act.bodyLimit)
+          app.post(`/api/${path}/${name}`, { bodyLimit: act.bodyLimit }, (req, reply) =>
+            answer(act, req, reply),
+          )
+      }
+    }
     // Any other method or depth under /api is answered here too, with the same checks.
     app.all('/api/*', async (req) => {
       throw new HttpError(404, `Unknown action ${req.url.split('?')[0]}`)
