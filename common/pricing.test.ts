@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { getPostPrice, getTotalPrice, getYxPrice, orderAmounts, type PricedRow, pieceCount, round2 } from './pricing'
+import {
+  getPostPrice,
+  getTotalPrice,
+  getYxPrice,
+  orderAmounts,
+  type PricedRow,
+  pieceCount,
+  round2,
+} from './pricing'
 
 const row = (r: PricedRow): PricedRow => ({ fChoose: '1', ...r })
 const sum = (fSum: number, r: PricedRow = {}) => row({ fSum, ...r })
@@ -33,7 +41,11 @@ describe('promotion total', () => {
     ['mode 2, 60 + 50 reach 100', [sum(60, reduce), sum(50, reduce)], 90],
     ['mode 2, only 60 chosen', [sum(60, reduce), sum(50, { ...reduce, fChoose: '' })], 60],
     ['mode 2, amount equal to the threshold', [sum(100, reduce)], 80],
-    ['mode 2 from the first row even when later rows differ', [sum(60, reduce), sum(50, { ...every, PROMO_ID: 2 })], 90],
+    [
+      'mode 2 from the first row even when later rows differ',
+      [sum(60, reduce), sum(50, { ...every, PROMO_ID: 2 })],
+      90,
+    ],
     ['mode 4, three pieces', [pieces(30, 3, second)], 75],
     ['mode 4, one piece', [pieces(30, 1, second)], 30],
     ['mode 4, two pieces', [pieces(30, 2, second)], 45],
@@ -48,7 +60,11 @@ describe('promotion total', () => {
     ],
     ['no chosen row', [sum(50, { fChoose: '' })], 0],
     ['keys compare by value', [sum(60, reduce), sum(50, { ...reduce, PROMO_ID: '2' })], 90],
-    ['unchoosing the only row of a group removes its reduction', [sum(120, { ...reduce, fChoose: '' }), sum(10)], 10],
+    [
+      'unchoosing the only row of a group removes its reduction',
+      [sum(120, { ...reduce, fChoose: '' }), sum(10)],
+      10,
+    ],
   ])('%s', (_case, rows, total) => {
     expect(getTotalPrice(rows)).toBe(total)
   })

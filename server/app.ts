@@ -12,6 +12,7 @@ import { migrateToLatest } from './db/migrate.ts'
 import { type Action, parseBody, type ServiceModule } from './http/action.ts'
 import { HttpError } from './http/errors.ts'
 import { mediaRoutes } from './media/routes.ts'
+import { notifyRoutes } from './order/notify.ts'
 import { serviceModules } from './services.ts'
 
 declare module 'fastify' {
@@ -75,6 +76,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerActions(app, opts.modules ?? serviceModules)
   await app.register(resetPage)
   await app.register(mediaRoutes)
+  await app.register(notifyRoutes)
   await registerClient(app, config)
   return app
 }
