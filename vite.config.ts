@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { PAGE_DIRECTORY_PATH } from './common/pages.ts'
 
 const client = resolve(import.meta.dirname, 'client')
 
@@ -14,7 +15,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         start: resolve(client, 'index.html'),
-        app: resolve(client, 'v-BfAJf2-zh_CN-/qorapp/index.html'),
+        app: resolve(client, `.${PAGE_DIRECTORY_PATH}index.html`),
       },
     },
   },

@@ -1,6 +1,7 @@
 // Promotion pricing, postage and freight insurance: the cart, the order confirmation and the
 // service price with this one module, so the amount a customer saw is the amount the shop checks.
 // Amounts are doubles of yuan, computed in the order written; only the marked steps round.
+import { FREE_POSTAGE } from './catalog'
 
 /** The columns of a cart row that pricing reads. */
 export interface PricedRow {
@@ -142,9 +143,6 @@ export interface DeliveryRates {
   FREEEMSPRICE?: unknown
   EMSRISK?: unknown
 }
-
-/** The postage text of goods sent free. */
-export const FREE_POSTAGE = '免邮费'
 
 /** Postage: none without an address or when every goods goes free; else waived from the threshold. */
 export function getPostPrice(

@@ -6,7 +6,7 @@ export type SimpleRow = Record<string, unknown>
 export type FullRow = Record<string, { value: unknown }>
 
 /** Body of a server-backed data set's query: POST /api/<Path>/<query>. */
-export interface QueryBody {
+export type QueryBody = {
   vars: Record<string, unknown>
   offset: number
   limit: number
@@ -19,7 +19,7 @@ export interface QueryAnswer<R = SimpleRow> {
 }
 
 /** Body of a data set's save: POST /api/<Path>/<save>. */
-export interface SaveBody {
+export type SaveBody = {
   rows: SimpleRow[]
 }
 
@@ -50,3 +50,5 @@ export function toFullRow(row: SimpleRow): FullRow {
 
 /** Largest page a query may ask for. */
 export const MAX_PAGE = 100
+/** What a data set without paging asks for: as many rows as one page may hold. */
+export const ALL_ROWS = MAX_PAGE

@@ -4,9 +4,10 @@ import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { resetPage } from './account/resetPage.ts'
+import { PAGE_DIRECTORY_PATH } from '../common/pages.ts'
 import { requestForLog } from './auth/redact.ts'
 import type { Config } from './config.ts'
+import { resetPage } from './customer/resetPage.ts'
 import { type Db, type DbKind, openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { type Action, parseBody, type ServiceModule } from './http/action.ts'
@@ -127,9 +128,6 @@ function normalHost(host: string | undefined): string {
   }
 }
 
-/** Where the client's pages live; page addresses of the service's answers are relative to it. */
-const PAGE_DIRECTORY = '/v-BfAJf2-zh_CN-/qorapp/'
-
 async function registerClient(app: FastifyInstance, config: Config): Promise<void> {
   app.setNotFoundHandler((req, reply) =>
     reply.status(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` }),
@@ -138,15 +136,15 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
   const built = fs.existsSync(path.join(root, 'index.html'))
   // A page's own address (a banner's promotion list, the download page) opens the client
   // with that page shown over the main page.
-  app.get<{ Params: { page: string } }>(`${PAGE_DIRECTORY}:page`, async (req, reply) => {
+  app.get<{ Params: { page: string } }>(`${PAGE_DIRECTORY_PATH}:page`, async (req, reply) => {
     const { page } = req.params
-    if (page === 'index.html' && built) return reply.sendFile(`${PAGE_DIRECTORY.slice(1)}index.html`)
+    if (page === 'index.html' && built) return reply.sendFile(`${PAGE_DIRECTORY_PATH.slice(1)}index.html`)
     if (!/^[A-Za-z][A-Za-z0-9]{0,39}$/.test(page)) throw new HttpError(404, 'Not found')
     const query = new URLSearchParams(req.url.split('?')[1] ?? '')
     query.delete('page')
     const rest = query.toString()
     return reply.redirect(
-      `${PAGE_DIRECTORY}index.html?language=zh_CN&skin=&page=${page}${rest ? `&${rest}` : ''}`,
+      `${PAGE_DIRECTORY_PATH}index.html?language=zh_CN&skin=&page=${page}${rest ? `&${rest}` : ''}`,
     )
   })
   if (!built) {

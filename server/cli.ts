@@ -1,11 +1,12 @@
 // Operator commands for things outside the client: npm run shop -- <command> [args]
-import { findCustomer } from './account/customers.ts'
-import { replacePassword } from './account/recovery.ts'
+
 import { hashPassword } from './auth/index.ts'
 import { loadConfig } from './config.ts'
+import { findCustomer } from './customer/customers.ts'
+import { replacePassword } from './customer/recovery.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { seedDemoShop } from './db/seed.ts'
+import { seedDemoShop } from './demo/seed.ts'
 
 const HELP = `Lumora shop operator commands (settings as for npm start: DATABASE_URL, DATA_DIR):
 

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
-import { seedDemoShop } from './db/seed.ts'
+import { seedDemoShop } from './demo/seed.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()

@@ -1,5 +1,11 @@
 // A data set filled by a query of the shop service, page by page, and saved back to it.
-import type { ActionResult, QueryAnswer } from '../../common/wire'
+import {
+  type ActionResult,
+  ALL_ROWS,
+  type QueryAnswer,
+  type QueryBody,
+  type SaveBody,
+} from '../../common/wire'
 import { DataSet, type DataSetOptions, type Row } from './dataset'
 import { call, type Mode } from './request'
 
@@ -22,8 +28,6 @@ export interface ServerDataSetOptions<R extends Row> extends DataSetOptions<R> {
   mode?: Mode
   validators?: RowValidator<R>[]
 }
-
-const ALL_ROWS = 100
 
 export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
   path: string
@@ -80,12 +84,8 @@ export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
     const generation = this.generation
     this.state = 'loading'
     const limit = this.pageSize > 0 ? this.pageSize : ALL_ROWS
-    const outcome = await call<QueryAnswer<R>>(
-      this.path,
-      this.query,
-      { vars: this.vars, offset, limit },
-      this.mode,
-    )
+    const body: QueryBody = { vars: this.vars, offset, limit }
+    const outcome = await call<QueryAnswer<R>>(this.path, this.query, body, this.mode)
     if (generation !== this.generation) return outcome.ok
     if (!outcome.ok) {
       this.state = 'error'
@@ -113,8 +113,8 @@ export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
         if (!(await check(row))) return null
       }
     }
-    const plain = rows.map((r) => ({ ...r }))
-    const outcome = await call<ActionResult>(this.path, this.saveAction, { rows: plain }, 'sync')
+    const body: SaveBody = { rows: rows.map((r) => ({ ...r })) }
+    const outcome = await call<ActionResult>(this.path, this.saveAction, body, 'sync')
     return outcome.ok ? outcome.data : null
   }
 }

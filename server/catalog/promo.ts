@@ -1,4 +1,6 @@
 import { z } from 'zod'
+import type { PictureRow } from '../../common/catalog.ts'
+import type { RowsAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
 import { action, type ServiceModule } from '../http/action.ts'
 
@@ -30,7 +32,13 @@ const none = z.object({})
 export const promoModule: ServiceModule = {
   path: '/Promo',
   actions: {
-    loadC09Img: action(none, async ({ db }) => ({ rows: await homePictures(db, 'C09') })),
-    loadC11Img: action(none, async ({ db }) => ({ rows: await homePictures(db, 'C11') })),
+    loadC09Img: action(
+      none,
+      async ({ db }) => ({ rows: await homePictures(db, 'C09') }) satisfies RowsAnswer<PictureRow>,
+    ),
+    loadC11Img: action(
+      none,
+      async ({ db }) => ({ rows: await homePictures(db, 'C11') }) satisfies RowsAnswer<PictureRow>,
+    ),
   },
 }

@@ -1,13 +1,17 @@
 // Goods lists: the goods search, the hot goods and a promotion's goods. Only goods on sale are listed.
 import { type SelectQueryBuilder, sql } from 'kysely'
+import {
+  type FoundWare,
+  FREE_POSTAGE,
+  type ListedWare,
+  ON_SALE,
+  type PostageFilter,
+  type SortCode,
+} from '../../common/catalog.ts'
 import { boundToFen, fenToYuan } from '../../common/money.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { queryTerms } from './terms.ts'
-import { ON_SALE } from './ware-store.ts'
-
-/** The postage text of goods sent free. */
-export const FREE_POSTAGE = '免邮费'
 
 export interface Page {
   offset: number
@@ -23,9 +27,9 @@ export interface WareSearch {
   price1: number | null
   price2: number | null
   /** "0" any, "1" free postage, "2" on promotion. */
-  fPostage: '0' | '1' | '2'
+  fPostage: PostageFilter
   /** "1" combined, "2" price ascending, "3" newest, "4" sales first. */
-  rrow: '1' | '2' | '3' | '4'
+  rrow: SortCode
 }
 
 type WareQuery = SelectQueryBuilder<Database & { w: Database['ware'] }, 'w', object>
@@ -37,17 +41,6 @@ type AnyQuery = SelectQueryBuilder<any, any, object>
 const MAX_INTERSECTED = 3
 /** Up to `sortedInOnePass` candidates are checked and ordered in one pass (tests lower it to reach the other ways). */
 export const searchTuning = { sortedInOnePass: 3000 }
-
-/** A goods item of the goods list, in the columns the client reads. */
-export interface FoundWare {
-  id: number
-  fShopID: string
-  fImg: string
-  fTitle: string
-  fPrice: number
-  fRecord: number
-  fPostage: string
-}
 
 const foundColumns = [
   'w.id as id',
@@ -258,16 +251,6 @@ function ordered(q: WareQuery, rrow: WareSearch['rrow']): WareQuery {
     default:
       return q.orderBy('w.rank', 'desc').orderBy('w.id', 'desc')
   }
-}
-
-/** A goods item of the home screen's and a promotion's lists. */
-export interface ListedWare {
-  fID: number
-  fTitle: string
-  calcImageURL: string
-  calcPriceText: string
-  fRecord: number
-  fPostage: string
 }
 
 async function listed(db: Db, q: WareQuery, page: Page, order: (q: WareQuery) => WareQuery, cap?: number) {

@@ -1,10 +1,8 @@
 import { sql } from 'kysely'
+import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import type { Db } from '../db/index.ts'
 import { searchText, titleTerms } from './terms.ts'
-
-/** The STATUS of goods on sale. */
-export const ON_SALE = 'Valid'
 
 export interface WareInput {
   title: string

@@ -1,4 +1,13 @@
 import { z } from 'zod'
+import {
+  type FoundWare,
+  type ListedWare,
+  type PictureRow,
+  POSTAGE_FILTERS,
+  SEARCH_KEY_MAX,
+  SORT_CODES,
+} from '../../common/catalog.ts'
+import type { QueryAnswer, RowsAnswer } from '../../common/wire.ts'
 import { action, type ServiceModule } from '../http/action.ts'
 import { codeVar, idParam, querySchema, textVar } from '../http/params.ts'
 import { stripPictures } from './promo.ts'
@@ -19,12 +28,12 @@ const categoryVar = textVar(12)
   .transform((v) => (v === '0' || v === '-1' ? '' : v))
 
 const searchVars = {
-  keyValue: textVar(100),
+  keyValue: textVar(SEARCH_KEY_MAX),
   fID: categoryVar,
-  rrow: codeVar(['1', '2', '3', '4'], '1'),
+  rrow: codeVar(SORT_CODES, '1'),
   price1: priceVar,
   price2: priceVar,
-  fPostage: codeVar(['0', '1', '2'], '0'),
+  fPostage: codeVar(POSTAGE_FILTERS, '0'),
 }
 
 const pictureKind = codeVar(['1', '2'], '1').transform((t) => (t === '1' ? 'C09' : 'C11'))
@@ -41,9 +50,13 @@ export const waresModule: ServiceModule = {
       z.object({ wareId: idParam, offset: idParam.refine((n) => n <= 1_000_000, 'is too large') }),
       async ({ db }, b) => ({ rows: await wareComments(db, b.wareId, b.offset) }),
     ),
-    loadC10C12Img: action(z.object({ findId: idParam, findType: pictureKind }), async ({ db }, b) => ({
-      rows: await stripPictures(db, b.findId, b.findType),
-    })),
+    loadC10C12Img: action(
+      z.object({ findId: idParam, findType: pictureKind }),
+      async ({ db }, b) =>
+        ({
+          rows: await stripPictures(db, b.findId, b.findType),
+        }) satisfies RowsAnswer<PictureRow>,
+    ),
 
     /** The goods list's search. */
     queryWares: action(querySchema(searchVars), async ({ db }, b) => {
@@ -54,13 +67,18 @@ export const waresModule: ServiceModule = {
           ? [v.price2, v.price1]
           : [v.price1, v.price2]
       const search: WareSearch = { ...v, price1, price2 }
-      return searchWares(db, search, b)
+      return (await searchWares(db, search, b)) satisfies QueryAnswer<FoundWare>
     }),
     /** The home screen's hot goods, best-selling first. */
-    queryHotWares: action(querySchema({}), async ({ db }, b) => hotWares(db, b)),
+    queryHotWares: action(
+      querySchema({}),
+      async ({ db }, b) => (await hotWares(db, b)) satisfies QueryAnswer<ListedWare>,
+    ),
     /** The goods of the promotion behind a home banner or promotion image. */
-    queryPromoWares: action(querySchema({ findId: idParam, findType: pictureKind }), async ({ db }, b) =>
-      promoWares(db, b.vars.findId, b.vars.findType, b),
+    queryPromoWares: action(
+      querySchema({ findId: idParam, findType: pictureKind }),
+      async ({ db }, b) =>
+        (await promoWares(db, b.vars.findId, b.vars.findType, b)) satisfies QueryAnswer<ListedWare>,
     ),
   },
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { seedDemoCustomers } from '../account/demoCustomers.ts'
+import { seedDemoCustomers } from '../demo/customers.ts'
 import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
 
 let shop: TestShop

@@ -1,6 +1,7 @@
 // Orders as the service makes them: every amount recomputed from the shop's own records with the
 // shared pricing module, stored with copies of the address and invoice, the cart rows taken out.
 import { randomInt } from 'node:crypto'
+import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
 import type { Db } from '../db/index.ts'
@@ -114,7 +115,7 @@ async function insertOrder(
     const ware = cart.find((w) => w.WARE_ID === line.wareId && w.SPU_PRO_ID === line.specId)
     if (!ware || wares.includes(ware) || ware.fNumber !== line.quantity)
       return { ok: false, msg: CART_CHANGED }
-    if (ware.STATUS !== 'Valid') return { ok: false, msg: `${ware.fTitle}已下架` }
+    if (ware.STATUS !== ON_SALE) return { ok: false, msg: `${ware.fTitle}已下架` }
     if (yuanToFen(ware.fPrice) !== yuanToFen(line.price)) return { ok: false, msg: PRICE_CHANGED }
     wares.push(ware)
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedDemoCustomers } from '../account/demoCustomers.ts'
 import { hashToken } from '../auth/tokens.ts'
+import { seedDemoCustomers } from '../demo/customers.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 
 let shop: TestShop

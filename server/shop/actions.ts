@@ -1,16 +1,11 @@
 import { z } from 'zod'
+import { ON_SALE } from '../../common/catalog.ts'
+import { MAX_QUANTITY, NO_SPEC } from '../../common/shop.ts'
+import type { ActionResult } from '../../common/wire.ts'
 import type { ServiceModule } from '../http/action.ts'
 import { customerAction } from '../http/customerAction.ts'
 import { forbidden } from '../http/errors.ts'
-import {
-  addToCart,
-  findWareForCart,
-  loadCart,
-  MAX_QUANTITY,
-  NO_SPEC,
-  removeFromCart,
-  setQuantity,
-} from './cart.ts'
+import { addToCart, findWareForCart, loadCart, removeFromCart, setQuantity } from './cart.ts'
 
 /** A whole-number id, sent as a number or as its text. */
 const id = z.union([
@@ -33,12 +28,12 @@ const addWareBody = z.object({
   SPU_ID: passedOn,
 })
 
-const refuse = (msg: string) => ({ success: false, msg })
+const refuse = (msg: string): ActionResult => ({ success: false, msg })
 
 const addWare = customerAction(addWareBody, async ({ db, customer }, body) => {
   const ware = await findWareForCart(db, body.wareId)
   if (!ware) return refuse('该商品不存在')
-  if (ware.status !== 'Valid') return refuse('该商品已下架')
+  if (ware.status !== ON_SALE) return refuse('该商品已下架')
   const specId = body.SPU_PRO_ID
   if (ware.specIds.length > 0 && specId === NO_SPEC) return refuse('请选择商品规格')
   if (ware.specIds.length === 0 && specId !== NO_SPEC) return refuse('该商品没有可选规格')
@@ -51,7 +46,7 @@ const addWare = customerAction(addWareBody, async ({ db, customer }, body) => {
     spuId: ware.spu_id,
   })
   if (quantity === undefined) return refuse('该商品在购物车中的数量已达上限')
-  return { success: true, msg: '已加入购物车' }
+  return { success: true, msg: '已加入购物车' } satisfies ActionResult
 })
 
 const identity = { userId: z.string().max(64), userType: z.string().max(8) }

@@ -1,12 +1,7 @@
 import { fenToYuan } from '../../common/money.ts'
 import { rowSum } from '../../common/pricing.ts'
+import { MAX_QUANTITY } from '../../common/shop.ts'
 import type { Db } from '../db/index.ts'
-
-/** Most pieces of one goods and specification a cart row holds. */
-export const MAX_QUANTITY = 999
-
-/** No specification: the goods has none. */
-export const NO_SPEC = -1
 
 export interface CartItem {
   wareId: number

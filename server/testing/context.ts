@@ -5,7 +5,7 @@ import pg from 'pg'
 import { buildApp } from '../app.ts'
 import { type Config, loadConfig } from '../config.ts'
 import { type Db, type DbKind, openDatabase } from '../db/index.ts'
-import { seedDemoShop } from '../db/seed.ts'
+import { seedDemoShop } from '../demo/seed.ts'
 
 /**
  * A fresh, migrated database for one test file: in-memory SQLite, or a new PostgreSQL

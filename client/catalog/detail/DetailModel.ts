@@ -1,6 +1,8 @@
 // The goods detail: pictures, the goods, its parameters, specifications and comments, and
 // the specification chooser through which the goods goes into the cart.
 
+import { ON_SALE } from '../../../common/catalog'
+import { NO_SPEC } from '../../../common/shop'
 import { resolveAddress } from '../../platform/address'
 import { shareableAddress } from '../../platform/addressBar'
 import { openExternal, type ShareMessage, wechatBridge } from '../../platform/bridges'
@@ -53,8 +55,6 @@ export const RELOAD_ORDER: DetailDataSet[] = [
 /** 0: add to cart, 1: choose (from the specification panel), 2: buy now. */
 export type ChooserMode = 0 | 1 | 2
 
-/** What addWare carries when the goods has no specifications. */
-export const NO_SPEC = -1
 const BACK_DELAY_MS = 100
 const HINT_MS = 2000
 
@@ -347,7 +347,7 @@ export class DetailModel implements PageModel {
   }
 
   private saleCheck(): boolean {
-    if (this.goods?.STATUS === 'Valid') return true
+    if (this.goods?.STATUS === ON_SALE) return true
     hint(texts.offSale, 'danger', HINT_MS)
     return false
   }

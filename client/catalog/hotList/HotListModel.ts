@@ -1,6 +1,7 @@
 // The promotion goods list `hotList`: the goods of the promotion behind a home banner (t = "1")
 // or promotion image (t = "2") with id p, under that promotion's picture strip.
 
+import type { ListedWare } from '../../../common/catalog'
 import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
@@ -9,7 +10,7 @@ import { ServerDataSet } from '../../platform/serverDataSet'
 import { storage } from '../../platform/storage'
 import { after } from '../../platform/timers'
 import { evenRows, oddRows } from '../goods/columns'
-import { type GoodsRow, goodsColumns } from '../home/goodsColumns'
+import { goodsColumns } from '../home/goodsColumns'
 
 export const STYLE_KEY = 'hot_list_style'
 export type ListStyle = 'oneColList' | 'twoColList'
@@ -27,7 +28,7 @@ export class HotListModel implements PageModel {
   imgData = new DataSet<{ fImgUrl: string }>()
   /** The picture strip `carousel1`; its first slide `image13` starts empty. */
   carousel1: string[] = ['']
-  goodsData: ServerDataSet<GoodsRow>
+  goodsData: ServerDataSet<ListedWare>
   /** The style shown in `pages`. */
   style: ListStyle = 'oneColList'
   /** The icon of `listStyleBtn`. */
@@ -40,7 +41,7 @@ export class HotListModel implements PageModel {
     this.p = String(page.params.p ?? '')
     this.t = String(page.params.t ?? '')
     // One page of six serves both styles: two columns of three in the two-column style.
-    this.goodsData = new ServerDataSet<GoodsRow>({
+    this.goodsData = new ServerDataSet<ListedWare>({
       path: '/Wares',
       query: 'queryPromoWares',
       pageSize: PAGE_SIZE,
@@ -83,11 +84,11 @@ export class HotListModel implements PageModel {
   }
 
   /** Rows at even positions (`list2`) and odd positions (`list4`) of the two-column style. */
-  get list2Rows(): GoodsRow[] {
+  get list2Rows(): ListedWare[] {
     return evenRows(this.goodsData.rows)
   }
 
-  get list4Rows(): GoodsRow[] {
+  get list4Rows(): ListedWare[] {
     return oddRows(this.goodsData.rows)
   }
 
@@ -100,7 +101,7 @@ export class HotListModel implements PageModel {
     this.listStyleIcon = this.style === 'oneColList' ? 'bars' : 'apps-o'
   }
 
-  listClick(row: GoodsRow): void {
+  listClick(row: ListedWare): void {
     this.page.show('detail', { goodsID: row.fID })
   }
 

@@ -1,5 +1,6 @@
 // The goods list: goods matching a search text or a category, with sorting, a filter
 // (price range, discount and service options, category and class) and two display styles.
+import type { FoundWare, SortCode } from '../../../common/catalog'
 import { underIosStatusBar } from '../../platform/bridges'
 import { DataSet } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
@@ -9,16 +10,6 @@ import { storage } from '../../platform/storage'
 import { after } from '../../platform/timers'
 import { evenRows, oddRows } from '../goods/columns'
 import { texts } from './texts'
-
-export interface GoodsRow {
-  id: number | string
-  fShopID: string
-  fImg: string
-  fTitle: string
-  fPrice: number
-  fRecord: number
-  fPostage: string
-}
 
 /** A sort option, a discount and service option or a class: `fState` "1" is chosen or marked. */
 export interface ChoiceRow {
@@ -81,13 +72,13 @@ function chooseOnly(set: DataSet<ChoiceRow>, chosen: ChoiceRow | undefined): voi
 export class ListModel implements PageModel {
   keyValue = ''
   fID = '0'
-  rrow = '1'
+  rrow: SortCode = '1'
   price1 = '0'
   price2 = '0'
   fPostage = '0'
   selectVal = ''
 
-  goodsData = new ServerDataSet<GoodsRow>({
+  goodsData = new ServerDataSet<FoundWare>({
     path: '/Wares',
     query: 'queryWares',
     pageSize: PAGE_SIZE.oneColList,
@@ -377,15 +368,15 @@ export class ListModel implements PageModel {
   }
 
   /** Rows of the two-column style: the left column the even positions, the right the odd. */
-  get list2Rows(): GoodsRow[] {
+  get list2Rows(): FoundWare[] {
     return evenRows(this.goodsData.rows)
   }
 
-  get list4Rows(): GoodsRow[] {
+  get list4Rows(): FoundWare[] {
     return oddRows(this.goodsData.rows)
   }
 
-  listClick(row: GoodsRow): void {
+  listClick(row: FoundWare): void {
     this.page.show('detail', { goodsID: row.id, shopID: row.fShopID })
   }
 

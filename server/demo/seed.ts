@@ -1,8 +1,8 @@
-import { seedDemoCustomers } from '../account/demoCustomers.ts'
 import { insertWares } from '../catalog/ware-store.ts'
-import { demoCategories, demoLeaves } from './demo/categories.ts'
-import { between, makeDemoComments, makeDemoWare, seededRng } from './demo/wares.ts'
-import type { Db, DbKind } from './index.ts'
+import type { Db, DbKind } from '../db/index.ts'
+import { demoCategories, demoLeaves } from './categories.ts'
+import { seedDemoCustomers } from './customers.ts'
+import { between, makeDemoComments, makeDemoWare, seededRng } from './wares.ts'
 
 /** Page address of the promotion goods list, relative to the client's page directory. */
 export const PROMO_LIST_PAGE = 'hotList'

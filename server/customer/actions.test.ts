@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findSession } from '../auth/sessions.ts'
+import { seedDemoCustomers } from '../demo/customers.ts'
 import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
-import { seedDemoCustomers } from './demoCustomers.ts'
 
 let shop: TestShop
 beforeAll(async () => {

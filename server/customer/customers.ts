@@ -1,11 +1,6 @@
+import type { SignInRow } from '../../common/customer.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountType, Customer, NewCustomer } from '../db/tables/accounts.ts'
-
-/** The account row the sign-in answers: what the phone keeps of it, nothing more (no hash, no contact data). */
-export interface SignInRow {
-  NICKNAME: string
-  HEADIMG: string
-}
 
 export function toSignInRow(c: Customer): SignInRow {
   return { NICKNAME: c.nickname, HEADIMG: c.head_img }

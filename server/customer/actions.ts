@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { MAX_PAGE } from '../../common/wire.ts'
+import type { AppInfoRow, SignInRow } from '../../common/customer.ts'
+import { MAX_PAGE, type QueryAnswer, type RowsAnswer } from '../../common/wire.ts'
 import {
   clearSessionCookie,
   closeSession,
@@ -13,8 +14,9 @@ import {
 } from '../auth/index.ts'
 import type { Customer } from '../db/tables/accounts.ts'
 import { action, type ServiceModule } from '../http/action.ts'
-import { saveBody } from '../http/params.ts'
+import { saveBody, textVar } from '../http/params.ts'
 import { countAccounts, findCustomer, insertCustomer, signInCandidates, toSignInRow } from './customers.ts'
+import { appInfo, PUBLIC_SETTINGS, publicSetting } from './info.ts'
 import { mailResetLink } from './recovery.ts'
 import { checkRegistration } from './registration.ts'
 
@@ -52,7 +54,7 @@ const queryCus = action(queryCusBody, async (ctx, { vars }) => {
     return openSession(trx, customerId, vars.userPhone, ctx.config.SESSION_DAYS)
   })
   setSessionCookie(ctx.req, ctx.reply, token, expiresAt)
-  return { rows: [toSignInRow(match)], total: 1 }
+  return { rows: [toSignInRow(match)], total: 1 } satisfies QueryAnswer<SignInRow>
 })
 
 /** How many accounts of a type carry a user id: registration wants 0, recovery more. */
@@ -114,5 +116,21 @@ const logout = action(z.object({}), async (ctx) => {
 
 export const customerModule: ServiceModule = {
   path: '/Customer',
-  actions: { queryCus, checkUserId, registerCus, recoverPass, logout },
+  actions: {
+    queryCus,
+    checkUserId,
+    registerCus,
+    recoverPass,
+    logout,
+    getAppInfo: action(
+      z.object({}),
+      async ({ db }) => ({ rows: await appInfo(db) }) satisfies RowsAnswer<AppInfoRow>,
+    ),
+    getPhone: action(
+      z.object({ keyValue: textVar(32).pipe(z.enum(PUBLIC_SETTINGS)) }),
+      async ({ db }, b) => ({
+        rows: await publicSetting(db, b.keyValue),
+      }),
+    ),
+  },
 }

@@ -3,10 +3,10 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashPassword } from '../auth/password.ts'
 import { findSession } from '../auth/sessions.ts'
+import { seedDemoCustomers } from '../demo/customers.ts'
 import { outboxDir } from '../mail/mailer.ts'
 import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
 import { findCustomer } from './customers.ts'
-import { seedDemoCustomers } from './demoCustomers.ts'
 import { replacePassword } from './recovery.ts'
 
 let shop: TestShop

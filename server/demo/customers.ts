@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth/password.ts'
+import { insertCustomer } from '../customer/customers.ts'
 import type { Db } from '../db/index.ts'
-import { insertCustomer } from './customers.ts'
 
 /** The demo shop's two own accounts (the README gives their passwords); existing ones are kept. */
 export const DEMO_CUSTOMERS = [
