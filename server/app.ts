@@ -3,7 +3,12 @@ import path from 'node:path'
 import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { PAGE_DIRECTORY_PATH } from '../common/pages.ts'
 import { requestForLog } from './auth/redact.ts'
 import type { Config } from './config.ts'
@@ -110,13 +115,24 @@ function registerActions(app: FastifyInstance, modules: ServiceModule[]): void {
     if (type && !/^application\/json\b/i.test(type)) throw new HttpError(415, 'Only JSON bodies are accepted')
   })
 
+  const answer = async (act: Action, req: FastifyRequest, reply: FastifyReply) => {
+    const body = parseBody(act.body, req.body)
+    return (await act.handle({ db: app.db, config: app.config, req, reply }, body)) ?? { success: true }
+  }
   app.post<{ Params: { path: string; action: string } }>('/api/:path/:action', async (req, reply) => {
     const act = table.get(req.params.path)?.get(req.params.action)
     if (!act) throw new HttpError(404, `Unknown action /${req.params.path}/${req.params.action}`)
-    const body = parseBody(act.body, req.body)
-    const answer = await act.handle({ db: app.db, config: app.config, req, reply }, body)
-    return answer ?? { success: true }
+    return answer(act, req, reply)
   })
+  // An action with a larger body limit has a route of its own, so that only it takes larger bodies.
+  for (const [path, actions] of table) {
+    for (const [name, act] of actions) {
+      if (act.bodyLimit)
+        app.post(`/api/${path}/${name}`, { bodyLimit: act.bodyLimit }, (req, reply) =>
+          answer(act, req, reply),
+        )
+    }
+  }
 }
 
 /** The host header as a URL would print it, so that "x:80" and "x" compare equal. */
