@@ -14,6 +14,7 @@ import type { ServiceModule } from './http/action.ts'
 import { apiRoutes } from './http/apiRoutes.ts'
 import { HttpError } from './http/errors.ts'
 import { mediaRoutes } from './media/routes.ts'
+import { notifyRoutes } from './order/notify.ts'
 import { serviceModules } from './services.ts'
 
 declare module 'fastify' {
@@ -99,6 +100,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(apiRoutes(opts.modules ?? serviceModules))
   await app.register(resetPage)
   await app.register(mediaRoutes)
+  await app.register(notifyRoutes)
   await registerClient(app, config)
   return app
 }
