@@ -7,6 +7,9 @@ import { hint } from './ui'
 
 const SCENE_NAME = { timeline: '朋友圈', session: '微信好友' } as const
 
+/** The version the simulated app reports: an older one, so the about screen offers an update. */
+export const SANDBOX_APP_VERSION = '2.0.9'
+
 export function sandboxShell(): AppShell {
   return {
     platform: 'android',
@@ -23,6 +26,7 @@ export function sandboxShell(): AppShell {
         return ok ? { ok: true } : { ok: false, reason: '用户取消' }
       },
     },
+    appVersion: async () => SANDBOX_APP_VERSION,
     exit() {
       hint('（模拟）应用已退出')
     },

@@ -9,6 +9,11 @@ import { hotListPage } from '../catalog/hotList'
 import { listPage } from '../catalog/list'
 import { microPage } from '../catalog/micro'
 import { searchPage } from '../catalog/search'
+import { aboutPage } from '../info/about'
+import { aboutLegalDetailPage } from '../info/aboutLegalDetail'
+import { appDownloadPage } from '../info/appDownload'
+import { companyIntroPage } from '../info/companyIntro'
+import { feedbackHelpPage } from '../info/feedbackHelp'
 import type { Registry } from '../platform/pageShell'
 import { placeholderPage } from '../platform/placeholder'
 import { mainPage } from './main'
@@ -53,11 +58,11 @@ export const registry: Registry = {
   editCusDetail: placeholderPage('编辑个人信息'),
   changepass: placeholderPage('修改密码'),
   addrlist: placeholderPage('收货地址'),
-  about: placeholderPage('关于'),
-  aboutLegalDetail: placeholderPage('服务条款'),
-  feedbackHelp: placeholderPage('帮助与反馈'),
+  about: aboutPage,
+  aboutLegalDetail: aboutLegalDetailPage,
+  feedbackHelp: feedbackHelpPage,
   invoiceMain: placeholderPage('发票抬头'),
-  companyIntro: placeholderPage('公司介绍'),
+  companyIntro: companyIntroPage,
   myOrder: placeholderPage('我的订单'),
   myOrderDetail: placeholderPage('订单详情'),
   pay: placeholderPage('支付'),
@@ -65,7 +70,7 @@ export const registry: Registry = {
   found: placeholderPage('发现', true),
   hotList: hotListPage,
   raiseList: placeholderPage('评价'),
-  appDownload: placeholderPage('下载'),
+  appDownload: appDownloadPage,
   chooseAddr: placeholderPage('选择收货地址'),
   chooseInvoice: placeholderPage('选择发票抬头'),
   editAddr: placeholderPage('编辑收货地址'),
