@@ -2,8 +2,11 @@ import { categoryModule } from './catalog/category.ts'
 import { promoModule } from './catalog/promo.ts'
 import { waresModule } from './catalog/wares.ts'
 import { customerModule } from './customer/actions.ts'
+import { customerCentreModule } from './customer/centre.ts'
 import type { ServiceModule } from './http/action.ts'
 import { myOrderModule } from './myOrder/actions.ts'
+import { orderModule } from './order/actions.ts'
+import { sandboxModule } from './pay/sandbox.ts'
 import { raiseModule } from './raise/actions.ts'
 import { shopModule } from './shop/actions.ts'
 
@@ -14,6 +17,9 @@ export const serviceModules: ServiceModule[] = [
   waresModule,
   promoModule,
   categoryModule,
+  customerCentreModule,
+  orderModule,
+  sandboxModule,
   myOrderModule,
   raiseModule,
 ]
