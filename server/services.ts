@@ -1,8 +1,10 @@
+import { addressModule } from './address/actions.ts'
 import { categoryModule } from './catalog/category.ts'
 import { promoModule } from './catalog/promo.ts'
 import { waresModule } from './catalog/wares.ts'
 import { customerModule } from './customer/actions.ts'
 import type { ServiceModule } from './http/action.ts'
+import { invoiceModule } from './invoice/actions.ts'
 import { shopModule } from './shop/actions.ts'
 
 /** Every service path the client may call; a path's folder may split its actions over several modules. */
@@ -12,4 +14,6 @@ export const serviceModules: ServiceModule[] = [
   waresModule,
   promoModule,
   categoryModule,
+  addressModule,
+  invoiceModule,
 ]
