@@ -3,8 +3,11 @@ import { categoryModule } from './catalog/category.ts'
 import { promoModule } from './catalog/promo.ts'
 import { waresModule } from './catalog/wares.ts'
 import { customerModule } from './customer/actions.ts'
+import { customerCentreModule } from './customer/centre.ts'
 import type { ServiceModule } from './http/action.ts'
 import { invoiceModule } from './invoice/actions.ts'
+import { orderModule } from './order/actions.ts'
+import { sandboxModule } from './pay/sandbox.ts'
 import { shopModule } from './shop/actions.ts'
 
 /** Every service path the client may call; a path's folder may split its actions over several modules. */
@@ -16,4 +19,7 @@ export const serviceModules: ServiceModule[] = [
   categoryModule,
   addressModule,
   invoiceModule,
+  customerCentreModule,
+  orderModule,
+  sandboxModule,
 ]

@@ -3,7 +3,6 @@
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { writeOwnAccountSignIn } from '../../platform/session'
-import { after } from '../../platform/timers'
 import { hint } from '../../platform/ui'
 import { texts } from './texts'
 
@@ -25,8 +24,8 @@ export class LoginModel implements PageModel {
   customerData = new ServerDataSet<AccountRow>({ path: '/Customer', query: 'queryCus', mode: 'sync' })
   /** The password recovery dialog; its result is not awaited. */
   readonly wd1: DialogSlot
-  /** Cancels of the closing steps still to come (a second tap schedules a second one). */
-  private pendingClosings: Array<() => void> = []
+  /** A closing step is still to come (a second tap schedules a second one, which finds nothing to do). */
+  private closing = false
 
   constructor(readonly page: PageContext) {
     this.wd1 = page.dialogSlot()
@@ -46,8 +45,8 @@ export class LoginModel implements PageModel {
    * button, so the opener does not carry on with what the customer walked away from.
    */
   modelUnLoad(): void {
-    if (this.pendingClosings.length === 0) return
-    this.cancelClosings()
+    if (!this.closing) return
+    this.closing = false
     this.fireReturnEvent()
   }
 
@@ -85,16 +84,8 @@ export class LoginModel implements PageModel {
   }
 
   private scheduleClosing(): void {
-    const cancel = after(CLOSE_DELAY_MS, () => {
-      this.pendingClosings = this.pendingClosings.filter((c) => c !== cancel)
-      this.closingStep()
-    })
-    this.pendingClosings.push(cancel)
-  }
-
-  private cancelClosings(): void {
-    for (const cancel of this.pendingClosings) cancel()
-    this.pendingClosings = []
+    this.closing = true
+    this.page.after(CLOSE_DELAY_MS, () => this.closingStep())
   }
 
   private fireReturnEvent(): void {
@@ -105,7 +96,8 @@ export class LoginModel implements PageModel {
   /** After a successful sign-in: the return event, the dialog's result, then close. */
   closingStep(): void {
     // The screen closes once; a closing step scheduled by a second tap has nothing left to do.
-    this.cancelClosings()
+    if (!this.closing) return
+    this.closing = false
     this.fireReturnEvent()
     if (this.page.isDialog) this.page.sendResult('success')
     this.page.close()
