@@ -13,6 +13,7 @@ import { migrateToLatest } from './db/migrate.ts'
 import { type Action, parseBody, type ServiceModule } from './http/action.ts'
 import { HttpError } from './http/errors.ts'
 import { mediaRoutes } from './media/routes.ts'
+import { sandboxSignInRoutes } from './sandbox/signIn.ts'
 import { serviceModules } from './services.ts'
 
 declare module 'fastify' {
@@ -76,6 +77,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerActions(app, opts.modules ?? serviceModules)
   await app.register(resetPage)
   await app.register(mediaRoutes)
+  await app.register(sandboxSignInRoutes)
   await registerClient(app, config)
   return app
 }
