@@ -35,6 +35,9 @@ const schema = z.object({
   QQ_APP_ID: z.string().max(64).default('100000001'),
   WEIBO_API_URL: z.string().url().optional(),
   WEIBO_APP_KEY: z.string().max(64).default('3000000001'),
+  // The payment gateway of each channel; the sandbox walks payments in a browser.
+  PAY_GATEWAY_WX: z.enum(['sandbox']).default('sandbox'),
+  PAY_GATEWAY_ALI: z.enum(['sandbox']).default('sandbox'),
 })
 
 function isProxyAddress(a: string): boolean {

@@ -2,7 +2,10 @@ import { categoryModule } from './catalog/category.ts'
 import { promoModule } from './catalog/promo.ts'
 import { waresModule } from './catalog/wares.ts'
 import { customerModule } from './customer/actions.ts'
+import { customerCentreModule } from './customer/centre.ts'
 import type { ServiceModule } from './http/action.ts'
+import { orderModule } from './order/actions.ts'
+import { sandboxModule } from './pay/sandbox.ts'
 import { shopModule } from './shop/actions.ts'
 
 /** Every service path the client may call; a path's folder may split its actions over several modules. */
@@ -12,4 +15,7 @@ export const serviceModules: ServiceModule[] = [
   waresModule,
   promoModule,
   categoryModule,
+  customerCentreModule,
+  orderModule,
+  sandboxModule,
 ]

@@ -16,6 +16,8 @@ export interface Action {
   /** Checks the JSON body; the handler only ever sees a body that passed. */
   body: z.ZodType
   handle(ctx: ActionContext, body: any): Promise<unknown>
+  /** Bytes the body may have, where an action needs more than the service's default (an upload). */
+  bodyLimit?: number
 }
 
 /** Declares an action with its body schema, so validation, types and answer live together. */

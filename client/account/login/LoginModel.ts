@@ -12,7 +12,6 @@ import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShel
 import { request } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { type ExternalAccount, writeExternalSignIn, writeOwnAccountSignIn } from '../../platform/session'
-import { after } from '../../platform/timers'
 import { hint } from '../../platform/ui'
 import { endpoint, qqAccount, showsExternal, wechatAccount, weiboAccount } from './externalAccounts'
 import { texts } from './texts'
@@ -53,8 +52,8 @@ export class LoginModel implements PageModel {
   customerData = new ServerDataSet<AccountRow>({ path: '/Customer', query: 'queryCus', mode: 'sync' })
   /** The password recovery dialog; its result is not awaited. */
   readonly wd1: DialogSlot
-  /** Cancels of the closing steps still to come (a second tap schedules a second one). */
-  private pendingClosings: Array<() => void> = []
+  /** A closing step is still to come (a second tap schedules a second one, which finds nothing to do). */
+  private closing = false
 
   constructor(readonly page: PageContext) {
     this.wd1 = page.dialogSlot()
@@ -182,8 +181,8 @@ export class LoginModel implements PageModel {
    * button, so the opener does not carry on with what the customer walked away from.
    */
   modelUnLoad(): void {
-    if (this.pendingClosings.length === 0) return
-    this.cancelClosings()
+    if (!this.closing) return
+    this.closing = false
     this.fireReturnEvent()
   }
 
@@ -221,16 +220,8 @@ export class LoginModel implements PageModel {
   }
 
   private scheduleClosing(): void {
-    const cancel = after(CLOSE_DELAY_MS, () => {
-      this.pendingClosings = this.pendingClosings.filter((c) => c !== cancel)
-      this.closingStep()
-    })
-    this.pendingClosings.push(cancel)
-  }
-
-  private cancelClosings(): void {
-    for (const cancel of this.pendingClosings) cancel()
-    this.pendingClosings = []
+    this.closing = true
+    this.page.after(CLOSE_DELAY_MS, () => this.closingStep())
   }
 
   private fireReturnEvent(): void {
@@ -241,7 +232,8 @@ export class LoginModel implements PageModel {
   /** After a successful sign-in: the return event, the dialog's result, then close. */
   closingStep(): void {
     // The screen closes once; a closing step scheduled by a second tap has nothing left to do.
-    this.cancelClosings()
+    if (!this.closing) return
+    this.closing = false
     this.fireReturnEvent()
     if (this.page.isDialog) this.page.sendResult('success')
     this.page.close()
