@@ -1,9 +1,11 @@
+import { addressModule } from './address/actions.ts'
 import { categoryModule } from './catalog/category.ts'
 import { promoModule } from './catalog/promo.ts'
 import { waresModule } from './catalog/wares.ts'
 import { customerModule } from './customer/actions.ts'
 import { customerCentreModule } from './customer/centre.ts'
 import type { ServiceModule } from './http/action.ts'
+import { invoiceModule } from './invoice/actions.ts'
 import { orderModule } from './order/actions.ts'
 import { sandboxModule } from './pay/sandbox.ts'
 import { shopModule } from './shop/actions.ts'
@@ -15,6 +17,8 @@ export const serviceModules: ServiceModule[] = [
   waresModule,
   promoModule,
   categoryModule,
+  addressModule,
+  invoiceModule,
   customerCentreModule,
   orderModule,
   sandboxModule,
