@@ -47,7 +47,7 @@ export class MyOrderModel implements PageModel {
   /** The list view shown, kept in `list_style_all` at close. */
   listStyle: OrderListStyle = 'oneColList'
   backBtnDisabled = false
-  private loaded = false
+  private shows = 0
   private activations = 0
 
   constructor(readonly page: PageContext) {
@@ -70,12 +70,11 @@ export class MyOrderModel implements PageModel {
     this.pagesActiveChanged()
     this.applyArrival()
     this.ordersDataCustomRefresh()
-    this.loaded = true
   }
 
   /** A later show of the open screen (the user centre again) moves it to the tab asked for. */
   modelParamsReceive(): void {
-    if (!this.loaded) return
+    if (this.shows++ === 0) return
     this.applyArrival()
     this.ordersDataCustomRefresh()
   }
