@@ -3,6 +3,7 @@
 // would answer, so shares can be walked end to end without the real apps.
 import { showConfirmDialog } from 'vant'
 import type { AppShell, ShareMessage } from './bridges'
+import { sandboxAlipay, sandboxWeChatPay } from './sandboxPay'
 import { hint } from './ui'
 
 const SCENE_NAME = { timeline: '朋友圈', session: '微信好友' } as const
@@ -25,7 +26,9 @@ export function sandboxShell(): AppShell {
           .catch(() => false)
         return ok ? { ok: true } : { ok: false, reason: '用户取消' }
       },
+      ...sandboxWeChatPay(),
     },
+    alipay: sandboxAlipay(),
     appVersion: async () => SANDBOX_APP_VERSION,
     exit() {
       hint('（模拟）应用已退出')
