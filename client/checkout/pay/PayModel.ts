@@ -128,6 +128,8 @@ export class PayModel implements PageModel {
 
   /** Closes the opener, fires the opener's event, then closes this screen. */
   leave(): void {
+    // A second attempt answered after the first one left finds nothing to close.
+    if (!this.page.isOpen) return
     const { data, f } = this.page.params
     if (data?.p) this.page.closePage(data.p)
     if (typeof f === 'string' && f !== '') this.page.fire(f, {})
