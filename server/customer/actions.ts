@@ -27,6 +27,7 @@ import {
   toSignInRow,
   userIdTaken,
 } from './customers.ts'
+import { externalSignInActions } from './external.ts'
 import { appInfo, PUBLIC_SETTINGS, publicSetting } from './info.ts'
 import { mailResetLink } from './recovery.ts'
 import { checkRegistration } from './registration.ts'
@@ -160,6 +161,7 @@ export const customerModule: ServiceModule = {
     registerCus,
     recoverPass,
     logout,
+    ...externalSignInActions,
     getAppInfo: action(
       z.object({}),
       async ({ db }) => ({ rows: await appInfo(db) }) satisfies RowsAnswer<AppInfoRow>,
