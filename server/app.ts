@@ -3,21 +3,18 @@ import path from 'node:path'
 import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { PAGE_DIRECTORY_PATH } from '../common/pages.ts'
 import { requestForLog } from './auth/redact.ts'
 import type { Config } from './config.ts'
 import { resetPage } from './customer/resetPage.ts'
 import { type Db, type DbKind, openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { type Action, parseBody, type ServiceModule } from './http/action.ts'
+import type { ServiceModule } from './http/action.ts'
+import { apiRoutes } from './http/apiRoutes.ts'
 import { HttpError } from './http/errors.ts'
 import { mediaRoutes } from './media/routes.ts'
+import { notifyRoutes } from './order/notify.ts'
 import { serviceModules } from './services.ts'
 
 declare module 'fastify' {
@@ -26,6 +23,22 @@ declare module 'fastify' {
     dbKind: DbKind
     config: Config
   }
+}
+
+/**
+ * What the client pages may load: only their own scripts (no inline script), their styles and
+ * the style attributes the components set, pictures of the shop and of goods descriptions.
+ */
+export const CLIENT_CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  frameAncestors: ["'self'"],
 }
 
 export interface BuildOptions {
@@ -44,13 +57,19 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         ? false
         : { level: config.LOG_LEVEL, serializers: { req: requestForLog } },
     bodyLimit: 1024 * 1024,
+    // A slow or stalled client may not hold a connection: the whole request must arrive within
+    // requestTimeout, an idle socket closes after connectionTimeout, a kept-alive one sooner.
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 5_000,
     trustProxy: config.TRUST_PROXY ?? false,
   })
+  app.server.headersTimeout = 15_000
 
   // External plugins first.
   await app.register(helmet, {
-    // The client loads pictures from the service and markup from goods descriptions.
-    contentSecurityPolicy: false,
+    contentSecurityPolicy: { useDefaults: false, directives: CLIENT_CSP },
+    // Goods descriptions may show pictures of other hosts.
     crossOriginEmbedderPolicy: false,
   })
   await app.register(cookie)
@@ -78,68 +97,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return reply.status(500).send({ message: 'Internal error' })
   })
 
-  registerActions(app, opts.modules ?? serviceModules)
+  await app.register(apiRoutes(opts.modules ?? serviceModules))
   await app.register(resetPage)
   await app.register(mediaRoutes)
+  await app.register(notifyRoutes)
   await registerClient(app, config)
   return app
-}
-
-function registerActions(app: FastifyInstance, modules: ServiceModule[]): void {
-  const table = new Map<string, Map<string, Action>>()
-  for (const mod of modules) {
-    const name = mod.path.replace(/^\//, '')
-    const actions = table.get(name) ?? new Map<string, Action>()
-    for (const [actionName, act] of Object.entries(mod.actions)) actions.set(actionName, act)
-    table.set(name, actions)
-  }
-
-  app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/')) return
-    if (req.method !== 'POST') throw new HttpError(405, 'Only POST is answered here')
-    // A page of another site may not drive a customer's session.
-    const origin = req.headers.origin
-    if (origin && origin !== 'null') {
-      let host: string
-      try {
-        host = new URL(origin).host
-      } catch {
-        throw new HttpError(403, 'Bad origin')
-      }
-      // req.host is the Host header, or a trusted proxy's X-Forwarded-Host.
-      if (host !== normalHost(req.host)) throw new HttpError(403, 'Cross-site request refused')
-    }
-    const type = req.headers['content-type']
-    if (type && !/^application\/json\b/i.test(type)) throw new HttpError(415, 'Only JSON bodies are accepted')
-  })
-
-  const answer = async (act: Action, req: FastifyRequest, reply: FastifyReply) => {
-    const body = parseBody(act.body, req.body)
-    return (await act.handle({ db: app.db, config: app.config, req, reply }, body)) ?? { success: true }
-  }
-  app.post<{ Params: { path: string; action: string } }>('/api/:path/:action', async (req, reply) => {
-    const act = table.get(req.params.path)?.get(req.params.action)
-    if (!act) throw new HttpError(404, `Unknown action /${req.params.path}/${req.params.action}`)
-    return answer(act, req, reply)
-  })
-  // An action with a larger body limit has a route of its own, so that only it takes larger bodies.
-  for (const [path, actions] of table) {
-    for (const [name, act] of actions) {
-      if (act.bodyLimit)
-        app.post(`/api/${path}/${name}`, { bodyLimit: act.bodyLimit }, (req, reply) =>
-          answer(act, req, reply),
-        )
-    }
-  }
-}
-
-/** The host header as a URL would print it, so that "x:80" and "x" compare equal. */
-function normalHost(host: string | undefined): string {
-  try {
-    return new URL(`http://${host}`).host
-  } catch {
-    return ''
-  }
 }
 
 async function registerClient(app: FastifyInstance, config: Config): Promise<void> {

@@ -25,6 +25,9 @@ const schema = z.object({
   SESSION_DAYS: z.coerce.number().positive().default(30),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Lumora <no-reply@lumora.local>'),
+  // The payment gateway of each channel; the sandbox walks payments in a browser.
+  PAY_GATEWAY_WX: z.enum(['sandbox']).default('sandbox'),
+  PAY_GATEWAY_ALI: z.enum(['sandbox']).default('sandbox'),
 })
 
 function isProxyAddress(a: string): boolean {

@@ -4,6 +4,8 @@ import { waresModule } from './catalog/wares.ts'
 import { customerModule } from './customer/actions.ts'
 import { customerCentreModule } from './customer/centre.ts'
 import type { ServiceModule } from './http/action.ts'
+import { orderModule } from './order/actions.ts'
+import { sandboxModule } from './pay/sandbox.ts'
 import { shopModule } from './shop/actions.ts'
 
 /** Every service path the client may call; a path's folder may split its actions over several modules. */
@@ -14,4 +16,6 @@ export const serviceModules: ServiceModule[] = [
   promoModule,
   categoryModule,
   customerCentreModule,
+  orderModule,
+  sandboxModule,
 ]

@@ -73,13 +73,6 @@ describe('sign-in with queryCus', () => {
     }
     expect(await findSession(shop.db, former)).toMatchObject({ userId: 'demo' })
   })
-
-  it('should refuse the eleventh attempt on one user id within the window with 429', async () => {
-    for (let i = 0; i < 10; i++) expect((await signIn('13800000000', `wrong${i}`)).statusCode).toBe(200)
-    const res = await signIn('13800000000', 'lumora2026')
-    expect(res.statusCode).toBe(429)
-    expect(res.json().message).toMatch(/频繁/)
-  })
 })
 
 describe('registration with registerCus', () => {

@@ -4,14 +4,18 @@ import { MAX_PAGE, type QueryAnswer, type RowsAnswer } from '../../common/wire.t
 import {
   clearSessionCookie,
   closeSession,
+  countAttempt,
   enforceLimits,
+  forgetAttempts,
   hashPassword,
   MINUTE,
   openSession,
   sessionToken,
   setSessionCookie,
+  tooMany,
   verifyPassword,
 } from '../auth/index.ts'
+import type { Db } from '../db/index.ts'
 import type { Customer } from '../db/tables/accounts.ts'
 import { action, type ServiceModule } from '../http/action.ts'
 import { saveBody, textVar } from '../http/params.ts'
@@ -28,15 +32,22 @@ const queryCusBody = z.object({
   limit: z.number().int().min(1).max(MAX_PAGE).optional(),
 })
 
-/** Sign-in: the matching own account, and a new session for it; no row for any mismatch. */
+const SIGN_IN_WINDOW = 15 * MINUTE
+
+/**
+ * Sign-in: the matching own account, and a new session for it; no row for any mismatch.
+ * Attempts are counted per address first, then per account from this address, and per account
+ * from everywhere; the account-wide count only stops addresses that have already failed on the
+ * account, so an attacker elsewhere slows himself, not the owner.
+ */
 const queryCus = action(queryCusBody, async (ctx, { vars }) => {
   const name = vars.userPhone.trim()
-  await enforceLimits(ctx.db, [
-    { key: `signin:ip:${ctx.req.ip}`, max: 50, windowMs: 15 * MINUTE },
-    ...(name ? [{ key: `signin:id:${name}`, max: 10, windowMs: 15 * MINUTE }] : []),
-  ])
-  let match: Customer | undefined
+  const ip = ctx.req.ip
+  await enforceLimits(ctx.db, [{ key: `signin:ip:${ip}`, max: 50, windowMs: SIGN_IN_WINDOW }])
   const candidates = name ? await signInCandidates(ctx.db, name) : []
+  for (const candidate of candidates) await countAccountAttempt(ctx.db, candidate.id, ip)
+
+  let match: Customer | undefined
   if (candidates.length === 0) await verifyPassword(vars.password, null)
   for (const candidate of candidates) {
     if (await verifyPassword(vars.password, candidate.password_hash)) {
@@ -45,6 +56,7 @@ const queryCus = action(queryCusBody, async (ctx, { vars }) => {
     }
   }
   if (!match) return { rows: [], total: 0 }
+  await forgetAttempts(ctx.db, accountAddressKey(match.id, ip))
 
   const customerId = match.id
   const previous = sessionToken(ctx.req)
@@ -56,6 +68,24 @@ const queryCus = action(queryCusBody, async (ctx, { vars }) => {
   setSessionCookie(ctx.req, ctx.reply, token, expiresAt)
   return { rows: [toSignInRow(match)], total: 1 } satisfies QueryAnswer<SignInRow>
 })
+
+const accountAddressKey = (customerId: number, ip: string) => `signin:account:${customerId}:ip:${ip}`
+
+async function countAccountAttempt(db: Db, customerId: number, ip: string): Promise<void> {
+  const fromHere = await countAttempt(db, {
+    key: accountAddressKey(customerId, ip),
+    max: 10,
+    windowMs: SIGN_IN_WINDOW,
+  })
+  if (!fromHere.allowed) throw tooMany(fromHere.retryAt)
+  const everywhere = await countAttempt(db, {
+    key: `signin:account:${customerId}`,
+    max: 30,
+    windowMs: SIGN_IN_WINDOW,
+  })
+  // A few tries stay open to an address that has not failed here, whoever floods the account.
+  if (!everywhere.allowed && fromHere.hits > 3) throw tooMany(everywhere.retryAt)
+}
 
 /** How many accounts of a type carry a user id: registration wants 0, recovery more. */
 const checkUserId = action(
@@ -70,6 +100,7 @@ const registerCus = action(saveBody(1), async (ctx, { rows }) => {
   const checked = checkRegistration(rows[0])
   if (!checked.ok) return { success: false, msg: checked.msg }
   const r = checked.value
+  await enforceLimits(ctx.db, [{ key: `register:ip:${ctx.req.ip}`, max: 10, windowMs: 60 * MINUTE }])
   const taken = { success: false, msg: '该用户名已被注册' }
   if (await findCustomer(ctx.db, 'ISM', r.userId)) return taken
   const id = await insertCustomer(ctx.db, {
