@@ -108,3 +108,23 @@ export function openExternal(address: string): void {
 export function exitApp(): void {
   shell()?.exit?.()
 }
+
+/** A phone sign-in bridge that can also end its sign-in (QQ and Weibo offer it). */
+interface SignOutOffered {
+  signOut?: () => unknown
+}
+
+/**
+ * Asks the phone's QQ and Weibo bridges, where present, to end their sign-ins, whatever account
+ * the customer used; a bridge that fails does not hold up the sign-out.
+ */
+export async function signOutOfBridges(): Promise<void> {
+  const s = shell() as { qq?: SignOutOffered; weibo?: SignOutOffered } | undefined
+  for (const bridge of [s?.qq, s?.weibo]) {
+    try {
+      await bridge?.signOut?.()
+    } catch (err) {
+      console.warn('bridge sign-out failed', err)
+    }
+  }
+}

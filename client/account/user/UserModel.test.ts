@@ -78,7 +78,6 @@ describe('the user centre', () => {
       [false, signedOut],
       [true, signedIn],
     ] as const) {
-      freshPhone()
       ui = freshPhone()
       if (signed) writeOwnAccountSignIn('amy', '小艾', '')
       const model = start()
@@ -246,7 +245,7 @@ describe('customer service and the app share', () => {
 
   it('shares the app through the WeChat bridge, linking the download page', async () => {
     const shares: unknown[] = []
-    ;(globalThis as { window?: Record<string, unknown> }).window!.lumoraApp = {
+    ;(globalThis as unknown as { window: Record<string, unknown> }).window.lumoraApp = {
       platform: 'android',
       wechat: {
         share: async (m: unknown) => {
