@@ -15,6 +15,7 @@ import { apiRoutes } from './http/apiRoutes.ts'
 import { HttpError } from './http/errors.ts'
 import { mediaRoutes } from './media/routes.ts'
 import { notifyRoutes } from './order/notify.ts'
+import { sandboxSignInRoutes } from './sandbox/signIn.ts'
 import { serviceModules } from './services.ts'
 
 declare module 'fastify' {
@@ -100,6 +101,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(apiRoutes(opts.modules ?? serviceModules))
   await app.register(resetPage)
   await app.register(mediaRoutes)
+  await app.register(sandboxSignInRoutes)
   await app.register(notifyRoutes)
   await registerClient(app, config)
   return app

@@ -7,6 +7,7 @@ import { replacePassword } from './customer/recovery.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedDemoShop } from './demo/seed.ts'
+import { CommandError, ORDER_COMMANDS_HELP, runOrderCommand } from './myOrder/operator.ts'
 
 const HELP = `Lumora shop operator commands (settings as for npm start: DATABASE_URL, DATA_DIR):
 
@@ -14,7 +15,7 @@ const HELP = `Lumora shop operator commands (settings as for npm start: DATABASE
   npm run shop -- customers               list the customers (no secrets)
   npm run shop -- set-password <userId>   set a shop account's password, read from standard input,
                                           and end its sessions
-`
+${ORDER_COMMANDS_HELP}`
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = []
@@ -60,6 +61,17 @@ async function main(): Promise<number> {
         console.log(`Password of ${userId} set; its sessions are ended.`)
         return 0
       }
+      case 'orders':
+      case 'ship':
+      case 'refund':
+        try {
+          for (const line of await runOrderCommand(db, command, args)) console.log(line)
+          return 0
+        } catch (err) {
+          if (!(err instanceof CommandError)) throw err
+          process.stderr.write(`${err.message}\n`)
+          return 1
+        }
       default:
         process.stderr.write(`Unknown command ${command}\n\n${HELP}`)
         return 1

@@ -17,3 +17,22 @@ describe('settings', () => {
     },
   )
 })
+
+describe('sign-in platform settings', () => {
+  it.each([
+    [{ WECHAT_API_URL: 'https://api.weixin.qq.com' }, /WECHAT_APP_SECRET: needed with WECHAT_API_URL/],
+    [{ QQ_API_URL: 'https://graph.qq.com', QQ_APP_ID: '' }, /QQ_APP_ID: needed with QQ_API_URL/],
+    [{ WEIBO_API_URL: 'https://api.weibo.com' }, /WEIBO_APP_KEY: needed with WEIBO_API_URL/],
+  ])('should stop the start for a real platform without its app settings: %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('should take a real platform with its own app settings', () => {
+    const config = loadConfig({
+      WECHAT_API_URL: 'https://api.weixin.qq.com',
+      WECHAT_APP_ID: 'wx1',
+      WECHAT_APP_SECRET: 's',
+    })
+    expect([config.WECHAT_APP_ID, config.WECHAT_APP_SECRET]).toEqual(['wx1', 's'])
+  })
+})

@@ -25,6 +25,16 @@ const schema = z.object({
   SESSION_DAYS: z.coerce.number().positive().default(30),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Lumora <no-reply@lumora.local>'),
+  // Sign-in through WeChat, QQ and Weibo. Without a provider's address its sandbox answers on
+  // the service itself (under /sandbox/), with the sandbox app ids below.
+  EXTERNAL_SIGN_IN: z.enum(['on', 'off']).default('on'),
+  WECHAT_API_URL: z.string().url().optional(),
+  WECHAT_APP_ID: z.string().max(64).default('wxsandbox0000001'),
+  WECHAT_APP_SECRET: z.string().max(128).optional(),
+  QQ_API_URL: z.string().url().optional(),
+  QQ_APP_ID: z.string().max(64).default('100000001'),
+  WEIBO_API_URL: z.string().url().optional(),
+  WEIBO_APP_KEY: z.string().max(64).default('3000000001'),
   // The payment gateway of each channel; the sandbox walks payments in a browser.
   PAY_GATEWAY_WX: z.enum(['sandbox']).default('sandbox'),
   PAY_GATEWAY_ALI: z.enum(['sandbox']).default('sandbox'),
@@ -36,6 +46,13 @@ function isProxyAddress(a: string): boolean {
   return isIP(ip) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits))
 }
 
+/** A real provider needs the app's own id (and WeChat its secret): no sandbox default may reach it. */
+const providerNeeds: Array<[keyof z.infer<typeof schema>, Array<keyof z.infer<typeof schema>>]> = [
+  ['WECHAT_API_URL', ['WECHAT_APP_ID', 'WECHAT_APP_SECRET']],
+  ['QQ_API_URL', ['QQ_APP_ID']],
+  ['WEIBO_API_URL', ['WEIBO_APP_KEY']],
+]
+
 export type Config = z.infer<typeof schema> & { dataDir: string }
 
 /** Reads and checks the settings once; a bad setting stops the start with a clear message. */
@@ -46,5 +63,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
     throw new Error(`Invalid settings:\n${lines.join('\n')}`)
   }
+  const missing = providerNeeds.flatMap(([address, needs]) =>
+    picked[address] ? needs.filter((n) => !picked[n]).map((n) => `  ${n}: needed with ${address}`) : [],
+  )
+  if (missing.length) throw new Error(`Invalid settings:\n${missing.join('\n')}`)
   return { ...parsed.data, dataDir: path.resolve(parsed.data.DATA_DIR) }
 }

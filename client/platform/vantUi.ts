@@ -1,4 +1,4 @@
-import { showConfirmDialog, showDialog, showToast } from 'vant'
+import { showConfirmDialog, showToast } from 'vant'
 import { reactive } from 'vue'
 import { DEFAULT_HINT_MS, type Hint, type Question, type UiPresenter } from './ui'
 
@@ -28,11 +28,6 @@ export const vantPresenter: UiPresenter = {
       .then(() => true)
       .catch(() => false)
   },
-  confirm(q: Question) {
-    return showConfirmDialog({ title: q.title, message: q.text })
-      .then(() => true)
-      .catch(() => false)
-  },
   prompt(q) {
     // Vant has no prompt; a small dialog with one input is drawn by the app's PromptHost.
     return new Promise((resolve) => {
@@ -43,9 +38,6 @@ export const vantPresenter: UiPresenter = {
       promptState.placeholder = q.placeholder ?? ''
       promptState.resolve = resolve
     })
-  },
-  message(q: Question) {
-    return showDialog({ title: q.title, message: q.text }).then(() => undefined)
   },
   setBusy(busy: boolean) {
     busyState.busy = busy

@@ -22,35 +22,7 @@ import type { Registry } from '../platform/pageShell'
 import { placeholderPage } from '../platform/placeholder'
 import { mainPage } from './main'
 
-/** The registered page names, in registry order. `success` names no page and is kept for callers that expect the name. */
-export const pageMappings = [
-  'main',
-  'list',
-  'class',
-  'detail',
-  'search',
-  'cart',
-  'order',
-  'user',
-  'login',
-  'registered',
-  'personal',
-  'editCusDetail',
-  'changepass',
-  'addrlist',
-  'success',
-  'about',
-  'aboutLegalDetail',
-  'feedbackHelp',
-  'invoiceMain',
-  'companyIntro',
-  'myOrder',
-  'myOrderDetail',
-  'pay',
-] as const
-
-/** Pages outside the registry: hosted in a tab, shown by address, or opened only as dialogs. */
-export const addressPages = ['hotList', 'raiseList', 'appDownload'] as const
+/** Pages that no address brings to the front: hosted in a tab, or opened only as dialogs. */
 export const hostedPages = ['micro', 'found'] as const
 export const dialogPages = [
   'chooseAddr',

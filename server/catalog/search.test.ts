@@ -291,6 +291,43 @@ describe('the goods search (/Wares queryWares)', () => {
     }
   })
 
+  it('answers a total that agrees with its rows when every pair of the text stands in a title apart', async () => {
+    // Every character pair of 智能手表 is in this title, but not the text itself.
+    const [id] = await insertWares(shop.db, [
+      {
+        title: '智能手 手表',
+        name: '手表',
+        categoryId: '110301',
+        price: 99,
+        postage: '免邮费',
+        detail: '',
+        listedAt: '2026-09-01T00:00:00.000Z',
+        pictures: [],
+      },
+    ])
+    keyOf[id] = 'apart'
+    const s: WareSearch = {
+      keyValue: '智能手表',
+      fID: '',
+      price1: null,
+      price2: null,
+      fPostage: '0',
+      rrow: '1',
+    }
+    for (const sortedInOnePass of [3000, 0]) {
+      const whole = await searchWares(shop.db, s, { offset: 0, limit: 100 }, { sortedInOnePass })
+      expect(whole.total).toBe(whole.rows.length)
+      const walked: number[] = []
+      for (let offset = 0; offset < whole.total + 1; offset++) {
+        const page = await searchWares(shop.db, s, { offset, limit: 1 }, { sortedInOnePass })
+        expect(page.total).toBe(whole.total)
+        walked.push(...page.rows.map((r) => r.id))
+      }
+      expect(walked).toEqual(whole.rows.map((r) => r.id))
+    }
+    expect((await search({ ...all, keyValue: '智能手表' })).keys).toEqual(['watch'])
+  })
+
   it('drops goods taken off sale from the search, and finds them again once back on sale', async () => {
     await setWareStatus(shop.db, idOf.tea, 'Invalid')
     expect((await search({ keyValue: '茶' })).keys).toEqual(['cup'])

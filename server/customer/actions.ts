@@ -20,6 +20,7 @@ import type { Customer } from '../db/tables/accounts.ts'
 import { action, type ServiceModule } from '../http/action.ts'
 import { saveBody, textVar } from '../http/params.ts'
 import { countAccounts, findCustomer, insertCustomer, signInCandidates, toSignInRow } from './customers.ts'
+import { externalSignInActions } from './external.ts'
 import { appInfo, PUBLIC_SETTINGS, publicSetting } from './info.ts'
 import { mailResetLink } from './recovery.ts'
 import { checkRegistration } from './registration.ts'
@@ -153,6 +154,7 @@ export const customerModule: ServiceModule = {
     registerCus,
     recoverPass,
     logout,
+    ...externalSignInActions,
     getAppInfo: action(
       z.object({}),
       async ({ db }) => ({ rows: await appInfo(db) }) satisfies RowsAnswer<AppInfoRow>,

@@ -1,5 +1,6 @@
 import { insertWares } from '../catalog/ware-store.ts'
 import type { Db, DbKind } from '../db/index.ts'
+import { seedDemoBooks } from './books.ts'
 import { demoCategories, demoLeaves } from './categories.ts'
 import { seedDemoCustomers } from './customers.ts'
 import { between, makeDemoComments, makeDemoWare, seededRng } from './wares.ts'
@@ -39,6 +40,7 @@ export async function seedDemoShop(db: Db, _kind: DbKind): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await insertDemoCategories(trx)
     await seedDemoCustomers(trx)
+    await seedDemoBooks(trx)
     const promoIds: number[] = []
     for (const p of promotions) {
       const row = await trx.insertInto('promotion').values(p).returning('id').executeTakeFirstOrThrow()

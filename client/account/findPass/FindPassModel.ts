@@ -1,7 +1,7 @@
 // Password recovery, a dialog over the login screen: the service mails a reset message to the
 // address registered for the user id.
 import type { PageContext, PageModel } from '../../platform/pageShell'
-import { ServerDataSet } from '../../platform/serverDataSet'
+import { ServerDataSet, saveAndTell } from '../../platform/serverDataSet'
 import { hint } from '../../platform/ui'
 import { accountsWithUserId } from '../registered/userIdCheck'
 import { texts } from './texts'
@@ -51,13 +51,7 @@ export class FindPassModel implements PageModel {
 
   /** "找回密码": ask the service to mail the recovery message. */
   async loginIsmBtnClick(): Promise<void> {
-    const result = await this.customerData.saveRows()
-    if (!result) return
-    if (!result.success) {
-      hint(typeof result.msg === 'string' && result.msg ? result.msg : texts.failed, 'danger')
-      return
-    }
-    hint(texts.mailSent)
+    if (!(await saveAndTell(this.customerData, { saved: texts.mailSent, failed: texts.failed }))) return
     // The login screen, and this dialog with it: back to where sign-in was asked for. A dialog
     // the customer has already closed leaves the login screen alone (the timer dies with it).
     this.page.after(CLOSE_DELAY_MS, () => {

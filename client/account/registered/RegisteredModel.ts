@@ -1,7 +1,7 @@
 // The registration screen: one new account row, checked here and by the service, then saved.
 import { DataSet } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
-import { ServerDataSet } from '../../platform/serverDataSet'
+import { ServerDataSet, saveAndTell } from '../../platform/serverDataSet'
 import { hint } from '../../platform/ui'
 import { data1, texts } from './texts'
 import { accountsWithUserId } from './userIdCheck'
@@ -70,13 +70,7 @@ export class RegisteredModel implements PageModel {
 
   /** "确定": save the row; the service has the last word on every field. */
   async loginIsmBtnClick(): Promise<void> {
-    const result = await this.customerData.saveRows()
-    if (!result) return
-    if (!result.success) {
-      hint(typeof result.msg === 'string' && result.msg ? result.msg : texts.failed, 'danger')
-      return
-    }
-    hint(texts.registered)
+    if (!(await saveAndTell(this.customerData, { saved: texts.registered, failed: texts.failed }))) return
     // Closes this screen rather than whatever is in front; nothing once the customer has left it.
     this.page.after(CLOSE_DELAY_MS, () => this.page.close())
   }

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PageContext, PageModel, PageShell } from '../../platform/pageShell'
+import type { PageShell } from '../../platform/pageShell'
 import { setTransport, type Transport } from '../../platform/request'
 import { writeOwnAccountSignIn } from '../../platform/session'
 import type { RecordingPresenter } from '../../platform/ui'
-import { cannedTransport, freshPhone, settle, testShell } from '../../testing'
+import {
+  cannedTransport,
+  freshPhone,
+  gatedTransport,
+  modelPage,
+  settle,
+  stubPage,
+  testShell,
+} from '../../testing'
 import { carouselSlides, DetailModel, hasOldPrice, litStars } from './DetailModel'
-
-class Stub implements PageModel {
-  constructor(readonly page: PageContext) {}
-}
-const stub = { create: (p: PageContext) => new Stub(p), view: {} }
 
 const img = (wareId: unknown, n: number) => `/media/goods/${wareId}-${n}.svg`
 const abs = (path: string) => `http://localhost${path}`
@@ -76,9 +79,9 @@ let ui: RecordingPresenter
 function openDetail(goodsID: unknown = 7, answers: Record<string, unknown> = shopAnswers()) {
   const canned = cannedTransport(answers)
   const shell = testShell({
-    main: stub,
-    login: stub,
-    detail: { create: (p) => new DetailModel(p), view: {} },
+    main: stubPage,
+    login: stubPage,
+    detail: modelPage(DetailModel),
   })
   shell.show('main')
   shell.show('detail', { goodsID })
@@ -193,7 +196,7 @@ describe('loading the goods detail', () => {
       const a = canned[action]
       return { status: 200, body: typeof a === 'function' ? a(JSON.parse(body)) : a }
     }
-    const shell = testShell({ main: stub, detail: { create: (p) => new DetailModel(p), view: {} } })
+    const shell = testShell({ main: stubPage, detail: modelPage(DetailModel) })
     setTransport(transport)
     shell.show('main')
     shell.show('detail', { goodsID: 7 })
@@ -262,7 +265,7 @@ describe('loading the goods detail', () => {
       const a = canned[url.replace(/^\/api/, '')]
       return { status: 200, body: typeof a === 'function' ? a(parsed) : a }
     })
-    const shell = testShell({ main: stub, detail: { create: (p) => new DetailModel(p), view: {} } })
+    const shell = testShell({ main: stubPage, detail: modelPage(DetailModel) })
     shell.show('main')
     shell.show('detail', { goodsID: 7 })
     shell.show('detail', { goodsID: 9 })
@@ -290,6 +293,32 @@ describe('more comments', () => {
         .slice(9),
     ).toEqual(['u9', 'u10', 'u11'])
     expect(detail().btnMoreShown).toBe(false)
+  })
+
+  it('drops a late answer of more comments once the detail shows another goods', async () => {
+    const answers = shopAnswers({
+      '7': { fCommentsNumber: 12, comments: 10 },
+      '9': { fCommentsNumber: 12, comments: 10 },
+    })
+    const { shell, detail } = openDetail(7, answers)
+    await settle()
+    const gate = gatedTransport(answers)
+    const more = detail().btnMoreClick()
+    shell.show('detail', { goodsID: 9 })
+    for (const action of [
+      'loadWaresImg',
+      'loadCommentById',
+      'loadWareById',
+      'loadPropertyById',
+      'loadSpuById',
+    ])
+      expect(gate.release(`/Wares/${action}`)).toBe(true)
+    await settle()
+    expect(gate.release('/Wares/loadCommentMore')).toBe(true)
+    await more
+    await settle()
+    expect(detail().commentsData.count).toBe(10)
+    expect(detail().commentsData.rows.every((r) => r.fUserName !== 'u10')).toBe(true)
   })
 
   it('has no button when every comment is in', async () => {

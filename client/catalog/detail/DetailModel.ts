@@ -10,7 +10,6 @@ import { DataSet, type Row } from '../../platform/dataset'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { call, request, rowsOf } from '../../platform/request'
 import { session } from '../../platform/session'
-import { after } from '../../platform/timers'
 import { askYesNo, hint } from '../../platform/ui'
 import { texts } from './texts'
 
@@ -263,7 +262,7 @@ export class DetailModel implements PageModel {
   backBtnClick(): void {
     if (this.backBtnDisabled) return
     this.backBtnDisabled = true
-    after(BACK_DELAY_MS, () => this.page.close())
+    this.page.after(BACK_DELAY_MS, () => this.page.close())
   }
 
   shoppingCartBtnClick(): void {

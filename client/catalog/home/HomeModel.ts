@@ -56,8 +56,6 @@ export class HomeModel {
     pageSize: HOT_PAGE_SIZE,
     calculated: goodsColumns,
   })
-  /** The pull-down mark of the scroll area. */
-  refreshing = false
 
   constructor(
     readonly page: PageContext,
@@ -130,16 +128,9 @@ export class HomeModel {
     this.page.show('detail', { goodsID: row.fID })
   }
 
-  /** The list reached its end. */
-  goodsDataLoadMore(): void {
-    void this.goodsData.loadNextPage()
-  }
-
   /** Pulling down reloads the banners and the hot goods from their first page. */
-  async scrollViewPullDown(): Promise<void> {
-    this.refreshing = true
+  scrollViewPullDown(): Promise<boolean> {
     this.imgDataCustomRefresh()
-    await this.goodsData.refresh()
-    this.refreshing = false
+    return this.goodsData.pullDown()
   }
 }

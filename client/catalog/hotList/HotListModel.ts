@@ -4,22 +4,16 @@
 import type { ListedWare } from '../../../common/catalog'
 import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
+import { ListStyleState } from '../../platform/listStyle'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
-import { storage } from '../../platform/storage'
-import { after } from '../../platform/timers'
-import { evenRows, oddRows } from '../goods/columns'
 import { goodsColumns } from '../home/goodsColumns'
 
 export const STYLE_KEY = 'hot_list_style'
-export type ListStyle = 'oneColList' | 'twoColList'
+/** One page of six serves both styles: two columns of three in the two-column style. */
 export const PAGE_SIZE = 6
 const BACK_DELAY_MS = 100
-
-export function storedStyle(): ListStyle {
-  return storage.getItem(STYLE_KEY) === 'twoColList' ? 'twoColList' : 'oneColList'
-}
 
 export class HotListModel implements PageModel {
   /** Read once, at creation: a later show of the open page keeps its promotion. */
@@ -29,18 +23,13 @@ export class HotListModel implements PageModel {
   /** The picture strip `carousel1`; its first slide `image13` starts empty. */
   carousel1: string[] = ['']
   goodsData: ServerDataSet<ListedWare>
-  /** The style shown in `pages`. */
-  style: ListStyle = 'oneColList'
-  /** The icon of `listStyleBtn`. */
-  listStyleIcon = 'bars'
+  /** The style shown in `pages`; kept at close only. */
+  listStyle: ListStyleState
   button6Disabled = false
-  /** The pull-down mark of the goods lists. */
-  refreshing = false
 
   constructor(readonly page: PageContext) {
     this.p = String(page.params.p ?? '')
     this.t = String(page.params.t ?? '')
-    // One page of six serves both styles: two columns of three in the two-column style.
     this.goodsData = new ServerDataSet<ListedWare>({
       path: '/Wares',
       query: 'queryPromoWares',
@@ -48,6 +37,16 @@ export class HotListModel implements PageModel {
       vars: { findId: this.p, findType: this.t },
       calculated: goodsColumns,
     })
+    this.listStyle = new ListStyleState(STYLE_KEY, { oneColList: PAGE_SIZE, twoColList: PAGE_SIZE })
+  }
+
+  get style() {
+    return this.listStyle.style
+  }
+
+  /** The icon of `listStyleBtn`. */
+  get listStyleIcon(): string {
+    return this.listStyle.icon
   }
 
   modelModelConstruct(): void {
@@ -56,8 +55,7 @@ export class HotListModel implements PageModel {
   }
 
   modelLoad(): void {
-    this.style = storedStyle()
-    this.pagesActiveChanged()
+    this.listStyle.restore()
   }
 
   modelActive(): void {
@@ -65,7 +63,7 @@ export class HotListModel implements PageModel {
   }
 
   modelUnLoad(): void {
-    storage.setItem(STYLE_KEY, this.style)
+    this.listStyle.store()
   }
 
   imgDataCustomRefresh(): void {
@@ -83,42 +81,22 @@ export class HotListModel implements PageModel {
     })
   }
 
-  /** Rows at even positions (`list2`) and odd positions (`list4`) of the two-column style. */
-  get list2Rows(): ListedWare[] {
-    return evenRows(this.goodsData.rows)
-  }
-
-  get list4Rows(): ListedWare[] {
-    return oddRows(this.goodsData.rows)
-  }
-
   listStyleClick(): void {
-    this.style = this.style === 'oneColList' ? 'twoColList' : 'oneColList'
-    this.pagesActiveChanged()
-  }
-
-  pagesActiveChanged(): void {
-    this.listStyleIcon = this.style === 'oneColList' ? 'bars' : 'apps-o'
+    this.listStyle.toggle()
   }
 
   listClick(row: ListedWare): void {
     this.page.show('detail', { goodsID: row.fID })
   }
 
-  goodsDataLoadMore(): void {
-    void this.goodsData.loadNextPage()
-  }
-
   /** Pulling down reloads the goods from the first page, with the same promotion. */
-  async goodsDataPullDown(): Promise<void> {
-    this.refreshing = true
-    await this.goodsData.refresh()
-    this.refreshing = false
+  goodsDataPullDown(): Promise<boolean> {
+    return this.goodsData.pullDown()
   }
 
   button6Click(): void {
     if (this.button6Disabled) return
     this.button6Disabled = true
-    after(BACK_DELAY_MS, () => this.page.close())
+    this.page.after(BACK_DELAY_MS, () => this.page.close())
   }
 }
