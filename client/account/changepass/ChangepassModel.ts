@@ -2,7 +2,7 @@
 // password, checked with `checkPass` before anything is sent, and the new one twice.
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { call } from '../../platform/request'
-import { ServerDataSet } from '../../platform/serverDataSet'
+import { ServerDataSet, saveAndTell } from '../../platform/serverDataSet'
 import { session } from '../../platform/session'
 import { hint } from '../../platform/ui'
 import { usedCount } from '../registered/userIdCheck'
@@ -75,17 +75,13 @@ export class ChangepassModel implements PageModel {
   async loginIsmBtnClick(): Promise<void> {
     if (this.saving) return
     this.saving = true
+    let saved: boolean
     try {
-      const result = await this.customerData.saveRows()
-      if (!result) return
-      if (!result.success) {
-        hint(typeof result.msg === 'string' && result.msg ? result.msg : texts.failed, 'danger')
-        return
-      }
+      saved = await saveAndTell(this.customerData, { saved: texts.changed, failed: texts.failed })
     } finally {
       this.saving = false
     }
-    hint(texts.changed)
+    if (!saved) return
     this.page.sendResult('success')
     this.page.after(CLOSE_DELAY_MS, () => this.page.closeCurrent())
   }

@@ -1,10 +1,9 @@
 // The profile editor, a dialog of `personal`: display name, phone number, e-mail address and sex.
 import type { CustomerDetailRow } from '../../../common/customer'
-import type { ActionResult } from '../../../common/wire'
 import { DataSet } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
+import { saveAndTell } from '../../platform/serverDataSet'
 import { writeProfileNickname } from '../../platform/session'
-import { hint } from '../../platform/ui'
 import { customerDetailData, loadCustomerDetail } from '../personal/PersonalModel'
 import { data1 } from '../registered/texts'
 import { texts } from './texts'
@@ -45,18 +44,13 @@ export class EditCusDetailModel implements PageModel {
   async loginIsmBtnClick(): Promise<void> {
     if (this.saving || !this.loaded) return
     this.saving = true
-    let result: ActionResult | null
+    let saved: boolean
     try {
-      result = await this.customerData.saveRows()
+      saved = await saveAndTell(this.customerData, texts)
     } finally {
       this.saving = false
     }
-    if (!result) return
-    if (!result.success) {
-      hint(asText(result.msg) || texts.failed, 'danger')
-      return
-    }
-    hint(texts.saved)
+    if (!saved) return
     writeProfileNickname(asText(this.customerData.current?.NICKNAME).trim())
     this.page.sendResult('success')
     this.page.after(CLOSE_DELAY_MS, () => this.page.closeCurrent())
