@@ -1,5 +1,6 @@
 // Operator commands for things outside the client: npm run shop -- <command> [args]
 
+import { escapeUnsafe } from '../common/text.ts'
 import { hashPassword } from './auth/index.ts'
 import { loadConfig } from './config.ts'
 import { findCustomer } from './customer/customers.ts'
@@ -46,7 +47,9 @@ async function main(): Promise<number> {
           .select(['account_type', 'user_id', 'nickname', 'email'])
           .orderBy('id')
           .execute()
-        for (const r of rows) console.log([r.account_type, r.user_id, r.nickname, r.email].join('\t'))
+        // Stored texts may hold control characters that would move or rewrite the terminal.
+        for (const r of rows)
+          console.log([r.account_type, r.user_id, r.nickname, r.email].map(escapeUnsafe).join('\t'))
         return 0
       }
       case 'set-password': {

@@ -3,6 +3,7 @@
 // would answer, so shares can be walked end to end without the real apps.
 import { showConfirmDialog } from 'vant'
 import type { AppShell, ShareMessage, SignInResult } from './bridges'
+import { sandboxAlipay, sandboxWeChatPay } from './sandboxPay'
 import { hint } from './ui'
 
 const SCENE_NAME = { timeline: '朋友圈', session: '微信好友' } as const
@@ -34,6 +35,7 @@ export function sandboxShell(): AppShell {
     },
     qq: { signIn: () => sandboxSignIn('qq', '模拟QQ登录') },
     weibo: { signIn: () => sandboxSignIn('weibo', '模拟新浪微博登录') },
+    alipay: sandboxAlipay(),
     appVersion: async () => SANDBOX_APP_VERSION,
     exit() {
       hint('（模拟）应用已退出')

@@ -13,6 +13,9 @@ import { hotListPage } from '../catalog/hotList'
 import { listPage } from '../catalog/list'
 import { microPage } from '../catalog/micro'
 import { searchPage } from '../catalog/search'
+import { cartPage } from '../checkout/cart'
+import { orderPage } from '../checkout/order'
+import { payPage } from '../checkout/pay'
 import { aboutPage } from '../info/about'
 import { aboutLegalDetailPage } from '../info/aboutLegalDetail'
 import { appDownloadPage } from '../info/appDownload'
@@ -53,8 +56,8 @@ export const registry: Registry = {
   class: classPage,
   detail: detailPage,
   search: searchPage,
-  cart: placeholderPage('购物车', true),
-  order: placeholderPage('确认订单'),
+  cart: cartPage,
+  order: orderPage,
   user: userPage,
   login: loginPage,
   registered: registeredPage,
@@ -69,7 +72,7 @@ export const registry: Registry = {
   companyIntro: companyIntroPage,
   myOrder: placeholderPage('我的订单'),
   myOrderDetail: placeholderPage('订单详情'),
-  pay: placeholderPage('支付'),
+  pay: payPage,
   micro: microPage,
   found: placeholderPage('发现', true),
   hotList: hotListPage,

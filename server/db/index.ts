@@ -20,10 +20,17 @@ export interface DbOptions {
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
-export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind } {
+/** The opened database, and where it is (the file, or the server without its password) for messages. */
+export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind; where: string } {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' }
+    const url = new URL(opts.databaseUrl)
+    url.password = ''
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      kind: 'postgres',
+      where: url.toString(),
+    }
   }
   const file = opts.sqliteFile ?? 'lumora.sqlite'
   let target = file
@@ -38,5 +45,9 @@ export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind } {
   // A larger page cache and memory-mapped reads: searches touch many index pages.
   sqlite.pragma('cache_size = -32000')
   sqlite.pragma('mmap_size = 268435456')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite' }
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    kind: 'sqlite',
+    where: target,
+  }
 }
