@@ -1,8 +1,12 @@
 // The page registry: every page the shell can show or open, by page name.
 
+import { changepassPage } from '../account/changepass'
+import { editCusDetailPage } from '../account/editCusDetail'
 import { findPassPage } from '../account/findPass'
 import { loginPage } from '../account/login'
+import { personalPage } from '../account/personal'
 import { registeredPage } from '../account/registered'
+import { userPage } from '../account/user'
 import { classPage } from '../catalog/class'
 import { detailPage } from '../catalog/detail'
 import { hotListPage } from '../catalog/hotList'
@@ -54,12 +58,12 @@ export const registry: Registry = {
   search: searchPage,
   cart: cartPage,
   order: orderPage,
-  user: placeholderPage('我的', true),
+  user: userPage,
   login: loginPage,
   registered: registeredPage,
-  personal: placeholderPage('个人信息'),
-  editCusDetail: placeholderPage('编辑个人信息'),
-  changepass: placeholderPage('修改密码'),
+  personal: personalPage,
+  editCusDetail: editCusDetailPage,
+  changepass: changepassPage,
   addrlist: placeholderPage('收货地址'),
   about: aboutPage,
   aboutLegalDetail: aboutLegalDetailPage,
