@@ -29,10 +29,12 @@ async function post(page: Page, path: string, body: unknown): Promise<any> {
 /** Signs the demo customer in behind the screens, as the sign-in screen leaves the phone. */
 async function signInAsDemo(page: Page): Promise<void> {
   const answer = await post(page, 'Customer/queryCus', { vars: { userPhone: 'demo', password: 'demo1234' } })
-  await page.evaluate(
-    (record) => localStorage.setItem('userUUID', JSON.stringify(record)),
-    { userid: 'demo', accountType: 'ISM', name: answer.rows[0].NICKNAME, headImg: '' },
-  )
+  await page.evaluate((record) => localStorage.setItem('userUUID', JSON.stringify(record)), {
+    userid: 'demo',
+    accountType: 'ISM',
+    name: answer.rows[0].NICKNAME,
+    headImg: '',
+  })
 }
 
 /** Puts one piece of a goods into the cart from its detail, choosing its first specification if it has any. */
@@ -52,7 +54,9 @@ async function payWith(page: Page, channel: '微信支付' | '支付宝', expect
   const pay = frontPage(page, 'pay')
   await expect.poll(() => pay.getByText(`付款合计：￥${expected}元`).isVisible()).toBe(true)
   await pay.getByText(channel, { exact: true }).click()
-  const dialog = page.getByRole('dialog', { name: channel === '微信支付' ? '模拟微信支付' : '模拟支付宝支付' })
+  const dialog = page.getByRole('dialog', {
+    name: channel === '微信支付' ? '模拟微信支付' : '模拟支付宝支付',
+  })
   await expect.poll(() => dialog.isVisible()).toBe(true)
   await snap(page, `purchase-sandbox-${channel === '微信支付' ? 'wechat' : 'alipay'}`)
   await dialog.getByRole('button', { name: '确认支付' }).click()
