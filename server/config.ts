@@ -8,7 +8,8 @@ const schema = z.object({
   HOST: z.string().default('127.0.0.1'),
   DATA_DIR: z.string().default('data'),
   DATABASE_URL: z.string().url().optional(),
-  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  // Every request is logged at info; warn keeps the terminal to what needs attention.
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('warn'),
   // Where the built client lives; the service serves it when it exists.
   CLIENT_DIR: z.string().default('dist/client'),
   // The address customers reach the shop at, used in mailed links.
