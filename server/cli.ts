@@ -1,11 +1,12 @@
 // Operator commands for things outside the client: npm run shop -- <command> [args]
 
+import { escapeUnsafe } from '../common/text.ts'
 import { hashPassword } from './auth/index.ts'
 import { loadConfig } from './config.ts'
 import { findCustomer } from './customer/customers.ts'
 import { replacePassword } from './customer/recovery.ts'
 import { openDatabase } from './db/index.ts'
-import { migrateToLatest } from './db/migrate.ts'
+import { prepareDatabase } from './db/prepare.ts'
 import { seedDemoShop } from './demo/seed.ts'
 import { CommandError, ORDER_COMMANDS_HELP, runOrderCommand } from './myOrder/operator.ts'
 
@@ -34,10 +35,9 @@ async function main(): Promise<number> {
   const config = loadConfig()
   const { db, kind } = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir })
   try {
-    await migrateToLatest(db)
+    await prepareDatabase(db, kind, command === 'migrate' ? seedDemoShop : undefined)
     switch (command) {
       case 'migrate':
-        await seedDemoShop(db, kind)
         console.log(`Database (${kind}) is up to date.`)
         return 0
       case 'customers': {
@@ -46,7 +46,9 @@ async function main(): Promise<number> {
           .select(['account_type', 'user_id', 'nickname', 'email'])
           .orderBy('id')
           .execute()
-        for (const r of rows) console.log([r.account_type, r.user_id, r.nickname, r.email].join('\t'))
+        // Stored texts may hold control characters that would move or rewrite the terminal.
+        for (const r of rows)
+          console.log([r.account_type, r.user_id, r.nickname, r.email].map(escapeUnsafe).join('\t'))
         return 0
       }
       case 'set-password': {

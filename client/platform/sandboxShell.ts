@@ -3,6 +3,7 @@
 // would answer, so shares can be walked end to end without the real apps.
 import { showConfirmDialog } from 'vant'
 import type { AppShell, ShareMessage, SignInResult } from './bridges'
+import { sandboxAlipay, sandboxWeChatPay } from './sandboxPay'
 import { hint } from './ui'
 
 const SCENE_NAME = { timeline: '朋友圈', session: '微信好友' } as const
@@ -31,9 +32,11 @@ export function sandboxShell(): AppShell {
           ? { ok: true, code: granted.code }
           : { ok: false, reason: { errCode: -2, errStr: '用户取消' } }
       },
+      ...sandboxWeChatPay(),
     },
     qq: { signIn: () => sandboxSignIn('qq', '模拟QQ登录') },
     weibo: { signIn: () => sandboxSignIn('weibo', '模拟新浪微博登录') },
+    alipay: sandboxAlipay(),
     appVersion: async () => SANDBOX_APP_VERSION,
     exit() {
       hint('（模拟）应用已退出')

@@ -1,14 +1,21 @@
 // The page registry: every page the shell can show or open, by page name.
 
+import { changepassPage } from '../account/changepass'
+import { editCusDetailPage } from '../account/editCusDetail'
 import { findPassPage } from '../account/findPass'
 import { loginPage } from '../account/login'
+import { personalPage } from '../account/personal'
 import { registeredPage } from '../account/registered'
+import { userPage } from '../account/user'
 import { classPage } from '../catalog/class'
 import { detailPage } from '../catalog/detail'
 import { hotListPage } from '../catalog/hotList'
 import { listPage } from '../catalog/list'
 import { microPage } from '../catalog/micro'
 import { searchPage } from '../catalog/search'
+import { cartPage } from '../checkout/cart'
+import { orderPage } from '../checkout/order'
+import { payPage } from '../checkout/pay'
 import { aboutPage } from '../info/about'
 import { aboutLegalDetailPage } from '../info/aboutLegalDetail'
 import { appDownloadPage } from '../info/appDownload'
@@ -53,14 +60,14 @@ export const registry: Registry = {
   class: classPage,
   detail: detailPage,
   search: searchPage,
-  cart: placeholderPage('购物车', true),
-  order: placeholderPage('确认订单'),
-  user: placeholderPage('我的', true),
+  cart: cartPage,
+  order: orderPage,
+  user: userPage,
   login: loginPage,
   registered: registeredPage,
-  personal: placeholderPage('个人信息'),
-  editCusDetail: placeholderPage('编辑个人信息'),
-  changepass: placeholderPage('修改密码'),
+  personal: personalPage,
+  editCusDetail: editCusDetailPage,
+  changepass: changepassPage,
   addrlist: placeholderPage('收货地址'),
   about: aboutPage,
   aboutLegalDetail: aboutLegalDetailPage,
@@ -69,7 +76,7 @@ export const registry: Registry = {
   companyIntro: companyIntroPage,
   myOrder: myOrderPage,
   myOrderDetail: myOrderDetailPage,
-  pay: placeholderPage('支付'),
+  pay: payPage,
   micro: microPage,
   found: placeholderPage('发现', true),
   hotList: hotListPage,
