@@ -21,6 +21,10 @@ import { aboutLegalDetailPage } from '../info/aboutLegalDetail'
 import { appDownloadPage } from '../info/appDownload'
 import { companyIntroPage } from '../info/companyIntro'
 import { feedbackHelpPage } from '../info/feedbackHelp'
+import { editRaisePage } from '../orders/editRaise'
+import { myOrderPage } from '../orders/myOrder'
+import { myOrderDetailPage } from '../orders/myOrderDetail'
+import { raiseListPage } from '../orders/raiseList'
 import type { Registry } from '../platform/pageShell'
 import { placeholderPage } from '../platform/placeholder'
 import { mainPage } from './main'
@@ -70,19 +74,19 @@ export const registry: Registry = {
   feedbackHelp: feedbackHelpPage,
   invoiceMain: placeholderPage('发票抬头'),
   companyIntro: companyIntroPage,
-  myOrder: placeholderPage('我的订单'),
-  myOrderDetail: placeholderPage('订单详情'),
+  myOrder: myOrderPage,
+  myOrderDetail: myOrderDetailPage,
   pay: payPage,
   micro: microPage,
   found: placeholderPage('发现', true),
   hotList: hotListPage,
-  raiseList: placeholderPage('评价'),
+  raiseList: raiseListPage,
   appDownload: appDownloadPage,
   chooseAddr: placeholderPage('选择收货地址'),
   chooseInvoice: placeholderPage('选择发票抬头'),
   editAddr: placeholderPage('编辑收货地址'),
   editInvoice: placeholderPage('编辑发票抬头'),
-  editRaise: placeholderPage('评价'),
+  editRaise: editRaisePage,
   findPass: findPassPage,
   uploadHeadImg: placeholderPage('上传头像'),
 }
