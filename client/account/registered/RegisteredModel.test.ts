@@ -189,7 +189,7 @@ describe('registering', () => {
     ['a phone number with letters', { PHONENUMBER: '138abc' }, ['PHONENUMBER']],
     ['an e-mail address without its domain', { EMAIL: 'new@' }, ['EMAIL']],
     ['a full, sound row', filled, []],
-  ])('should mark the rules broken by %s while typing', (_case, typed, broken) => {
+  ])('should mark the rules broken by %s while typing', (_case, typed, broken: string[]) => {
     const { login } = start({})
     const registration = openRegistration(login)
     Object.assign(registration.row, typed)
