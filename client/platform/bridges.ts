@@ -60,6 +60,8 @@ export type SignInResult =
 
 export interface SignInBridge {
   signIn(): Promise<SignInResult>
+  /** Ends the platform's sign-in on the phone. */
+  signOut?(): unknown
 }
 
 /** A GET of a JSON answer through the phone's HTTP client: `error` is empty when the request went through. */
@@ -152,4 +154,18 @@ export function wechatPayBridge(): Required<Pick<WeChatBridge, 'prepay' | 'pay'>
 
 export function alipayBridge(): AlipayBridge | undefined {
   return shell()?.alipay
+}
+
+/**
+ * Asks the phone's QQ and Weibo bridges, where present, to end their sign-ins, whatever account
+ * the customer used; a bridge that fails does not hold up the sign-out.
+ */
+export async function signOutOfBridges(): Promise<void> {
+  for (const bridge of [qqBridge(), weiboBridge()]) {
+    try {
+      await bridge?.signOut?.()
+    } catch (err) {
+      console.warn('bridge sign-out failed', err)
+    }
+  }
 }

@@ -1,8 +1,12 @@
 // The page registry: every page the shell can show or open, by page name.
 
+import { changepassPage } from '../account/changepass'
+import { editCusDetailPage } from '../account/editCusDetail'
 import { findPassPage } from '../account/findPass'
 import { loginPage } from '../account/login'
+import { personalPage } from '../account/personal'
 import { registeredPage } from '../account/registered'
+import { userPage } from '../account/user'
 import { classPage } from '../catalog/class'
 import { detailPage } from '../catalog/detail'
 import { hotListPage } from '../catalog/hotList'
@@ -17,6 +21,10 @@ import { aboutLegalDetailPage } from '../info/aboutLegalDetail'
 import { appDownloadPage } from '../info/appDownload'
 import { companyIntroPage } from '../info/companyIntro'
 import { feedbackHelpPage } from '../info/feedbackHelp'
+import { editRaisePage } from '../orders/editRaise'
+import { myOrderPage } from '../orders/myOrder'
+import { myOrderDetailPage } from '../orders/myOrderDetail'
+import { raiseListPage } from '../orders/raiseList'
 import type { Registry } from '../platform/pageShell'
 import { placeholderPage } from '../platform/placeholder'
 import { mainPage } from './main'
@@ -54,31 +62,31 @@ export const registry: Registry = {
   search: searchPage,
   cart: cartPage,
   order: orderPage,
-  user: placeholderPage('我的', true),
+  user: userPage,
   login: loginPage,
   registered: registeredPage,
-  personal: placeholderPage('个人信息'),
-  editCusDetail: placeholderPage('编辑个人信息'),
-  changepass: placeholderPage('修改密码'),
+  personal: personalPage,
+  editCusDetail: editCusDetailPage,
+  changepass: changepassPage,
   addrlist: placeholderPage('收货地址'),
   about: aboutPage,
   aboutLegalDetail: aboutLegalDetailPage,
   feedbackHelp: feedbackHelpPage,
   invoiceMain: placeholderPage('发票抬头'),
   companyIntro: companyIntroPage,
-  myOrder: placeholderPage('我的订单'),
-  myOrderDetail: placeholderPage('订单详情'),
+  myOrder: myOrderPage,
+  myOrderDetail: myOrderDetailPage,
   pay: payPage,
   micro: microPage,
   found: placeholderPage('发现', true),
   hotList: hotListPage,
-  raiseList: placeholderPage('评价'),
+  raiseList: raiseListPage,
   appDownload: appDownloadPage,
   chooseAddr: placeholderPage('选择收货地址'),
   chooseInvoice: placeholderPage('选择发票抬头'),
   editAddr: placeholderPage('编辑收货地址'),
   editInvoice: placeholderPage('编辑发票抬头'),
-  editRaise: placeholderPage('评价'),
+  editRaise: editRaisePage,
   findPass: findPassPage,
   uploadHeadImg: placeholderPage('上传头像'),
 }
