@@ -6,6 +6,7 @@ import { findPassPage } from '../account/findPass'
 import { loginPage } from '../account/login'
 import { personalPage } from '../account/personal'
 import { registeredPage } from '../account/registered'
+import { uploadHeadImgPage } from '../account/uploadHeadImg'
 import { userPage } from '../account/user'
 import { classPage } from '../catalog/class'
 import { detailPage } from '../catalog/detail'
@@ -84,5 +85,5 @@ export const registry: Registry = {
   editInvoice: placeholderPage('编辑发票抬头'),
   editRaise: placeholderPage('评价'),
   findPass: findPassPage,
-  uploadHeadImg: placeholderPage('上传头像'),
+  uploadHeadImg: uploadHeadImgPage,
 }
