@@ -3,6 +3,12 @@
 import { findPassPage } from '../account/findPass'
 import { loginPage } from '../account/login'
 import { registeredPage } from '../account/registered'
+import { addrlistPage } from '../book/addrlist'
+import { chooseAddrPage } from '../book/chooseAddr'
+import { chooseInvoicePage } from '../book/chooseInvoice'
+import { editAddrPage } from '../book/editAddr'
+import { editInvoicePage } from '../book/editInvoice'
+import { invoiceMainPage } from '../book/invoiceMain'
 import { classPage } from '../catalog/class'
 import { detailPage } from '../catalog/detail'
 import { hotListPage } from '../catalog/hotList'
@@ -57,11 +63,11 @@ export const registry: Registry = {
   personal: placeholderPage('个人信息'),
   editCusDetail: placeholderPage('编辑个人信息'),
   changepass: placeholderPage('修改密码'),
-  addrlist: placeholderPage('收货地址'),
+  addrlist: addrlistPage,
   about: aboutPage,
   aboutLegalDetail: aboutLegalDetailPage,
   feedbackHelp: feedbackHelpPage,
-  invoiceMain: placeholderPage('发票抬头'),
+  invoiceMain: invoiceMainPage,
   companyIntro: companyIntroPage,
   myOrder: placeholderPage('我的订单'),
   myOrderDetail: placeholderPage('订单详情'),
@@ -71,10 +77,10 @@ export const registry: Registry = {
   hotList: hotListPage,
   raiseList: placeholderPage('评价'),
   appDownload: appDownloadPage,
-  chooseAddr: placeholderPage('选择收货地址'),
-  chooseInvoice: placeholderPage('选择发票抬头'),
-  editAddr: placeholderPage('编辑收货地址'),
-  editInvoice: placeholderPage('编辑发票抬头'),
+  chooseAddr: chooseAddrPage,
+  chooseInvoice: chooseInvoicePage,
+  editAddr: editAddrPage,
+  editInvoice: editInvoicePage,
   editRaise: placeholderPage('评价'),
   findPass: findPassPage,
   uploadHeadImg: placeholderPage('上传头像'),
