@@ -9,12 +9,14 @@ import { requestForLog } from './auth/redact.ts'
 import type { Config } from './config.ts'
 import { resetPage } from './customer/resetPage.ts'
 import { type Db, type DbKind, openDatabase } from './db/index.ts'
-import { migrateToLatest } from './db/migrate.ts'
+import { prepareDatabase, type Seed } from './db/prepare.ts'
+import { probeDatabase } from './db/probe.ts'
 import type { ServiceModule } from './http/action.ts'
 import { apiRoutes } from './http/apiRoutes.ts'
 import { HttpError } from './http/errors.ts'
 import { mediaRoutes } from './media/routes.ts'
 import { notifyRoutes } from './order/notify.ts'
+import { sandboxSignInRoutes } from './sandbox/signIn.ts'
 import { serviceModules } from './services.ts'
 
 declare module 'fastify' {
@@ -46,8 +48,8 @@ export interface BuildOptions {
   db?: { db: Db; kind: DbKind }
   /** Service modules to answer; the shop's own by default. */
   modules?: ServiceModule[]
-  /** Runs once the database is migrated, before the service answers (the demo seed). */
-  onReady?: (db: Db, kind: DbKind) => Promise<void>
+  /** Runs once the database is migrated, before the service answers (the demo seed), under the same lock. */
+  onReady?: Seed
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -75,13 +77,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(cookie)
 
   // Our own plugins: the database, then the routes.
-  const { db, kind } = opts.db ?? openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir })
+  const { db, kind } = opts.db ?? (await openFromSettings(config))
   app.decorate('db', db)
   app.decorate('dbKind', kind)
   app.decorate('config', config)
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
-  await migrateToLatest(db)
-  if (opts.onReady) await opts.onReady(db, kind)
+  await prepareDatabase(db, kind, opts.onReady)
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message })
@@ -100,9 +101,30 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(apiRoutes(opts.modules ?? serviceModules))
   await app.register(resetPage)
   await app.register(mediaRoutes)
+  await app.register(sandboxSignInRoutes)
   await app.register(notifyRoutes)
   await registerClient(app, config)
   return app
+}
+
+/** The database the settings name, checked to be usable before the service answers. */
+async function openFromSettings(config: Config): Promise<{ db: Db; kind: DbKind }> {
+  let opened: ReturnType<typeof openDatabase>
+  try {
+    opened = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir })
+  } catch (err) {
+    const where = config.DATABASE_URL ? 'The database server' : `The database file in ${config.dataDir}`
+    throw new Error(
+      `${where} cannot be opened (${err instanceof Error ? err.message : String(err)}): check the file, or restore it from a backup.`,
+    )
+  }
+  try {
+    await probeDatabase(opened.db, opened.kind, opened.where)
+  } catch (err) {
+    await opened.db.destroy()
+    throw err
+  }
+  return opened
 }
 
 async function registerClient(app: FastifyInstance, config: Config): Promise<void> {

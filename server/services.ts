@@ -6,8 +6,10 @@ import { customerModule } from './customer/actions.ts'
 import { customerCentreModule } from './customer/centre.ts'
 import type { ServiceModule } from './http/action.ts'
 import { invoiceModule } from './invoice/actions.ts'
+import { myOrderModule } from './myOrder/actions.ts'
 import { orderModule } from './order/actions.ts'
 import { sandboxModule } from './pay/sandbox.ts'
+import { raiseModule } from './raise/actions.ts'
 import { shopModule } from './shop/actions.ts'
 
 /** Every service path the client may call; a path's folder may split its actions over several modules. */
@@ -22,4 +24,6 @@ export const serviceModules: ServiceModule[] = [
   customerCentreModule,
   orderModule,
   sandboxModule,
+  myOrderModule,
+  raiseModule,
 ]

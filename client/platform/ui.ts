@@ -22,6 +22,10 @@ export interface UiPresenter {
   askYesNo(q: Question): Promise<boolean>
   /** One text input with "确定" and "取消"; null when cancelled. */
   prompt(q: Question & { value?: string; placeholder?: string }): Promise<string | null>
+  /** Plain OK/cancel confirmation; true for OK. */
+  confirm(q: Question): Promise<boolean>
+  /** A message with the one button "确定". */
+  message(q: Question): Promise<void>
   /** Sets whether the screen swallows input while a synchronous request runs. */
   setBusy(busy: boolean): void
 }
@@ -47,6 +51,12 @@ export class RecordingPresenter implements UiPresenter {
     const a = this.answers.shift()
     return a === undefined ? '' : (a as string | null)
   }
+  async confirm(q: Question) {
+    return this.askYesNo(q)
+  }
+  async message(q: Question) {
+    this.questions.push(q)
+  }
   setBusy(busy: boolean) {
     this.busy = busy
   }
@@ -70,5 +80,7 @@ export function hint(text: string, kind?: HintKind, duration?: number): void {
 }
 
 export const askYesNo = (title: string, text: string) => presenter.askYesNo({ title, text })
+export const confirmOk = (title: string, text: string) => presenter.confirm({ title, text })
+export const showMessage = (title: string, text: string) => presenter.message({ title, text })
 export const promptText = (title: string, text: string, value?: string) =>
   presenter.prompt({ title, text, value })

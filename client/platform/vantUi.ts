@@ -1,4 +1,4 @@
-import { showConfirmDialog, showToast } from 'vant'
+import { showConfirmDialog, showDialog, showToast } from 'vant'
 import { reactive } from 'vue'
 import { DEFAULT_HINT_MS, type Hint, type Question, type UiPresenter } from './ui'
 
@@ -38,6 +38,14 @@ export const vantPresenter: UiPresenter = {
       promptState.placeholder = q.placeholder ?? ''
       promptState.resolve = resolve
     })
+  },
+  confirm(q: Question) {
+    return showConfirmDialog({ title: q.title, message: q.text })
+      .then(() => true)
+      .catch(() => false)
+  },
+  message(q: Question) {
+    return showDialog({ title: q.title, message: q.text, confirmButtonText: '确定' }).then(() => undefined)
   },
   setBusy(busy: boolean) {
     busyState.busy = busy

@@ -19,7 +19,15 @@ import type { Db } from '../db/index.ts'
 import type { Customer } from '../db/tables/accounts.ts'
 import { action, type ServiceModule } from '../http/action.ts'
 import { saveBody, textVar } from '../http/params.ts'
-import { countAccounts, findCustomer, insertCustomer, signInCandidates, toSignInRow } from './customers.ts'
+import {
+  countAccounts,
+  findCustomer,
+  insertCustomer,
+  signInCandidates,
+  toSignInRow,
+  userIdTaken,
+} from './customers.ts'
+import { externalSignInActions } from './external.ts'
 import { appInfo, PUBLIC_SETTINGS, publicSetting } from './info.ts'
 import { mailResetLink } from './recovery.ts'
 import { checkRegistration } from './registration.ts'
@@ -102,7 +110,7 @@ const registerCus = action(saveBody(1), async (ctx, { rows }) => {
   const r = checked.value
   await enforceLimits(ctx.db, [{ key: `register:ip:${ctx.req.ip}`, max: 10, windowMs: 60 * MINUTE }])
   const taken = { success: false, msg: '该用户名已被注册' }
-  if (await findCustomer(ctx.db, 'ISM', r.userId)) return taken
+  if (await userIdTaken(ctx.db, 'ISM', r.userId)) return taken
   const id = await insertCustomer(ctx.db, {
     account_type: 'ISM',
     user_id: r.userId,
@@ -153,6 +161,7 @@ export const customerModule: ServiceModule = {
     registerCus,
     recoverPass,
     logout,
+    ...externalSignInActions,
     getAppInfo: action(
       z.object({}),
       async ({ db }) => ({ rows: await appInfo(db) }) satisfies RowsAnswer<AppInfoRow>,

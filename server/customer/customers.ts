@@ -19,6 +19,17 @@ export function findCustomer(
     .executeTakeFirst()
 }
 
+/** Whether a user id is taken, in any letter case, so that "DEMO" cannot sit beside "demo". */
+export async function userIdTaken(db: Db, accountType: AccountType, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('customer')
+    .select('id')
+    .where('account_type', '=', accountType)
+    .where((eb) => eb(eb.fn('lower', ['user_id']), '=', userId.toLowerCase()))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /**
  * The own accounts a sign-in name may mean: the account with that user id first, then those
  * registered with it as their phone number (a few at most, so a shared number can't stall a sign-in).

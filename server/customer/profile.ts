@@ -1,5 +1,6 @@
 // The signed-in customer's own account: the profile the personal screens show and edit.
 import type { CustomerDetailRow } from '../../common/customer.ts'
+import { hasUnsafeCharacters } from '../../common/text.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountType, Customer } from '../db/tables/accounts.ts'
 
@@ -50,6 +51,7 @@ export function checkProfile(
   const sex = text(row.SEX).trim() || '2'
   const fail = (msg: string) => ({ ok: false as const, msg })
   if ([...nickname].length > 32) return fail('昵称不能超过32个字符')
+  if (hasUnsafeCharacters(nickname)) return fail('昵称不能包含控制字符')
   if (phoneNumber && !/^\d{5,20}$/.test(phoneNumber)) return fail('手机号格式不正确')
   if (!email && accountType === 'ISM') return fail('Email不能为空，找回密码时需要')
   if (email && (email.length > 254 || !EMAIL.test(email))) return fail('Email格式不正确')

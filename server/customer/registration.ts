@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { hasUnsafeCharacters } from '../../common/text.ts'
 
 /** A registration row as the screen's data set sends it (texts; numbers are taken as their text). */
 export const registrationRow = z.object({
@@ -55,7 +56,9 @@ export function checkRegistration(row: Record<string, unknown>): Checked {
   if (!userId) return fail('用户名不能为空')
   if (/\s/.test(userId)) return fail('用户名不能包含空格')
   if ([...userId].length > 32) return fail('用户名不能超过32个字符')
+  if (hasUnsafeCharacters(userId)) return fail('用户名不能包含控制字符')
   if ([...nickname].length > 32) return fail('昵称不能超过32个字符')
+  if (hasUnsafeCharacters(nickname)) return fail('昵称不能包含控制字符')
   const passwordFault = checkNewPassword(password, confirm)
   if (passwordFault) return fail(passwordFault)
   if (phoneNumber && !/^\d{5,20}$/.test(phoneNumber)) return fail('手机号格式不正确')

@@ -3,19 +3,14 @@ import { fenToYuan } from '../../common/money.ts'
 import type { ActionResult } from '../../common/wire.ts'
 import type { ServiceModule } from '../http/action.ts'
 import { customerAction } from '../http/customerAction.ts'
+import { signedIdParam } from '../http/params.ts'
 import { channelOfPayType, gatewayFor } from '../pay/index.ts'
 import { createOrder, recordPayment } from './orders.ts'
 
 const refuse = (msg: string): ActionResult => ({ success: false, msg })
 
-/** A whole-number id, as a number or its text. */
-const id = z.union([
-  z.number().int().safe(),
-  z
-    .string()
-    .regex(/^-?\d{1,15}$/)
-    .transform(Number),
-])
+/** A whole-number id, as a number or its text, within the id columns' range. */
+const id = signedIdParam
 const amount = z.union([
   z.number().finite(),
   z

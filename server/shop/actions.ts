@@ -5,16 +5,11 @@ import type { ActionResult } from '../../common/wire.ts'
 import type { ServiceModule } from '../http/action.ts'
 import { customerAction } from '../http/customerAction.ts'
 import { forbidden } from '../http/errors.ts'
+import { signedIdParam } from '../http/params.ts'
 import { addToCart, findWareForCart, loadCart, removeFromCart, setQuantity } from './cart.ts'
 
-/** A whole-number id, sent as a number or as its text. */
-const id = z.union([
-  z.number().int().safe(),
-  z
-    .string()
-    .regex(/^-?\d{1,15}$/)
-    .transform(Number),
-])
+/** A whole-number id, as a number or its text, within the id columns' range. */
+const id = signedIdParam
 const passedOn = z.union([z.string().max(200), z.number(), z.null()]).optional()
 
 const addWareBody = z.object({

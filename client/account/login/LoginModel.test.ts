@@ -31,7 +31,10 @@ let fired: string[]
 
 /** `null`: the service does not answer the query. */
 function start(queryCus: CannedAnswer | null = { rows: [account], total: 1 }) {
-  const canned = cannedTransport(queryCus === null ? {} : { '/Customer/queryCus': queryCus })
+  const settings = { '/Customer/get3RdInfo': { iosShow: 0 } }
+  const canned = cannedTransport(
+    queryCus === null ? settings : { ...settings, '/Customer/queryCus': queryCus },
+  )
   shell = testShell({
     main: placeholderPage('main'),
     detail: modelPage(Opener),

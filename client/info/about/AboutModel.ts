@@ -1,5 +1,6 @@
 // The about screen: the client's version, the app share, a version check with its update
 // entry, and the way to the maker's introduction.
+import type { AppInfoRow as AppInfo } from '../../../common/customer'
 import { isVersionBelow } from '../../../common/version'
 import { isFollowable, resolveAddress } from '../../platform/address'
 import { appVersionBridge, openExternal, platform } from '../../platform/bridges'
@@ -16,15 +17,8 @@ export interface VersionRow {
   [column: string]: unknown
 }
 
-/** The app information of `getAppInfo`. */
-export interface AppInfoRow {
-  android?: string
-  ios?: string
-  web?: string
-  serverVer?: string
-  serverVerIos?: string
-  [column: string]: unknown
-}
+/** The app information of `getAppInfo`, as far as the service gave it. */
+export type AppInfoRow = Partial<AppInfo>
 
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
