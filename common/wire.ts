@@ -12,10 +12,13 @@ export type QueryBody = {
   limit: number
 }
 
-/** Answer of a query: one page of rows and the number of rows the query has in all. */
+/**
+ * Answer of a query: one page of rows and the number of rows the query has in all. A list that
+ * counts on its first page only leaves `total` out of the later pages; the data set keeps the first.
+ */
 export interface QueryAnswer<R = SimpleRow> {
   rows: R[]
-  total: number
+  total?: number
 }
 
 /** Body of a data set's save: POST /api/<Path>/<save>. */

@@ -9,7 +9,7 @@ import { requestForLog } from './auth/redact.ts'
 import type { Config } from './config.ts'
 import { resetPage } from './customer/resetPage.ts'
 import { type Db, type DbKind, openDatabase } from './db/index.ts'
-import { migrateToLatest } from './db/migrate.ts'
+import { prepareDatabase, type Seed } from './db/prepare.ts'
 import { probeDatabase } from './db/probe.ts'
 import type { ServiceModule } from './http/action.ts'
 import { apiRoutes } from './http/apiRoutes.ts'
@@ -48,8 +48,8 @@ export interface BuildOptions {
   db?: { db: Db; kind: DbKind }
   /** Service modules to answer; the shop's own by default. */
   modules?: ServiceModule[]
-  /** Runs once the database is migrated, before the service answers (the demo seed). */
-  onReady?: (db: Db, kind: DbKind) => Promise<void>
+  /** Runs once the database is migrated, before the service answers (the demo seed), under the same lock. */
+  onReady?: Seed
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -82,8 +82,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('dbKind', kind)
   app.decorate('config', config)
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
-  await migrateToLatest(db)
-  if (opts.onReady) await opts.onReady(db, kind)
+  await prepareDatabase(db, kind, opts.onReady)
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message })

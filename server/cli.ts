@@ -6,7 +6,7 @@ import { loadConfig } from './config.ts'
 import { findCustomer } from './customer/customers.ts'
 import { replacePassword } from './customer/recovery.ts'
 import { openDatabase } from './db/index.ts'
-import { migrateToLatest } from './db/migrate.ts'
+import { prepareDatabase } from './db/prepare.ts'
 import { seedDemoShop } from './demo/seed.ts'
 import { CommandError, ORDER_COMMANDS_HELP, runOrderCommand } from './myOrder/operator.ts'
 
@@ -35,10 +35,9 @@ async function main(): Promise<number> {
   const config = loadConfig()
   const { db, kind } = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir })
   try {
-    await migrateToLatest(db)
+    await prepareDatabase(db, kind, command === 'migrate' ? seedDemoShop : undefined)
     switch (command) {
       case 'migrate':
-        await seedDemoShop(db, kind)
         console.log(`Database (${kind}) is up to date.`)
         return 0
       case 'customers': {

@@ -36,3 +36,24 @@ describe('sign-in platform settings', () => {
     expect([config.WECHAT_APP_ID, config.WECHAT_APP_SECRET]).toEqual(['wx1', 's'])
   })
 })
+
+describe('payment gateway settings', () => {
+  it.each([
+    [{ PAY_GATEWAY_WX: 'wechatpay' }, /WXPAY_MCH_ID: needed with PAY_GATEWAY_WX=wechatpay/],
+    [
+      { PAY_GATEWAY_ALI: 'alipay', ALIPAY_APP_ID: '1' },
+      /ALIPAY_PRIVATE_KEY: needed with PAY_GATEWAY_ALI=alipay/,
+    ],
+    [
+      {
+        PAY_GATEWAY_ALI: 'alipay',
+        ALIPAY_APP_ID: '1',
+        ALIPAY_PRIVATE_KEY: 'not a key',
+        ALIPAY_PUBLIC_KEY: 'nor this',
+      },
+      /ALIPAY_PRIVATE_KEY: not a readable private key/,
+    ],
+  ])('should stop the start for a payment provider without what it needs: %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+})

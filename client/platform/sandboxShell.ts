@@ -32,6 +32,7 @@ export function sandboxShell(): AppShell {
           ? { ok: true, code: granted.code }
           : { ok: false, reason: { errCode: -2, errStr: '用户取消' } }
       },
+      ...sandboxWeChatPay(),
     },
     qq: { signIn: () => sandboxSignIn('qq', '模拟QQ登录') },
     weibo: { signIn: () => sandboxSignIn('weibo', '模拟新浪微博登录') },

@@ -72,6 +72,21 @@ describe('data sets', () => {
     expect([ds.refreshing, ds.rows.map((r) => r.id)]).toEqual([false, ['2', '3', '4']])
   })
 
+  it("keeps the first page's total when a later page leaves it out", async () => {
+    cannedTransport({
+      '/Wares/queryPromoWares': (b: { offset: number; limit: number }) => ({
+        rows: goods.slice(b.offset, b.offset + b.limit),
+        ...(b.offset === 0 ? { total: goods.length } : {}),
+      }),
+    })
+    const ds = new ServerDataSet({ path: '/Wares', query: 'queryPromoWares', pageSize: 3 })
+    await ds.refresh()
+    await ds.loadNextPage()
+    expect([ds.count, ds.total, ds.hasMore]).toEqual([6, 7, true])
+    await ds.loadNextPage()
+    expect([ds.count, ds.finished]).toEqual([7, true])
+  })
+
   it('drops a page that arrives after a newer refresh', async () => {
     let release: (v: unknown) => void = () => {}
     let first = true

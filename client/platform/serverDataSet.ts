@@ -113,7 +113,8 @@ export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
     if (offset === 0) this.load(rows)
     else this.append(rows)
     const total = Number(outcome.data.total)
-    this.total = Number.isFinite(total) ? total : this.rows.length
+    if (Number.isFinite(total)) this.total = total
+    else if (offset === 0) this.total = this.rows.length
     // A short page ends the list even if the total says otherwise.
     if (rows.length < limit) this.total = this.rows.length
     this.state = 'done'

@@ -9,6 +9,7 @@ import {
   type SortCode,
 } from '../../common/catalog.ts'
 import { boundToFen, fenToYuan } from '../../common/money.ts'
+import type { QueryAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { queryTerms } from './terms.ts'
@@ -253,19 +254,30 @@ function ordered(q: WareQuery, rrow: WareSearch['rrow']): WareQuery {
   }
 }
 
-async function listed(db: Db, q: WareQuery, page: Page, order: (q: WareQuery) => WareQuery, cap?: number) {
+async function listed(
+  db: Db,
+  q: WareQuery,
+  page: Page,
+  order: (q: WareQuery) => WareQuery,
+  cap?: number,
+): Promise<QueryAnswer<ListedWare>> {
   // A capped list counts only its first `cap` goods, which the order's index hands out directly.
-  const counted = cap
-    ? await db
-        .selectFrom(order(q).select('w.id').limit(cap).as('top'))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirst()
-    : await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
-  if (total === 0 || page.offset >= total) return { rows: [], total }
+  // Any other list counts on its first page only: "load more" keeps the first page's total.
+  let total: number | undefined
+  if (cap) {
+    const counted = await db
+      .selectFrom(order(q).select('w.id').limit(cap).as('top'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+    total = Number(counted?.n ?? 0)
+  } else if (page.offset === 0) {
+    total = await countOf(q)
+  }
+  const room = total === undefined ? page.limit : Math.min(page.limit, total - page.offset)
+  if (room <= 0) return { rows: [], total }
   const found = await order(q)
     .select(['w.id', 'w.title', 'w.image', 'w.price_fen', 'w.sales', 'w.postage'])
-    .limit(Math.min(page.limit, total - page.offset))
+    .limit(room)
     .offset(page.offset)
     .execute()
   const rows: ListedWare[] = found.map((w) => ({
@@ -276,7 +288,7 @@ async function listed(db: Db, q: WareQuery, page: Page, order: (q: WareQuery) =>
     fRecord: w.sales,
     fPostage: w.postage,
   }))
-  return { rows, total }
+  return total === undefined ? { rows } : { rows, total }
 }
 
 /** A price as the lists show it after "￥": the number as it stands, as every other screen shows prices. */
@@ -288,7 +300,7 @@ export function priceText(price: number): string {
 export const HOT_WARES = 100
 
 /** The best-selling goods, the first HOT_WARES of them. */
-export function hotWares(db: Db, page: Page): Promise<{ rows: ListedWare[]; total: number }> {
+export function hotWares(db: Db, page: Page): Promise<QueryAnswer<ListedWare>> {
   const q: WareQuery = db.selectFrom('ware as w').where('w.status', '=', ON_SALE)
   return listed(db, q, page, (o) => o.orderBy('w.sales', 'desc').orderBy('w.id', 'desc'), HOT_WARES)
 }
@@ -299,7 +311,7 @@ export function promoWares(
   pictureId: number,
   kind: 'C09' | 'C11',
   page: Page,
-): Promise<{ rows: ListedWare[]; total: number }> {
+): Promise<QueryAnswer<ListedWare>> {
   const q: WareQuery = db
     .selectFrom('ware as w')
     .where('w.status', '=', ON_SALE)

@@ -8,6 +8,9 @@ import type { Database } from './schema.ts'
 export type Db = Kysely<Database>
 export type DbKind = 'sqlite' | 'postgres'
 
+/** How long an SQLite statement waits for another process's write before it fails. */
+export const SQLITE_BUSY_MS = 5000
+
 export interface DbOptions {
   /** PostgreSQL connection string; when absent the SQLite file under dataDir is used. */
   databaseUrl?: string
@@ -41,7 +44,7 @@ export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind; where: st
   const sqlite = new SQLite(target)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`)
   // A larger page cache and memory-mapped reads: searches touch many index pages.
   sqlite.pragma('cache_size = -32000')
   sqlite.pragma('mmap_size = 268435456')

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { prepareDatabase } from '../db/prepare.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { seedDemoShop } from './seed.ts'
 
@@ -11,7 +12,7 @@ afterAll(() => shop?.close())
 describe('the demo shop', () => {
   it('is seeded into an empty database quickly', async () => {
     const started = Date.now()
-    await seedDemoShop(shop.db, shop.kind)
+    await prepareDatabase(shop.db, shop.kind, seedDemoShop)
     expect(Date.now() - started).toBeLessThan(3000)
   })
 
@@ -26,7 +27,7 @@ describe('the demo shop', () => {
         ).n,
       )
     const before = await count()
-    await seedDemoShop(shop.db, shop.kind)
+    await prepareDatabase(shop.db, shop.kind, seedDemoShop)
     expect(await count()).toBe(before)
   })
 

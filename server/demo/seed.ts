@@ -33,88 +33,89 @@ const homePictures: { kind: 'C09' | 'C11'; title: string; promo: number | null }
 
 export const SERVICE_PHONE = '400-860-8866'
 
-/** Fills an empty database with the demo shop; a database that holds goods is left alone. */
-export async function seedDemoShop(db: Db, _kind: DbKind): Promise<void> {
-  const any = await db.selectFrom('ware').select('id').limit(1).executeTakeFirst()
+/**
+ * Fills an empty database with the demo shop; a database that holds goods is left alone. It opens
+ * no transaction of its own: prepareDatabase runs it in one, under the lock that lets one process seed.
+ */
+export async function seedDemoShop(trx: Db, _kind: DbKind): Promise<void> {
+  const any = await trx.selectFrom('ware').select('id').limit(1).executeTakeFirst()
   if (any) return
-  await db.transaction().execute(async (trx) => {
-    await insertDemoCategories(trx)
-    await seedDemoCustomers(trx)
-    await seedDemoBooks(trx)
-    const promoIds: number[] = []
-    for (const p of promotions) {
-      const row = await trx.insertInto('promotion').values(p).returning('id').executeTakeFirstOrThrow()
-      promoIds.push(Number(row.id))
-    }
+  await insertDemoCategories(trx)
+  await seedDemoCustomers(trx)
+  await seedDemoBooks(trx)
+  const promoIds: number[] = []
+  for (const p of promotions) {
+    const row = await trx.insertInto('promotion').values(p).returning('id').executeTakeFirstOrThrow()
+    promoIds.push(Number(row.id))
+  }
 
-    const rng = seededRng(20261222)
-    const inputs = demoLeaves.flatMap((leaf) => [0, 1, 2].map(() => makeDemoWare(rng, leaf)))
-    inputs.forEach((w, i) => {
-      // A few goods off sale, spread over the categories.
-      if (i % 29 === 7) w.status = 'Invalid'
-      if (rng() < 0.5) w.promoId = promoIds[between(rng, 0, promoIds.length - 1)]
-    })
-    // The shop pre-chooses a specification of the first goods that has several.
-    const preChosen = inputs.find((w) => (w.specs?.length ?? 0) >= 2)
-    if (preChosen?.specs) preChosen.specs[1].chosen = true
-    const wareIds = await insertWares(trx, inputs)
-
-    const comments = wareIds.flatMap((wareId, i) => {
-      // The first goods has 12 comments, so one more page is left after the first 10.
-      const count = i === 0 ? 12 : rng() < 0.15 ? 0 : between(rng, 1, 30)
-      return makeDemoComments(rng, count).map((c) => ({ ...c, ware_id: wareId }))
-    })
-    for (let i = 0; i < comments.length; i += 400) {
-      await trx
-        .insertInto('ware_comment')
-        .values(comments.slice(i, i + 400))
-        .execute()
-    }
-
-    let position = 0
-    for (const h of homePictures) {
-      position += 1
-      const row = await trx
-        .insertInto('home_picture')
-        .values({
-          kind: h.kind,
-          title: h.title,
-          image: '',
-          url: h.promo === null ? '' : PROMO_LIST_PAGE,
-          promo_id: h.promo === null ? null : promoIds[h.promo],
-          position,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const id = Number(row.id)
-      const folder = h.kind === 'C09' ? 'banner' : 'promo'
-      await trx
-        .updateTable('home_picture')
-        .set({ image: `/media/${folder}/${id}.svg` })
-        .where('id', '=', id)
-        .execute()
-      if (h.promo === null) continue
-      const strip = [1, 2, 3].map((n) => ({
-        picture_id: id,
-        position: n,
-        image: `/media/strip/${id}-${n}.svg`,
-      }))
-      await trx.insertInto('home_picture_strip').values(strip).execute()
-    }
-
-    await trx
-      .insertInto('app_info')
-      .values({
-        id: 1,
-        android: '/download/lumora-android.apk',
-        ios: '/download/lumora-ios.html',
-        web: 'appDownload',
-        server_ver: '2.1.0',
-        server_ver_ios: '2.1.0',
-      })
-      .execute()
-    await trx.insertInto('setting').values({ key: 'SERVICEPHONE', value: SERVICE_PHONE }).execute()
+  const rng = seededRng(20261222)
+  const inputs = demoLeaves.flatMap((leaf) => [0, 1, 2].map(() => makeDemoWare(rng, leaf)))
+  inputs.forEach((w, i) => {
+    // A few goods off sale, spread over the categories.
+    if (i % 29 === 7) w.status = 'Invalid'
+    if (rng() < 0.5) w.promoId = promoIds[between(rng, 0, promoIds.length - 1)]
   })
+  // The shop pre-chooses a specification of the first goods that has several.
+  const preChosen = inputs.find((w) => (w.specs?.length ?? 0) >= 2)
+  if (preChosen?.specs) preChosen.specs[1].chosen = true
+  const wareIds = await insertWares(trx, inputs)
+
+  const comments = wareIds.flatMap((wareId, i) => {
+    // The first goods has 12 comments, so one more page is left after the first 10.
+    const count = i === 0 ? 12 : rng() < 0.15 ? 0 : between(rng, 1, 30)
+    return makeDemoComments(rng, count).map((c) => ({ ...c, ware_id: wareId }))
+  })
+  for (let i = 0; i < comments.length; i += 400) {
+    await trx
+      .insertInto('ware_comment')
+      .values(comments.slice(i, i + 400))
+      .execute()
+  }
+
+  let position = 0
+  for (const h of homePictures) {
+    position += 1
+    const row = await trx
+      .insertInto('home_picture')
+      .values({
+        kind: h.kind,
+        title: h.title,
+        image: '',
+        url: h.promo === null ? '' : PROMO_LIST_PAGE,
+        promo_id: h.promo === null ? null : promoIds[h.promo],
+        position,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const id = Number(row.id)
+    const folder = h.kind === 'C09' ? 'banner' : 'promo'
+    await trx
+      .updateTable('home_picture')
+      .set({ image: `/media/${folder}/${id}.svg` })
+      .where('id', '=', id)
+      .execute()
+    if (h.promo === null) continue
+    const strip = [1, 2, 3].map((n) => ({
+      picture_id: id,
+      position: n,
+      image: `/media/strip/${id}-${n}.svg`,
+    }))
+    await trx.insertInto('home_picture_strip').values(strip).execute()
+  }
+
+  await trx
+    .insertInto('app_info')
+    .values({
+      id: 1,
+      android: '/download/lumora-android.apk',
+      ios: '/download/lumora-ios.html',
+      web: 'appDownload',
+      server_ver: '2.1.0',
+      server_ver_ios: '2.1.0',
+    })
+    .execute()
+  await trx.insertInto('setting').values({ key: 'SERVICEPHONE', value: SERVICE_PHONE }).execute()
 }
 
 /** The demo category tree; the bench builds its large catalog on the same tree. */

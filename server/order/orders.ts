@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
+import { postageFor } from '../address/postage.ts'
 import type { Db } from '../db/index.ts'
 import type { CustomerOrder } from '../db/tables/orders.ts'
 import { type CartWare, loadCart, removeFromCart } from '../shop/cart.ts'
@@ -25,36 +26,16 @@ export type OrderOutcome = { ok: true; orderNo: string } | { ok: false; msg: str
 export const PRICE_CHANGED = '商品价格已变化，请重新下单'
 export const CART_CHANGED = '购物车已变化，请重新下单'
 
-/** The customer's address with the postage of its province, in yuan. */
+/** The customer's address with the postage of its province, in yuan, as the address book lists it. */
 export async function deliveryAddress(db: Db, customerId: number, addressId: number) {
   const row = await db
-    .selectFrom('address as a')
-    .leftJoin('postage_rate as r', (j) =>
-      j.on((eb) =>
-        eb('r.province_code', '=', eb.fn<string>('substr', ['a.area_code', eb.val(1), eb.val(2)])),
-      ),
-    )
-    .select([
-      'a.rec_name',
-      'a.mobile',
-      'a.phone',
-      'a.area_name',
-      'a.address',
-      'a.post',
-      'r.ems_price_fen',
-      'r.free_ems_price_fen',
-      'r.ems_risk_fen',
-    ])
-    .where('a.id', '=', addressId)
-    .where('a.customer_id', '=', customerId)
+    .selectFrom('address')
+    .select(['rec_name', 'mobile', 'phone', 'area_name', 'area_code', 'address', 'post'])
+    .where('id', '=', addressId)
+    .where('customer_id', '=', customerId)
     .executeTakeFirst()
   if (!row) return undefined
-  // A province without a rate is sent free and uninsured.
-  const rates: DeliveryRates = {
-    EMSPRICE: (row.ems_price_fen ?? 0) / 100,
-    FREEEMSPRICE: row.free_ems_price_fen == null ? -1 : row.free_ems_price_fen / 100,
-    EMSRISK: (row.ems_risk_fen ?? 0) / 100,
-  }
+  const rates: DeliveryRates = await postageFor(db, row.area_code)
   return { ...row, rates }
 }
 

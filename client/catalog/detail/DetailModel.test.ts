@@ -349,7 +349,7 @@ describe('share and forward', () => {
     await detail().btnResendClick()
     expect(share.mock.calls[0][0]).toEqual({
       title: 'goods 7',
-      description: '<p>nice</p>',
+      description: 'nice',
       mediaTagName: '',
       thumbUrl: abs(img(7, 1)),
       webpageUrl: expect.stringMatching(/qorapp\/index\.html\?language=zh_CN&skin=&page=detail&goodsID=7$/),

@@ -11,6 +11,7 @@ import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShel
 import { call, request, rowsOf } from '../../platform/request'
 import { session } from '../../platform/session'
 import { askYesNo, hint } from '../../platform/ui'
+import { shareText } from './shareText'
 import { texts } from './texts'
 
 export type DetailDataSet =
@@ -231,7 +232,7 @@ export class DetailModel implements PageModel {
     if (!wechat || !goods) return
     const message: ShareMessage = {
       title: String(goods.fTitle ?? ''),
-      description: String(goods.fDetail ?? ''),
+      description: shareText(goods.fDetail),
       mediaTagName: '',
       thumbUrl: resolveAddress(goods.fImg),
       webpageUrl: shareableAddress('detail', { goodsID: this.goodsID }),
