@@ -75,7 +75,8 @@ export class LoginModel implements PageModel {
     const askVersion = where === 'browser' ? undefined : appVersionBridge()
     const ver = askVersion ? await askVersion().then(String, () => '') : ''
     if (!this.page.isOpen) return
-    const answer = asRecord(await request('/Customer', 'get3RdInfo', { env, ver })) ?? {}
+    // Asked without holding the screen: the customer may go on typing while the section loads.
+    const answer = asRecord(await request('/Customer', 'get3RdInfo', { env, ver }, 'async')) ?? {}
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
     this.externalSettings = {
       weixinApp: text(answer.weixinApp),
