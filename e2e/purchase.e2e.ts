@@ -129,6 +129,9 @@ describe('a purchase in the sandbox shell', () => {
     await payWith(page, '支付宝', secondTotal)
     await expect.poll(() => page.locator('.page-layer[data-page="pay"]').count()).toBe(0)
     await expect.poll(() => cart.getByText('购物车（0）').isVisible()).toBe(true)
+    // Both orders are paid: the shop recorded each payment the sandbox provider confirmed.
+    const listed = await post(page, 'MyOrder/queryOrders', { vars: { orderState: '' }, offset: 0, limit: 10 })
+    expect(listed.rows.map((r: any) => r.ORDER_STATE)).toEqual(['DFH', 'DFH'])
     await snap(page, 'purchase-done')
     await context.close()
   })

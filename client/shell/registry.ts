@@ -6,7 +6,14 @@ import { findPassPage } from '../account/findPass'
 import { loginPage } from '../account/login'
 import { personalPage } from '../account/personal'
 import { registeredPage } from '../account/registered'
+import { uploadHeadImgPage } from '../account/uploadHeadImg'
 import { userPage } from '../account/user'
+import { addrlistPage } from '../book/addrlist'
+import { chooseAddrPage } from '../book/chooseAddr'
+import { chooseInvoicePage } from '../book/chooseInvoice'
+import { editAddrPage } from '../book/editAddr'
+import { editInvoicePage } from '../book/editInvoice'
+import { invoiceMainPage } from '../book/invoiceMain'
 import { classPage } from '../catalog/class'
 import { detailPage } from '../catalog/detail'
 import { hotListPage } from '../catalog/hotList'
@@ -21,6 +28,10 @@ import { aboutLegalDetailPage } from '../info/aboutLegalDetail'
 import { appDownloadPage } from '../info/appDownload'
 import { companyIntroPage } from '../info/companyIntro'
 import { feedbackHelpPage } from '../info/feedbackHelp'
+import { editRaisePage } from '../orders/editRaise'
+import { myOrderPage } from '../orders/myOrder'
+import { myOrderDetailPage } from '../orders/myOrderDetail'
+import { raiseListPage } from '../orders/raiseList'
 import type { Registry } from '../platform/pageShell'
 import { placeholderPage } from '../platform/placeholder'
 import { mainPage } from './main'
@@ -64,25 +75,25 @@ export const registry: Registry = {
   personal: personalPage,
   editCusDetail: editCusDetailPage,
   changepass: changepassPage,
-  addrlist: placeholderPage('收货地址'),
+  addrlist: addrlistPage,
   about: aboutPage,
   aboutLegalDetail: aboutLegalDetailPage,
   feedbackHelp: feedbackHelpPage,
-  invoiceMain: placeholderPage('发票抬头'),
+  invoiceMain: invoiceMainPage,
   companyIntro: companyIntroPage,
-  myOrder: placeholderPage('我的订单'),
-  myOrderDetail: placeholderPage('订单详情'),
+  myOrder: myOrderPage,
+  myOrderDetail: myOrderDetailPage,
   pay: payPage,
   micro: microPage,
   found: placeholderPage('发现', true),
   hotList: hotListPage,
-  raiseList: placeholderPage('评价'),
+  raiseList: raiseListPage,
   appDownload: appDownloadPage,
-  chooseAddr: placeholderPage('选择收货地址'),
-  chooseInvoice: placeholderPage('选择发票抬头'),
-  editAddr: placeholderPage('编辑收货地址'),
-  editInvoice: placeholderPage('编辑发票抬头'),
-  editRaise: placeholderPage('评价'),
+  chooseAddr: chooseAddrPage,
+  chooseInvoice: chooseInvoicePage,
+  editAddr: editAddrPage,
+  editInvoice: editInvoicePage,
+  editRaise: editRaisePage,
   findPass: findPassPage,
-  uploadHeadImg: placeholderPage('上传头像'),
+  uploadHeadImg: uploadHeadImgPage,
 }
