@@ -64,7 +64,7 @@ async function signIn(page: Page, userId: string, password: string) {
   await expect.poll(() => login.isVisible()).toBe(true)
   await login.getByPlaceholder('用户名', { exact: true }).fill(userId)
   await login.getByPlaceholder('密码', { exact: true }).fill(password)
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   // The login screen closes a second after its success hint.
   await expect.poll(() => frontPage(page, 'main').isVisible(), { timeout: 5000 }).toBe(true)
 }
