@@ -6,6 +6,7 @@ import { findPassPage } from '../account/findPass'
 import { loginPage } from '../account/login'
 import { personalPage } from '../account/personal'
 import { registeredPage } from '../account/registered'
+import { uploadHeadImgPage } from '../account/uploadHeadImg'
 import { userPage } from '../account/user'
 import { addrlistPage } from '../book/addrlist'
 import { chooseAddrPage } from '../book/chooseAddr'
@@ -94,5 +95,5 @@ export const registry: Registry = {
   editInvoice: editInvoicePage,
   editRaise: editRaisePage,
   findPass: findPassPage,
-  uploadHeadImg: placeholderPage('上传头像'),
+  uploadHeadImg: uploadHeadImgPage,
 }
