@@ -6,7 +6,14 @@ import { findPassPage } from '../account/findPass'
 import { loginPage } from '../account/login'
 import { personalPage } from '../account/personal'
 import { registeredPage } from '../account/registered'
+import { uploadHeadImgPage } from '../account/uploadHeadImg'
 import { userPage } from '../account/user'
+import { addrlistPage } from '../book/addrlist'
+import { chooseAddrPage } from '../book/chooseAddr'
+import { chooseInvoicePage } from '../book/chooseInvoice'
+import { editAddrPage } from '../book/editAddr'
+import { editInvoicePage } from '../book/editInvoice'
+import { invoiceMainPage } from '../book/invoiceMain'
 import { classPage } from '../catalog/class'
 import { detailPage } from '../catalog/detail'
 import { hotListPage } from '../catalog/hotList'
@@ -68,11 +75,11 @@ export const registry: Registry = {
   personal: personalPage,
   editCusDetail: editCusDetailPage,
   changepass: changepassPage,
-  addrlist: placeholderPage('收货地址'),
+  addrlist: addrlistPage,
   about: aboutPage,
   aboutLegalDetail: aboutLegalDetailPage,
   feedbackHelp: feedbackHelpPage,
-  invoiceMain: placeholderPage('发票抬头'),
+  invoiceMain: invoiceMainPage,
   companyIntro: companyIntroPage,
   myOrder: myOrderPage,
   myOrderDetail: myOrderDetailPage,
@@ -82,11 +89,11 @@ export const registry: Registry = {
   hotList: hotListPage,
   raiseList: raiseListPage,
   appDownload: appDownloadPage,
-  chooseAddr: placeholderPage('选择收货地址'),
-  chooseInvoice: placeholderPage('选择发票抬头'),
-  editAddr: placeholderPage('编辑收货地址'),
-  editInvoice: placeholderPage('编辑发票抬头'),
+  chooseAddr: chooseAddrPage,
+  chooseInvoice: chooseInvoicePage,
+  editAddr: editAddrPage,
+  editInvoice: editInvoicePage,
   editRaise: editRaisePage,
   findPass: findPassPage,
-  uploadHeadImg: placeholderPage('上传头像'),
+  uploadHeadImg: uploadHeadImgPage,
 }

@@ -1,4 +1,13 @@
 import { z } from 'zod'
+import {
+  EMAIL_MAX,
+  EMAIL_PATTERN,
+  NICKNAME_MAX,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  PHONE_PATTERN,
+  USER_ID_MAX,
+} from '../../common/registration.ts'
 import { hasUnsafeCharacters } from '../../common/text.ts'
 
 /** A registration row as the screen's data set sends it (texts; numbers are taken as their text). */
@@ -23,8 +32,6 @@ export interface Registration {
 
 export type Checked = { ok: true; value: Registration } | { ok: false; msg: string }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
 /** Texts and numbers as text; anything else (objects, lists) is refused by the caller's schema. */
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
@@ -33,8 +40,8 @@ function text(v: unknown): string {
 /** What is wrong with a new password and its repetition, or undefined when it may be set. */
 export function checkNewPassword(password: string, confirm: string): string | undefined {
   if (!password) return '密码不能为空'
-  if ([...password].length < 6) return '密码至少需要6个字符'
-  if ([...password].length > 64) return '密码不能超过64个字符'
+  if ([...password].length < PASSWORD_MIN) return `密码至少需要${PASSWORD_MIN}个字符`
+  if ([...password].length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}个字符`
   if (password !== confirm) return '两次输入的密码不一致'
   return undefined
 }
@@ -55,15 +62,15 @@ export function checkRegistration(row: Record<string, unknown>): Checked {
   const fail = (msg: string): Checked => ({ ok: false, msg })
   if (!userId) return fail('用户名不能为空')
   if (/\s/.test(userId)) return fail('用户名不能包含空格')
-  if ([...userId].length > 32) return fail('用户名不能超过32个字符')
+  if ([...userId].length > USER_ID_MAX) return fail(`用户名不能超过${USER_ID_MAX}个字符`)
   if (hasUnsafeCharacters(userId)) return fail('用户名不能包含控制字符')
-  if ([...nickname].length > 32) return fail('昵称不能超过32个字符')
+  if ([...nickname].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字符`)
   if (hasUnsafeCharacters(nickname)) return fail('昵称不能包含控制字符')
   const passwordFault = checkNewPassword(password, confirm)
   if (passwordFault) return fail(passwordFault)
-  if (phoneNumber && !/^\d{5,20}$/.test(phoneNumber)) return fail('手机号格式不正确')
+  if (phoneNumber && !PHONE_PATTERN.test(phoneNumber)) return fail('手机号格式不正确')
   if (!email) return fail('Email不能为空，找回密码时需要')
-  if (email.length > 254 || !EMAIL.test(email)) return fail('Email格式不正确')
+  if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) return fail('Email格式不正确')
   if (!['0', '1', '2'].includes(sex)) return fail('性别取值不正确')
   return { ok: true, value: { userId, nickname, password, phoneNumber, email, sex } }
 }

@@ -1,5 +1,6 @@
 // The password change, a dialog of `personal` for accounts of the shop itself: the current
 // password, checked with `checkPass` before anything is sent, and the new one twice.
+import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { call } from '../../platform/request'
 import { ServerDataSet, saveAndTell } from '../../platform/serverDataSet'
@@ -31,7 +32,8 @@ export class ChangepassModel implements PageModel {
   customerData: ServerDataSet<PasswordRow>
   /** `outputUserid`: the user id the password belongs to. */
   readonly outputUserid = session.userName
-  private saving = false
+  /** "确定" sends once: the screen then closes, or a refusal lets the customer try again. */
+  saveGuard = new OnceGuard()
 
   constructor(readonly page: PageContext) {
     this.customerData = new ServerDataSet<PasswordRow>({
@@ -72,16 +74,16 @@ export class ChangepassModel implements PageModel {
     this.page.close()
   }
 
-  async loginIsmBtnClick(): Promise<void> {
-    if (this.saving) return
-    this.saving = true
-    let saved: boolean
-    try {
-      saved = await saveAndTell(this.customerData, { saved: texts.changed, failed: texts.failed })
-    } finally {
-      this.saving = false
+  loginIsmBtnClick(): Promise<void> | undefined {
+    return this.saveGuard.run(() => this.save())
+  }
+
+  private async save(): Promise<void> {
+    const saved = await saveAndTell(this.customerData, { saved: texts.changed, failed: texts.failed })
+    if (!saved) {
+      this.saveGuard.reset()
+      return
     }
-    if (!saved) return
     this.page.sendResult('success')
     this.page.after(CLOSE_DELAY_MS, () => this.page.closeCurrent())
   }

@@ -1,6 +1,7 @@
 // The profile editor, a dialog of `personal`: display name, phone number, e-mail address and sex.
 import type { CustomerDetailRow } from '../../../common/customer'
 import { DataSet } from '../../platform/dataset'
+import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { saveAndTell } from '../../platform/serverDataSet'
 import { writeProfileNickname } from '../../platform/session'
@@ -17,7 +18,8 @@ export class EditCusDetailModel implements PageModel {
   /** The sex list: label `fName`, value `fValue`. */
   data1 = new DataSet<{ fName: string; fValue: string }>()
   customerData = customerDetailData('saveCusDetail')
-  private saving = false
+  /** "确定" sends once: the screen then closes, or a refusal lets the customer try again. */
+  saveGuard = new OnceGuard()
 
   constructor(readonly page: PageContext) {
     this.data1.load(data1.map((item) => ({ ...item })))
@@ -41,16 +43,17 @@ export class EditCusDetailModel implements PageModel {
   }
 
   /** "确定": the service checks and saves; the phone's record takes the new name. */
-  async loginIsmBtnClick(): Promise<void> {
-    if (this.saving || !this.loaded) return
-    this.saving = true
-    let saved: boolean
-    try {
-      saved = await saveAndTell(this.customerData, texts)
-    } finally {
-      this.saving = false
+  loginIsmBtnClick(): Promise<void> | undefined {
+    if (!this.loaded) return
+    return this.saveGuard.run(() => this.save())
+  }
+
+  private async save(): Promise<void> {
+    const saved = await saveAndTell(this.customerData, texts)
+    if (!saved) {
+      this.saveGuard.reset()
+      return
     }
-    if (!saved) return
     writeProfileNickname(asText(this.customerData.current?.NICKNAME).trim())
     this.page.sendResult('success')
     this.page.after(CLOSE_DELAY_MS, () => this.page.closeCurrent())

@@ -187,15 +187,16 @@ describe('the closing step, 1000 ms after a sign-in', () => {
     expect(front().name).toBe('detail')
   })
 
-  it('should close once when "登录" is tapped again during the second', async () => {
+  it('should send once and close once when "登录" is tapped again during the second', async () => {
     start()
     shell.show('login', { f: 'shoppingContentActive' })
     const model = login()!
     await signIn(model)
     await vi.advanceTimersByTimeAsync(500)
+    expect(model.signInGuard.spent).toBe(true)
     await signIn(model)
     await vi.advanceTimersByTimeAsync(5000)
-    expect(ui.hints.map((h) => h.text)).toEqual(['登录成功', '登录成功'])
+    expect(ui.hints.map((h) => h.text)).toEqual(['登录成功'])
     expect(fired).toEqual(['shoppingContentActive'])
     expect(front().name).toBe('main')
   })

@@ -1,5 +1,7 @@
 // The login screen: signs a customer in with a shop account, as a page (with an optional
 // return event `f`) or as a dialog whose opener receives "success".
+
+import type { SignInRow } from '../../../common/customer'
 import {
   appVersionBridge,
   httpGetJson,
@@ -8,6 +10,7 @@ import {
   wechatAuth,
   weiboBridge,
 } from '../../platform/bridges'
+import { OnceGuard } from '../../platform/once'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { request } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
@@ -36,11 +39,6 @@ type Answer = Record<string, unknown>
 const asRecord = (v: unknown): Answer | null =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : null
 
-export interface AccountRow {
-  NICKNAME?: string | null
-  HEADIMG?: string | null
-}
-
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export class LoginModel implements PageModel {
@@ -49,11 +47,13 @@ export class LoginModel implements PageModel {
   /** The external sign-in section, shown when the service says so. */
   externalShown = false
   externalSettings: ExternalSettings = noSettings()
-  customerData = new ServerDataSet<AccountRow>({ path: '/Customer', query: 'queryCus', mode: 'sync' })
+  customerData = new ServerDataSet<SignInRow>({ path: '/Customer', query: 'queryCus', mode: 'sync' })
   /** The password recovery dialog; its result is not awaited. */
   readonly wd1: DialogSlot
   /** A closing step is still to come (a second tap schedules a second one, which finds nothing to do). */
   private closing = false
+  /** "登录" sends once; a mismatch or a failed request lets the customer try again. */
+  signInGuard = new OnceGuard()
 
   constructor(readonly page: PageContext) {
     this.wd1 = page.dialogSlot()
@@ -75,7 +75,8 @@ export class LoginModel implements PageModel {
     const askVersion = where === 'browser' ? undefined : appVersionBridge()
     const ver = askVersion ? await askVersion().then(String, () => '') : ''
     if (!this.page.isOpen) return
-    const answer = asRecord(await request('/Customer', 'get3RdInfo', { env, ver })) ?? {}
+    // Asked without holding the screen: the customer may go on typing while the section loads.
+    const answer = asRecord(await request('/Customer', 'get3RdInfo', { env, ver }, 'async')) ?? {}
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
     this.externalSettings = {
       weixinApp: text(answer.weixinApp),
@@ -191,7 +192,14 @@ export class LoginModel implements PageModel {
   }
 
   /** Sign-in: the texts go to the query exactly as typed; the service decides. */
-  async loginIsmBtnClick(): Promise<void> {
+  loginIsmBtnClick(): Promise<void> | undefined {
+    return this.signInGuard.run(async () => {
+      if (!(await this.signIn())) this.signInGuard.reset()
+    })
+  }
+
+  /** True once signed in; the screen then closes. */
+  private async signIn(): Promise<boolean> {
     const userid = this.nameInput
     const data = this.customerData
     data.clear()
@@ -200,15 +208,16 @@ export class LoginModel implements PageModel {
     const answered = await data.refresh()
     // The password lives only as long as the query.
     data.setVars({ password: '' })
-    if (!answered) return
+    if (!answered) return false
     const first = data.rows[0]
     if (!first) {
       hint(texts.wrongAccount, 'danger')
-      return
+      return false
     }
     writeOwnAccountSignIn(userid, asText(first.NICKNAME), asText(first.HEADIMG))
     hint(texts.signedIn)
     this.scheduleClosing()
+    return true
   }
 
   btnGetPassClick(): void {

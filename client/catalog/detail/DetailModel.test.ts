@@ -428,6 +428,25 @@ describe('the specification chooser', () => {
     expect(addWares(sent)).toEqual([])
   })
 
+  it('opens the login dialog at the next tap once the service has ended the session', async () => {
+    signIn()
+    const { shell, detail } = openDetail(9)
+    await settle()
+    const canned = cannedTransport({})
+    setTransport(async (url, body) =>
+      url.endsWith('/Shop/addWare')
+        ? { status: 401, body: { message: '请先登录' } }
+        : canned.transport(url, body),
+    )
+    // A refused request never resolves: the screen stays as it was.
+    void detail().joinCartBtnClick()
+    await settle()
+    expect(ui.hints.map((h) => h.text)).toEqual(['登录已失效，请重新登录'])
+    await detail().joinCartBtnClick()
+    expect(shell.front!.name).toBe('login')
+    expect(ui.hints).toHaveLength(1)
+  })
+
   it('opens from the specification panel without checks; its "立即购买" asks to sign in', async () => {
     const { shell, detail, sent } = openDetail(7)
     await settle()

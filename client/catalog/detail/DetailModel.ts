@@ -109,8 +109,14 @@ export class DetailModel implements PageModel {
   stateData = new DataSet<{ state: ChooserMode }>({ columns: { state: 0 } })
 
   goodsID = ''
-  userId = ''
-  userType = ''
+  /** The signed-in customer, read from the session store at each use: a 401 elsewhere signs out here too. */
+  get userId(): string {
+    return session.userName
+  }
+
+  get userType(): string {
+    return session.userType
+  }
   /** The number "客服" dials, taken at the tap. */
   phone = ''
 
@@ -172,8 +178,6 @@ export class DetailModel implements PageModel {
     }
     // A show without an id keeps the goods on screen.
     if (received !== '') this.goodsID = received
-    this.userId = session.userName
-    this.userType = session.userType
   }
 
   modelActive(): void {
@@ -326,10 +330,8 @@ export class DetailModel implements PageModel {
     this.colorData.setValue('fState', '1', row)
   }
 
-  wd1Received(): void {
-    this.userId = session.userName
-    this.userType = session.userType
-  }
+  /** The login dialog closed: the session store already holds whoever signed in. */
+  wd1Received(): void {}
 
   private setMode(mode: ChooserMode): void {
     this.stateData.setValue('state', mode)

@@ -30,8 +30,14 @@ export class CartModel implements PageModel {
   /** 1 while the back button is shown. */
   isBack = 0
   backBtnDisabled = false
-  userId = ''
-  userType = ''
+  /** The signed-in customer, read from the session store at each use: a 401 elsewhere signs out here too. */
+  get userId(): string {
+    return session.userName
+  }
+
+  get userType(): string {
+    return session.userType
+  }
 
   constructor(readonly page: PageContext) {}
 
@@ -58,7 +64,6 @@ export class CartModel implements PageModel {
 
   modelLoad(): void {
     if (!this.signedIn) return this.showLogin()
-    this.copySession()
     void this.goodsDataCustomRefresh()
   }
 
@@ -67,7 +72,6 @@ export class CartModel implements PageModel {
       this.goodsData.clear()
       return this.showLogin()
     }
-    this.copySession()
     void this.goodsDataCustomRefresh()
   }
 
@@ -156,10 +160,5 @@ export class CartModel implements PageModel {
 
   private showLogin(): void {
     this.page.show('login', { f: 'shoppingContentActive' })
-  }
-
-  private copySession(): void {
-    this.userId = session.userName
-    this.userType = session.userType
   }
 }

@@ -68,8 +68,14 @@ export class OrderModel implements PageModel {
   invoiceShown = false
   priceListShown = false
   barHeight: number = BAR_HEIGHT.closed
-  userId = ''
-  userType = ''
+  /** The signed-in customer, read from the session store at each use: a 401 elsewhere signs out here too. */
+  get userId(): string {
+    return session.userName
+  }
+
+  get userType(): string {
+    return session.userType
+  }
   /** One key per confirmation: a repeated createOrder answers the same order. */
   orderKey = ''
   payGuard = new OnceGuard()
@@ -135,8 +141,6 @@ export class OrderModel implements PageModel {
   }
 
   modelModelConstruct(): void {
-    this.userId = session.userName
-    this.userType = session.userType
     this.wd1 = this.page.dialogSlot({ onReceived: (e) => this.wd1Received(e.data) })
     this.wd2 = this.page.dialogSlot({ onReceived: (e) => this.wd2Received(e.data) })
   }

@@ -5,7 +5,6 @@ export const texts = {
   totalHead: '付款合计：',
   yuan: '￥',
   yuanTail: '元',
-  orderNo: '订单编号',
   wechat: '微信支付',
   wechatNote: '安装有微信的用户可选择使用微信支付',
   alipay: '支付宝',
