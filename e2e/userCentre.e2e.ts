@@ -64,7 +64,7 @@ async function signIn(page: Page, userId: string, password: string) {
   await expect.poll(() => login.isVisible()).toBe(true)
   await login.getByPlaceholder('用户名', { exact: true }).fill(userId)
   await login.getByPlaceholder('密码', { exact: true }).fill(password)
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   // The login screen closes a second after its success hint.
   await expect.poll(() => frontPage(page, 'main').isVisible(), { timeout: 5000 }).toBe(true)
 }
@@ -189,9 +189,15 @@ describe('the user centre of a phone', () => {
       for (const b of out) text += String.fromCharCode(b)
       return btoa(text)
     })
-    await dialog
-      .getByTestId('inputImage')
-      .setInputFiles({ name: 'turned.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      dialog.getByRole('button', { name: '选择' }).click(),
+    ])
+    await chooser.setFiles({
+      name: 'turned.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(jpeg, 'base64'),
+    })
     expect(await dialog.getByRole('button', { name: '上传' }).isDisabled()).toBe(false)
 
     // In the frame the picture stands upright: 700 wide, twice as high, red on top.

@@ -1,11 +1,11 @@
 import { z } from 'zod'
-import type { PictureRow } from '../../common/catalog.ts'
+import type { HomePictureRow, StripPictureRow } from '../../common/catalog.ts'
 import type { RowsAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
 import { action, type ServiceModule } from '../http/action.ts'
 
 /** Home banners (C09) or promotion images (C11) in showing order. */
-export function homePictures(db: Db, kind: 'C09' | 'C11') {
+export function homePictures(db: Db, kind: 'C09' | 'C11'): Promise<HomePictureRow[]> {
   return db
     .selectFrom('home_picture')
     .select(['id', 'image as fImgUrl', 'url as fUrl'])
@@ -16,7 +16,7 @@ export function homePictures(db: Db, kind: 'C09' | 'C11') {
 }
 
 /** The picture strip above the promotion goods list of a banner or promotion image. */
-export function stripPictures(db: Db, pictureId: number, kind: 'C09' | 'C11') {
+export function stripPictures(db: Db, pictureId: number, kind: 'C09' | 'C11'): Promise<StripPictureRow[]> {
   return db
     .selectFrom('home_picture_strip as s')
     .innerJoin('home_picture as h', 'h.id', 's.picture_id')
@@ -34,11 +34,11 @@ export const promoModule: ServiceModule = {
   actions: {
     loadC09Img: action(
       none,
-      async ({ db }) => ({ rows: await homePictures(db, 'C09') }) satisfies RowsAnswer<PictureRow>,
+      async ({ db }) => ({ rows: await homePictures(db, 'C09') }) satisfies RowsAnswer<HomePictureRow>,
     ),
     loadC11Img: action(
       none,
-      async ({ db }) => ({ rows: await homePictures(db, 'C11') }) satisfies RowsAnswer<PictureRow>,
+      async ({ db }) => ({ rows: await homePictures(db, 'C11') }) satisfies RowsAnswer<HomePictureRow>,
     ),
   },
 }
