@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { Db } from '../db/index.ts'
-import { action, type ServiceModule } from '../http/action.ts'
+import type { ServiceModule } from '../http/action.ts'
+import { cachedAction } from './answerCache.ts'
 
 /** Home banners (C09) or promotion images (C11) in showing order. */
 export function homePictures(db: Db, kind: 'C09' | 'C11') {
@@ -30,7 +31,11 @@ const none = z.object({})
 export const promoModule: ServiceModule = {
   path: '/Promo',
   actions: {
-    loadC09Img: action(none, async ({ db }) => ({ rows: await homePictures(db, 'C09') })),
-    loadC11Img: action(none, async ({ db }) => ({ rows: await homePictures(db, 'C11') })),
+    loadC09Img: cachedAction('Promo/loadC09Img', none, async ({ db }) => ({
+      rows: await homePictures(db, 'C09'),
+    })),
+    loadC11Img: cachedAction('Promo/loadC11Img', none, async ({ db }) => ({
+      rows: await homePictures(db, 'C11'),
+    })),
   },
 }
