@@ -10,6 +10,9 @@ export const ANSWER_TTL_MS = 5_000
 
 let version = 0
 
+/** The bench turns the cache off to measure answers worked out afresh. */
+export const answerCacheTuning = { enabled: true }
+
 /** Called by every catalog write: answers read before it are never served again. */
 export function catalogChanged(): void {
   version++
@@ -46,7 +49,7 @@ export function cachedAction<S extends z.ZodType>(
     // The version is taken before the read, so an answer that races a write is filed under the old one.
     const key = `${version}\u0000${name}\u0000${JSON.stringify(b)}`
     const cache = answersOf(ctx.db)
-    let text = cache.get(key)
+    let text = answerCacheTuning.enabled ? cache.get(key) : undefined
     if (text === undefined) {
       text = JSON.stringify(await handle(ctx, b))
       cache.set(key, text)

@@ -127,8 +127,12 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
  * The ids of goods on sale holding `word`: one- and two-character words from the term postings,
  * longer ones from the word index (SQLite's trigram table, PostgreSQL's trigram index).
  */
-function holding(pg: boolean, word: string): RawBuilder<unknown> {
-  if (Array.from(word).length <= 2) return sql`select ware_id as id from ware_term where term = ${word}`
+function holding(pg: boolean, word: string, fID = ''): RawBuilder<unknown> {
+  if (Array.from(word).length <= 2) {
+    // Postings carry the goods' category, so a search within one is narrowed in the index alone.
+    const inCategory = fID ? sql` and substr(category_id, 1, ${sql.lit(fID.length)}) = ${fID}` : sql``
+    return sql`select ware_id as id from ware_term where term = ${word}${inCategory}`
+  }
   if (pg)
     return sql`select id from ware where status = ${ON_SALE} and search_text like ${likePattern(word)} escape '\\'`
   return sql`select rowid as id from ware_fts where ware_fts match ${`"${word.replaceAll('"', '""')}"`}`
@@ -141,10 +145,24 @@ const allOf = (queries: RawBuilder<unknown>[]) =>
   )
 
 /** The ids of goods holding one part of the text: the part itself, or its words where none holds it whole. */
-function holdingPart(pg: boolean, part: SearchPart): RawBuilder<unknown> {
-  if (part.words.length === 0) return holding(pg, part.text)
-  const whole = holding(pg, part.text)
-  return sql`${whole} union all select id from (${allOf(part.words.map((w) => holding(pg, w)))}) as words where not exists (${holding(pg, part.text)})`
+function holdingPart(pg: boolean, part: SearchPart, fID: string): RawBuilder<unknown> {
+  const whole = holding(pg, part.text, fID)
+  if (part.words.length === 0) return whole
+  return sql`${whole} union all select id from (${allOf(part.words.map((w) => holding(pg, w, fID)))}) as words where not exists (${holding(pg, part.text)})`
+}
+
+/** The words every match must hold: each part itself where some goods holds it whole, else its words. */
+async function wordsOf(db: Db, parts: SearchPart[]): Promise<string[]> {
+  const split = parts.filter((p) => p.words.length > 0)
+  const whole = new Set<string>()
+  if (split.length > 0) {
+    const probes = split.map((p, i) => sql`exists (${holding(false, p.text)}) as ${sql.ref(`p${i}`)}`)
+    const found = (await sql<Record<string, number>>`select ${sql.join(probes)}`.execute(db)).rows[0] ?? {}
+    split.forEach((p, i) => {
+      if (Number(found[`p${i}`])) whole.add(p.text)
+    })
+  }
+  return [...new Set(parts.flatMap((p) => (p.words.length === 0 || whole.has(p.text) ? [p.text] : p.words)))]
 }
 
 interface TextRow extends FoundWare {
@@ -153,60 +171,114 @@ interface TextRow extends FoundWare {
   total?: number
 }
 
+const pageColumns = sql`w.id as id, w.shop_id as "fShopID", w.image as "fImg", w.title as "fTitle",
+  w.price_fen / 100.0 as "fPrice", w.sales as "fRecord", w.postage as "fPostage"`
+
 async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<Found> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
   const parts = searchParts(s.keyValue)
   if (parts.length === 0) return { rows: [], total: 0 }
   const { column, asc } = sortOf(s.rrow)
   // With several parts a goods may hold every word without the text as typed; those that hold it come first.
-  const whole = parts.map((p) => p.text).join(' ')
-  const holdsWhole =
-    parts.length > 1
-      ? sql`case when w.search_text like ${likePattern(whole)} escape '\\' then 1 else 0 end`
-      : sql`0`
+  const ranked = parts.length > 1
+  const holdsWhole = ranked
+    ? sql`case when w.search_text like ${likePattern(parts.map((p) => p.text).join(' '))} escape '\\' then 1 else 0 end`
+    : sql`0`
   const k0 = asc ? sql`1 - ${holdsWhole}` : holdsWhole
+  const k1 = sql.ref(`w.${column}`)
   const dir = sql.raw(asc ? 'asc' : 'desc')
-  const filters: RawBuilder<unknown>[] = [sql`w.status = ${ON_SALE}`]
+  const beyond = sql.raw(asc ? '>' : '<')
+  // SQLite settles first which parts occur whole (a probe each, in-process); PostgreSQL does it
+  // inside the one statement.
+  const words = pg ? [] : await wordsOf(db, parts)
+  const hits = sql`with hits as materialized (${
+    pg
+      ? allOf(parts.map((p) => holdingPart(true, p, s.fID)))
+      : allOf(words.map((w) => holding(false, w, s.fID)))
+  })`
+  const goodsFilters: RawBuilder<unknown>[] = []
+  if (s.price1 !== null) goodsFilters.push(sql`w.price_fen >= ${boundToFen(s.price1, 'atLeast')}`)
+  if (s.price2 !== null) goodsFilters.push(sql`w.price_fen <= ${boundToFen(s.price2, 'atMost')}`)
+  if (s.fPostage === '1') goodsFilters.push(sql`w.postage = ${FREE_POSTAGE}`)
+  if (s.fPostage === '2') goodsFilters.push(sql`w.promo_id is not null`)
   const category = categoryFilter(s.fID)
-  if (category) filters.push(category)
-  if (s.price1 !== null) filters.push(sql`w.price_fen >= ${boundToFen(s.price1, 'atLeast')}`)
-  if (s.price2 !== null) filters.push(sql`w.price_fen <= ${boundToFen(s.price2, 'atMost')}`)
-  if (s.fPostage === '1') filters.push(sql`w.postage = ${FREE_POSTAGE}`)
-  if (s.fPostage === '2') filters.push(sql`w.promo_id is not null`)
-  const after = end
-    ? sql`where (k0, k1, id) ${sql.raw(asc ? '>' : '<')} (${end.after[0]}, ${end.after[1]}, ${end.after[2]})`
-    : sql``
-  const total = end ? sql`` : sql`, (select count(*) from found) as total`
-  // One statement: the text's goods first (materialized, so the planner starts from the index), then
-  // the goods' own filters, the page and the total.
-  const rows = (
-    await sql<TextRow>`with hits as materialized (${allOf(parts.map((p) => holdingPart(pg, p)))}),
+  const where = sql.join(
+    [sql`w.status = ${ON_SALE}`, ...(category ? [category] : []), ...goodsFilters],
+    sql` and `,
+  )
+  const paging = end ? sql`limit ${page.limit}` : sql`limit ${page.limit} offset ${page.offset}`
+  // Postings and word index hold goods on sale only; a short word's postings are narrowed by the category too.
+  const short = (word: string) => Array.from(word).length <= 2
+  const hitsAreMatches =
+    goodsFilters.length === 0 && (!s.fID || (pg ? parts.map((p) => p.text) : words).every(short))
+
+  // The matches sorted, starting from the text's goods (a cross join keeps SQLite from starting at
+  // the goods; PostgreSQL plans it as the inner join it is), with the total unless it is known.
+  const sorted = (withTotal: boolean) => sql<TextRow>`${hits},
       found as (
-        select w.id as id, w.shop_id as "fShopID", w.image as "fImg", w.title as "fTitle",
-          w.price_fen / 100.0 as "fPrice", w.sales as "fRecord", w.postage as "fPostage",
-          ${k0} as k0, ${sql.ref(`w.${column}`)} as k1
-        from hits join ware w on w.id = hits.id
-        where ${sql.join(filters, sql` and `)}
+        select ${pageColumns}, ${k0} as k0, ${k1} as k1
+        from hits cross join ware w where w.id = hits.id and ${where}
       )
-      select found.*${total} from found ${after}
-      order by k0 ${dir}, k1 ${dir}, id ${dir}
-      limit ${page.limit} ${end ? sql`` : sql`offset ${page.offset}`}`.execute(db)
-  ).rows
-  let count = end?.total ?? Number(rows[0]?.total ?? 0)
+      select found.*${withTotal ? sql`, (select count(*) from ${sql.raw(hitsAreMatches ? 'hits' : 'found')}) as total` : sql``}
+      from found
+      ${end ? sql`where (k0, k1, id) ${beyond} (${end.after[0]}, ${end.after[1]}, ${end.after[2]})` : sql``}
+      order by k0 ${dir}, k1 ${dir}, id ${dir} ${paging}`
+
+  let rows: TextRow[]
+  let total = end?.total
+  if (pg || ranked) {
+    // One statement: the text filter materialized first, then the goods' filters, the page and the total.
+    rows = (await sorted(total === undefined).execute(db)).rows
+    total ??= Number(rows[0]?.total ?? 0)
+  } else {
+    // One part: its postings or its word-index entries count the matches at once, and when they are
+    // many, walking the goods in list order and probing for the part finds a page after a few steps.
+    const ids = allOf(words.map((w) => holding(false, w, s.fID)))
+    const probe =
+      words.length === 1 && short(words[0])
+        ? sql`exists (select 1 from (${ids}) as t where t.id = w.id)`
+        : sql`w.id in (select id from (${ids}) as t)`
+    total ??= Number(
+      (
+        await (hitsAreMatches
+          ? sql<{ n: number }>`select count(*) as n from (${ids}) as t`
+          : sql<{
+              n: number
+            }>`${hits} select count(*) as n from hits cross join ware w where w.id = hits.id and ${where}`
+        ).execute(db)
+      ).rows[0]?.n ?? 0,
+    )
+    if (total === 0 || (!end && page.offset >= total)) return { rows: [], total }
+    const goods = Number(
+      (await sql<{ n: number }>`select max(id) as n from ware`.execute(db)).rows[0]?.n ?? 0,
+    )
+    rows =
+      total * total > (page.offset + page.limit) * goods
+        ? (
+            await sql<TextRow>`select ${pageColumns}, ${k0} as k0, ${k1} as k1
+              from ware w indexed by ${sql.raw(`ware_${column}_idx`)}
+              where ${where} and ${probe}
+              ${end ? sql`and (${k1}, w.id) ${beyond} (${end.after[1]}, ${end.after[2]})` : sql``}
+              order by ${k1} ${dir}, w.id ${dir} ${paging}`.execute(db)
+          ).rows
+        : (await sorted(false).execute(db)).rows
+  }
   if (!end && rows.length === 0 && page.offset > 0) {
     // A page past the end says nothing of the total: count on its own.
-    const counted = await sql<{
-      n: number
-    }>`with hits as materialized (${allOf(parts.map((p) => holdingPart(pg, p)))})
-      select count(*) as n from hits join ware w on w.id = hits.id where ${sql.join(filters, sql` and `)}`.execute(
-      db,
+    total = Number(
+      (
+        await sql<{
+          n: number
+        }>`${hits} select count(*) as n from hits cross join ware w where w.id = hits.id and ${where}`.execute(
+          db,
+        )
+      ).rows[0]?.n ?? 0,
     )
-    count = Number(counted.rows[0]?.n ?? 0)
   }
   const lastRow = rows.at(-1)
   return {
     rows: rows.map(({ k0: _k0, k1: _k1, total: _t, ...r }) => ({ ...r, fPrice: Number(r.fPrice) })),
-    total: count,
+    total,
     last: lastRow && [Number(lastRow.k0), lastRow.k1, lastRow.id],
   }
 }

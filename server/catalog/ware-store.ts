@@ -85,6 +85,11 @@ async function indexWords(db: Db, rows: { id: number; text: string }[], remove =
   )
 }
 
+/** Merges the word index into one segment after a bulk load, so that searches read one list a word. */
+export async function optimizeWordIndex(db: Db): Promise<void> {
+  if (onSqlite(db)) await sql`insert into ware_fts (ware_fts) values ('optimize')`.execute(db)
+}
+
 /**
  * Inserts goods with their pictures, specifications, parameters and search terms, and
  * answers their new ids. The only way goods enter the shop, so the search indexes stay in step.

@@ -104,6 +104,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`insert into ware_fts (rowid, search_text) select id, search_text from ware where status = ${ON_SALE}`.execute(
       db,
     )
+    await sql`insert into ware_fts (ware_fts) values ('optimize')`.execute(db)
   }
 }
 
