@@ -163,7 +163,8 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
   }
   await app.register(fastifyStatic, {
     root,
-    index: 'index.html',
+    // A list: with preCompressed, a directory's index is only found from a list of names.
+    index: ['index.html'],
     wildcard: true,
     // Vite writes .br and .gz beside every file worth it.
     preCompressed: true,
