@@ -173,21 +173,22 @@ async function main(): Promise<void> {
     await seed(dataDir)
     const server = await startServer(dataDir)
     child = server.child
-    const results: [string, LoadResult][] = []
+    const results: Measured[] = []
     const cases = casesOf(await textsOf(dataDir))
-    for (const c of cases) {
+    const measure = async (c: Case) => {
       await post(server.port, '/api/Bench/answerCache', { enabled: !c.cold })
-      // A short warm-up, so that the first case does not pay for cold caches.
-      await runLoad({ port: server.port, path: c.path, body: c.body, concurrency: CONCURRENCY, seconds: 0.5 })
-      const r = await runLoad({
-        port: server.port,
-        path: c.path,
-        body: c.body,
-        concurrency: CONCURRENCY,
-        seconds: SECONDS,
-      })
-      results.push([c.name, r])
-      console.log(`  ${c.name}: ${r.perSecond.toFixed(0)} req/s`)
+      const load = { port: server.port, path: c.path, body: c.body, concurrency: CONCURRENCY }
+      // A short warm-up, so that no case pays for the one before it.
+      await runLoad({ ...load, seconds: 0.5 })
+      return runLoad({ ...load, seconds: SECONDS })
+    }
+    const [trivial, ...others] = cases
+    for (const c of others) {
+      // The trivial route runs right before each case, so that both see the machine as it is then.
+      const base = await measure(trivial)
+      const r = await measure(c)
+      results.push({ name: c.name, r, base })
+      console.log(`  ${c.name}: ${r.perSecond.toFixed(0)} req/s (trivial route ${base.perSecond.toFixed(0)})`)
     }
     report(results)
     const clientDir = path.join(dataDir, 'client')
@@ -207,16 +208,36 @@ function reportClient(b: FirstScreenBytes): void {
   console.log(`${'CSS'.padEnd(6)}${kb(b.css.raw)}${kb(b.css.gzip)}${kb(b.css.brotli)}`)
 }
 
-function report(results: [string, LoadResult][]): void {
-  const base = results[0][1]
+interface Measured {
+  name: string
+  r: LoadResult
+  /** The trivial route, measured just before. */
+  base: LoadResult
+}
+
+function report(results: Measured[]): void {
   console.log(`\n${GOODS} goods, ${CONCURRENCY} connections, ${SECONDS} s a case (SQLite)`)
-  console.log(
-    `${'case'.padEnd(40)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'req/s ÷ trivial'.padStart(17)}${'p99 ÷ trivial'.padStart(15)}${'errors'.padStart(8)}`,
-  )
-  for (const [name, r] of results) {
-    console.log(
-      `${name.padEnd(40)}${r.perSecond.toFixed(0).padStart(9)}${r.p99.toFixed(2).padStart(9)}${(r.perSecond / base.perSecond).toFixed(2).padStart(17)}${(r.p99 / base.p99).toFixed(2).padStart(15)}${String(r.errors).padStart(8)}`,
-    )
+  const cols = [
+    'req/s',
+    'p99 ms',
+    'trivial req/s',
+    'trivial p99',
+    'req/s ÷ trivial',
+    'p99 ÷ trivial',
+    'errors',
+  ]
+  console.log(`${'case'.padEnd(40)}${cols.map((c) => c.padStart(c.length + 2)).join('')}`)
+  for (const { name, r, base } of results) {
+    const cells = [
+      r.perSecond.toFixed(0),
+      r.p99.toFixed(2),
+      base.perSecond.toFixed(0),
+      base.p99.toFixed(2),
+      (r.perSecond / base.perSecond).toFixed(2),
+      (r.p99 / base.p99).toFixed(2),
+      String(r.errors + base.errors),
+    ]
+    console.log(`${name.padEnd(40)}${cells.map((c, i) => c.padStart(cols[i].length + 2)).join('')}`)
   }
 }
 
