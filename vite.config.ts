@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import zlib from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { PAGE_DIRECTORY_PATH } from './common/pages.ts'
 
 /** Writes .br and .gz beside every text file of the build worth compressing, for the service to send as they are. */
 function precompress(): Plugin {
@@ -45,7 +46,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         start: resolve(client, 'index.html'),
-        app: resolve(client, 'v-BfAJf2-zh_CN-/qorapp/index.html'),
+        app: resolve(client, `.${PAGE_DIRECTORY_PATH}index.html`),
       },
     },
   },

@@ -1,10 +1,10 @@
 // The bench's catalog: the demo category tree with many generated goods, inserted through
 // the same repository as the demo shop so that the search index is built the same way.
 import { insertWares, optimizeWordIndex } from '../server/catalog/ware-store.ts'
-import { demoLeaves } from '../server/db/demo/categories.ts'
-import { makeDemoWare, seededRng } from '../server/db/demo/wares.ts'
 import type { Db } from '../server/db/index.ts'
-import { insertDemoCategories } from '../server/db/seed.ts'
+import { demoLeaves } from '../server/demo/categories.ts'
+import { insertDemoCategories } from '../server/demo/seed.ts'
+import { makeDemoWare, seededRng } from '../server/demo/wares.ts'
 
 const BATCH = 2000
 

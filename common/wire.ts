@@ -6,20 +6,23 @@ export type SimpleRow = Record<string, unknown>
 export type FullRow = Record<string, { value: unknown }>
 
 /** Body of a server-backed data set's query: POST /api/<Path>/<query>. */
-export interface QueryBody {
+export type QueryBody = {
   vars: Record<string, unknown>
   offset: number
   limit: number
 }
 
-/** Answer of a query: one page of rows and the number of rows the query has in all. */
+/**
+ * Answer of a query: one page of rows and the number of rows the query has in all. A list that
+ * counts on its first page only leaves `total` out of the later pages; the data set keeps the first.
+ */
 export interface QueryAnswer<R = SimpleRow> {
   rows: R[]
-  total: number
+  total?: number
 }
 
 /** Body of a data set's save: POST /api/<Path>/<save>. */
-export interface SaveBody {
+export type SaveBody = {
   rows: SimpleRow[]
 }
 
@@ -50,3 +53,5 @@ export function toFullRow(row: SimpleRow): FullRow {
 
 /** Largest page a query may ask for. */
 export const MAX_PAGE = 100
+/** What a data set without paging asks for: as many rows as one page may hold. */
+export const ALL_ROWS = MAX_PAGE

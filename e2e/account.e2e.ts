@@ -33,7 +33,7 @@ async function signIn(page: Page, userId: string, password: string): Promise<voi
   const login = frontPage(page, 'login')
   await login.getByPlaceholder('用户名', { exact: true }).fill(userId)
   await login.getByPlaceholder('密码', { exact: true }).fill(password)
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 const storedSession = (page: Page) => page.evaluate(() => localStorage.getItem('userUUID'))

@@ -151,7 +151,7 @@ describe('browsing the demo shop', () => {
     await expect.poll(async () => (await shownTitles(list)).length).toBeGreaterThan(2)
     // The cards of one column stand apart.
     const [upper, lower] = await list
-      .locator('.two-col__col')
+      .locator('.goods-list__col')
       .first()
       .locator('.goods-item')
       .evaluateAll((items) => items.slice(0, 2).map((i) => i.getBoundingClientRect()))

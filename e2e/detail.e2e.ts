@@ -111,7 +111,7 @@ describe('the goods detail', () => {
     await expect.poll(() => login.isVisible()).toBe(true)
     await login.getByPlaceholder('用户名').fill(userId)
     await login.getByPlaceholder('密码').fill('lumora123')
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => page.getByText('登录成功').isVisible()).toBe(true)
     await expect.poll(() => detail.isVisible()).toBe(true)
 

@@ -59,10 +59,45 @@ describe('the service skeleton', () => {
       403,
       /Cross-site/,
     ],
+    [
+      'another site behind an encoded path',
+      '/%61pi/Echo/say',
+      '{"text":"a"}',
+      { origin: 'https://evil.example' },
+      403,
+      /Cross-site/,
+    ],
+    [
+      'a form body behind an encoded path',
+      '/%61pi/Echo/%73ay',
+      'text=x',
+      { 'content-type': 'text/plain' },
+      415,
+      /JSON/,
+    ],
+    ['an opaque origin', '/api/Echo/say', '{"text":"a"}', { origin: 'null' }, 403, /Cross-site/],
   ])('refuses %s', async (_name, url, payload, headers, status, message) => {
     const res = await post(url, payload, headers as Record<string, string>)
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toMatch(message)
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('keeps no answer of an action in a cache', async () => {
+    const res = await post('/api/Echo/say', '{"text":"a"}')
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it.each(['GET', 'PUT'] as const)('answers %s on an action with 405', async (method) => {
+    const res = await app.inject({ method, url: '/%61pi/Echo/say' })
+    expect(res.statusCode).toBe(405)
+  })
+
+  it('gives up on a client that stalls its request or idles on its connection', () => {
+    expect(app.server.requestTimeout).toBeGreaterThan(0)
+    expect(app.server.timeout).toBeGreaterThan(0)
+    expect(app.server.keepAliveTimeout).toBeGreaterThan(0)
+    expect(app.server.headersTimeout).toBeLessThanOrEqual(app.server.requestTimeout)
   })
 
   it('hides the text of an internal failure', async () => {
@@ -124,6 +159,23 @@ describe('the service behind a load balancer', () => {
         headers: forwarded,
       })
       expect(res.statusCode).toBe(status)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the client pages', () => {
+  it('carry a policy that allows only their own scripts', async () => {
+    const app = await buildApp(loadConfig({ LOG_LEVEL: 'silent', CLIENT_DIR: 'no-such-dir' }), {
+      db: openDatabase({ dataDir: '', sqliteFile: ':memory:' }),
+      modules: [],
+    })
+    try {
+      const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      expect(csp).toMatch(/script-src 'self'(;|$)/)
+      expect(csp).toContain("object-src 'none'")
+      expect(csp).not.toContain('upgrade-insecure-requests')
     } finally {
       await app.close()
     }

@@ -6,14 +6,19 @@ import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { resetPage } from './account/resetPage.ts'
+import { PAGE_DIRECTORY_PATH } from '../common/pages.ts'
 import { requestForLog } from './auth/redact.ts'
 import type { Config } from './config.ts'
+import { resetPage } from './customer/resetPage.ts'
 import { type Db, type DbKind, openDatabase } from './db/index.ts'
-import { migrateToLatest } from './db/migrate.ts'
-import { type Action, parseBody, type ServiceModule } from './http/action.ts'
+import { prepareDatabase, type Seed } from './db/prepare.ts'
+import { probeDatabase } from './db/probe.ts'
+import type { ServiceModule } from './http/action.ts'
+import { apiRoutes } from './http/apiRoutes.ts'
 import { HttpError } from './http/errors.ts'
 import { mediaRoutes } from './media/routes.ts'
+import { notifyRoutes } from './order/notify.ts'
+import { sandboxSignInRoutes } from './sandbox/signIn.ts'
 import { serviceModules } from './services.ts'
 
 declare module 'fastify' {
@@ -24,13 +29,29 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * What the client pages may load: only their own scripts (no inline script), their styles and
+ * the style attributes the components set, pictures of the shop and of goods descriptions.
+ */
+export const CLIENT_CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  frameAncestors: ["'self'"],
+}
+
 export interface BuildOptions {
   /** An already opened database (tests); otherwise one is opened from the settings. */
   db?: { db: Db; kind: DbKind }
   /** Service modules to answer; the shop's own by default. */
   modules?: ServiceModule[]
-  /** Runs once the database is migrated, before the service answers (the demo seed). */
-  onReady?: (db: Db, kind: DbKind) => Promise<void>
+  /** Runs once the database is migrated, before the service answers (the demo seed), under the same lock. */
+  onReady?: Seed
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -40,13 +61,19 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         ? false
         : { level: config.LOG_LEVEL, serializers: { req: requestForLog } },
     bodyLimit: 1024 * 1024,
+    // A slow or stalled client may not hold a connection: the whole request must arrive within
+    // requestTimeout, an idle socket closes after connectionTimeout, a kept-alive one sooner.
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 5_000,
     trustProxy: config.TRUST_PROXY ?? false,
   })
+  app.server.headersTimeout = 15_000
 
   // External plugins first.
   await app.register(helmet, {
-    // The client loads pictures from the service and markup from goods descriptions.
-    contentSecurityPolicy: false,
+    contentSecurityPolicy: { useDefaults: false, directives: CLIENT_CSP },
+    // Goods descriptions may show pictures of other hosts.
     crossOriginEmbedderPolicy: false,
   })
   await app.register(cookie)
@@ -59,13 +86,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
 
   // Our own plugins: the database, then the routes.
-  const { db, kind } = opts.db ?? openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir })
+  const { db, kind } = opts.db ?? (await openFromSettings(config))
   app.decorate('db', db)
   app.decorate('dbKind', kind)
   app.decorate('config', config)
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
-  await migrateToLatest(db)
-  if (opts.onReady) await opts.onReady(db, kind)
+  await prepareDatabase(db, kind, opts.onReady)
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message })
@@ -81,61 +107,34 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return reply.status(500).send({ message: 'Internal error' })
   })
 
-  registerActions(app, opts.modules ?? serviceModules)
+  await app.register(apiRoutes(opts.modules ?? serviceModules))
   await app.register(resetPage)
   await app.register(mediaRoutes)
+  await app.register(sandboxSignInRoutes)
+  await app.register(notifyRoutes)
   await registerClient(app, config)
   return app
 }
 
-function registerActions(app: FastifyInstance, modules: ServiceModule[]): void {
-  const table = new Map<string, Map<string, Action>>()
-  for (const mod of modules) {
-    const name = mod.path.replace(/^\//, '')
-    const actions = table.get(name) ?? new Map<string, Action>()
-    for (const [actionName, act] of Object.entries(mod.actions)) actions.set(actionName, act)
-    table.set(name, actions)
-  }
-
-  app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/')) return
-    if (req.method !== 'POST') throw new HttpError(405, 'Only POST is answered here')
-    // A page of another site may not drive a customer's session.
-    const origin = req.headers.origin
-    if (origin && origin !== 'null') {
-      let host: string
-      try {
-        host = new URL(origin).host
-      } catch {
-        throw new HttpError(403, 'Bad origin')
-      }
-      // req.host is the Host header, or a trusted proxy's X-Forwarded-Host.
-      if (host !== normalHost(req.host)) throw new HttpError(403, 'Cross-site request refused')
-    }
-    const type = req.headers['content-type']
-    if (type && !/^application\/json\b/i.test(type)) throw new HttpError(415, 'Only JSON bodies are accepted')
-  })
-
-  app.post<{ Params: { path: string; action: string } }>('/api/:path/:action', async (req, reply) => {
-    const act = table.get(req.params.path)?.get(req.params.action)
-    if (!act) throw new HttpError(404, `Unknown action /${req.params.path}/${req.params.action}`)
-    const body = parseBody(act.body, req.body)
-    const answer = await act.handle({ db: app.db, config: app.config, req, reply }, body)
-    return answer ?? { success: true }
-  })
-}
-
-/** The host header as a URL would print it, so that "x:80" and "x" compare equal. */
-function normalHost(host: string | undefined): string {
+/** The database the settings name, checked to be usable before the service answers. */
+async function openFromSettings(config: Config): Promise<{ db: Db; kind: DbKind }> {
+  let opened: ReturnType<typeof openDatabase>
   try {
-    return new URL(`http://${host}`).host
-  } catch {
-    return ''
+    opened = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir })
+  } catch (err) {
+    const where = config.DATABASE_URL ? 'The database server' : `The database file in ${config.dataDir}`
+    throw new Error(
+      `${where} cannot be opened (${err instanceof Error ? err.message : String(err)}): check the file, or restore it from a backup.`,
+    )
   }
+  try {
+    await probeDatabase(opened.db, opened.kind, opened.where)
+  } catch (err) {
+    await opened.db.destroy()
+    throw err
+  }
+  return opened
 }
-
-/** Where the client's pages live; page addresses of the service's answers are relative to it. */
-const PAGE_DIRECTORY = '/v-BfAJf2-zh_CN-/qorapp/'
 
 async function registerClient(app: FastifyInstance, config: Config): Promise<void> {
   app.setNotFoundHandler((req, reply) =>
@@ -146,15 +145,15 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
   const built = fs.existsSync(path.join(root, 'index.html'))
   // A page's own address (a banner's promotion list, the download page) opens the client
   // with that page shown over the main page.
-  app.get<{ Params: { page: string } }>(`${PAGE_DIRECTORY}:page`, async (req, reply) => {
+  app.get<{ Params: { page: string } }>(`${PAGE_DIRECTORY_PATH}:page`, async (req, reply) => {
     const { page } = req.params
-    if (page === 'index.html' && built) return reply.sendFile(`${PAGE_DIRECTORY.slice(1)}index.html`)
+    if (page === 'index.html' && built) return reply.sendFile(`${PAGE_DIRECTORY_PATH.slice(1)}index.html`)
     if (!/^[A-Za-z][A-Za-z0-9]{0,39}$/.test(page)) throw new HttpError(404, 'Not found')
     const query = new URLSearchParams(req.url.split('?')[1] ?? '')
     query.delete('page')
     const rest = query.toString()
     return reply.redirect(
-      `${PAGE_DIRECTORY}index.html?language=zh_CN&skin=&page=${page}${rest ? `&${rest}` : ''}`,
+      `${PAGE_DIRECTORY_PATH}index.html?language=zh_CN&skin=&page=${page}${rest ? `&${rest}` : ''}`,
     )
   })
   if (!built) {

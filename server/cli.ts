@@ -1,11 +1,14 @@
 // Operator commands for things outside the client: npm run shop -- <command> [args]
-import { findCustomer } from './account/customers.ts'
-import { replacePassword } from './account/recovery.ts'
+
+import { escapeUnsafe } from '../common/text.ts'
 import { hashPassword } from './auth/index.ts'
 import { loadConfig } from './config.ts'
+import { findCustomer } from './customer/customers.ts'
+import { replacePassword } from './customer/recovery.ts'
 import { openDatabase } from './db/index.ts'
-import { migrateToLatest } from './db/migrate.ts'
-import { seedDemoShop } from './db/seed.ts'
+import { prepareDatabase } from './db/prepare.ts'
+import { seedDemoShop } from './demo/seed.ts'
+import { CommandError, ORDER_COMMANDS_HELP, runOrderCommand } from './myOrder/operator.ts'
 
 const HELP = `Lumora shop operator commands (settings as for npm start: DATABASE_URL, DATA_DIR):
 
@@ -13,7 +16,7 @@ const HELP = `Lumora shop operator commands (settings as for npm start: DATABASE
   npm run shop -- customers               list the customers (no secrets)
   npm run shop -- set-password <userId>   set a shop account's password, read from standard input,
                                           and end its sessions
-`
+${ORDER_COMMANDS_HELP}`
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = []
@@ -32,10 +35,9 @@ async function main(): Promise<number> {
   const config = loadConfig()
   const { db, kind } = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir })
   try {
-    await migrateToLatest(db)
+    await prepareDatabase(db, kind, command === 'migrate' ? seedDemoShop : undefined)
     switch (command) {
       case 'migrate':
-        await seedDemoShop(db, kind)
         console.log(`Database (${kind}) is up to date.`)
         return 0
       case 'customers': {
@@ -44,7 +46,9 @@ async function main(): Promise<number> {
           .select(['account_type', 'user_id', 'nickname', 'email'])
           .orderBy('id')
           .execute()
-        for (const r of rows) console.log([r.account_type, r.user_id, r.nickname, r.email].join('\t'))
+        // Stored texts may hold control characters that would move or rewrite the terminal.
+        for (const r of rows)
+          console.log([r.account_type, r.user_id, r.nickname, r.email].map(escapeUnsafe).join('\t'))
         return 0
       }
       case 'set-password': {
@@ -59,6 +63,17 @@ async function main(): Promise<number> {
         console.log(`Password of ${userId} set; its sessions are ended.`)
         return 0
       }
+      case 'orders':
+      case 'ship':
+      case 'refund':
+        try {
+          for (const line of await runOrderCommand(db, command, args)) console.log(line)
+          return 0
+        } catch (err) {
+          if (!(err instanceof CommandError)) throw err
+          process.stderr.write(`${err.message}\n`)
+          return 1
+        }
       default:
         process.stderr.write(`Unknown command ${command}\n\n${HELP}`)
         return 1

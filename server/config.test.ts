@@ -17,3 +17,43 @@ describe('settings', () => {
     },
   )
 })
+
+describe('sign-in platform settings', () => {
+  it.each([
+    [{ WECHAT_API_URL: 'https://api.weixin.qq.com' }, /WECHAT_APP_SECRET: needed with WECHAT_API_URL/],
+    [{ QQ_API_URL: 'https://graph.qq.com', QQ_APP_ID: '' }, /QQ_APP_ID: needed with QQ_API_URL/],
+    [{ WEIBO_API_URL: 'https://api.weibo.com' }, /WEIBO_APP_KEY: needed with WEIBO_API_URL/],
+  ])('should stop the start for a real platform without its app settings: %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('should take a real platform with its own app settings', () => {
+    const config = loadConfig({
+      WECHAT_API_URL: 'https://api.weixin.qq.com',
+      WECHAT_APP_ID: 'wx1',
+      WECHAT_APP_SECRET: 's',
+    })
+    expect([config.WECHAT_APP_ID, config.WECHAT_APP_SECRET]).toEqual(['wx1', 's'])
+  })
+})
+
+describe('payment gateway settings', () => {
+  it.each([
+    [{ PAY_GATEWAY_WX: 'wechatpay' }, /WXPAY_MCH_ID: needed with PAY_GATEWAY_WX=wechatpay/],
+    [
+      { PAY_GATEWAY_ALI: 'alipay', ALIPAY_APP_ID: '1' },
+      /ALIPAY_PRIVATE_KEY: needed with PAY_GATEWAY_ALI=alipay/,
+    ],
+    [
+      {
+        PAY_GATEWAY_ALI: 'alipay',
+        ALIPAY_APP_ID: '1',
+        ALIPAY_PRIVATE_KEY: 'not a key',
+        ALIPAY_PUBLIC_KEY: 'nor this',
+      },
+      /ALIPAY_PRIVATE_KEY: not a readable private key/,
+    ],
+  ])('should stop the start for a payment provider without what it needs: %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+})

@@ -1,13 +1,15 @@
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { z } from 'zod'
+import { privateKey, publicKey } from './pay/keys.ts'
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(1).max(65535).default(8080),
   HOST: z.string().default('127.0.0.1'),
   DATA_DIR: z.string().default('data'),
   DATABASE_URL: z.string().url().optional(),
-  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  // Every request is logged at info; warn keeps the terminal to what needs attention.
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('warn'),
   // Where the built client lives; the service serves it when it exists.
   CLIENT_DIR: z.string().default('dist/client'),
   // The address customers reach the shop at, used in mailed links.
@@ -25,12 +27,81 @@ const schema = z.object({
   SESSION_DAYS: z.coerce.number().positive().default(30),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Lumora <no-reply@lumora.local>'),
+  // Sign-in through WeChat, QQ and Weibo. Without a provider's address its sandbox answers on
+  // the service itself (under /sandbox/), with the sandbox app ids below.
+  EXTERNAL_SIGN_IN: z.enum(['on', 'off']).default('on'),
+  WECHAT_API_URL: z.string().url().optional(),
+  WECHAT_APP_ID: z.string().max(64).default('wxsandbox0000001'),
+  WECHAT_APP_SECRET: z.string().max(128).optional(),
+  QQ_API_URL: z.string().url().optional(),
+  QQ_APP_ID: z.string().max(64).default('100000001'),
+  WEIBO_API_URL: z.string().url().optional(),
+  WEIBO_APP_KEY: z.string().max(64).default('3000000001'),
+  // The payment gateway of each channel; the sandbox walks payments in a browser.
+  PAY_GATEWAY_WX: z.enum(['sandbox', 'wechatpay']).default('sandbox'),
+  PAY_GATEWAY_ALI: z.enum(['sandbox', 'alipay']).default('sandbox'),
+  // WeChat Pay (API v3) and Alipay, when their gateway is chosen. Keys: PEM text or a PEM file's path.
+  WXPAY_API_URL: z.string().url().default('https://api.mch.weixin.qq.com'),
+  WXPAY_APP_ID: z.string().max(64).optional(),
+  WXPAY_MCH_ID: z.string().max(32).optional(),
+  WXPAY_SERIAL_NO: z.string().max(64).optional(),
+  WXPAY_PRIVATE_KEY: z.string().optional(),
+  WXPAY_PLATFORM_PUBLIC_KEY: z.string().optional(),
+  WXPAY_API_V3_KEY: z.string().length(32).optional(),
+  ALIPAY_GATEWAY_URL: z.string().url().default('https://openapi.alipay.com/gateway.do'),
+  ALIPAY_APP_ID: z.string().max(32).optional(),
+  ALIPAY_PRIVATE_KEY: z.string().optional(),
+  ALIPAY_PUBLIC_KEY: z.string().optional(),
 })
 
 function isProxyAddress(a: string): boolean {
   if (['loopback', 'linklocal', 'uniquelocal'].includes(a)) return true
   const [ip, bits, ...rest] = a.split('/')
   return isIP(ip) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits))
+}
+
+/** A real provider needs the app's own id (and WeChat its secret): no sandbox default may reach it. */
+const providerNeeds: Array<[keyof z.infer<typeof schema>, Array<keyof z.infer<typeof schema>>]> = [
+  ['WECHAT_API_URL', ['WECHAT_APP_ID', 'WECHAT_APP_SECRET']],
+  ['QQ_API_URL', ['QQ_APP_ID']],
+  ['WEIBO_API_URL', ['WEIBO_APP_KEY']],
+]
+
+/** What each real payment gateway needs, and which of it are keys to be read. */
+const gatewayNeeds: Array<[string, string, string[], Record<string, 'private' | 'public'>]> = [
+  [
+    'PAY_GATEWAY_WX',
+    'wechatpay',
+    ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_SERIAL_NO', 'WXPAY_API_V3_KEY'],
+    { WXPAY_PRIVATE_KEY: 'private', WXPAY_PLATFORM_PUBLIC_KEY: 'public' },
+  ],
+  [
+    'PAY_GATEWAY_ALI',
+    'alipay',
+    ['ALIPAY_APP_ID'],
+    { ALIPAY_PRIVATE_KEY: 'private', ALIPAY_PUBLIC_KEY: 'public' },
+  ],
+]
+
+function gatewayProblems(picked: Record<string, string | undefined>): string[] {
+  return gatewayNeeds.flatMap(([setting, name, needs, keys]) => {
+    if (picked[setting] !== name) return []
+    const missing = [...needs, ...Object.keys(keys)]
+      .filter((n) => !picked[n])
+      .map((n) => `  ${n}: needed with ${setting}=${name}`)
+    const unreadable = Object.entries(keys)
+      .filter(([n]) => picked[n])
+      .filter(([n, kind]) => {
+        try {
+          ;(kind === 'private' ? privateKey : publicKey)(picked[n] as string)
+          return false
+        } catch {
+          return true
+        }
+      })
+      .map(([n]) => `  ${n}: not a readable ${keys[n]} key (PEM text or the path of a PEM file)`)
+    return [...missing, ...unreadable]
+  })
 }
 
 export type Config = z.infer<typeof schema> & { dataDir: string }
@@ -43,5 +114,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
     throw new Error(`Invalid settings:\n${lines.join('\n')}`)
   }
+  const missing = [
+    ...providerNeeds.flatMap(([address, needs]) =>
+      picked[address] ? needs.filter((n) => !picked[n]).map((n) => `  ${n}: needed with ${address}`) : [],
+    ),
+    ...gatewayProblems(picked),
+  ]
+  if (missing.length) throw new Error(`Invalid settings:\n${missing.join('\n')}`)
   return { ...parsed.data, dataDir: path.resolve(parsed.data.DATA_DIR) }
 }

@@ -1,7 +1,6 @@
 // Addresses in the service's answers are relative to the client's page directory.
 
-/** The folder the start page and every page address live in. */
-export const PAGE_DIRECTORY_PATH = '/v-BfAJf2-zh_CN-/qorapp/'
+import { PAGE_DIRECTORY_PATH } from '../../common/pages'
 
 export function pageDirectory(): string {
   const origin = typeof location === 'undefined' ? 'http://localhost' : location.origin

@@ -16,13 +16,69 @@ export type BridgeResult = { ok: true } | { ok: false; reason: string }
 
 export interface WeChatBridge {
   share(message: ShareMessage): Promise<BridgeResult>
+  /** Asks WeChat to authorise the sign-in: a one-time code for the service, or the reason it failed. */
+  authorize?(): Promise<{ ok: true; code: string } | { ok: false; reason: unknown }>
+  /** Obtains a prepay id for a payment; rejects when none is obtained. */
+  prepay?(request: WeChatPrepayRequest): Promise<string>
+  /** Hands the payment of a prepay id to WeChat: a message whose integer reading is the result code (0: paid). */
+  pay?(prepayId: string): Promise<string>
 }
+
+/** What WeChat Pay's prepay id is asked for with. */
+export interface WeChatPrepayRequest {
+  body: string
+  /** "1": renminbi. */
+  feeType: string
+  notifyUrl: string
+  /** Fen. */
+  totalFee: number
+  /** New for every attempt. */
+  traceId: string
+  tradeNo: string
+}
+
+/** What Alipay is asked to pay. */
+export interface AlipayRequest {
+  seller: string
+  subject: string
+  body: string
+  /** Yuan, as the order gives it. */
+  price: number | string
+  tradeNo: string
+  timeout: string
+  notifyUrl: string
+}
+
+export interface AlipayBridge {
+  /** Pays: a message whose integer reading is the result code (9000: paid). */
+  pay(request: AlipayRequest): Promise<string>
+}
+
+/** A QQ or Weibo single sign-on: the platform's user id and access token, or the reason it failed. */
+export type SignInResult =
+  { ok: true; userid?: string; access_token?: string } | { ok: false; reason: unknown }
+
+export interface SignInBridge {
+  signIn(): Promise<SignInResult>
+  /** Ends the platform's sign-in on the phone. */
+  signOut?(): unknown
+}
+
+/** A GET of a JSON answer through the phone's HTTP client: `error` is empty when the request went through. */
+export type HttpGetJson = (url: string) => Promise<{ error: string; body: unknown }>
 
 export interface AppShell {
   platform: Exclude<Platform, 'browser'>
   /** True when the page runs under the iOS status bar (the shell draws it over the page). */
   underStatusBar?: boolean
   wechat?: WeChatBridge
+  qq?: SignInBridge
+  weibo?: SignInBridge
+  alipay?: AlipayBridge
+  /** The installed app's version number. */
+  appVersion?: () => Promise<string>
+  /** The phone's HTTP client; without one the page's own fetch is used. */
+  httpGetJson?: HttpGetJson
   exit?: () => void
 }
 
@@ -49,6 +105,38 @@ export function wechatBridge(): WeChatBridge | undefined {
   return shell()?.wechat
 }
 
+export function qqBridge(): SignInBridge | undefined {
+  return shell()?.qq
+}
+
+export function weiboBridge(): SignInBridge | undefined {
+  return shell()?.weibo
+}
+
+/** The WeChat authorisation, when the phone offers it. */
+export function wechatAuth(): (() => ReturnType<NonNullable<WeChatBridge['authorize']>>) | undefined {
+  const wechat = shell()?.wechat
+  return wechat?.authorize ? () => wechat.authorize!() : undefined
+}
+
+export function appVersionBridge(): (() => Promise<string>) | undefined {
+  return shell()?.appVersion
+}
+
+/** GET of a JSON answer: the phone's HTTP client in the app shell, the page's fetch elsewhere. */
+export const httpGetJson: HttpGetJson = async (url) => {
+  const native = shell()?.httpGetJson
+  if (native) return native(url)
+  try {
+    const res = await fetch(url, { credentials: 'omit' })
+    if (!res.ok) return { error: `HTTP ${res.status}`, body: null }
+    const text = await res.text()
+    return { error: '', body: text ? JSON.parse(text) : null }
+  } catch (err) {
+    return { error: err instanceof Error ? err.message : String(err), body: null }
+  }
+}
+
 /** Hands an address such as "tel:..." to the phone. */
 export function openExternal(address: string): void {
   if (typeof window !== 'undefined') window.location.href = address
@@ -56,4 +144,28 @@ export function openExternal(address: string): void {
 
 export function exitApp(): void {
   shell()?.exit?.()
+}
+
+/** WeChat Pay, when the phone offers both of its operations. */
+export function wechatPayBridge(): Required<Pick<WeChatBridge, 'prepay' | 'pay'>> | undefined {
+  const wechat = shell()?.wechat
+  return wechat?.prepay && wechat.pay ? (wechat as Required<Pick<WeChatBridge, 'prepay' | 'pay'>>) : undefined
+}
+
+export function alipayBridge(): AlipayBridge | undefined {
+  return shell()?.alipay
+}
+
+/**
+ * Asks the phone's QQ and Weibo bridges, where present, to end their sign-ins, whatever account
+ * the customer used; a bridge that fails does not hold up the sign-out.
+ */
+export async function signOutOfBridges(): Promise<void> {
+  for (const bridge of [qqBridge(), weiboBridge()]) {
+    try {
+      await bridge?.signOut?.()
+    } catch (err) {
+      console.warn('bridge sign-out failed', err)
+    }
+  }
 }

@@ -361,10 +361,6 @@ export class PageShell {
     return entry
   }
 
-  hostedPage(name: string): PageEntry | undefined {
-    return this.hosted.get(name)
-  }
-
   fire(event: string, record: Record<string, unknown> = {}): void {
     for (const handler of [...(this.handlers.get(event) ?? [])]) {
       try {

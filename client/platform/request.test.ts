@@ -30,7 +30,6 @@ describe('the request layer', () => {
   it.each([
     ['a network failure', () => Promise.reject(new Error('offline'))],
     ['a server error', async () => ({ status: 500, body: { message: 'Internal error' } })],
-    ['a refused request', async () => ({ status: 400, body: { message: 'bad' } })],
     ['an answer that is not JSON', async () => ({ status: 200, body: null })],
   ])('never reaches the continuation after %s and shows one danger hint', async (_case, transport) => {
     setTransport(transport as never)
@@ -40,6 +39,28 @@ describe('the request layer', () => {
     expect(reached).toBe(false)
     expect(ui.hints).toEqual([{ text: FAILED_HINT, kind: 'danger', duration: undefined }])
     expect(ui.busy).toBe(false)
+  })
+
+  it.each([
+    [
+      'a price bound too long',
+      { message: 'Invalid request body: vars.price1: must be an amount' },
+      '输入内容有误：price1',
+    ],
+    ['an unreadable body', { message: 'Malformed JSON body' }, '输入内容有误'],
+    ['no message at all', null, '输入内容有误'],
+    [
+      "a refusal in the customer's words",
+      { message: '操作过于频繁，请15分钟后再试' },
+      '操作过于频繁，请15分钟后再试',
+    ],
+  ])('tells a refusal for %s as such, never as a network fault', async (_case, body, text) => {
+    setTransport(async () => ({ status: 400, body }))
+    const outcome = await call('/Wares', 'queryWares')
+    expect(outcome).toEqual({ ok: false, status: 400 })
+    expect(ui.hints).toEqual([
+      { text: expect.not.stringContaining('网络'), kind: 'warning', duration: undefined },
+    ])
   })
 
   it('signs the customer out on the phone when the service ended the session', async () => {

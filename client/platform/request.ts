@@ -19,6 +19,22 @@ const TIMEOUT_MS = 15000
 export const FAILED_HINT = '网络不给力，请稍后再试'
 export const SESSION_ENDED_HINT = '登录已失效，请重新登录'
 export const SIGN_IN_FIRST_HINT = '请先登录'
+export const BAD_INPUT_HINT = '输入内容有误'
+
+const CHINESE = /[\u4e00-\u9fff]/
+
+/**
+ * What a refused request tells the customer: the service's own message when it speaks the
+ * customer's language, else ours, naming the field the service found wrong.
+ */
+export function refusalHint(body: unknown): string {
+  const message = (body as { message?: unknown } | null)?.message
+  if (typeof message !== 'string') return BAD_INPUT_HINT
+  if (CHINESE.test(message)) return message
+  // "Invalid request body: vars.price1: must be an amount" names the field last in its path.
+  const field = /^Invalid request body: ([\w.]+): /.exec(message)?.[1].split('.').pop()
+  return field ? `${BAD_INPUT_HINT}：${field}` : BAD_INPUT_HINT
+}
 
 const fetchTransport: Transport = async (url, body) => {
   const abort = new AbortController()
@@ -62,7 +78,8 @@ function encodeParams(params: Record<string, unknown>): string {
 
 /**
  * Sends a request and tells how it went. A failure has already been told to the customer
- * (one generic hint; a 401 also signs the customer out), so callers only look at `ok`.
+ * (a refusal's reason, or one network hint; a 401 also signs the customer out), so callers
+ * only look at `ok`.
  */
 export async function call<T = any>(
   path: string,
@@ -86,11 +103,10 @@ export async function call<T = any>(
       hint(wasSignedIn ? SESSION_ENDED_HINT : SIGN_IN_FIRST_HINT, 'warning')
       return { ok: false, status: 401 }
     }
-    if (answer.status === 429) {
-      // Too many attempts: the service says how long to wait.
-      const message = (answer.body as { message?: unknown } | null)?.message
-      hint(typeof message === 'string' && message ? message : FAILED_HINT, 'warning')
-      return { ok: false, status: 429 }
+    if (answer.status >= 400 && answer.status < 500) {
+      // Refused, not lost: the customer reads why (too many attempts say how long to wait).
+      hint(refusalHint(answer.body), 'warning')
+      return { ok: false, status: answer.status }
     }
     if (answer.status < 200 || answer.status >= 300 || answer.body === null) {
       hint(FAILED_HINT, 'danger')

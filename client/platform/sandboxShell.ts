@@ -2,10 +2,14 @@
 // with every bridge present. The bridges ask the person at the screen what the provider
 // would answer, so shares can be walked end to end without the real apps.
 import { showConfirmDialog } from 'vant'
-import type { AppShell, ShareMessage } from './bridges'
+import type { AppShell, ShareMessage, SignInResult } from './bridges'
+import { sandboxAlipay, sandboxWeChatPay } from './sandboxPay'
 import { hint } from './ui'
 
 const SCENE_NAME = { timeline: '朋友圈', session: '微信好友' } as const
+
+/** The version the simulated app reports: an older one, so the about screen offers an update. */
+export const SANDBOX_APP_VERSION = '2.0.9'
 
 export function sandboxShell(): AppShell {
   return {
@@ -22,11 +26,139 @@ export function sandboxShell(): AppShell {
           .catch(() => false)
         return ok ? { ok: true } : { ok: false, reason: '用户取消' }
       },
+      async authorize() {
+        const granted = await signInAtSandbox('wechat', '模拟微信授权登录')
+        return granted && typeof granted.code === 'string'
+          ? { ok: true, code: granted.code }
+          : { ok: false, reason: { errCode: -2, errStr: '用户取消' } }
+      },
+      ...sandboxWeChatPay(),
     },
+    qq: { signIn: () => sandboxSignIn('qq', '模拟QQ登录') },
+    weibo: { signIn: () => sandboxSignIn('weibo', '模拟新浪微博登录') },
+    alipay: sandboxAlipay(),
+    appVersion: async () => SANDBOX_APP_VERSION,
     exit() {
       hint('（模拟）应用已退出')
     },
   }
+}
+
+async function sandboxSignIn(platform: 'qq' | 'weibo', title: string): Promise<SignInResult> {
+  const granted = await signInAtSandbox(platform, title)
+  if (!granted) return { ok: false, reason: '用户取消' }
+  return { ok: true, userid: String(granted.userid ?? ''), access_token: String(granted.access_token ?? '') }
+}
+
+/** Asks which platform account to sign in as, then has the service's sandbox provider grant it. */
+async function signInAtSandbox(platform: string, title: string): Promise<Record<string, unknown> | null> {
+  const account = await askAccount(title)
+  if (!account) return null
+  const res = await fetch(`/sandbox/${platform}/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  }).catch(() => null)
+  return res?.ok ? ((await res.json()) as Record<string, unknown>) : null
+}
+
+interface SandboxAccount {
+  name: string
+  nickname: string
+  gender: 'm' | 'f' | 'n'
+}
+
+/** The sandbox's sign-in form, drawn over the client: account, nickname, sex; null when cancelled. */
+function askAccount(title: string): Promise<SandboxAccount | null> {
+  return new Promise((resolve) => {
+    const overlay = document.createElement('div')
+    overlay.className = 'sandbox-signin'
+    overlay.setAttribute('role', 'dialog')
+    overlay.setAttribute('aria-label', title)
+    Object.assign(overlay.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '7000',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      background: 'rgba(0,0,0,0.5)',
+    })
+    const form = document.createElement('form')
+    Object.assign(form.style, {
+      width: '300px',
+      padding: '20px',
+      borderRadius: '12px',
+      background: '#fff',
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '10px',
+      fontSize: '14px',
+    })
+    const heading = document.createElement('strong')
+    heading.textContent = title
+    const field = (label: string, input: HTMLInputElement | HTMLSelectElement) => {
+      const wrap = document.createElement('label')
+      Object.assign(wrap.style, { display: 'flex', flexDirection: 'column', gap: '4px', color: '#666' })
+      wrap.append(label, input)
+      Object.assign(input.style, {
+        padding: '8px',
+        border: '1px solid #ddd',
+        borderRadius: '6px',
+        fontSize: '14px',
+      })
+      return wrap
+    }
+    const name = Object.assign(document.createElement('input'), {
+      name: 'name',
+      required: true,
+      maxLength: 32,
+    })
+    name.value = 'demo'
+    const nickname = Object.assign(document.createElement('input'), { name: 'nickname', maxLength: 32 })
+    nickname.value = '沙盒用户'
+    const gender = Object.assign(document.createElement('select'), { name: 'gender' })
+    for (const [value, text] of [
+      ['m', '男'],
+      ['f', '女'],
+      ['n', '保密'],
+    ]) {
+      gender.append(Object.assign(document.createElement('option'), { value, textContent: text }))
+    }
+    const buttons = document.createElement('div')
+    Object.assign(buttons.style, { display: 'flex', gap: '10px', marginTop: '6px' })
+    const button = (text: string, type: 'submit' | 'button', color: string) => {
+      const b = Object.assign(document.createElement('button'), { type, textContent: text })
+      Object.assign(b.style, {
+        flex: '1',
+        padding: '10px',
+        border: 'none',
+        borderRadius: '6px',
+        background: color,
+        color: '#fff',
+      })
+      return b
+    }
+    const cancel = button('取消', 'button', '#999')
+    buttons.append(cancel, button('确认登录', 'submit', '#07c160'))
+    form.append(heading, field('账号', name), field('昵称', nickname), field('性别', gender), buttons)
+    overlay.append(form)
+    const done = (result: SandboxAccount | null) => {
+      overlay.remove()
+      resolve(result)
+    }
+    cancel.addEventListener('click', () => done(null))
+    form.addEventListener('submit', (e) => {
+      e.preventDefault()
+      done({
+        name: name.value.trim(),
+        nickname: nickname.value.trim(),
+        gender: gender.value as SandboxAccount['gender'],
+      })
+    })
+    document.body.append(overlay)
+    name.focus()
+  })
 }
 
 /** `shell=sandbox` in the start address turns the sandbox on for this run. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cannedTransport, freshPhone, settle } from '../testing'
+import { cannedTransport, freshPhone, gatedTransport, settle } from '../testing'
 import { DataSet } from './dataset'
 import { setTransport } from './request'
 import { ServerDataSet } from './serverDataSet'
@@ -48,6 +48,43 @@ describe('data sets', () => {
       { vars: { keyValue: '茶' }, offset: 3, limit: 3 },
       { vars: { keyValue: '茶' }, offset: 6, limit: 3 },
     ])
+  })
+
+  it('keeps the rows on a pull-down until its answer replaces them, and after a failed one', async () => {
+    let generation = 0
+    const answers = {
+      '/Wares/queryWares': () => ({ rows: goods.slice(generation, generation + 3), total: goods.length }),
+    }
+    const ds = new ServerDataSet({ path: '/Wares', query: 'queryWares', pageSize: 3 })
+    cannedTransport(answers)
+    await ds.refresh()
+    const gate = gatedTransport(answers)
+    generation = 1
+    const pulled = ds.pullDown()
+    await settle()
+    expect([ds.refreshing, ds.rows.map((r) => r.id)]).toEqual([true, ['1', '2', '3']])
+    gate.release()
+    expect(await pulled).toBe(true)
+    expect([ds.refreshing, ds.rows.map((r) => r.id)]).toEqual([false, ['2', '3', '4']])
+
+    cannedTransport({})
+    expect(await ds.pullDown()).toBe(false)
+    expect([ds.refreshing, ds.rows.map((r) => r.id)]).toEqual([false, ['2', '3', '4']])
+  })
+
+  it("keeps the first page's total when a later page leaves it out", async () => {
+    cannedTransport({
+      '/Wares/queryPromoWares': (b: { offset: number; limit: number }) => ({
+        rows: goods.slice(b.offset, b.offset + b.limit),
+        ...(b.offset === 0 ? { total: goods.length } : {}),
+      }),
+    })
+    const ds = new ServerDataSet({ path: '/Wares', query: 'queryPromoWares', pageSize: 3 })
+    await ds.refresh()
+    await ds.loadNextPage()
+    expect([ds.count, ds.total, ds.hasMore]).toEqual([6, 7, true])
+    await ds.loadNextPage()
+    expect([ds.count, ds.finished]).toEqual([7, true])
   })
 
   it('drops a page that arrives after a newer refresh', async () => {

@@ -1,11 +1,18 @@
 // A data set filled by a query of the shop service, page by page, and saved back to it.
-import type { ActionResult, QueryAnswer } from '../../common/wire'
+import {
+  type ActionResult,
+  ALL_ROWS,
+  type QueryAnswer,
+  type QueryBody,
+  type SaveBody,
+} from '../../common/wire'
 import { DataSet, type DataSetOptions, type Row } from './dataset'
 import { call, type Mode } from './request'
+import { hint } from './ui'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 
-/** A check a row must pass before it is saved; false or a text (told to the customer by the screen) stops the save. */
+/** A check a row must pass before it is saved; false stops the save (the check tells the customer why). */
 export type RowValidator<R extends Row> = (row: R) => boolean | Promise<boolean>
 
 export interface ServerDataSetOptions<R extends Row> extends DataSetOptions<R> {
@@ -23,8 +30,6 @@ export interface ServerDataSetOptions<R extends Row> extends DataSetOptions<R> {
   validators?: RowValidator<R>[]
 }
 
-const ALL_ROWS = 100
-
 export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
   path: string
   query: string
@@ -34,6 +39,8 @@ export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
   mode: Mode
   total = 0
   state: LoadState = 'idle'
+  /** True while a pull-down refresh waits for its answer; the list's pull-down indicator shows it. */
+  refreshing = false
   validators: RowValidator<R>[]
   /** Bumped by every refresh, so that a page answered after a newer refresh is dropped. */
   private generation = 0
@@ -65,9 +72,24 @@ export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
   /** Empties the data set and loads the first page; true when the service answered. */
   async refresh(): Promise<boolean> {
     this.generation++
+    this.refreshing = false
     this.clear()
     this.total = 0
     return this.fetchPage(0)
+  }
+
+  /**
+   * Pull-down refresh: the first page again. The rows held stay on the screen until the answer
+   * replaces them (a failed refresh leaves them), so no loading placeholder covers a full list.
+   */
+  async pullDown(): Promise<boolean> {
+    const mine = ++this.generation
+    this.refreshing = true
+    try {
+      return await this.fetchPage(0)
+    } finally {
+      if (this.generation === mine) this.refreshing = false
+    }
   }
 
   /** Loads the page after the rows held (a bound list asks at its end). */
@@ -80,12 +102,8 @@ export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
     const generation = this.generation
     this.state = 'loading'
     const limit = this.pageSize > 0 ? this.pageSize : ALL_ROWS
-    const outcome = await call<QueryAnswer<R>>(
-      this.path,
-      this.query,
-      { vars: this.vars, offset, limit },
-      this.mode,
-    )
+    const body: QueryBody = { vars: this.vars, offset, limit }
+    const outcome = await call<QueryAnswer<R>>(this.path, this.query, body, this.mode)
     if (generation !== this.generation) return outcome.ok
     if (!outcome.ok) {
       this.state = 'error'
@@ -95,7 +113,8 @@ export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
     if (offset === 0) this.load(rows)
     else this.append(rows)
     const total = Number(outcome.data.total)
-    this.total = Number.isFinite(total) ? total : this.rows.length
+    if (Number.isFinite(total)) this.total = total
+    else if (offset === 0) this.total = this.rows.length
     // A short page ends the list even if the total says otherwise.
     if (rows.length < limit) this.total = this.rows.length
     this.state = 'done'
@@ -113,8 +132,27 @@ export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
         if (!(await check(row))) return null
       }
     }
-    const plain = rows.map((r) => ({ ...r }))
-    const outcome = await call<ActionResult>(this.path, this.saveAction, { rows: plain }, 'sync')
+    const body: SaveBody = { rows: rows.map((r) => ({ ...r })) }
+    const outcome = await call<ActionResult>(this.path, this.saveAction, body, 'sync')
     return outcome.ok ? outcome.data : null
   }
+}
+
+/**
+ * Saves the data set's rows and tells the outcome: the success text, or the service's message
+ * (`failed` when it gives none). True only when the service saved them; a refused check or a
+ * failed request shows nothing more (the check and the request layer have told the customer).
+ */
+export async function saveAndTell<R extends Row>(
+  data: ServerDataSet<R>,
+  texts: { saved: string; failed: string },
+): Promise<boolean> {
+  const result = await data.saveRows()
+  if (!result) return false
+  if (!result.success) {
+    hint(typeof result.msg === 'string' && result.msg ? result.msg : texts.failed, 'danger')
+    return false
+  }
+  hint(texts.saved)
+  return true
 }

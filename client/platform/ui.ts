@@ -20,11 +20,11 @@ export interface UiPresenter {
   hint(hint: Hint): void
   /** Yes/No confirmation with the buttons "是" and "否"; true for yes. */
   askYesNo(q: Question): Promise<boolean>
+  /** One text input with "确定" and "取消"; null when cancelled. */
+  prompt(q: Question & { value?: string; placeholder?: string }): Promise<string | null>
   /** Plain OK/cancel confirmation; true for OK. */
   confirm(q: Question): Promise<boolean>
-  /** One text input; null when cancelled. */
-  prompt(q: Question & { value?: string; placeholder?: string }): Promise<string | null>
-  /** A message with one button. */
+  /** A message with the one button "确定". */
   message(q: Question): Promise<void>
   /** Sets whether the screen swallows input while a synchronous request runs. */
   setBusy(busy: boolean): void
@@ -46,13 +46,13 @@ export class RecordingPresenter implements UiPresenter {
     this.questions.push(q)
     return (this.answers.shift() ?? true) as boolean
   }
-  async confirm(q: Question) {
-    return this.askYesNo(q)
-  }
   async prompt(q: Question) {
     this.questions.push(q)
     const a = this.answers.shift()
     return a === undefined ? '' : (a as string | null)
+  }
+  async confirm(q: Question) {
+    return this.askYesNo(q)
   }
   async message(q: Question) {
     this.questions.push(q)
@@ -81,6 +81,6 @@ export function hint(text: string, kind?: HintKind, duration?: number): void {
 
 export const askYesNo = (title: string, text: string) => presenter.askYesNo({ title, text })
 export const confirmOk = (title: string, text: string) => presenter.confirm({ title, text })
+export const showMessage = (title: string, text: string) => presenter.message({ title, text })
 export const promptText = (title: string, text: string, value?: string) =>
   presenter.prompt({ title, text, value })
-export const showMessage = (title: string, text: string) => presenter.message({ title, text })

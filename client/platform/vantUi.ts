@@ -28,11 +28,6 @@ export const vantPresenter: UiPresenter = {
       .then(() => true)
       .catch(() => false)
   },
-  confirm(q: Question) {
-    return showConfirmDialog({ title: q.title, message: q.text })
-      .then(() => true)
-      .catch(() => false)
-  },
   prompt(q) {
     // Vant has no prompt; a small dialog with one input is drawn by the app's PromptHost.
     return new Promise((resolve) => {
@@ -44,8 +39,13 @@ export const vantPresenter: UiPresenter = {
       promptState.resolve = resolve
     })
   },
+  confirm(q: Question) {
+    return showConfirmDialog({ title: q.title, message: q.text })
+      .then(() => true)
+      .catch(() => false)
+  },
   message(q: Question) {
-    return showDialog({ title: q.title, message: q.text }).then(() => undefined)
+    return showDialog({ title: q.title, message: q.text, confirmButtonText: '确定' }).then(() => undefined)
   },
   setBusy(busy: boolean) {
     busyState.busy = busy

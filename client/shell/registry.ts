@@ -1,47 +1,42 @@
 // The page registry: every page the shell can show or open, by page name.
 
+import { changepassPage } from '../account/changepass'
+import { editCusDetailPage } from '../account/editCusDetail'
 import { findPassPage } from '../account/findPass'
 import { loginPage } from '../account/login'
+import { personalPage } from '../account/personal'
 import { registeredPage } from '../account/registered'
+import { uploadHeadImgPage } from '../account/uploadHeadImg'
+import { userPage } from '../account/user'
+import { addrlistPage } from '../book/addrlist'
+import { chooseAddrPage } from '../book/chooseAddr'
+import { chooseInvoicePage } from '../book/chooseInvoice'
+import { editAddrPage } from '../book/editAddr'
+import { editInvoicePage } from '../book/editInvoice'
+import { invoiceMainPage } from '../book/invoiceMain'
 import { classPage } from '../catalog/class'
 import { detailPage } from '../catalog/detail'
 import { hotListPage } from '../catalog/hotList'
 import { listPage } from '../catalog/list'
 import { microPage } from '../catalog/micro'
 import { searchPage } from '../catalog/search'
+import { cartPage } from '../checkout/cart'
+import { orderPage } from '../checkout/order'
+import { payPage } from '../checkout/pay'
+import { aboutPage } from '../info/about'
+import { aboutLegalDetailPage } from '../info/aboutLegalDetail'
+import { appDownloadPage } from '../info/appDownload'
+import { companyIntroPage } from '../info/companyIntro'
+import { feedbackHelpPage } from '../info/feedbackHelp'
+import { editRaisePage } from '../orders/editRaise'
+import { myOrderPage } from '../orders/myOrder'
+import { myOrderDetailPage } from '../orders/myOrderDetail'
+import { raiseListPage } from '../orders/raiseList'
 import type { Registry } from '../platform/pageShell'
 import { placeholderPage } from '../platform/placeholder'
 import { mainPage } from './main'
 
-/** The registered page names, in registry order. `success` names no page and is kept for callers that expect the name. */
-export const pageMappings = [
-  'main',
-  'list',
-  'class',
-  'detail',
-  'search',
-  'cart',
-  'order',
-  'user',
-  'login',
-  'registered',
-  'personal',
-  'editCusDetail',
-  'changepass',
-  'addrlist',
-  'success',
-  'about',
-  'aboutLegalDetail',
-  'feedbackHelp',
-  'invoiceMain',
-  'companyIntro',
-  'myOrder',
-  'myOrderDetail',
-  'pay',
-] as const
-
-/** Pages outside the registry: hosted in a tab, shown by address, or opened only as dialogs. */
-export const addressPages = ['hotList', 'raiseList', 'appDownload'] as const
+/** Pages that no address brings to the front: hosted in a tab, or opened only as dialogs. */
 export const hostedPages = ['micro', 'found'] as const
 export const dialogPages = [
   'chooseAddr',
@@ -72,33 +67,33 @@ export const registry: Registry = {
   class: classPage,
   detail: detailPage,
   search: searchPage,
-  cart: placeholderPage('购物车', true),
-  order: placeholderPage('确认订单'),
-  user: placeholderPage('我的', true),
+  cart: cartPage,
+  order: orderPage,
+  user: userPage,
   login: loginPage,
   registered: registeredPage,
-  personal: placeholderPage('个人信息'),
-  editCusDetail: placeholderPage('编辑个人信息'),
-  changepass: placeholderPage('修改密码'),
-  addrlist: placeholderPage('收货地址'),
-  about: placeholderPage('关于'),
-  aboutLegalDetail: placeholderPage('服务条款'),
-  feedbackHelp: placeholderPage('帮助与反馈'),
-  invoiceMain: placeholderPage('发票抬头'),
-  companyIntro: placeholderPage('公司介绍'),
-  myOrder: placeholderPage('我的订单'),
-  myOrderDetail: placeholderPage('订单详情'),
-  pay: placeholderPage('支付'),
+  personal: personalPage,
+  editCusDetail: editCusDetailPage,
+  changepass: changepassPage,
+  addrlist: addrlistPage,
+  about: aboutPage,
+  aboutLegalDetail: aboutLegalDetailPage,
+  feedbackHelp: feedbackHelpPage,
+  invoiceMain: invoiceMainPage,
+  companyIntro: companyIntroPage,
+  myOrder: myOrderPage,
+  myOrderDetail: myOrderDetailPage,
+  pay: payPage,
   micro: microPage,
   found: placeholderPage('发现', true),
   hotList: hotListPage,
-  raiseList: placeholderPage('评价'),
-  appDownload: placeholderPage('下载'),
-  chooseAddr: placeholderPage('选择收货地址'),
-  chooseInvoice: placeholderPage('选择发票抬头'),
-  editAddr: placeholderPage('编辑收货地址'),
-  editInvoice: placeholderPage('编辑发票抬头'),
-  editRaise: placeholderPage('评价'),
+  raiseList: raiseListPage,
+  appDownload: appDownloadPage,
+  chooseAddr: chooseAddrPage,
+  chooseInvoice: chooseInvoicePage,
+  editAddr: editAddrPage,
+  editInvoice: editInvoicePage,
+  editRaise: editRaisePage,
   findPass: findPassPage,
-  uploadHeadImg: placeholderPage('上传头像'),
+  uploadHeadImg: uploadHeadImgPage,
 }

@@ -1,7 +1,13 @@
 // Helpers for model tests: a page shell without a DOM, recorded hints and dialogs, and the
 // request layer wired to the real service in-process or to canned answers.
 import type { FastifyInstance } from 'fastify'
-import { PageShell, type Registry } from '../platform/pageShell'
+import {
+  type PageContext,
+  type PageDefinition,
+  type PageModel,
+  PageShell,
+  type Registry,
+} from '../platform/pageShell'
 import { setTransport, type Transport } from '../platform/request'
 import { restoreSession } from '../platform/session'
 import { storage } from '../platform/storage'
@@ -18,6 +24,14 @@ export function freshPhone(): RecordingPresenter {
 
 export function testShell(registry: Registry): PageShell {
   return new PageShell(registry)
+}
+
+/** A page that only stands in the stack: the opener beneath, a page a handler shows. */
+export const stubPage: PageDefinition = { create: (page) => ({ page }), view: {} }
+
+/** The page of a model, without a view. */
+export function modelPage<M extends PageModel>(Model: new (page: PageContext) => M): PageDefinition<M> {
+  return { create: (page) => new Model(page), view: {} }
 }
 
 /** Sends the client's requests to the service in-process, keeping its cookies like a browser. */
@@ -65,6 +79,37 @@ export function cannedTransport(answers: Record<string, CannedAnswer>) {
   }
   setTransport(transport)
   return { sent, transport }
+}
+
+/**
+ * Canned answers that wait for the test: every request is held until `release` lets the oldest
+ * held one of an action (or of any action) through, so a test can answer late and out of order.
+ */
+export function gatedTransport(answers: Record<string, CannedAnswer>) {
+  const canned = cannedTransport(answers)
+  const held: Array<{ action: string; body: any; open: () => void }> = []
+  const transport: Transport = (url, body) =>
+    new Promise((resolve) => {
+      held.push({
+        action: url.replace(/^\/api/, ''),
+        body: JSON.parse(body),
+        open: () => void canned.transport(url, body).then(resolve),
+      })
+    })
+  setTransport(transport)
+  return {
+    sent: canned.sent,
+    /** The requests still waiting, oldest first. */
+    held,
+    /** Answers the oldest waiting request (of `action`, when given); false when none waits. */
+    release(action?: string): boolean {
+      const i = held.findIndex((h) => action === undefined || h.action === action)
+      if (i < 0) return false
+      const [request] = held.splice(i, 1)
+      request.open()
+      return true
+    },
+  }
 }
 
 /** Lets pending promise continuations run (canned answers of the request layer); works under fake timers. */

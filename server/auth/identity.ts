@@ -28,8 +28,12 @@ export async function requireCustomer(
   if (!customer) throw unauthorized()
   // An action whose screen sends no identity acts for the session's customer alone.
   if (opts.identityOptional) return customer
+  // A screen that sends only one of the two (the password check sends no type) has that one checked.
   const name = identity.userName
-  const sameName = typeof name === 'string' && (name === customer.userId || name === customer.signInName)
-  if (!sameName || identity.userType !== customer.accountType) throw forbidden()
+  const sameName =
+    name === undefined ||
+    (typeof name === 'string' && (name === customer.userId || name === customer.signInName))
+  const sameType = identity.userType === undefined || identity.userType === customer.accountType
+  if (!sameName || !sameType) throw forbidden()
   return customer
 }

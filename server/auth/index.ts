@@ -1,4 +1,4 @@
 export { currentCustomer, type Identity, requireCustomer } from './identity.ts'
 export { hashPassword, verifyPassword } from './password.ts'
-export { enforceLimits, type Limit, MINUTE } from './rateLimit.ts'
+export { countAttempt, enforceLimits, forgetAttempts, type Limit, MINUTE, tooMany } from './rateLimit.ts'
 export * from './sessions.ts'

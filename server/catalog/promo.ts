@@ -1,4 +1,6 @@
 import { z } from 'zod'
+import type { PictureRow } from '../../common/catalog.ts'
+import type { RowsAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
 import type { ServiceModule } from '../http/action.ts'
 import { cachedAction } from './answerCache.ts'
@@ -31,11 +33,15 @@ const none = z.object({})
 export const promoModule: ServiceModule = {
   path: '/Promo',
   actions: {
-    loadC09Img: cachedAction('Promo/loadC09Img', none, async ({ db }) => ({
-      rows: await homePictures(db, 'C09'),
-    })),
-    loadC11Img: cachedAction('Promo/loadC11Img', none, async ({ db }) => ({
-      rows: await homePictures(db, 'C11'),
-    })),
+    loadC09Img: cachedAction(
+      'Promo/loadC09Img',
+      none,
+      async ({ db }) => ({ rows: await homePictures(db, 'C09') }) satisfies RowsAnswer<PictureRow>,
+    ),
+    loadC11Img: cachedAction(
+      'Promo/loadC11Img',
+      none,
+      async ({ db }) => ({ rows: await homePictures(db, 'C11') }) satisfies RowsAnswer<PictureRow>,
+    ),
   },
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertDemoCategories } from '../db/seed.ts'
+import { insertDemoCategories } from '../demo/seed.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { insertWares, setWareStatus, type WareInput } from './ware-store.ts'
 
@@ -279,6 +279,34 @@ describe('the goods search (/Wares queryWares)', () => {
         expect((await search({ ...all, ...vars, rrow }, whole.total, 1)).total).toBe(whole.total)
       }
     }
+  })
+
+  it('answers a total that agrees with its rows when every pair of the text stands in a title apart', async () => {
+    // Every character pair of 智能手表 is in this title, but not the text itself.
+    const [id] = await insertWares(shop.db, [
+      {
+        title: '智能手 手表',
+        name: '手表',
+        categoryId: '110301',
+        price: 99,
+        postage: '免邮费',
+        detail: '',
+        listedAt: '2026-09-01T00:00:00.000Z',
+        pictures: [],
+      },
+    ])
+    keyOf[id] = 'apart'
+    const whole = await search({ ...all, keyValue: '智能手表' })
+    expect(whole.total).toBe(whole.rows.length)
+    const walked: string[] = []
+    for (let offset = 0; offset < whole.total + 1; offset++) {
+      const page = await search({ ...all, keyValue: '智能手表' }, offset, 1)
+      expect(page.total).toBe(whole.total)
+      walked.push(...page.keys)
+    }
+    expect(walked).toEqual(whole.keys)
+    // The new goods' category is named 智能手表.
+    expect((await search({ ...all, keyValue: '智能手表' })).keys).toEqual(['watch', 'apart'])
   })
 
   it('drops goods taken off sale from the search, and finds them again once back on sale', async () => {

@@ -1,14 +1,19 @@
 // Goods lists: the goods search, the hot goods and a promotion's goods. Only goods on sale are listed.
 import { PostgresAdapter, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely'
+import {
+  type FoundWare,
+  FREE_POSTAGE,
+  type ListedWare,
+  ON_SALE,
+  type PostageFilter,
+  type SortCode,
+} from '../../common/catalog.ts'
 import { boundToFen, fenToYuan } from '../../common/money.ts'
+import type { QueryAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { PageEnd, PageEnds } from './answerCache.ts'
 import { type SearchPart, searchParts } from './terms.ts'
-import { ON_SALE } from './ware-store.ts'
-
-/** The postage text of goods sent free. */
-export const FREE_POSTAGE = '免邮费'
 
 export interface Page {
   offset: number
@@ -24,23 +29,12 @@ export interface WareSearch {
   price1: number | null
   price2: number | null
   /** "0" any, "1" free postage, "2" on promotion. */
-  fPostage: '0' | '1' | '2'
+  fPostage: PostageFilter
   /** "1" combined, "2" price ascending, "3" newest, "4" sales first. */
-  rrow: '1' | '2' | '3' | '4'
+  rrow: SortCode
 }
 
 type WareQuery = SelectQueryBuilder<Database & { w: Database['ware'] }, 'w', object>
-
-/** A goods item of the goods list, in the columns the client reads. */
-export interface FoundWare {
-  id: number
-  fShopID: string
-  fImg: string
-  fTitle: string
-  fPrice: number
-  fRecord: number
-  fPostage: string
-}
 
 const foundColumns = [
   'w.id as id',
@@ -323,29 +317,30 @@ function byCategory(q: WareQuery, fID: string): WareQuery {
   return q.where('w.category_id', 'like', `${fID}%`)
 }
 
-/** A goods item of the home screen's and a promotion's lists. */
-export interface ListedWare {
-  fID: number
-  fTitle: string
-  calcImageURL: string
-  calcPriceText: string
-  fRecord: number
-  fPostage: string
-}
-
-async function listed(db: Db, q: WareQuery, page: Page, order: (q: WareQuery) => WareQuery, cap?: number) {
+async function listed(
+  db: Db,
+  q: WareQuery,
+  page: Page,
+  order: (q: WareQuery) => WareQuery,
+  cap?: number,
+): Promise<QueryAnswer<ListedWare>> {
   // A capped list counts only its first `cap` goods, which the order's index hands out directly.
-  const counted = cap
-    ? await db
-        .selectFrom(order(q).select('w.id').limit(cap).as('top'))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirst()
-    : await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
-  if (total === 0 || page.offset >= total) return { rows: [], total }
+  // Any other list counts on its first page only: "load more" keeps the first page's total.
+  let total: number | undefined
+  if (cap) {
+    const counted = await db
+      .selectFrom(order(q).select('w.id').limit(cap).as('top'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst()
+    total = Number(counted?.n ?? 0)
+  } else if (page.offset === 0) {
+    total = await countOf(q)
+  }
+  const room = total === undefined ? page.limit : Math.min(page.limit, total - page.offset)
+  if (room <= 0) return { rows: [], total }
   const found = await order(q)
     .select(['w.id', 'w.title', 'w.image', 'w.price_fen', 'w.sales', 'w.postage'])
-    .limit(Math.min(page.limit, total - page.offset))
+    .limit(room)
     .offset(page.offset)
     .execute()
   const rows: ListedWare[] = found.map((w) => ({
@@ -356,7 +351,7 @@ async function listed(db: Db, q: WareQuery, page: Page, order: (q: WareQuery) =>
     fRecord: w.sales,
     fPostage: w.postage,
   }))
-  return { rows, total }
+  return total === undefined ? { rows } : { rows, total }
 }
 
 /** A price as the lists show it after "￥": the number as it stands, as every other screen shows prices. */
@@ -368,7 +363,7 @@ export function priceText(price: number): string {
 export const HOT_WARES = 100
 
 /** The best-selling goods, the first HOT_WARES of them. */
-export function hotWares(db: Db, page: Page): Promise<{ rows: ListedWare[]; total: number }> {
+export function hotWares(db: Db, page: Page): Promise<QueryAnswer<ListedWare>> {
   const q: WareQuery = db.selectFrom('ware as w').where('w.status', '=', ON_SALE)
   return listed(db, q, page, (o) => o.orderBy('w.sales', 'desc').orderBy('w.id', 'desc'), HOT_WARES)
 }
@@ -379,7 +374,7 @@ export function promoWares(
   pictureId: number,
   kind: 'C09' | 'C11',
   page: Page,
-): Promise<{ rows: ListedWare[]; total: number }> {
+): Promise<QueryAnswer<ListedWare>> {
   const q: WareQuery = db
     .selectFrom('ware as w')
     .where('w.status', '=', ON_SALE)

@@ -1,11 +1,9 @@
 import { PostgresAdapter, sql } from 'kysely'
+import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import type { Db } from '../db/index.ts'
 import { catalogChanged } from './answerCache.ts'
 import { searchableText, titleTerms } from './terms.ts'
-
-/** The STATUS of goods on sale. */
-export const ON_SALE = 'Valid'
 
 export interface WareInput {
   title: string

@@ -144,6 +144,22 @@ describe('the catalog actions on the demo shop', () => {
         await shop.call('Wares', 'queryPromoWares', { vars: { findId, findType }, offset: 0, limit: 10 })
       ).json()
     expect((await goodsOf(withUrl.id, '1')).total).toBeGreaterThan(0)
+    // "Load more" is not counted again: a later page leaves the total out.
+    const pages = await Promise.all(
+      [0, 2].map(async (offset) =>
+        (
+          await shop.call('Wares', 'queryPromoWares', {
+            vars: { findId: withUrl.id, findType: '1' },
+            offset,
+            limit: 2,
+          })
+        ).json(),
+      ),
+    )
+    expect(pages[0].total).toBeGreaterThan(3)
+    expect(pages[1]).toEqual({ rows: expect.any(Array) })
+    expect(pages[1].rows).toHaveLength(2)
+    expect(pages[1].rows[0].fID).not.toBe(pages[0].rows[1].fID)
     expect((await goodsOf(String(images[0].id), '2')).total).toBeGreaterThan(0)
     expect(await goodsOf(withoutUrl.id, '1')).toEqual({ rows: [], total: 0 })
     // A banner's id asked for as a promotion image is another picture.

@@ -1,4 +1,13 @@
 import { z } from 'zod'
+import {
+  type FoundWare,
+  type ListedWare,
+  type PictureRow,
+  POSTAGE_FILTERS,
+  SEARCH_KEY_MAX,
+  SORT_CODES,
+} from '../../common/catalog.ts'
+import type { QueryAnswer, RowsAnswer } from '../../common/wire.ts'
 import { action, type ServiceModule } from '../http/action.ts'
 import { codeVar, idParam, querySchema, textVar } from '../http/params.ts'
 import { cachedAction, pageEndsOf } from './answerCache.ts'
@@ -22,12 +31,12 @@ const categoryVar = textVar(12)
   .transform((v) => (v === '0' || v === '-1' ? '' : v))
 
 const searchVars = {
-  keyValue: textVar(100),
+  keyValue: textVar(SEARCH_KEY_MAX),
   fID: categoryVar,
-  rrow: codeVar(['1', '2', '3', '4'], '1'),
+  rrow: codeVar(SORT_CODES, '1'),
   price1: priceVar,
   price2: priceVar,
-  fPostage: codeVar(['0', '1', '2'], '0'),
+  fPostage: codeVar(POSTAGE_FILTERS, '0'),
 }
 
 const pictureKind = codeVar(['1', '2'], '1').transform((t) => (t === '1' ? 'C09' : 'C11'))
@@ -55,9 +64,10 @@ export const waresModule: ServiceModule = {
     loadC10C12Img: cachedAction(
       'Wares/loadC10C12Img',
       z.object({ findId: idParam, findType: pictureKind }),
-      async ({ db }, b) => ({
-        rows: await stripPictures(db, b.findId, b.findType),
-      }),
+      async ({ db }, b) =>
+        ({
+          rows: await stripPictures(db, b.findId, b.findType),
+        }) satisfies RowsAnswer<PictureRow>,
     ),
 
     /** The goods list's search. */
@@ -69,15 +79,20 @@ export const waresModule: ServiceModule = {
           ? [v.price2, v.price1]
           : [v.price1, v.price2]
       const search: WareSearch = { ...v, price1, price2 }
-      return searchWares(db, search, b, pageEndsOf(db))
+      return (await searchWares(db, search, b, pageEndsOf(db))) satisfies QueryAnswer<FoundWare>
     }),
     /** The home screen's hot goods, best-selling first. */
-    queryHotWares: cachedAction('Wares/queryHotWares', querySchema({}), async ({ db }, b) => hotWares(db, b)),
+    queryHotWares: cachedAction(
+      'Wares/queryHotWares',
+      querySchema({}),
+      async ({ db }, b) => (await hotWares(db, b)) satisfies QueryAnswer<ListedWare>,
+    ),
     /** The goods of the promotion behind a home banner or promotion image. */
     queryPromoWares: cachedAction(
       'Wares/queryPromoWares',
       querySchema({ findId: idParam, findType: pictureKind }),
-      async ({ db }, b) => promoWares(db, b.vars.findId, b.vars.findType, b),
+      async ({ db }, b) =>
+        (await promoWares(db, b.vars.findId, b.vars.findType, b)) satisfies QueryAnswer<ListedWare>,
     ),
   },
 }

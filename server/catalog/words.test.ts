@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertDemoCategories } from '../db/seed.ts'
+import { insertDemoCategories } from '../demo/seed.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { BRAND_PARAM, insertWares, setWareStatus } from './ware-store.ts'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SERVICE_PHONE } from '../db/seed.ts'
+import { SERVICE_PHONE } from '../demo/seed.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 
 let shop: TestShop

@@ -1,10 +1,8 @@
-import { z } from 'zod'
+import type { AppInfoRow } from '../../common/customer.ts'
 import type { Db } from '../db/index.ts'
-import { action, type ServiceModule } from '../http/action.ts'
-import { textVar } from '../http/params.ts'
 
 /** The app's download addresses and newest versions, as one row. */
-export async function appInfo(db: Db) {
+export async function appInfo(db: Db): Promise<AppInfoRow[]> {
   const row = await db.selectFrom('app_info').selectAll().orderBy('id').executeTakeFirst()
   if (!row) return []
   return [
@@ -19,22 +17,9 @@ export async function appInfo(db: Db) {
 }
 
 // Only these settings are readable by the client; others (should any be added) stay on the service.
-const PUBLIC_SETTINGS = ['SERVICEPHONE'] as const
+export const PUBLIC_SETTINGS = ['SERVICEPHONE'] as const
 
 export async function publicSetting(db: Db, key: (typeof PUBLIC_SETTINGS)[number]) {
   const row = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst()
   return row ? [{ phoneValue: row.value }] : []
-}
-
-export const customerInfoModule: ServiceModule = {
-  path: '/Customer',
-  actions: {
-    getAppInfo: action(z.object({}), async ({ db }) => ({ rows: await appInfo(db) })),
-    getPhone: action(
-      z.object({ keyValue: textVar(32).pipe(z.enum(PUBLIC_SETTINGS)) }),
-      async ({ db }, b) => ({
-        rows: await publicSetting(db, b.keyValue),
-      }),
-    ),
-  },
 }

@@ -8,6 +8,9 @@ import type { Database } from './schema.ts'
 export type Db = Kysely<Database>
 export type DbKind = 'sqlite' | 'postgres'
 
+/** How long an SQLite statement waits for another process's write before it fails. */
+export const SQLITE_BUSY_MS = 5000
+
 export interface DbOptions {
   /** PostgreSQL connection string; when absent the SQLite file under dataDir is used. */
   databaseUrl?: string
@@ -20,10 +23,17 @@ export interface DbOptions {
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
-export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind } {
+/** The opened database, and where it is (the file, or the server without its password) for messages. */
+export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind; where: string } {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' }
+    const url = new URL(opts.databaseUrl)
+    url.password = ''
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      kind: 'postgres',
+      where: url.toString(),
+    }
   }
   const file = opts.sqliteFile ?? 'lumora.sqlite'
   let target = file
@@ -34,13 +44,14 @@ export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind } {
   const sqlite = new SQLite(target)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`)
   // A larger page cache and memory-mapped reads: searches touch many index pages.
   sqlite.pragma('cache_size = -32000')
   sqlite.pragma('mmap_size = 268435456')
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) }),
     kind: 'sqlite',
+    where: target,
   }
 }
 

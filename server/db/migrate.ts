@@ -7,6 +7,7 @@ import * as orders from './migrations/20261224_0003_orders.ts'
 import * as reviews from './migrations/20261224_0004_reviews.ts'
 import * as headImages from './migrations/20261224_0005_head_images.ts'
 import * as searchWords from './migrations/20261224_1301_search_words.ts'
+import * as sandboxGrants from './migrations/20261224_1801_sandbox_grants.ts'
 
 // Migrations are listed here (not read from the folder) so that the bundled service finds them too.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '20261224_0004_reviews': reviews,
   '20261224_0005_head_images': headImages,
   '20261224_1301_search_words': searchWords,
+  '20261224_1801_sandbox_grants': sandboxGrants,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -16,6 +16,8 @@ export interface Action {
   /** Checks the JSON body; the handler only ever sees a body that passed. */
   body: z.ZodType
   handle(ctx: ActionContext, body: any): Promise<unknown>
+  /** Bytes the body may have, where an action needs more than the service's default (an upload). */
+  bodyLimit?: number
 }
 
 /** Declares an action with its body schema, so validation, types and answer live together. */
@@ -33,6 +35,12 @@ export interface ServiceModule {
 }
 
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  // No column takes a NUL character (PostgreSQL refuses it outright), so no action sees one.
+  const nul = nulPath(body)
+  if (nul)
+    throw badRequest(
+      `Invalid request body: ${nul.length ? `${nul.join('.')}: ` : ''}must not contain a NUL character`,
+    )
   const parsed = schema.safeParse(body ?? {})
   if (!parsed.success) {
     const first = parsed.error.issues[0]
@@ -40,4 +48,32 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infe
     throw badRequest(`Invalid request body: ${where}${first?.message ?? 'malformed'}`)
   }
   return parsed.data
+}
+
+interface Place {
+  key: string
+  parent?: Place
+}
+
+/** Where in a JSON value a NUL character sits (in a text or a key), or undefined. */
+function nulPath(body: unknown): string[] | undefined {
+  // A list and linked places, not recursion and copied paths: a deeply nested body stays cheap.
+  const pending: [unknown, Place | undefined][] = [[body, undefined]]
+  const spell = (place: Place | undefined): string[] => {
+    const keys: string[] = []
+    for (let at = place; at && keys.length < 10; at = at.parent) keys.push(at.key)
+    return keys.reverse()
+  }
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, place] = next
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return spell(place)
+    } else if (value && typeof value === 'object') {
+      for (const [key, inner] of Object.entries(value)) {
+        if (key.includes('\u0000')) return spell(place)
+        pending.push([inner, { key, parent: place }])
+      }
+    }
+  }
+  return undefined
 }

@@ -8,8 +8,9 @@ export interface CustomerContext extends ActionContext {
   customer: SessionCustomer
 }
 
-// The screens name the customer's identity differently per action, at the top or among a query's vars.
-const NAME_KEYS = ['userName', 'userId', 'userid'] as const
+// The screens name the customer's identity differently per action, at the top or among a query's vars
+// (the personal screens' query names it `userPhone`).
+const NAME_KEYS = ['userName', 'userId', 'userid', 'userPhone'] as const
 const TYPE_KEYS = ['userType', 'atype', 'aType'] as const
 
 function pick(record: Record<string, unknown>, keys: readonly string[]): unknown {

@@ -18,6 +18,18 @@ export const idParam = z
   ])
   .refine((n) => n <= MAX_ID, 'is too large')
 
+/** A record id or -1 for "none" (as a goods without specs has), as a number or its text. */
+export const signedIdParam = z
+  .union([
+    z.number().int(),
+    z
+      .string()
+      .trim()
+      .regex(/^-?\d{1,10}$/, 'must be a whole number')
+      .transform(Number),
+  ])
+  .refine((n) => n >= -1 && n <= MAX_ID, 'is out of range')
+
 /** A text query variable: absent or null is empty; numbers are taken as their text; trimmed. */
 export const textVar = (max: number) =>
   z

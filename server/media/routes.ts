@@ -1,6 +1,7 @@
 // GET /media/<folder>/<name>.svg: the shop's pictures, drawn from the records they show.
 // Names are matched against fixed patterns and only ever used as record ids; no file is read.
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { findHeadImage, HEAD_IMAGE_NAME } from './headImages.ts'
 import {
   bannerPicture,
   categoryPicture,
@@ -84,6 +85,19 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const n = Number(m?.[1])
     if (!m || n < 1 || n > HEAD_PICTURES) return missing(reply)
     return sendSvg(reply, headPicture(n))
+  })
+
+  // A customer's uploaded head image: its key changes with every upload, so it never goes stale.
+  app.get<{ Params: { name: string } }>('/media/headimg/:name', async (req, reply) => {
+    const m = HEAD_IMAGE_NAME.exec(req.params.name)
+    const png = m ? await findHeadImage(app.db, m[1]) : undefined
+    if (!png) return missing(reply)
+    return reply
+      .header('content-type', 'image/png')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .send(png)
   })
 }
 

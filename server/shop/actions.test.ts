@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedDemoCustomers } from '../account/demoCustomers.ts'
+import { MAX_QUANTITY } from '../../common/shop.ts'
 import { hashToken } from '../auth/tokens.ts'
+import { seedDemoCustomers } from '../demo/customers.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 
 let shop: TestShop
@@ -146,6 +147,22 @@ describe('addWare', () => {
     )
     expect(results.map((r) => r.json().success)).toEqual([true, true, true, true, true])
     expect((await cartOf('demo')).filter((r) => r.ware_id === OTHER).map((r) => r.quantity)).toEqual([5])
+  })
+
+  it('should stop a row at the quantity cap and leave it there', async () => {
+    const rowOf = async () => (await cartOf('demo')).find((r) => r.ware_id === OTHER)
+    await shop.db
+      .updateTable('cart_row')
+      .set({ quantity: MAX_QUANTITY - 1 })
+      .where('ware_id', '=', OTHER)
+      .execute()
+    expect((await addWare({ wareId: OTHER, SPU_PRO_ID: otherSpec })).json().success).toBe(true)
+    expect((await rowOf())?.quantity).toBe(MAX_QUANTITY)
+    expect((await addWare({ wareId: OTHER, SPU_PRO_ID: otherSpec })).json()).toEqual({
+      success: false,
+      msg: '该商品在购物车中的数量已达上限',
+    })
+    expect((await rowOf())?.quantity).toBe(MAX_QUANTITY)
   })
 
   it('should keep one row per specification of a goods', async () => {

@@ -1,10 +1,7 @@
+import { fenToYuan } from '../../common/money.ts'
+import { rowSum } from '../../common/pricing.ts'
+import { MAX_QUANTITY } from '../../common/shop.ts'
 import type { Db } from '../db/index.ts'
-
-/** Most pieces of one goods and specification a cart row holds. */
-export const MAX_QUANTITY = 999
-
-/** No specification: the goods has none. */
-export const NO_SPEC = -1
 
 export interface CartItem {
   wareId: number
@@ -58,4 +55,125 @@ export async function addToCart(
     .returning('quantity')
     .executeTakeFirst()
   return row?.quantity
+}
+
+/** A cart row as the cart and the order confirmation read it: yuan, the promotion, the goods' own values. */
+export interface CartWare {
+  ID: number
+  WARE_ID: number
+  SPU_PRO_ID: number
+  fTitle: string
+  fImg: string
+  fColor: string
+  fPromo: string
+  fPrice: number
+  fOldPrice: number
+  fPostage: string
+  fNumber: number
+  fSum: number
+  /** Every load starts with nothing chosen. */
+  fChoose: string
+  PROMO_ID: number | string
+  FAVOR_MODE: string
+  QUOTA: number
+  RATE: number
+  STATUS: string
+  CID: string
+  WARE_NAME: string
+  SPU_ID: string
+}
+
+/** The customer's cart rows, oldest first. */
+export async function loadCart(db: Db, customerId: number): Promise<CartWare[]> {
+  const rows = await db
+    .selectFrom('cart_row as c')
+    .innerJoin('ware as w', 'w.id', 'c.ware_id')
+    .leftJoin('ware_spec as s', (j) => j.onRef('s.id', '=', 'c.spec_id').onRef('s.ware_id', '=', 'c.ware_id'))
+    .leftJoin('promotion as p', 'p.id', 'w.promo_id')
+    .select([
+      'c.id',
+      'c.ware_id',
+      'c.spec_id',
+      'c.quantity',
+      'c.cid',
+      'c.ware_name',
+      'c.spu_id',
+      'w.title',
+      'w.image',
+      'w.price_fen',
+      'w.old_price_fen',
+      'w.postage',
+      'w.status',
+      's.label as spec_label',
+      'p.id as promo_id',
+      'p.favor_mode',
+      'p.quota',
+      'p.rate',
+      'p.text as promo_text',
+    ])
+    .where('c.customer_id', '=', customerId)
+    .orderBy('c.id')
+    .execute()
+  return rows.map((r) => {
+    const price = fenToYuan(r.price_fen)
+    return {
+      ID: r.id,
+      WARE_ID: r.ware_id,
+      SPU_PRO_ID: r.spec_id,
+      fTitle: r.title,
+      fImg: r.image,
+      fColor: r.spec_label ?? '',
+      fPromo: r.promo_text ?? '',
+      fPrice: price,
+      fOldPrice: fenToYuan(r.old_price_fen),
+      fPostage: r.postage,
+      fNumber: r.quantity,
+      fSum: rowSum(price, r.quantity),
+      fChoose: '',
+      PROMO_ID: r.promo_id ?? '',
+      FAVOR_MODE: r.favor_mode ?? '',
+      QUOTA: Number(r.quota ?? 0),
+      RATE: Number(r.rate ?? 0),
+      STATUS: r.status,
+      CID: r.cid,
+      WARE_NAME: r.ware_name,
+      SPU_ID: r.spu_id,
+    }
+  })
+}
+
+/** Sets the quantity of one of the customer's rows; false when the customer has no such row. */
+export async function setQuantity(
+  db: Db,
+  customerId: number,
+  row: { wareId: number; specId: number },
+  quantity: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('cart_row')
+    .set({ quantity })
+    .where('customer_id', '=', customerId)
+    .where('ware_id', '=', row.wareId)
+    .where('spec_id', '=', row.specId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Removes the given rows from the customer's cart (inside the caller's transaction, if any); answers how many went. */
+export async function removeFromCart(
+  db: Db,
+  customerId: number,
+  rows: readonly { wareId: number; specId: number }[],
+): Promise<number> {
+  let removed = 0
+  for (const row of rows) {
+    const result = await db
+      .deleteFrom('cart_row')
+      .where('customer_id', '=', customerId)
+      .where('ware_id', '=', row.wareId)
+      .where('spec_id', '=', row.specId)
+      .executeTakeFirst()
+    removed += Number(result.numDeletedRows)
+  }
+  return removed
 }

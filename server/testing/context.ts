@@ -5,13 +5,19 @@ import pg from 'pg'
 import { buildApp } from '../app.ts'
 import { type Config, loadConfig } from '../config.ts'
 import { type Db, type DbKind, openDatabase } from '../db/index.ts'
-import { seedDemoShop } from '../db/seed.ts'
+import { seedDemoShop } from '../demo/seed.ts'
 
 /**
  * A fresh, migrated database for one test file: in-memory SQLite, or a new PostgreSQL
  * database when TEST_DATABASE_URL names a server (the suite runs once on each).
  */
-export async function freshDatabase(): Promise<{ db: Db; kind: DbKind; drop: () => Promise<void> }> {
+export async function freshDatabase(): Promise<{
+  db: Db
+  kind: DbKind
+  /** The PostgreSQL database's connection string; absent for SQLite. */
+  url?: string
+  drop: () => Promise<void>
+}> {
   const adminUrl = process.env.TEST_DATABASE_URL
   if (!adminUrl) {
     const { db, kind } = openDatabase({ dataDir: '', sqliteFile: ':memory:' })
@@ -28,6 +34,7 @@ export async function freshDatabase(): Promise<{ db: Db; kind: DbKind; drop: () 
   return {
     db,
     kind,
+    url: url.toString(),
     drop: async () => {
       await db.destroy()
       const again = new pg.Client({ connectionString: adminUrl })

@@ -62,6 +62,18 @@ describe('asking for a password recovery mail', () => {
     expect(names()).toEqual(['main'])
   })
 
+  it('should mail once however often the button is tapped before the screen closes', async () => {
+    const { canned, recovery } = start(answers)
+    recovery.row.CUSID = 'amy'
+    for (let i = 0; i < 3; i++) void recovery.loginIsmBtnClick()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    void recovery.loginIsmBtnClick()
+    await settle()
+    expect(canned.sent.filter((s) => s.action === '/Customer/recoverPass')).toHaveLength(1)
+    expect(recovery.submitGuard.spent).toBe(true)
+  })
+
   it("should show the service's msg as danger when no mail could be sent, and stay", async () => {
     const { recovery } = start({
       ...answers,

@@ -1,7 +1,8 @@
 // Password recovery, a dialog over the login screen: the service mails a reset message to the
 // address registered for the user id.
+import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
-import { ServerDataSet } from '../../platform/serverDataSet'
+import { ServerDataSet, saveAndTell } from '../../platform/serverDataSet'
 import { hint } from '../../platform/ui'
 import { accountsWithUserId } from '../registered/userIdCheck'
 import { texts } from './texts'
@@ -16,6 +17,8 @@ export interface RecoveryRow {
 export class FindPassModel implements PageModel {
   /** Never queried: the screen edits one row and saves it with `recoverPass`. */
   customerData: ServerDataSet<RecoveryRow>
+  /** One mail per visit: the button stays spent until the screen closes, unless the send failed. */
+  submitGuard = new OnceGuard()
 
   constructor(readonly page: PageContext) {
     this.customerData = new ServerDataSet<RecoveryRow>({
@@ -50,14 +53,15 @@ export class FindPassModel implements PageModel {
   }
 
   /** "找回密码": ask the service to mail the recovery message. */
-  async loginIsmBtnClick(): Promise<void> {
-    const result = await this.customerData.saveRows()
-    if (!result) return
-    if (!result.success) {
-      hint(typeof result.msg === 'string' && result.msg ? result.msg : texts.failed, 'danger')
+  loginIsmBtnClick(): Promise<void> | undefined {
+    return this.submitGuard.run(() => this.submit())
+  }
+
+  private async submit(): Promise<void> {
+    if (!(await saveAndTell(this.customerData, { saved: texts.mailSent, failed: texts.failed }))) {
+      this.submitGuard.reset()
       return
     }
-    hint(texts.mailSent)
     // The login screen, and this dialog with it: back to where sign-in was asked for. A dialog
     // the customer has already closed leaves the login screen alone (the timer dies with it).
     this.page.after(CLOSE_DELAY_MS, () => {

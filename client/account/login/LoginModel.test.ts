@@ -4,7 +4,7 @@ import { placeholderPage } from '../../platform/placeholder'
 import { SESSION_KEY, session, writeOwnAccountSignIn } from '../../platform/session'
 import { storage } from '../../platform/storage'
 import type { RecordingPresenter } from '../../platform/ui'
-import { type CannedAnswer, cannedTransport, freshPhone, settle, testShell } from '../../testing'
+import { type CannedAnswer, cannedTransport, freshPhone, modelPage, settle, testShell } from '../../testing'
 import { findPassPage } from '../findPass'
 import { registeredPage } from '../registered'
 import { loginPage } from '.'
@@ -31,10 +31,13 @@ let fired: string[]
 
 /** `null`: the service does not answer the query. */
 function start(queryCus: CannedAnswer | null = { rows: [account], total: 1 }) {
-  const canned = cannedTransport(queryCus === null ? {} : { '/Customer/queryCus': queryCus })
+  const settings = { '/Customer/get3RdInfo': { iosShow: 0 } }
+  const canned = cannedTransport(
+    queryCus === null ? settings : { ...settings, '/Customer/queryCus': queryCus },
+  )
   shell = testShell({
     main: placeholderPage('main'),
-    detail: { create: (p) => new Opener(p), view: {} },
+    detail: modelPage(Opener),
     login: loginPage,
     registered: registeredPage,
     findPass: findPassPage,
@@ -184,15 +187,16 @@ describe('the closing step, 1000 ms after a sign-in', () => {
     expect(front().name).toBe('detail')
   })
 
-  it('should close once when "登录" is tapped again during the second', async () => {
+  it('should send once and close once when "登录" is tapped again during the second', async () => {
     start()
     shell.show('login', { f: 'shoppingContentActive' })
     const model = login()!
     await signIn(model)
     await vi.advanceTimersByTimeAsync(500)
+    expect(model.signInGuard.spent).toBe(true)
     await signIn(model)
     await vi.advanceTimersByTimeAsync(5000)
-    expect(ui.hints.map((h) => h.text)).toEqual(['登录成功', '登录成功'])
+    expect(ui.hints.map((h) => h.text)).toEqual(['登录成功'])
     expect(fired).toEqual(['shoppingContentActive'])
     expect(front().name).toBe('main')
   })

@@ -11,6 +11,14 @@ export const texts = {
   wechat: '微信账号登录',
   weibo: '新浪微博登录',
   qq: 'QQ账号登录',
+  installApp: '请安装手机App！',
+  /** QQ and Weibo failures end with a blank; WeChat's bridge failure adds the reason after "登录失败: ". */
+  failedWithBlank: '登录失败 ',
+  failedWithReason: '登录失败: ',
+  failed: '登录失败',
+  wechatUser: '微信用户',
+  weiboUser: '微博用户',
+  qqUser: 'QQ用户',
   noAccount: '没有账号？',
   register: '注册',
 } as const

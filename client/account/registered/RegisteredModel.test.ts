@@ -155,6 +155,53 @@ describe('registering', () => {
     expect(storage.getItem('userUUID')).toBeNull()
   })
 
+  it('should send once however often "确定" is tapped, and again after a refusal', async () => {
+    let answer = { success: false, msg: '该用户名已被注册' }
+    const { canned, login } = start({
+      '/Customer/checkUserId': { used: 0 },
+      '/Customer/registerCus': () => answer,
+    })
+    const registration = openRegistration(login)
+    Object.assign(registration.row, filled)
+    void registration.loginIsmBtnClick()
+    void registration.loginIsmBtnClick()
+    expect(registration.submitGuard.spent).toBe(true)
+    await settle()
+    expect(actions(canned.sent).filter((a) => a === '/Customer/registerCus')).toHaveLength(1)
+    expect(registration.submitGuard.spent).toBe(false)
+    answer = { success: true, msg: '注册成功' }
+    void registration.loginIsmBtnClick()
+    void registration.loginIsmBtnClick()
+    await settle()
+    expect(actions(canned.sent).filter((a) => a === '/Customer/registerCus')).toHaveLength(2)
+  })
+
+  it.each([
+    ['nothing typed yet', {}, []],
+    ['a user id with a space', { CUSID: 'a b' }, ['CUSID']],
+    ['a user id over 32 characters', { CUSID: 'x'.repeat(33) }, ['CUSID']],
+    ['a nickname turned around', { NICKNAME: 'a\u202Eb' }, ['NICKNAME']],
+    [
+      'a short password and a confirmation that differs',
+      { PASWD: '12345', CPASWD: '1234' },
+      ['PASWD', 'CPASWD'],
+    ],
+    ['a phone number with letters', { PHONENUMBER: '138abc' }, ['PHONENUMBER']],
+    ['an e-mail address without its domain', { EMAIL: 'new@' }, ['EMAIL']],
+    ['a full, sound row', filled, []],
+  ])('should mark the rules broken by %s while typing', (_case, typed, broken: string[]) => {
+    const { login } = start({})
+    const registration = openRegistration(login)
+    Object.assign(registration.row, typed)
+    const rules = registration.rules
+    expect(Object.keys(rules).filter((f) => rules[f as keyof typeof rules].broken)).toEqual(broken)
+    expect(rules.EMAIL).toEqual({
+      text: '必填，找回密码时需要',
+      broken: broken.includes('EMAIL'),
+      maxlength: 254,
+    })
+  })
+
   it("should show the service's msg as danger when it refuses, and stay", async () => {
     const { login } = start({
       '/Customer/checkUserId': { used: 0 },

@@ -1,7 +1,19 @@
 // The registration screen: one new account row, checked here and by the service, then saved.
+import {
+  EMAIL_MAX,
+  EMAIL_PATTERN,
+  NICKNAME_MAX,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  PHONE_MAX,
+  PHONE_PATTERN,
+  USER_ID_MAX,
+} from '../../../common/registration'
+import { hasUnsafeCharacters } from '../../../common/text'
 import { DataSet } from '../../platform/dataset'
+import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
-import { ServerDataSet } from '../../platform/serverDataSet'
+import { ServerDataSet, saveAndTell } from '../../platform/serverDataSet'
 import { hint } from '../../platform/ui'
 import { data1, texts } from './texts'
 import { accountsWithUserId } from './userIdCheck'
@@ -20,11 +32,23 @@ export interface RegistrationRow {
 }
 
 const blank = (v: unknown) => String(v ?? '').trim() === ''
+const length = (v: unknown) => [...String(v ?? '')].length
+
+/** A field's rule as the customer reads it beside the field, and whether what he typed breaks it. */
+export interface FieldRule {
+  text: string
+  broken: boolean
+  maxlength: number
+}
+
+export type RuledField = Exclude<keyof RegistrationRow, 'SEX'>
 
 export class RegisteredModel implements PageModel {
   data1 = new DataSet<{ fName: string; fValue: string }>()
   /** Never queried: the screen edits one new row and saves it with `registerCus`. */
   customerData: ServerDataSet<RegistrationRow>
+  /** "确定" sends once; the screen then closes, or a refusal lets the customer try again. */
+  submitGuard = new OnceGuard()
 
   constructor(readonly page: PageContext) {
     this.data1.load(data1.map((item) => ({ ...item })))
@@ -41,6 +65,47 @@ export class RegisteredModel implements PageModel {
   /** The row the inputs edit. */
   get row(): RegistrationRow {
     return this.customerData.current as RegistrationRow
+  }
+
+  /** The rules shown beside the fields while typing; an empty field breaks none yet. */
+  get rules(): Record<RuledField, FieldRule> {
+    const r = this.row
+    const text = (v: unknown) => String(v ?? '')
+    return {
+      CUSID: {
+        text: texts.userIdRule,
+        broken:
+          length(r.CUSID) > USER_ID_MAX ||
+          /\s/.test(text(r.CUSID).trim()) ||
+          hasUnsafeCharacters(text(r.CUSID)),
+        maxlength: USER_ID_MAX,
+      },
+      NICKNAME: {
+        text: texts.nickRule,
+        broken: length(r.NICKNAME) > NICKNAME_MAX || hasUnsafeCharacters(text(r.NICKNAME)),
+        maxlength: NICKNAME_MAX,
+      },
+      PASWD: {
+        text: texts.passwordRule,
+        broken: text(r.PASWD) !== '' && (length(r.PASWD) < PASSWORD_MIN || length(r.PASWD) > PASSWORD_MAX),
+        maxlength: PASSWORD_MAX,
+      },
+      CPASWD: {
+        text: texts.confirmRule,
+        broken: text(r.CPASWD) !== '' && r.CPASWD !== r.PASWD,
+        maxlength: PASSWORD_MAX,
+      },
+      PHONENUMBER: {
+        text: texts.phoneRule,
+        broken: !blank(r.PHONENUMBER) && !PHONE_PATTERN.test(text(r.PHONENUMBER).trim()),
+        maxlength: PHONE_MAX,
+      },
+      EMAIL: {
+        text: texts.emailRule,
+        broken: !blank(r.EMAIL) && !EMAIL_PATTERN.test(text(r.EMAIL).trim()),
+        maxlength: EMAIL_MAX,
+      },
+    }
   }
 
   backBtnClick(): void {
@@ -69,14 +134,15 @@ export class RegisteredModel implements PageModel {
   }
 
   /** "确定": save the row; the service has the last word on every field. */
-  async loginIsmBtnClick(): Promise<void> {
-    const result = await this.customerData.saveRows()
-    if (!result) return
-    if (!result.success) {
-      hint(typeof result.msg === 'string' && result.msg ? result.msg : texts.failed, 'danger')
+  loginIsmBtnClick(): Promise<void> | undefined {
+    return this.submitGuard.run(() => this.submit())
+  }
+
+  private async submit(): Promise<void> {
+    if (!(await saveAndTell(this.customerData, { saved: texts.registered, failed: texts.failed }))) {
+      this.submitGuard.reset()
       return
     }
-    hint(texts.registered)
     // Closes this screen rather than whatever is in front; nothing once the customer has left it.
     this.page.after(CLOSE_DELAY_MS, () => this.page.close())
   }

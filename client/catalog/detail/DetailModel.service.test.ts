@@ -1,17 +1,11 @@
 // The goods detail against the real shop service in-process, on the demo shop.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestShop, type TestShop } from '../../../server/testing/context'
-import type { PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf, setTransport } from '../../platform/request'
 import { writeOwnAccountSignIn } from '../../platform/session'
 import type { RecordingPresenter } from '../../platform/ui'
-import { freshPhone, serviceTransport, settle, testShell } from '../../testing'
+import { freshPhone, modelPage, serviceTransport, settle, stubPage, testShell } from '../../testing'
 import { DetailModel } from './DetailModel'
-
-class Stub implements PageModel {
-  constructor(readonly page: PageContext) {}
-}
-const stub = { create: (p: PageContext) => new Stub(p), view: {} }
 
 // In the demo shop goods 1 has 12 comments and a pre-chosen second specification; goods 8 is off sale.
 let shop: TestShop
@@ -36,9 +30,9 @@ async function until(check: () => boolean) {
 
 function openDetail(goodsID: number | string) {
   const shell = testShell({
-    main: stub,
-    login: stub,
-    detail: { create: (p) => new DetailModel(p), view: {} },
+    main: stubPage,
+    login: stubPage,
+    detail: modelPage(DetailModel),
   })
   shell.show('main')
   shell.show('detail', { goodsID })

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PageContext, PageModel, PageShell } from '../../platform/pageShell'
+import type { PageShell } from '../../platform/pageShell'
 import { setTransport, type Transport } from '../../platform/request'
 import { writeOwnAccountSignIn } from '../../platform/session'
 import type { RecordingPresenter } from '../../platform/ui'
-import { cannedTransport, freshPhone, settle, testShell } from '../../testing'
+import {
+  cannedTransport,
+  freshPhone,
+  gatedTransport,
+  modelPage,
+  settle,
+  stubPage,
+  testShell,
+} from '../../testing'
 import { carouselSlides, DetailModel, hasOldPrice, litStars } from './DetailModel'
-
-class Stub implements PageModel {
-  constructor(readonly page: PageContext) {}
-}
-const stub = { create: (p: PageContext) => new Stub(p), view: {} }
 
 const img = (wareId: unknown, n: number) => `/media/goods/${wareId}-${n}.svg`
 const abs = (path: string) => `http://localhost${path}`
@@ -76,9 +79,9 @@ let ui: RecordingPresenter
 function openDetail(goodsID: unknown = 7, answers: Record<string, unknown> = shopAnswers()) {
   const canned = cannedTransport(answers)
   const shell = testShell({
-    main: stub,
-    login: stub,
-    detail: { create: (p) => new DetailModel(p), view: {} },
+    main: stubPage,
+    login: stubPage,
+    detail: modelPage(DetailModel),
   })
   shell.show('main')
   shell.show('detail', { goodsID })
@@ -193,7 +196,7 @@ describe('loading the goods detail', () => {
       const a = canned[action]
       return { status: 200, body: typeof a === 'function' ? a(JSON.parse(body)) : a }
     }
-    const shell = testShell({ main: stub, detail: { create: (p) => new DetailModel(p), view: {} } })
+    const shell = testShell({ main: stubPage, detail: modelPage(DetailModel) })
     setTransport(transport)
     shell.show('main')
     shell.show('detail', { goodsID: 7 })
@@ -262,7 +265,7 @@ describe('loading the goods detail', () => {
       const a = canned[url.replace(/^\/api/, '')]
       return { status: 200, body: typeof a === 'function' ? a(parsed) : a }
     })
-    const shell = testShell({ main: stub, detail: { create: (p) => new DetailModel(p), view: {} } })
+    const shell = testShell({ main: stubPage, detail: modelPage(DetailModel) })
     shell.show('main')
     shell.show('detail', { goodsID: 7 })
     shell.show('detail', { goodsID: 9 })
@@ -290,6 +293,32 @@ describe('more comments', () => {
         .slice(9),
     ).toEqual(['u9', 'u10', 'u11'])
     expect(detail().btnMoreShown).toBe(false)
+  })
+
+  it('drops a late answer of more comments once the detail shows another goods', async () => {
+    const answers = shopAnswers({
+      '7': { fCommentsNumber: 12, comments: 10 },
+      '9': { fCommentsNumber: 12, comments: 10 },
+    })
+    const { shell, detail } = openDetail(7, answers)
+    await settle()
+    const gate = gatedTransport(answers)
+    const more = detail().btnMoreClick()
+    shell.show('detail', { goodsID: 9 })
+    for (const action of [
+      'loadWaresImg',
+      'loadCommentById',
+      'loadWareById',
+      'loadPropertyById',
+      'loadSpuById',
+    ])
+      expect(gate.release(`/Wares/${action}`)).toBe(true)
+    await settle()
+    expect(gate.release('/Wares/loadCommentMore')).toBe(true)
+    await more
+    await settle()
+    expect(detail().commentsData.count).toBe(10)
+    expect(detail().commentsData.rows.every((r) => r.fUserName !== 'u10')).toBe(true)
   })
 
   it('has no button when every comment is in', async () => {
@@ -320,7 +349,7 @@ describe('share and forward', () => {
     await detail().btnResendClick()
     expect(share.mock.calls[0][0]).toEqual({
       title: 'goods 7',
-      description: '<p>nice</p>',
+      description: 'nice',
       mediaTagName: '',
       thumbUrl: abs(img(7, 1)),
       webpageUrl: expect.stringMatching(/qorapp\/index\.html\?language=zh_CN&skin=&page=detail&goodsID=7$/),
@@ -397,6 +426,25 @@ describe('the specification chooser', () => {
     expect(detail().popOverShown).toBe(true)
     expect(detail().mode).toBe(0)
     expect(addWares(sent)).toEqual([])
+  })
+
+  it('opens the login dialog at the next tap once the service has ended the session', async () => {
+    signIn()
+    const { shell, detail } = openDetail(9)
+    await settle()
+    const canned = cannedTransport({})
+    setTransport(async (url, body) =>
+      url.endsWith('/Shop/addWare')
+        ? { status: 401, body: { message: '请先登录' } }
+        : canned.transport(url, body),
+    )
+    // A refused request never resolves: the screen stays as it was.
+    void detail().joinCartBtnClick()
+    await settle()
+    expect(ui.hints.map((h) => h.text)).toEqual(['登录已失效，请重新登录'])
+    await detail().joinCartBtnClick()
+    expect(shell.front!.name).toBe('login')
+    expect(ui.hints).toHaveLength(1)
   })
 
   it('opens from the specification panel without checks; its "立即购买" asks to sign in', async () => {

@@ -1,6 +1,8 @@
 // The goods detail: pictures, the goods, its parameters, specifications and comments, and
 // the specification chooser through which the goods goes into the cart.
 
+import { ON_SALE } from '../../../common/catalog'
+import { NO_SPEC } from '../../../common/shop'
 import { resolveAddress } from '../../platform/address'
 import { shareableAddress } from '../../platform/addressBar'
 import { openExternal, type ShareMessage, wechatBridge } from '../../platform/bridges'
@@ -8,8 +10,8 @@ import { DataSet, type Row } from '../../platform/dataset'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { call, request, rowsOf } from '../../platform/request'
 import { session } from '../../platform/session'
-import { after } from '../../platform/timers'
 import { askYesNo, hint } from '../../platform/ui'
+import { shareText } from './shareText'
 import { texts } from './texts'
 
 export type DetailDataSet =
@@ -53,8 +55,6 @@ export const RELOAD_ORDER: DetailDataSet[] = [
 /** 0: add to cart, 1: choose (from the specification panel), 2: buy now. */
 export type ChooserMode = 0 | 1 | 2
 
-/** What addWare carries when the goods has no specifications. */
-export const NO_SPEC = -1
 const BACK_DELAY_MS = 100
 const HINT_MS = 2000
 
@@ -109,8 +109,14 @@ export class DetailModel implements PageModel {
   stateData = new DataSet<{ state: ChooserMode }>({ columns: { state: 0 } })
 
   goodsID = ''
-  userId = ''
-  userType = ''
+  /** The signed-in customer, read from the session store at each use: a 401 elsewhere signs out here too. */
+  get userId(): string {
+    return session.userName
+  }
+
+  get userType(): string {
+    return session.userType
+  }
   /** The number "客服" dials, taken at the tap. */
   phone = ''
 
@@ -172,8 +178,6 @@ export class DetailModel implements PageModel {
     }
     // A show without an id keeps the goods on screen.
     if (received !== '') this.goodsID = received
-    this.userId = session.userName
-    this.userType = session.userType
   }
 
   modelActive(): void {
@@ -232,7 +236,7 @@ export class DetailModel implements PageModel {
     if (!wechat || !goods) return
     const message: ShareMessage = {
       title: String(goods.fTitle ?? ''),
-      description: String(goods.fDetail ?? ''),
+      description: shareText(goods.fDetail),
       mediaTagName: '',
       thumbUrl: resolveAddress(goods.fImg),
       webpageUrl: shareableAddress('detail', { goodsID: this.goodsID }),
@@ -263,7 +267,7 @@ export class DetailModel implements PageModel {
   backBtnClick(): void {
     if (this.backBtnDisabled) return
     this.backBtnDisabled = true
-    after(BACK_DELAY_MS, () => this.page.close())
+    this.page.after(BACK_DELAY_MS, () => this.page.close())
   }
 
   shoppingCartBtnClick(): void {
@@ -326,10 +330,8 @@ export class DetailModel implements PageModel {
     this.colorData.setValue('fState', '1', row)
   }
 
-  wd1Received(): void {
-    this.userId = session.userName
-    this.userType = session.userType
-  }
+  /** The login dialog closed: the session store already holds whoever signed in. */
+  wd1Received(): void {}
 
   private setMode(mode: ChooserMode): void {
     this.stateData.setValue('state', mode)
@@ -347,7 +349,7 @@ export class DetailModel implements PageModel {
   }
 
   private saleCheck(): boolean {
-    if (this.goods?.STATUS === 'Valid') return true
+    if (this.goods?.STATUS === ON_SALE) return true
     hint(texts.offSale, 'danger', HINT_MS)
     return false
   }

@@ -15,6 +15,12 @@ describe('the goods description', () => {
     ['a javascript link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a style sheet', '<style>body{display:none}</style><p>b</p>', '<p>b</p>'],
     ['a frame', '<iframe src="https://example.com"></iframe><p>c</p>', '<p>c</p>'],
+    [
+      'a layer fixed over the screen',
+      '<div style="position:fixed;inset:0;z-index:9999;background:red">x</div>',
+      '<div style="background: red;">x</div>',
+    ],
+    ['a shifted block', '<p style="position: absolute; top: -50px; transform: scale(9)">d</p>', '<p>d</p>'],
   ])('drops %s', (_what, html, safe) => {
     expect(sanitizeDetail(html)).toBe(safe)
   })

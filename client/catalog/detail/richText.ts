@@ -11,6 +11,15 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   }
 })
 
+// Styles that lift a part of the description out of its place could cover the screen's bars.
+const PLACING = ['position', 'z-index', 'top', 'right', 'bottom', 'left', 'inset', 'transform', 'translate']
+
+purify.addHook('afterSanitizeAttributes', (node) => {
+  if (!(node instanceof globalThis.window.HTMLElement) || !node.hasAttribute('style')) return
+  for (const name of PLACING) node.style.removeProperty(name)
+  if (!node.getAttribute('style')?.trim()) node.removeAttribute('style')
+})
+
 /** The description's markup without scripts, handlers, frames or style sheets of its own. */
 export function sanitizeDetail(markup: unknown): string {
   if (markup === undefined || markup === null || markup === '') return ''

@@ -1,15 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { pageDirectory } from '../../platform/address'
-import type { PageContext, PageDefinition, PageModel } from '../../platform/pageShell'
 import { storage } from '../../platform/storage'
 import { type MainModel, mainPage } from '../../shell/main'
-import { type CannedAnswer, cannedTransport, freshPhone, settle, testShell } from '../../testing'
+import { type CannedAnswer, cannedTransport, freshPhone, settle, stubPage, testShell } from '../../testing'
 import { BANNER_SRC_KEY, BANNER_URL_KEY, DEFAULT_BANNER, type HomeModel } from './HomeModel'
-
-class Shown implements PageModel {
-  constructor(readonly page: PageContext) {}
-}
-const shown: PageDefinition = { create: (page) => new Shown(page), view: {} }
 
 const dir = pageDirectory()
 const banner = (id: number, fUrl = 'hotList') => ({ id, fImgUrl: `/media/banner/${id}.svg`, fUrl })
@@ -30,7 +24,7 @@ function startHome(answers: Record<string, CannedAnswer>) {
     '/Wares/queryHotWares': { rows: [], total: 0 },
     ...answers,
   })
-  const shell = testShell({ main: mainPage, hotList: shown, detail: shown, search: shown })
+  const shell = testShell({ main: mainPage, hotList: stubPage, detail: stubPage, search: stubPage })
   shell.show('main')
   const main = shell.front!.model as MainModel
   return { shell, main, home: main.home as HomeModel, sent: canned.sent }
@@ -141,13 +135,13 @@ describe('the home promotion images and hot goods', () => {
       calcImageURL: `${new URL('/media/w/1.jpg', dir)}`,
       calcPriceText: '19.90',
     })
-    home.goodsDataLoadMore()
+    void home.goodsData.loadNextPage()
     await settle()
     expect(home.goodsData.count).toBe(8)
     expect(home.goodsData.finished).toBe(true)
 
     await home.scrollViewPullDown()
-    expect(home.refreshing).toBe(false)
+    expect(home.goodsData.refreshing).toBe(false)
     expect(home.goodsData.count).toBe(6)
     const queries = sent
       .filter((s) => s.action !== '/Promo/loadC11Img')

@@ -1,6 +1,7 @@
 // The home screen, part of the tab host's first tab: banners (the first one cached on the
 // phone), four promotion images and the hot goods, all leading into the catalog.
 
+import type { ListedWare } from '../../../common/catalog'
 import defaultBanner from '../../assets/img/indexdef.jpg'
 import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
@@ -8,7 +9,7 @@ import type { PageContext } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { storage } from '../../platform/storage'
-import { type GoodsRow, goodsColumns } from './goodsColumns'
+import { goodsColumns } from './goodsColumns'
 
 export const BANNER_SRC_KEY = 'index_BannerImg_src'
 export const BANNER_URL_KEY = 'index_BannerImg_url'
@@ -49,14 +50,12 @@ export class HomeModel {
   hotImgs: Picture[] = Array.from({ length: PROMO_IMAGE_COUNT }, () => ({ image: '', address: '' }))
   imgData = new DataSet<PictureRow>()
   hotData = new DataSet<PictureRow>()
-  goodsData = new ServerDataSet<GoodsRow>({
+  goodsData = new ServerDataSet<ListedWare>({
     path: '/Wares',
     query: 'queryHotWares',
     pageSize: HOT_PAGE_SIZE,
     calculated: goodsColumns,
   })
-  /** The pull-down mark of the scroll area. */
-  refreshing = false
 
   constructor(
     readonly page: PageContext,
@@ -125,20 +124,13 @@ export class HomeModel {
     if (picture.address) this.page.showAddress(picture.address)
   }
 
-  listClick(row: GoodsRow): void {
+  listClick(row: ListedWare): void {
     this.page.show('detail', { goodsID: row.fID })
   }
 
-  /** The list reached its end. */
-  goodsDataLoadMore(): void {
-    void this.goodsData.loadNextPage()
-  }
-
   /** Pulling down reloads the banners and the hot goods from their first page. */
-  async scrollViewPullDown(): Promise<void> {
-    this.refreshing = true
+  scrollViewPullDown(): Promise<boolean> {
     this.imgDataCustomRefresh()
-    await this.goodsData.refresh()
-    this.refreshing = false
+    return this.goodsData.pullDown()
   }
 }

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageDirectory } from '../../platform/address'
-import type { PageContext, PageDefinition, PageModel } from '../../platform/pageShell'
 import { storage } from '../../platform/storage'
-import { cannedTransport, freshPhone, settle, testShell } from '../../testing'
+import { cannedTransport, freshPhone, settle, stubPage, testShell } from '../../testing'
+import { evenRows, oddRows } from '../goods/columns'
 import { type HotListModel, hotListPage } from '.'
 import { STYLE_KEY } from './HotListModel'
-
-class Shown implements PageModel {
-  constructor(readonly page: PageContext) {}
-}
-const shown: PageDefinition = { create: (page) => new Shown(page), view: {} }
 
 const dir = pageDirectory()
 const goods = (from: number, n: number) =>
@@ -30,7 +25,7 @@ function openHotList(t: string, p: string, strip: string[] = []) {
       total: 7,
     }),
   })
-  const shell = testShell({ main: shown, hotList: hotListPage, detail: shown })
+  const shell = testShell({ main: stubPage, hotList: hotListPage, detail: stubPage })
   shell.show('main')
   shell.showAddress(`${dir}hotList?t=${t}&p=${p}`)
   return { shell, hotList: shell.front!.model as HotListModel, sent: canned.sent }
@@ -59,13 +54,13 @@ describe('the promotion goods list', () => {
     const { hotList, sent } = openHotList('1', '7')
     await settle()
     expect(hotList.carousel1).toEqual([''])
-    hotList.goodsDataLoadMore()
+    void hotList.goodsData.loadNextPage()
     await settle()
     expect(hotList.goodsData.count).toBe(7)
     expect(hotList.goodsData.finished).toBe(true)
     // The two-column style shows the same rows, even positions left and odd right.
-    expect(hotList.list2Rows.map((r) => r.fID)).toEqual([1, 3, 5, 7])
-    expect(hotList.list4Rows.map((r) => r.fID)).toEqual([2, 4, 6])
+    expect(evenRows(hotList.goodsData.rows).map((r) => r.fID)).toEqual([1, 3, 5, 7])
+    expect(oddRows(hotList.goodsData.rows).map((r) => r.fID)).toEqual([2, 4, 6])
     await hotList.goodsDataPullDown()
     expect(sent.at(-1)!.body).toEqual({ vars: { findId: '7', findType: '1' }, offset: 0, limit: 6 })
     expect(hotList.goodsData.count).toBe(6)

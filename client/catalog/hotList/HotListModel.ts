@@ -1,24 +1,19 @@
 // The promotion goods list `hotList`: the goods of the promotion behind a home banner (t = "1")
 // or promotion image (t = "2") with id p, under that promotion's picture strip.
 
+import type { ListedWare } from '../../../common/catalog'
 import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
+import { ListStyleState } from '../../platform/listStyle'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
-import { storage } from '../../platform/storage'
-import { after } from '../../platform/timers'
-import { evenRows, oddRows } from '../goods/columns'
-import { type GoodsRow, goodsColumns } from '../home/goodsColumns'
+import { goodsColumns } from '../home/goodsColumns'
 
 export const STYLE_KEY = 'hot_list_style'
-export type ListStyle = 'oneColList' | 'twoColList'
+/** One page of six serves both styles: two columns of three in the two-column style. */
 export const PAGE_SIZE = 6
 const BACK_DELAY_MS = 100
-
-export function storedStyle(): ListStyle {
-  return storage.getItem(STYLE_KEY) === 'twoColList' ? 'twoColList' : 'oneColList'
-}
 
 export class HotListModel implements PageModel {
   /** Read once, at creation: a later show of the open page keeps its promotion. */
@@ -27,26 +22,31 @@ export class HotListModel implements PageModel {
   imgData = new DataSet<{ fImgUrl: string }>()
   /** The picture strip `carousel1`; its first slide `image13` starts empty. */
   carousel1: string[] = ['']
-  goodsData: ServerDataSet<GoodsRow>
-  /** The style shown in `pages`. */
-  style: ListStyle = 'oneColList'
-  /** The icon of `listStyleBtn`. */
-  listStyleIcon = 'bars'
+  goodsData: ServerDataSet<ListedWare>
+  /** The style shown in `pages`; kept at close only. */
+  listStyle: ListStyleState
   button6Disabled = false
-  /** The pull-down mark of the goods lists. */
-  refreshing = false
 
   constructor(readonly page: PageContext) {
     this.p = String(page.params.p ?? '')
     this.t = String(page.params.t ?? '')
-    // One page of six serves both styles: two columns of three in the two-column style.
-    this.goodsData = new ServerDataSet<GoodsRow>({
+    this.goodsData = new ServerDataSet<ListedWare>({
       path: '/Wares',
       query: 'queryPromoWares',
       pageSize: PAGE_SIZE,
       vars: { findId: this.p, findType: this.t },
       calculated: goodsColumns,
     })
+    this.listStyle = new ListStyleState(STYLE_KEY, { oneColList: PAGE_SIZE, twoColList: PAGE_SIZE })
+  }
+
+  get style() {
+    return this.listStyle.style
+  }
+
+  /** The icon of `listStyleBtn`. */
+  get listStyleIcon(): string {
+    return this.listStyle.icon
   }
 
   modelModelConstruct(): void {
@@ -55,8 +55,7 @@ export class HotListModel implements PageModel {
   }
 
   modelLoad(): void {
-    this.style = storedStyle()
-    this.pagesActiveChanged()
+    this.listStyle.restore()
   }
 
   modelActive(): void {
@@ -64,7 +63,7 @@ export class HotListModel implements PageModel {
   }
 
   modelUnLoad(): void {
-    storage.setItem(STYLE_KEY, this.style)
+    this.listStyle.store()
   }
 
   imgDataCustomRefresh(): void {
@@ -82,42 +81,22 @@ export class HotListModel implements PageModel {
     })
   }
 
-  /** Rows at even positions (`list2`) and odd positions (`list4`) of the two-column style. */
-  get list2Rows(): GoodsRow[] {
-    return evenRows(this.goodsData.rows)
-  }
-
-  get list4Rows(): GoodsRow[] {
-    return oddRows(this.goodsData.rows)
-  }
-
   listStyleClick(): void {
-    this.style = this.style === 'oneColList' ? 'twoColList' : 'oneColList'
-    this.pagesActiveChanged()
+    this.listStyle.toggle()
   }
 
-  pagesActiveChanged(): void {
-    this.listStyleIcon = this.style === 'oneColList' ? 'bars' : 'apps-o'
-  }
-
-  listClick(row: GoodsRow): void {
+  listClick(row: ListedWare): void {
     this.page.show('detail', { goodsID: row.fID })
   }
 
-  goodsDataLoadMore(): void {
-    void this.goodsData.loadNextPage()
-  }
-
   /** Pulling down reloads the goods from the first page, with the same promotion. */
-  async goodsDataPullDown(): Promise<void> {
-    this.refreshing = true
-    await this.goodsData.refresh()
-    this.refreshing = false
+  goodsDataPullDown(): Promise<boolean> {
+    return this.goodsData.pullDown()
   }
 
   button6Click(): void {
     if (this.button6Disabled) return
     this.button6Disabled = true
-    after(BACK_DELAY_MS, () => this.page.close())
+    this.page.after(BACK_DELAY_MS, () => this.page.close())
   }
 }

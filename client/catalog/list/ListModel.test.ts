@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PageContext, PageDefinition, PageModel, Params } from '../../platform/pageShell'
+import type { Params } from '../../platform/pageShell'
 import { storage } from '../../platform/storage'
-import { cannedTransport, freshPhone, settle, testShell } from '../../testing'
+import { cannedTransport, freshPhone, modelPage, settle, stubPage, testShell } from '../../testing'
+import { evenRows, oddRows } from '../goods/columns'
 import { formatAmount, LIST_STYLE_KEY, ListModel, parseAmount } from './ListModel'
-
-class Stub implements PageModel {
-  constructor(readonly page: PageContext) {}
-}
-const stub: PageDefinition = { create: (p) => new Stub(p), view: {} }
 
 const classes = [
   { id: '100101', fName: '连衣裙' },
@@ -28,10 +24,10 @@ function openList(params: Params = {}) {
     '/Wares/queryWares': { rows: [], total: 0 },
   })
   const shell = testShell({
-    main: stub,
-    list: { create: (p) => new ListModel(p), view: {} },
-    detail: stub,
-    search: stub,
+    main: stubPage,
+    list: modelPage(ListModel),
+    detail: stubPage,
+    search: stubPage,
   })
   shell.show('main')
   shell.show('list', params)
@@ -249,8 +245,8 @@ describe('the goods list', () => {
     expect(again.list.style).toBe('twoColList')
     expect(again.list.goodsData.pageSize).toBe(6)
     again.list.goodsData.load([0, 1, 2, 3, 4].map((id) => ({ id }) as never))
-    expect(again.list.list2Rows.map((r) => r.id)).toEqual([0, 2, 4])
-    expect(again.list.list4Rows.map((r) => r.id)).toEqual([1, 3])
+    expect(evenRows(again.list.goodsData.rows).map((r) => r.id)).toEqual([0, 2, 4])
+    expect(oddRows(again.list.goodsData.rows).map((r) => r.id)).toEqual([1, 3])
   })
 
   it('back button and menu close the opener, fire their event and show main, once per visit', () => {

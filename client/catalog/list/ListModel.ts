@@ -1,24 +1,13 @@
 // The goods list: goods matching a search text or a category, with sorting, a filter
 // (price range, discount and service options, category and class) and two display styles.
+import type { FoundWare, SortCode } from '../../../common/catalog'
 import { underIosStatusBar } from '../../platform/bridges'
 import { DataSet } from '../../platform/dataset'
+import { ListStyleState } from '../../platform/listStyle'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
-import { storage } from '../../platform/storage'
-import { after } from '../../platform/timers'
-import { evenRows, oddRows } from '../goods/columns'
 import { texts } from './texts'
-
-export interface GoodsRow {
-  id: number | string
-  fShopID: string
-  fImg: string
-  fTitle: string
-  fPrice: number
-  fRecord: number
-  fPostage: string
-}
 
 /** A sort option, a discount and service option or a class: `fState` "1" is chosen or marked. */
 export interface ChoiceRow {
@@ -32,7 +21,6 @@ export interface CategoryRow {
   fClassName: string
 }
 
-export type ListStyle = 'oneColList' | 'twoColList'
 export type SortKind = 'sortingBtn' | 'button1'
 
 export const LIST_STYLE_KEY = 'list_style_name'
@@ -41,7 +29,7 @@ export const HEADER_HEIGHT = 88
 export const HEADER_HEIGHT_UNDER_STATUS_BAR = 108
 export const CLASS_MARK_DELAY_MS = 1000
 /** Goods per page: one column pages by ten, two columns by three rows in each column. */
-export const PAGE_SIZE: Record<ListStyle, number> = { oneColList: 10, twoColList: 6 }
+export const PAGE_SIZE = { oneColList: 10, twoColList: 6 }
 
 /** The shell events of the menu entries, in menu order. */
 export const MENU = [
@@ -81,13 +69,13 @@ function chooseOnly(set: DataSet<ChoiceRow>, chosen: ChoiceRow | undefined): voi
 export class ListModel implements PageModel {
   keyValue = ''
   fID = '0'
-  rrow = '1'
+  rrow: SortCode = '1'
   price1 = '0'
   price2 = '0'
   fPostage = '0'
   selectVal = ''
 
-  goodsData = new ServerDataSet<GoodsRow>({
+  goodsData = new ServerDataSet<FoundWare>({
     path: '/Wares',
     query: 'queryWares',
     pageSize: PAGE_SIZE.oneColList,
@@ -115,8 +103,8 @@ export class ListModel implements PageModel {
   menuShown = false
   price1Text = ''
   price2Text = ''
-  style: ListStyle = 'oneColList'
-  styleIcon = 'bars'
+  /** Kept at every switch: the list page stays open for the life of the app, so waiting for its close would lose the choice. */
+  listStyle = new ListStyleState(LIST_STYLE_KEY, PAGE_SIZE, this.goodsData)
   dimTop = HEADER_HEIGHT
   /** Set by the first tap on a control that leaves the screen; cleared when the screen is active again. */
   leaving = false
@@ -131,12 +119,19 @@ export class ListModel implements PageModel {
 
   modelLoad(): void {
     if (underIosStatusBar()) this.dimTop = HEADER_HEIGHT_UNDER_STATUS_BAR
-    const stored = storage.getItem(LIST_STYLE_KEY)
-    this.showStyle(stored === 'twoColList' ? 'twoColList' : 'oneColList')
+    this.listStyle.restore()
   }
 
   modelUnLoad(): void {
-    storage.setItem(LIST_STYLE_KEY, this.style)
+    this.listStyle.store()
+  }
+
+  get style() {
+    return this.listStyle.style
+  }
+
+  get styleIcon(): string {
+    return this.listStyle.icon
   }
 
   modelActive(): void {
@@ -209,9 +204,9 @@ export class ListModel implements PageModel {
     return this.goodsData.refresh()
   }
 
-  /** Pull-down refresh: the same query again from its first page. */
+  /** Pull-down refresh: the same query again from its first page, the rows shown until it answers. */
   goodsDataRefresh(): Promise<boolean> {
-    return this.goodsData.refresh()
+    return this.goodsData.pullDown()
   }
 
   sortingBtnClick(): void {
@@ -325,7 +320,7 @@ export class ListModel implements PageModel {
   }
 
   classDataAfterRefresh(): void {
-    if (this.receivedFID) after(CLASS_MARK_DELAY_MS, () => this.setClassCss())
+    if (this.receivedFID) this.page.after(CLASS_MARK_DELAY_MS, () => this.setClassCss())
   }
 
   /** Marks the class the list was shown for; nothing when the loaded classes lack it. */
@@ -361,31 +356,11 @@ export class ListModel implements PageModel {
   }
 
   listStyleClick(): void {
-    this.showStyle(this.style === 'oneColList' ? 'twoColList' : 'oneColList')
-    // The list page stays open for the life of the app, so waiting for its close would lose the choice.
-    storage.setItem(LIST_STYLE_KEY, this.style)
+    this.listStyle.toggle()
+    this.listStyle.store()
   }
 
-  private showStyle(style: ListStyle): void {
-    this.style = style
-    this.goodsData.pageSize = PAGE_SIZE[style]
-    this.pagesActiveChanged()
-  }
-
-  pagesActiveChanged(): void {
-    this.styleIcon = this.style === 'oneColList' ? 'bars' : 'apps-o'
-  }
-
-  /** Rows of the two-column style: the left column the even positions, the right the odd. */
-  get list2Rows(): GoodsRow[] {
-    return evenRows(this.goodsData.rows)
-  }
-
-  get list4Rows(): GoodsRow[] {
-    return oddRows(this.goodsData.rows)
-  }
-
-  listClick(row: GoodsRow): void {
+  listClick(row: FoundWare): void {
     this.page.show('detail', { goodsID: row.id, shopID: row.fShopID })
   }
 

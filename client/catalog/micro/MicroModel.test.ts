@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { PageContext, PageDefinition, PageModel } from '../../platform/pageShell'
-import { cannedTransport, freshPhone, settle, testShell } from '../../testing'
+import { cannedTransport, freshPhone, modelPage, settle, stubPage, testShell } from '../../testing'
 import { ClassModel } from '../class/ClassModel'
 import { MicroModel } from './MicroModel'
-
-class Stub implements PageModel {
-  constructor(readonly page: PageContext) {}
-}
-const stub: PageDefinition = { create: (p) => new Stub(p), view: {} }
 
 const tree: Record<string, unknown[]> = {
   '1': [
@@ -32,10 +26,10 @@ async function openMicro() {
     '/Category/getCategory': (b: { level: string }) => ({ rows: tree[b.level] }),
   })
   const shell = testShell({
-    main: stub,
-    list: stub,
-    micro: { create: (p) => new MicroModel(p), view: {} },
-    class: { create: (p) => new ClassModel(p), view: {} },
+    main: stubPage,
+    list: stubPage,
+    micro: modelPage(MicroModel),
+    class: modelPage(ClassModel),
   })
   shell.show('main')
   const micro = shell.front!.page.host('micro').model as MicroModel

@@ -1,16 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { PageContext, PageDefinition, PageModel } from '../../platform/pageShell'
 import { storage } from '../../platform/storage'
-import { freshPhone, settle, testShell } from '../../testing'
+import { freshPhone, modelPage, settle, stubPage, testShell } from '../../testing'
 import { HISTORY_LIMIT, readHistory, SEARCH_HISTORY_KEY, SearchModel, withSearch } from './SearchModel'
 
-class Stub implements PageModel {
-  constructor(readonly page: PageContext) {}
-}
-const stub: PageDefinition = { create: (p) => new Stub(p), view: {} }
-
 function openSearch() {
-  const shell = testShell({ main: stub, list: stub, search: { create: (p) => new SearchModel(p), view: {} } })
+  const shell = testShell({ main: stubPage, list: stubPage, search: modelPage(SearchModel) })
   shell.show('main')
   shell.show('search')
   return { shell, search: shell.front!.model as SearchModel }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageContext, PageDefinition, PageModel } from '../../platform/pageShell'
-import { freshPhone, testShell } from '../../testing'
+import { freshPhone, modelPage, testShell } from '../../testing'
 import { MainModel } from './MainModel'
 
 // The tab host is tested on its own: the home screen stands aside and sets no marks.
@@ -22,7 +22,7 @@ const hosted: PageDefinition = { create: (page) => new Hosted(page), view: {} }
 
 function startMain() {
   const shell = testShell({
-    main: { create: (p) => new MainModel(p), view: {} },
+    main: modelPage(MainModel),
     micro: hosted,
     cart: hosted,
     user: hosted,

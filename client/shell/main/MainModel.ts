@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import { createHomeScreen, type HomeScreen } from '../../catalog/home'
 import type { PageContext, PageEntry, PageModel } from '../../platform/pageShell'
-import { after } from '../../platform/timers'
 
 export const TAB_CONTENTS = [
   'homeContent',
@@ -83,7 +82,7 @@ export class MainModel implements PageModel {
       return
     }
     this.overlayRepeats++
-    after(OVERLAY_CHECK_MS, () => this.checkOverlay())
+    this.page.after(OVERLAY_CHECK_MS, () => this.checkOverlay())
   }
 
   /** A tab button was tapped. */

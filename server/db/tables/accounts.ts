@@ -1,4 +1,4 @@
-// Account tables: customers, sessions, password reset tokens, cart rows, rate-limit counters.
+// Account tables: customers, sessions, password reset tokens, rate-limit counters.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /** The account types: the shop's own accounts and the three external ones. */
@@ -42,21 +42,6 @@ export interface PasswordResetTable {
   used_at: number | null
 }
 
-/** One cart row per customer, goods and specification (-1: the goods has none). */
-export interface CartRowTable {
-  id: Generated<number>
-  customer_id: number
-  ware_id: number
-  spec_id: number
-  cid: string
-  ware_name: string
-  spu_id: string
-  quantity: number
-  /** 1 when the customer has chosen the row for settling. */
-  chosen: number
-  added_at: number
-}
-
 /** Attempts per key and fixed time window, kept in the database so that every service process sees them. */
 export interface RateLimitTable {
   key: string
@@ -69,11 +54,9 @@ export interface AccountTables {
   customer: CustomerTable
   session: SessionTable
   password_reset: PasswordResetTable
-  cart_row: CartRowTable
   rate_limit: RateLimitTable
 }
 
 export type Customer = Selectable<CustomerTable>
 export type NewCustomer = Insertable<CustomerTable>
 export type CustomerUpdate = Updateable<CustomerTable>
-export type CartRow = Selectable<CartRowTable>

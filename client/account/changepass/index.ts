@@ -1,0 +1,9 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { ChangepassModel } from './ChangepassModel'
+import ChangepassView from './ChangepassView.vue'
+
+export const changepassPage: PageDefinition<ChangepassModel> = {
+  create: (page) => new ChangepassModel(page),
+  view: ChangepassView,
+}
+export { ChangepassModel }

@@ -1,0 +1,61 @@
+// The profile editor, a dialog of `personal`: display name, phone number, e-mail address and sex.
+import type { CustomerDetailRow } from '../../../common/customer'
+import { DataSet } from '../../platform/dataset'
+import { OnceGuard } from '../../platform/once'
+import type { PageContext, PageModel } from '../../platform/pageShell'
+import { saveAndTell } from '../../platform/serverDataSet'
+import { writeProfileNickname } from '../../platform/session'
+import { customerDetailData, loadCustomerDetail } from '../personal/PersonalModel'
+import { data1 } from '../registered/texts'
+import { texts } from './texts'
+
+/** Between the success hint and the closing of the page in front. */
+export const CLOSE_DELAY_MS = 1000
+
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export class EditCusDetailModel implements PageModel {
+  /** The sex list: label `fName`, value `fValue`. */
+  data1 = new DataSet<{ fName: string; fValue: string }>()
+  customerData = customerDetailData('saveCusDetail')
+  /** "确定" sends once: the screen then closes, or a refusal lets the customer try again. */
+  saveGuard = new OnceGuard()
+
+  constructor(readonly page: PageContext) {
+    this.data1.load(data1.map((item) => ({ ...item })))
+  }
+
+  modelLoad(): void {
+    void loadCustomerDetail(this.customerData)
+  }
+
+  /** The row the inputs edit; empty until the account has loaded. */
+  get row(): Partial<CustomerDetailRow> {
+    return this.customerData.current ?? {}
+  }
+
+  get loaded(): boolean {
+    return this.customerData.current !== undefined
+  }
+
+  backBtnClick(): void {
+    this.page.close()
+  }
+
+  /** "确定": the service checks and saves; the phone's record takes the new name. */
+  loginIsmBtnClick(): Promise<void> | undefined {
+    if (!this.loaded) return
+    return this.saveGuard.run(() => this.save())
+  }
+
+  private async save(): Promise<void> {
+    const saved = await saveAndTell(this.customerData, texts)
+    if (!saved) {
+      this.saveGuard.reset()
+      return
+    }
+    writeProfileNickname(asText(this.customerData.current?.NICKNAME).trim())
+    this.page.sendResult('success')
+    this.page.after(CLOSE_DELAY_MS, () => this.page.closeCurrent())
+  }
+}

@@ -1,0 +1,9 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { UploadHeadImgModel } from './UploadHeadImgModel'
+import UploadHeadImgView from './UploadHeadImgView.vue'
+
+export const uploadHeadImgPage: PageDefinition<UploadHeadImgModel> = {
+  create: (page) => new UploadHeadImgModel(page),
+  view: UploadHeadImgView,
+}
+export { UploadHeadImgModel }

@@ -1,0 +1,229 @@
+// The user centre, the "我的" tab: who is signed in, which order states hold orders, and the
+// menu of the account. Everything that needs an account asks for a signed-in customer first.
+import { type EffectScope, effectScope, watch } from 'vue'
+import defaultHead from '../../assets/img/user.svg'
+
+import { shareApp } from '../../info/appShare'
+import { resolveAddress } from '../../platform/address'
+import { openExternal } from '../../platform/bridges'
+import { DataSet } from '../../platform/dataset'
+import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
+import { request, rowsOf } from '../../platform/request'
+import { isSignedIn, session, storedHeadImage, writeHeadImage } from '../../platform/session'
+import { askYesNo, hint } from '../../platform/ui'
+import { texts } from './texts'
+
+const HINT_MS = 2000
+/** The client's own head picture, for a customer without one. */
+export const DEFAULT_HEAD: string = defaultHead
+
+export interface CountRow {
+  dfk?: unknown
+  dsh?: unknown
+  dpj?: unknown
+  tk?: unknown
+}
+export type CountColumn = keyof CountRow
+
+/** A count hides its dot only when it is 0 (a number or the text "0"); empty or absent shows it. */
+export function dotShown(count: unknown): boolean {
+  return count !== 0 && String(count ?? '') !== '0'
+}
+
+/** The picture for a stored head image address: the default one when there is none. */
+export function headImageOf(stored: string): string {
+  const address = stored && stored !== 'none' ? resolveAddress(stored) : ''
+  return address || DEFAULT_HEAD
+}
+
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
+
+export class UserModel implements PageModel {
+  cntData = new DataSet<CountRow>()
+  configData = new DataSet<{ phoneValue?: unknown }>()
+  data2 = new DataSet<{ web?: unknown }>()
+  /** The head image shown (`image1`). */
+  headImg: string = DEFAULT_HEAD
+  /** The head image upload dialog. */
+  wd!: DialogSlot
+  private scope: EffectScope | undefined
+  private countsLoading: Promise<void> | null = null
+
+  constructor(readonly page: PageContext) {}
+
+  /** Runs on the reactive model, so that what the callbacks change shows at once. */
+  modelModelConstruct(): void {
+    this.wd = this.page.dialogSlot({ onReceived: (e) => this.wdReceived(e.data) })
+    this.setHeadImg()
+    this.scope = effectScope(true)
+    // A sign-in, a sign-out or a profile edit shows at once in the name and the picture.
+    this.scope.run(() =>
+      watch(
+        () => [session.userName, session.nickName],
+        () => this.setHeadImg(),
+      ),
+    )
+  }
+
+  modelLoad(): void {
+    void this.loadAll()
+  }
+
+  private async loadAll(): Promise<void> {
+    await this.cntDataCustomRefresh()
+    await this.configDataCustomRefresh()
+    await this.data2CustomRefresh()
+  }
+
+  /** The tab host calls this when the tab becomes active and after a sign-in or sign-out. */
+  modelActive(): void {
+    void this.cntDataCustomRefresh()
+  }
+
+  modelUnLoad(): void {
+    this.scope?.stop()
+  }
+
+  get signedIn(): boolean {
+    return isSignedIn()
+  }
+
+  /** `a1`: the display name, or the invitation to sign in. */
+  get switchText(): string {
+    return isSignedIn() ? session.nickName : texts.signInNow
+  }
+
+  /** The order-state buttons follow the session at once. */
+  get buttonGroup3Disabled(): boolean {
+    return !isSignedIn()
+  }
+
+  dot(column: CountColumn): boolean {
+    return isSignedIn() && dotShown(this.cntData.current?.[column])
+  }
+
+  setHeadImg(): void {
+    this.headImg = headImageOf(storedHeadImage())
+  }
+
+  /**
+   * The counts of the signed-in customer's orders. Signed out there is nothing to count, and
+   * the service would only answer that nobody is signed in.
+   */
+  cntDataCustomRefresh(): Promise<void> {
+    if (!isSignedIn()) {
+      this.cntData.clear()
+      return Promise.resolve()
+    }
+    // The first activation follows the load at once: one request serves both.
+    this.countsLoading ??= request('/Customer', 'getUserWork', {
+      userId: session.userName,
+      userType: session.userType,
+    })
+      .then((answer) => this.cntData.load(rowsOf<CountRow>(answer)))
+      .finally(() => {
+        this.countsLoading = null
+      })
+    return this.countsLoading
+  }
+
+  async configDataCustomRefresh(): Promise<void> {
+    const answer = await request('/Customer', 'getPhone', { keyValue: 'SERVICEPHONE' })
+    this.configData.load(rowsOf(answer))
+  }
+
+  async data2CustomRefresh(): Promise<void> {
+    const answer = await request('/Customer', 'getAppInfo', {})
+    this.data2.load(rowsOf(answer))
+  }
+
+  private signIn(): void {
+    this.page.show('login', { f: 'userContent' })
+  }
+
+  /** Runs `then` for a signed-in customer; otherwise says to sign in first. */
+  private signedInOnly(then: () => void): void {
+    if (!isSignedIn()) return hint(texts.signInFirst, 'warning', HINT_MS)
+    then()
+  }
+
+  button1Click(): void {
+    if (isSignedIn()) this.page.show('personal')
+    else this.signIn()
+  }
+
+  a1Click(): void {
+    this.button1Click()
+  }
+
+  image1Click(): void {
+    if (!isSignedIn()) return this.signIn()
+    this.wd.open('uploadHeadImg', { userid: session.userName, atype: session.userType })
+  }
+
+  /** The upload dialog's result: the address of the stored head image. */
+  wdReceived(address: unknown): void {
+    const url = asText(address)
+    if (!url) return
+    writeHeadImage(url)
+    this.headImg = headImageOf(url)
+  }
+
+  button5Click(): void {
+    this.signedInOnly(() => this.page.show('myOrder', { state: 'DFK', indexNum: '1' }))
+  }
+
+  btnDSHClick(): void {
+    this.signedInOnly(() => this.page.show('myOrder', { state: 'DSH', indexNum: '2' }))
+  }
+
+  btnDpClick(): void {
+    this.signedInOnly(() => this.page.showAddress('raiseList'))
+  }
+
+  btnFTClick(): void {
+    this.signedInOnly(() => this.page.show('myOrder', { state: 'FT', indexNum: '4' }))
+  }
+
+  li1Click(): void {
+    this.signedInOnly(() => this.page.show('myOrder'))
+  }
+
+  li2Click(): void {
+    this.signedInOnly(() => {
+      this.page.fire('onShoppingContent')
+      this.page.showMain()
+    })
+  }
+
+  invoiceClick(): void {
+    this.signedInOnly(() => this.page.show('invoiceMain'))
+  }
+
+  li4Click(): void {
+    this.signedInOnly(() => this.page.show('addrlist'))
+  }
+
+  termsClick(): void {
+    this.page.show('aboutLegalDetail')
+  }
+
+  async customServiceClick(): Promise<void> {
+    const phone = asText(this.configData.current?.phoneValue)
+    // Only the number the shop gave is ever dialled.
+    if (!phone) return hint(texts.noServicePhone, 'warning', HINT_MS)
+    if (await askYesNo(texts.confirmTitle, texts.confirmService)) this.md1Yes(phone)
+  }
+
+  md1Yes(phone: string): void {
+    openExternal(`tel:${phone}`)
+  }
+
+  aboutUsClick(): void {
+    this.page.show('about')
+  }
+
+  shareClick(): Promise<void> {
+    return shareApp(this.data2.current?.web)
+  }
+}

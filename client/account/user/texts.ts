@@ -1,0 +1,21 @@
+// The user centre's texts, as the customer reads them.
+export const texts = {
+  settings: '设置',
+  signInNow: '立即登录',
+  signInFirst: '请先登录',
+  toPay: '待付款',
+  toReceive: '待收货',
+  toReview: '待评价',
+  refunds: '退款售后',
+  myOrders: '我的订单',
+  myCart: '我的购物车',
+  invoice: '发票信息',
+  addresses: '收货地址',
+  terms: '服务条款',
+  customerService: '联系客服',
+  aboutUs: '关于Lumora',
+  share: 'App分享',
+  confirmTitle: '请确认',
+  confirmService: '确定要联系客服吗？',
+  noServicePhone: '暂无客服电话',
+} as const

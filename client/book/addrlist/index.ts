@@ -1,0 +1,9 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { AddrListModel } from './AddrListModel'
+import AddrListView from './AddrListView.vue'
+
+export const addrlistPage: PageDefinition<AddrListModel> = {
+  create: (page) => new AddrListModel(page),
+  view: AddrListView,
+}
+export { AddrListModel }

@@ -1,0 +1,9 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { ChooseInvoiceModel } from './ChooseInvoiceModel'
+import ChooseInvoiceView from './ChooseInvoiceView.vue'
+
+export const chooseInvoicePage: PageDefinition<ChooseInvoiceModel> = {
+  create: (page) => new ChooseInvoiceModel(page),
+  view: ChooseInvoiceView,
+}
+export { ChooseInvoiceModel }

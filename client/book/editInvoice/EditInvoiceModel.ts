@@ -1,0 +1,28 @@
+// The invoice editor `editInvoice`: one title, new (-1) or existing. A title of blanks is a title.
+import type { InvoiceRow } from '../../../common/book'
+import type { PageContext } from '../../platform/pageShell'
+import { BookEditorModel, required, textOf } from '../bookEditor'
+import { texts } from './texts'
+
+export class EditInvoiceModel extends BookEditorModel<InvoiceRow> {
+  constructor(page: PageContext) {
+    super(page, { path: '/Invoice', get: 'getInvoiceById', save: 'editInvoice' })
+  }
+
+  get invoiceData() {
+    return this.data
+  }
+
+  /** The toggle: on is the default title ("0"). */
+  get isDefault(): boolean {
+    return this.record?.ISDEF === '0'
+  }
+
+  set isDefault(on: boolean) {
+    this.data.setValue('ISDEF', on ? '0' : '1')
+  }
+
+  protected checks(t: InvoiceRow): boolean {
+    return required(textOf(t.INVOICENAME) !== '', texts.fillName)
+  }
+}

@@ -1,0 +1,9 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { EditInvoiceModel } from './EditInvoiceModel'
+import EditInvoiceView from './EditInvoiceView.vue'
+
+export const editInvoicePage: PageDefinition<EditInvoiceModel> = {
+  create: (page) => new EditInvoiceModel(page),
+  view: EditInvoiceView,
+}
+export { EditInvoiceModel }

@@ -1,0 +1,9 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { InvoiceMainModel } from './InvoiceMainModel'
+import InvoiceMainView from './InvoiceMainView.vue'
+
+export const invoiceMainPage: PageDefinition<InvoiceMainModel> = {
+  create: (page) => new InvoiceMainModel(page),
+  view: InvoiceMainView,
+}
+export { InvoiceMainModel }

@@ -1,0 +1,164 @@
+// The cart `cart`: the signed-in customer's cart rows, chosen and priced by the shop's
+// promotions, with quantities, deletion and settling into order confirmation.
+import { getTotalPrice, pieceCount, rowSum } from '../../../common/pricing'
+import { toFullRow } from '../../../common/wire'
+import { DataSet, type Row } from '../../platform/dataset'
+import type { PageContext, PageModel } from '../../platform/pageShell'
+import { request, rowsOf } from '../../platform/request'
+import { session } from '../../platform/session'
+import { askYesNo, hint } from '../../platform/ui'
+import { texts } from './texts'
+
+const HINT_MS = 2000
+const RESTORE_DELAY_MS = 500
+export const CHOSEN = '1'
+
+interface Answer {
+  success?: unknown
+  msg?: unknown
+}
+
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** 1 when the cart holds rows and every one is chosen. */
+export function getChkState(rows: readonly Row[]): 0 | 1 {
+  return rows.length > 0 && rows.every((r) => r.fChoose === CHOSEN) ? 1 : 0
+}
+
+export class CartModel implements PageModel {
+  goodsData = new DataSet({ calculated: { fSum: (row) => rowSum(row.fPrice, row.fNumber) } })
+  /** 1 while the back button is shown. */
+  isBack = 0
+  backBtnDisabled = false
+  /** The signed-in customer, read from the session store at each use: a 401 elsewhere signs out here too. */
+  get userId(): string {
+    return session.userName
+  }
+
+  get userType(): string {
+    return session.userType
+  }
+
+  constructor(readonly page: PageContext) {}
+
+  get allSum(): number {
+    return getTotalPrice(this.goodsData.rows)
+  }
+
+  /** The chosen pieces: what the customer will receive, as the settle button counts it. */
+  get allNumber(): number {
+    return pieceCount(this.goodsData.rows)
+  }
+
+  get chkState(): 0 | 1 {
+    return getChkState(this.goodsData.rows)
+  }
+
+  get signedIn(): boolean {
+    return session.userName !== ''
+  }
+
+  get chosenRows(): Row[] {
+    return this.goodsData.rows.filter((r) => r.fChoose === CHOSEN)
+  }
+
+  modelLoad(): void {
+    if (!this.signedIn) return this.showLogin()
+    void this.goodsDataCustomRefresh()
+  }
+
+  modelActive(): void {
+    if (!this.signedIn) {
+      this.goodsData.clear()
+      return this.showLogin()
+    }
+    void this.goodsDataCustomRefresh()
+  }
+
+  /** The tab host shows the back button when it brings the cart forward, and hides it when the tab is left. */
+  showBackBtn(isBack: boolean): void {
+    this.isBack = isBack ? 1 : 0
+    this.backBtnDisabled = false
+  }
+
+  async goodsDataCustomRefresh(): Promise<void> {
+    const answer = await request('/Shop', 'loadWares', { userId: this.userId, userType: this.userType })
+    this.goodsData.load(rowsOf(answer))
+  }
+
+  chooseRow(row: Row, chosen: boolean): void {
+    this.goodsData.setValue('fChoose', chosen ? CHOSEN : '', row)
+  }
+
+  /** Only a tap on "全选" changes the rows; the box following `chkState` changes none. */
+  allChooseChange(checked: boolean): void {
+    for (const row of this.goodsData.rows) this.goodsData.setValue('fChoose', checked ? CHOSEN : '', row)
+  }
+
+  reductionBtnClick(row: Row): Promise<void> | undefined {
+    const n = Number(row.fNumber)
+    if (!(n > 1)) return
+    return this.updCnt(row, n - 1)
+  }
+
+  addBtnClick(row: Row): Promise<void> {
+    return this.updCnt(row, Number(row.fNumber) + 1)
+  }
+
+  /** The quantity shown changes only on the service's answer, each answer writing its own `num`. */
+  private async updCnt(row: Row, num: number): Promise<void> {
+    const answer = await request<Answer>(
+      '/Shop',
+      'updCnt',
+      { userId: this.userId, userType: this.userType, WARE_ID: row.WARE_ID, SPU_PRO_ID: row.SPU_PRO_ID, num },
+      'async',
+    )
+    if (answer?.success !== true) return hint(textOf(answer?.msg), 'danger', HINT_MS)
+    if (this.goodsData.indexOf(row) >= 0) this.goodsData.setValue('fNumber', num, row)
+  }
+
+  async delBtnClick(): Promise<void> {
+    if (this.chosenRows.length === 0) return
+    if (await askYesNo(texts.deleteTitle, texts.deleteText)) await this.md1Yes()
+  }
+
+  async md1Yes(): Promise<void> {
+    const rows = this.chosenRows.map((r) => ({ ...r, userType: this.userType }))
+    const answer = await request<Answer>('/Shop', 'delWares', { rows })
+    if (answer?.success !== true) return hint(texts.deleteFailed, 'danger', HINT_MS)
+    await this.goodsDataCustomRefresh()
+    hint(textOf(answer.msg), 'success', HINT_MS)
+  }
+
+  settlementClick(): void {
+    const rows = this.chosenRows
+    if (rows.length === 0) return
+    this.page.show('order', { data: { rows: rows.map((r) => toFullRow({ ...r })) } })
+  }
+
+  listClick(row: Row): void {
+    this.isBack = 0
+    this.page.show('detail', { goodsID: row.WARE_ID })
+  }
+
+  backBtnClick(): void {
+    if (this.backBtnDisabled) return
+    this.backBtnDisabled = true
+    this.isBack = 0
+    this.page.closeCurrent()
+    this.page.after(RESTORE_DELAY_MS, () => this.page.fire('onRestoreContent'))
+  }
+
+  btnLoginClick(): void {
+    this.showLogin()
+  }
+
+  /** The empty cart leads back to shopping: the home tab. */
+  goShoppingClick(): void {
+    this.page.fire('onHomeContent')
+  }
+
+  private showLogin(): void {
+    this.page.show('login', { f: 'shoppingContentActive' })
+  }
+}

@@ -1,0 +1,8 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { CartModel } from './CartModel'
+import CartView from './CartView.vue'
+
+export const cartPage: PageDefinition<CartModel> = {
+  create: (page) => new CartModel(page),
+  view: CartView,
+}

@@ -1,0 +1,20 @@
+// The cart's own texts, as the shop shows them.
+export const texts = {
+  titleHead: '购物车（',
+  titleTail: '）',
+  signIn: '登录',
+  spec: '规格:',
+  specEnd: ';',
+  promo: '优惠活动:',
+  yuan: '￥',
+  allChoose: '全选',
+  total: '合计：',
+  noPostage: '不含运费',
+  settleHead: '结算(',
+  settleTail: ')',
+  deleteTitle: '删除确认',
+  deleteText: '确定要删除选中的商品吗？',
+  deleteFailed: '删除失败',
+  empty: '购物车还是空的',
+  goShopping: '去逛逛',
+} as const

@@ -1,0 +1,8 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { OrderModel } from './OrderModel'
+import OrderView from './OrderView.vue'
+
+export const orderPage: PageDefinition<OrderModel> = {
+  create: (page) => new OrderModel(page),
+  view: OrderView,
+}

@@ -1,0 +1,8 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { PayModel } from './PayModel'
+import PayView from './PayView.vue'
+
+export const payPage: PageDefinition<PayModel> = {
+  create: (page) => new PayModel(page),
+  view: PayView,
+}

@@ -1,0 +1,20 @@
+// The pay screen's own texts, as the shop shows them.
+export const texts = {
+  title: '订单支付',
+  appName: 'Lumora',
+  totalHead: '付款合计：',
+  yuan: '￥',
+  yuanTail: '元',
+  wechat: '微信支付',
+  wechatNote: '安装有微信的用户可选择使用微信支付',
+  alipay: '支付宝',
+  alipayNote: '安装有支付宝的用户可选择支付宝支付',
+  noWechat: '请在移动端安装微信',
+  noAlipay: '请在移动端安装支付宝',
+  wechatFailed: '微信支付失败！',
+  wechatPaid: '微信支付成功！',
+  alipayFailed: '支付宝支付失败！',
+  alipayPaid: '支付宝支付成功！',
+  goodsName: 'Lumora商品',
+  noRecord: '支付信息已失效，请从订单重新支付',
+} as const

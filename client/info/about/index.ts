@@ -1,0 +1,10 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { AboutModel } from './AboutModel'
+import AboutView from './AboutView.vue'
+
+export const aboutPage: PageDefinition<AboutModel> = {
+  create: (page) => new AboutModel(page),
+  view: AboutView,
+}
+
+export { AboutModel }

@@ -1,0 +1,10 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { AppDownloadModel } from './AppDownloadModel'
+import AppDownloadView from './AppDownloadView.vue'
+
+export const appDownloadPage: PageDefinition<AppDownloadModel> = {
+  create: (page) => new AppDownloadModel(page),
+  view: AppDownloadView,
+}
+
+export { AppDownloadModel }

@@ -1,0 +1,8 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { InfoPageModel } from '../InfoPageModel'
+import CompanyIntroView from './CompanyIntroView.vue'
+
+export const companyIntroPage: PageDefinition<InfoPageModel> = {
+  create: (page) => new InfoPageModel(page),
+  view: CompanyIntroView,
+}

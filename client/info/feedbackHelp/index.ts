@@ -1,0 +1,8 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { FeedbackHelpModel } from './FeedbackHelpModel'
+import FeedbackHelpView from './FeedbackHelpView.vue'
+
+export const feedbackHelpPage: PageDefinition<FeedbackHelpModel> = {
+  create: (page) => new FeedbackHelpModel(page),
+  view: FeedbackHelpView,
+}

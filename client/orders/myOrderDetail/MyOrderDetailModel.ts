@@ -1,0 +1,132 @@
+// The order detail `myOrderDetail`: one of the customer's orders with its progress, delivery,
+// goods and amounts, and the actions its state allows (cancel, pay, return, confirm receipt).
+
+import type { OrderRow, OrderWareRow } from '../../../common/orders'
+import type { ActionResult } from '../../../common/wire'
+import { resolveAddress } from '../../platform/address'
+import { DataSet } from '../../platform/dataset'
+import type { PageContext, PageModel } from '../../platform/pageShell'
+import { request, rowsOf } from '../../platform/request'
+import { askYesNo, hint, promptText } from '../../platform/ui'
+import { buttonsOf, getOrderState, getPhoneNumber, isNotReturnable, isReturnPending } from './orderState'
+import { texts } from './texts'
+
+export const CLOSE_DELAY_MS = 1000
+const BACK_DELAY_MS = 100
+const HINT_MS = 2000
+
+export type OrderDataRow = OrderRow & { orderState: number; phoneNumber: string }
+
+export class MyOrderDetailModel implements PageModel {
+  orderData = new DataSet<OrderDataRow>({
+    calculated: {
+      orderState: (row) => getOrderState(row.ORDER_STATE),
+      phoneNumber: (row) => getPhoneNumber(row),
+    },
+  })
+  goodsData = new DataSet<OrderWareRow>({ calculated: { fImg: (row) => resolveAddress(row.fImg) } })
+  /** False until the order's answer is in. */
+  orderLoaded = false
+  backBtnDisabled = false
+  /** A successful action closes the screen a second later; meanwhile no other action runs. */
+  closing = false
+
+  constructor(readonly page: PageContext) {}
+
+  /** The order's key, as the order list passed it. */
+  get orderId(): unknown {
+    return this.page.params.orderId
+  }
+
+  get order(): OrderDataRow | undefined {
+    return this.orderData.current
+  }
+
+  get buttons() {
+    return buttonsOf(this.order?.ORDER_STATE)
+  }
+
+  get returnPending(): boolean {
+    return isReturnPending(this.order?.RETURN_ORDER)
+  }
+
+  get refunded(): boolean {
+    return this.order?.ORDER_STATE === 'FT'
+  }
+
+  /** Step i (0 to 3) and its line are reached when the progress is at least i. */
+  stepReached(i: number): boolean {
+    return (this.order?.orderState ?? -1) >= i
+  }
+
+  modelLoad(): void {
+    this.orderDataCustomRefresh()
+    this.goodsDataCustomRefresh()
+  }
+
+  modelActive(): void {
+    this.backBtnDisabled = false
+  }
+
+  orderDataCustomRefresh(): void {
+    void request('/MyOrder', 'loadOrderByOrderId', { orderId: this.orderId }).then((answer) => {
+      this.orderData.load(rowsOf<OrderDataRow>(answer))
+      this.orderLoaded = true
+    })
+  }
+
+  goodsDataCustomRefresh(): void {
+    void request('/MyOrder', 'loadWaresByOrderId', { orderId: this.orderId }).then((answer) =>
+      this.goodsData.load(rowsOf<OrderWareRow>(answer)),
+    )
+  }
+
+  async cancelBtnClick(): Promise<void> {
+    if (await askYesNo(texts.cancelTitle, texts.cancelText)) await this.send('cancelOrder')
+  }
+
+  /** Pays with the order number (not the key); the pay screen closes this one when it is left. */
+  payBtnClick(): void {
+    const order = this.order
+    if (!order) return
+    this.page.show('pay', { price: order.ORDER_PAYMENT, orderId: order.ORDER_SOURCE, data: { p: this.page } })
+  }
+
+  async returnBtnClick(): Promise<void> {
+    const order = this.order
+    if (!order) return
+    if (isNotReturnable(order.RETURN_ORDER)) return hint(texts.notReturnable, 'danger', HINT_MS)
+    const reason = await promptText(texts.returnTitle, texts.returnText, order.REMARKS ?? '')
+    if (reason === null) return
+    if (reason.trim() === '') return hint(texts.emptyReason, 'danger', HINT_MS)
+    await this.send('backOrder', { reason })
+  }
+
+  async receiptBtnClick(): Promise<void> {
+    if (await askYesNo(texts.receiptTitle, texts.receiptText)) await this.send('endOrder')
+  }
+
+  /** The common outcome: on success the hint, and the screen closes a second later (the list reloads). */
+  private async send(action: string, extra: Record<string, unknown> = {}): Promise<void> {
+    const order = this.order
+    if (!order || this.closing) return
+    const answer = await request<ActionResult>('/MyOrder', action, {
+      orderId: this.orderId,
+      MODIFIED: order.MODIFIED,
+      ...extra,
+    })
+    if (answer?.success === true) {
+      hint(String(answer.msg ?? ''))
+      this.closing = true
+      this.page.after(CLOSE_DELAY_MS, () => this.page.close())
+      return
+    }
+    hint(String(answer?.msg ?? ''), 'danger', HINT_MS)
+  }
+
+  backBtnClick(): void {
+    if (this.backBtnDisabled) return
+    this.backBtnDisabled = true
+    this.page.after(BACK_DELAY_MS, () => this.page.close())
+  }
+}

@@ -1,0 +1,107 @@
+// The review list `raiseList`: goods of received orders waiting for a review, and the reviews
+// written, in two views; each row opens the review editor `editRaise` as a dialog.
+
+import type { ReviewedRow, WaitingReviewRow } from '../../../common/orders'
+import { resolveAddress } from '../../platform/address'
+import { type ListStyle, ListStyleState } from '../../platform/listStyle'
+import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
+import { ServerDataSet } from '../../platform/serverDataSet'
+import { session } from '../../platform/session'
+import { hint } from '../../platform/ui'
+import { texts } from './texts'
+
+export const STYLE_KEY = 'raise_list_style'
+export const PAGE_SIZE = 6
+const BACK_DELAY_MS = 500
+const HINT_MS = 2000
+
+const picture = { calcImageURL: (row: { calcImageURL: string }) => resolveAddress(row.calcImageURL) }
+
+export class RaiseListModel implements PageModel {
+  /** Goods waiting for a review (`oneColList`). */
+  goodsData: ServerDataSet<WaitingReviewRow>
+  /** Reviewed goods (`twoColList`). */
+  goodsData2: ServerDataSet<ReviewedRow>
+  /** The visible view; kept in `raise_list_style` at close. */
+  listStyle = new ListStyleState(STYLE_KEY, { oneColList: PAGE_SIZE, twoColList: PAGE_SIZE })
+  backBtnDisabled = false
+  wd1: DialogSlot
+
+  constructor(readonly page: PageContext) {
+    const vars = { userid: session.userName, userType: session.userType }
+    this.goodsData = new ServerDataSet<WaitingReviewRow>({
+      path: '/Raise',
+      query: 'queryUnraised',
+      pageSize: PAGE_SIZE,
+      vars,
+      calculated: picture,
+    })
+    this.goodsData2 = new ServerDataSet<ReviewedRow>({
+      path: '/Raise',
+      query: 'queryRaised',
+      pageSize: PAGE_SIZE,
+      vars,
+      calculated: picture,
+    })
+    this.wd1 = page.dialogSlot({ onReceived: () => this.wd1Received() })
+  }
+
+  /** The visible view; its tab is the highlighted one. */
+  get view(): ListStyle {
+    return this.listStyle.style
+  }
+
+  modelLoad(): void {
+    this.listStyle.restore()
+    void this.goodsData.refresh()
+    void this.goodsData2.refresh()
+  }
+
+  modelActive(): void {
+    this.backBtnDisabled = false
+  }
+
+  modelUnLoad(): void {
+    this.listStyle.store()
+  }
+
+  /** Only the tab of the hidden view switches: a tap on the visible view's tab does nothing. */
+  tabClick(view: ListStyle): void {
+    if (view !== this.view) this.listStyle.toggle()
+  }
+
+  pictureClick(row: { WARE_ID: number }): void {
+    this.page.show('detail', { goodsID: row.WARE_ID })
+  }
+
+  raiseBtnClick(row: WaitingReviewRow): void {
+    this.wd1.open('editRaise', { orderId: row.ORDER_ID, wareId: row.WARE_ID })
+  }
+
+  reviewedClick(row: ReviewedRow): void {
+    this.wd1.open('editRaise', { id: row.ID })
+  }
+
+  wd1Received(): void {
+    hint(texts.reviewed, 'success', HINT_MS)
+    void this.goodsData.refresh()
+    void this.goodsData2.refresh()
+  }
+
+  goodsDataPullDown(): Promise<boolean> {
+    return this.goodsData.pullDown()
+  }
+
+  goodsData2PullDown(): Promise<boolean> {
+    return this.goodsData2.pullDown()
+  }
+
+  backBtnClick(): void {
+    if (this.backBtnDisabled) return
+    this.backBtnDisabled = true
+    this.page.after(BACK_DELAY_MS, () => {
+      this.page.fire('userContent')
+      this.page.close()
+    })
+  }
+}

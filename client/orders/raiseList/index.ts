@@ -1,0 +1,9 @@
+import type { PageDefinition } from '../../platform/pageShell'
+import { RaiseListModel } from './RaiseListModel'
+import RaiseListView from './RaiseListView.vue'
+
+export const raiseListPage: PageDefinition<RaiseListModel> = {
+  create: (page) => new RaiseListModel(page),
+  view: RaiseListView,
+}
+export { RaiseListModel }

@@ -1,0 +1,138 @@
+// A purchase, step by step, in the sandbox shell: goods of one promotion into the cart, the
+// promotion total, settling, an address and an invoice, and paying two orders, one per channel.
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { getTotalPrice } from '../common/pricing'
+import { closeBrowser, frontPage, openPhone, snap } from './phone'
+
+afterAll(closeBrowser)
+
+const START = '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin='
+const detailAddress = (goodsID: number) => `${START}&page=detail&goodsID=${goodsID}&shell=sandbox`
+// The home banner of the 满100减20 promotion.
+const REDUCTION_BANNER = 2
+
+async function post(page: Page, path: string, body: unknown): Promise<any> {
+  return page.evaluate(
+    async ({ path, body }) => {
+      const res = await fetch(`/api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      return res.json()
+    },
+    { path, body },
+  )
+}
+
+/** Signs the demo customer in behind the screens, as the sign-in screen leaves the phone. */
+async function signInAsDemo(page: Page): Promise<void> {
+  const answer = await post(page, 'Customer/queryCus', { vars: { userPhone: 'demo', password: 'demo1234' } })
+  await page.evaluate((record) => localStorage.setItem('userUUID', JSON.stringify(record)), {
+    userid: 'demo',
+    accountType: 'ISM',
+    name: answer.rows[0].NICKNAME,
+    headImg: '',
+  })
+}
+
+/** Puts one piece of a goods into the cart from its detail, choosing its first specification if it has any. */
+async function addFromDetail(page: Page, goodsID: number, button: '加入购物车' | '立即购买'): Promise<void> {
+  await page.goto(detailAddress(goodsID))
+  const detail = frontPage(page, 'detail')
+  await expect.poll(() => detail.locator('.goods-title').isVisible()).toBe(true)
+  await detail.getByRole('button', { name: button }).first().click()
+  const chooser = detail.getByText('详细分类', { exact: true })
+  if (await chooser.isVisible().catch(() => false)) {
+    await detail.locator('.chip').first().click()
+    await detail.getByRole('button', { name: '确定' }).click()
+  }
+}
+
+async function payWith(page: Page, channel: '微信支付' | '支付宝', expected: number): Promise<void> {
+  const pay = frontPage(page, 'pay')
+  await expect.poll(() => pay.getByText(`付款合计：￥${expected}元`).isVisible()).toBe(true)
+  await pay.getByText(channel, { exact: true }).click()
+  const dialog = page.getByRole('dialog', {
+    name: channel === '微信支付' ? '模拟微信支付' : '模拟支付宝支付',
+  })
+  await expect.poll(() => dialog.isVisible()).toBe(true)
+  await snap(page, `purchase-sandbox-${channel === '微信支付' ? 'wechat' : 'alipay'}`)
+  await dialog.getByRole('button', { name: '确认支付' }).click()
+}
+
+describe('a purchase in the sandbox shell', () => {
+  it('buys goods of one promotion and pays two orders, one with each channel', async () => {
+    const { context, page } = await openPhone(`${START}&shell=sandbox`)
+    await expect.poll(() => frontPage(page, 'main').isVisible()).toBe(true)
+    await signInAsDemo(page)
+    const promo = await post(page, 'Wares/queryPromoWares', {
+      vars: { findId: REDUCTION_BANNER, findType: '1' },
+      offset: 0,
+      limit: 20,
+    })
+    const [first, second, third, fourth] = promo.rows.map((r: any) => r.fID as number)
+
+    // Two goods of one promotion; buying the second leads to the cart.
+    await addFromDetail(page, first, '加入购物车')
+    await expect.poll(() => page.getByText('已加入购物车').isVisible()).toBe(true)
+    await addFromDetail(page, second, '立即购买')
+    const cart = page.locator('.cart')
+    await expect.poll(() => cart.getByText('购物车（2）').isVisible()).toBe(true)
+    const rows = (await post(page, 'Shop/loadWares', { userId: 'demo', userType: 'ISM' })).rows
+    expect(rows.map((r: any) => r.fPromo)).toEqual(['满100减20', '满100减20'])
+    await cart.getByText('全选').click()
+    const total = getTotalPrice(rows.map((r: any) => ({ ...r, fChoose: '1' })))
+    await expect.poll(() => cart.locator('.cart-total').innerText()).toContain(`￥${total}`)
+    await expect.poll(() => cart.getByText('结算(2)').isVisible()).toBe(true)
+    await snap(page, 'purchase-cart')
+
+    // Settle: the default address, then the other one; an invoice with the pre-filled title.
+    await cart.getByText('结算(2)').click()
+    const order = frontPage(page, 'order')
+    await expect.poll(() => order.getByText('收货人：', { exact: false }).first().isVisible()).toBe(true)
+    await order.getByRole('button', { name: '收货地址' }).click()
+    const chooser = frontPage(page, 'chooseAddr')
+    await expect.poll(() => chooser.isVisible()).toBe(true)
+    const choices = chooser.locator('[data-addr-id], .addr-item, .van-cell')
+    if ((await choices.count()) > 1) await choices.nth(1).click()
+    else await chooser.locator('.van-nav-bar__left').click()
+    await expect.poll(() => order.isVisible()).toBe(true)
+    await order.getByText('发票信息').click()
+    await order.getByRole('switch', { name: '是否开票' }).click()
+    await order.getByRole('combobox', { name: '发票内容' }).selectOption('明细')
+    await snap(page, 'purchase-order')
+    const orderTotal = Number((await order.locator('.order-total .price').innerText()).replace('￥', ''))
+    await order.getByRole('button', { name: '付 款' }).click()
+
+    // WeChat: cancelled once, then paid; the order's rows are gone from the cart.
+    const pay = frontPage(page, 'pay')
+    await expect.poll(() => pay.isVisible()).toBe(true)
+    await pay.getByText('微信支付', { exact: true }).click()
+    await page.getByRole('dialog', { name: '模拟微信支付' }).getByRole('button', { name: '取消支付' }).click()
+    await expect.poll(() => page.getByText('微信支付失败！').isVisible()).toBe(true)
+    await payWith(page, '微信支付', orderTotal)
+    await expect.poll(() => page.locator('.page-layer[data-page="pay"]').count()).toBe(0)
+    await expect.poll(() => cart.getByText('购物车（0）').isVisible()).toBe(true)
+    expect(await page.locator('.page-layer[data-page="order"]').count()).toBe(0)
+
+    // A second order, paid with Alipay.
+    await addFromDetail(page, third, '加入购物车')
+    await addFromDetail(page, fourth, '立即购买')
+    await expect.poll(() => cart.getByText('购物车（2）').isVisible()).toBe(true)
+    await cart.getByText('全选').click()
+    await cart.getByText('结算(2)').click()
+    await expect.poll(() => order.isVisible()).toBe(true)
+    const secondTotal = Number((await order.locator('.order-total .price').innerText()).replace('￥', ''))
+    await order.getByRole('button', { name: '付 款' }).click()
+    await payWith(page, '支付宝', secondTotal)
+    await expect.poll(() => page.locator('.page-layer[data-page="pay"]').count()).toBe(0)
+    await expect.poll(() => cart.getByText('购物车（0）').isVisible()).toBe(true)
+    // Both orders are paid: the shop recorded each payment the sandbox provider confirmed.
+    const listed = await post(page, 'MyOrder/queryOrders', { vars: { orderState: '' }, offset: 0, limit: 10 })
+    expect(listed.rows.map((r: any) => r.ORDER_STATE)).toEqual(['DFH', 'DFH'])
+    await snap(page, 'purchase-done')
+    await context.close()
+  })
+})

@@ -1,0 +1,181 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { findSession } from '../auth/sessions.ts'
+import { sandboxUserId } from '../sandbox/signIn.ts'
+import { startTestShop, type TestShop } from '../testing/context.ts'
+
+let shop: TestShop
+beforeAll(async () => {
+  shop = await startTestShop({ seed: false, env: { WECHAT_APP_SECRET: 'wx-secret-kept-here' } })
+})
+afterAll(() => shop.close())
+
+type Road = 'wechat' | 'qq' | 'weibo'
+const TYPE = { wechat: 'WX', qq: 'QQ', weibo: 'WB' } as const
+
+/** The sandbox shell's side: signs in at the platform as `name`. */
+async function authorize(road: Road, name: string, extra: Record<string, unknown> = {}) {
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: `/sandbox/${road}/authorize`,
+    payload: { name, nickname: `${name}昵称`, gender: 'f', ...extra },
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json() as { code?: string; userid?: string; access_token?: string }
+}
+
+/** The platform's user id and token for `name`, as the phone holds them after its bridge. */
+async function tokenOf(road: Road, name: string, extra: Record<string, unknown> = {}) {
+  const granted = await authorize(road, name, extra)
+  if (road !== 'wechat') return { userId: granted.userid!, token: granted.access_token! }
+  const info = (await shop.call('/Customer', 'getWXUserInfo', { code: granted.code })).json()
+  expect(info.success).toBe(true)
+  return { userId: info.openid as string, token: info.access_token as string }
+}
+
+const saveCus = (road: Road, userId: string, accessToken: string, cookie?: string) =>
+  shop.call(
+    '/Customer',
+    'saveCus',
+    {
+      vars: { userType: TYPE[road], userId, nickName: '小红', headImgurl: 'none', sex: '0', accessToken },
+      offset: 0,
+      limit: 100,
+    },
+    cookie,
+  )
+
+const customersOf = (type: string) =>
+  shop.db
+    .selectFrom('customer')
+    .select(['user_id', 'nickname', 'head_img'])
+    .where('account_type', '=', type as never)
+    .execute()
+
+function sessionCookie(res: { cookies: Array<{ name: string; value: string }> }) {
+  return res.cookies.find((c) => c.name === 'lumora_session')?.value
+}
+
+describe('get3RdInfo', () => {
+  it('should answer the app ids and where the profiles are read, and never the WeChat secret', async () => {
+    const res = await shop.call('/Customer', 'get3RdInfo', { env: 'android', ver: '2.0.9' })
+    expect(res.json()).toEqual({
+      weixinApp: 'wxsandbox0000001',
+      qqAppId: '100000001',
+      qqApi: '/sandbox/qq',
+      weiboApi: '/sandbox/weibo',
+      iosShow: 1,
+    })
+    expect(res.body).not.toContain('wx-secret-kept-here')
+  })
+})
+
+describe.each(['wechat', 'qq', 'weibo'] as const)('signing in through %s', (road) => {
+  it('should record the verified account and open its session', async () => {
+    const { userId, token } = await tokenOf(road, `amy-${road}`)
+    expect(userId).toBe(sandboxUserId(TYPE[road], `amy-${road}`))
+    const res = await saveCus(road, userId, token)
+    expect(res.json()).toEqual({ rows: [{ NICKNAME: '小红', HEADIMG: '' }], total: 1 })
+    const session = await findSession(shop.db, sessionCookie(res)!)
+    expect(session).toMatchObject({ accountType: TYPE[road], userId, signInName: userId })
+    // A second sign-in brings the same customer up to date.
+    const again = await saveCus(road, userId, token)
+    expect(again.json().total).toBe(1)
+    expect((await customersOf(TYPE[road])).filter((c) => c.user_id === userId)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a forged token', async () => ({ userId: sandboxUserId(TYPE[road], 'eve'), token: 'f'.repeat(48) })],
+    [
+      'a token of another app',
+      async () => {
+        if (road !== 'wechat') return tokenOf(road, 'eve', { appId: 'another-app' })
+        // WeChat tells no app for a token; another app's code already fails at our exchange.
+        const { code } = await authorize(road, 'eve', { appId: 'another-app' })
+        expect((await shop.call('/Customer', 'getWXUserInfo', { code })).json()).toEqual({ success: false })
+        return { userId: sandboxUserId('WX', 'eve'), token: code! }
+      },
+    ],
+    [
+      'a user id other than the token owner',
+      async () => ({ ...(await tokenOf(road, 'eve')), userId: sandboxUserId(TYPE[road], 'victim') }),
+    ],
+  ])('should give no session and no account for %s', async (_case, claim) => {
+    const before = await customersOf(TYPE[road])
+    const { userId, token } = await claim()
+    const res = await saveCus(road, userId, token)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ rows: [], total: 0 })
+    expect(sessionCookie(res)).toBeUndefined()
+    expect(await customersOf(TYPE[road])).toEqual(before)
+  })
+})
+
+describe('getWXUserInfo', () => {
+  it('should take a code once, and refuse a made-up one', async () => {
+    const { code } = await authorize('wechat', 'bob')
+    const first = (await shop.call('/Customer', 'getWXUserInfo', { code })).json()
+    expect(first).toMatchObject({
+      success: true,
+      nickname: 'bob昵称',
+      sex: '2',
+      openid: sandboxUserId('WX', 'bob'),
+    })
+    expect(first.headimgurl).toMatch(/^\/media\/head\/\d+\.svg$/)
+    expect((await shop.call('/Customer', 'getWXUserInfo', { code })).json()).toEqual({ success: false })
+    expect((await shop.call('/Customer', 'getWXUserInfo', { code: 'made-up' })).json()).toEqual({
+      success: false,
+    })
+    expect((await shop.call('/Customer', 'getWXUserInfo', {})).json()).toEqual({ success: false })
+  })
+})
+
+describe('a platform at its own address', () => {
+  it('should ask QQ over HTTP whose token it is, in its callback answer, and check our app id', async () => {
+    const tokens: Record<string, { client_id: string; openid: string }> = {
+      good: { client_id: '101010', openid: 'A1B2' },
+      other: { client_id: '999999', openid: 'A1B2' },
+    }
+    const asked: string[] = []
+    const qq = http.createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://qq')
+      asked.push(url.pathname)
+      const owner = tokens[url.searchParams.get('access_token') ?? '']
+      res.end(`callback( ${JSON.stringify(owner ?? { error: 100016, error_description: 'bad token' })} );`)
+    })
+    await new Promise<void>((r) => qq.listen(0, '127.0.0.1', r))
+    const port = (qq.address() as AddressInfo).port
+    const real = await startTestShop({
+      seed: false,
+      env: { QQ_API_URL: `http://127.0.0.1:${port}`, QQ_APP_ID: '101010' },
+    })
+    try {
+      const save = (token: string) =>
+        real.call('/Customer', 'saveCus', {
+          vars: {
+            userType: 'QQ',
+            userId: 'A1B2',
+            nickName: 'q',
+            headImgurl: 'none',
+            sex: '1',
+            accessToken: token,
+          },
+        })
+      expect((await save('other')).json().total).toBe(0)
+      expect((await save('nobody')).json().total).toBe(0)
+      expect((await save('good')).json().total).toBe(1)
+      expect(asked).toEqual(['/oauth2.0/me', '/oauth2.0/me', '/oauth2.0/me'])
+      // With a real QQ there is no QQ sandbox to sign in at.
+      const sandbox = await real.app.inject({
+        method: 'POST',
+        url: '/sandbox/qq/authorize',
+        payload: { name: 'x' },
+      })
+      expect(sandbox.statusCode).toBe(404)
+    } finally {
+      await real.close()
+      qq.close()
+    }
+  })
+})

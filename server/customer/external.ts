@@ -1,0 +1,108 @@
+// Sign-in through WeChat, QQ and Weibo. The phone brings the platform's token; the service
+// asks the platform whose token it is and signs in that account, never an id the phone names.
+// The WeChat app secret stays here: the service exchanges the phone's code for the token.
+import { z } from 'zod'
+import type { SignInRow } from '../../common/customer.ts'
+import type { QueryAnswer } from '../../common/wire.ts'
+import {
+  closeSession,
+  enforceLimits,
+  MINUTE,
+  openSession,
+  sessionToken,
+  setSessionCookie,
+} from '../auth/index.ts'
+import { type Platform, PlatformClient, platformAddress, SANDBOX_PATHS } from '../auth/platforms.ts'
+import type { Db } from '../db/index.ts'
+import type { Customer } from '../db/tables/accounts.ts'
+import { type ActionContext, action } from '../http/action.ts'
+import { querySchema, textVar } from '../http/params.ts'
+import { findCustomer, insertCustomer, toSignInRow } from './customers.ts'
+
+const limits = (ctx: ActionContext) =>
+  enforceLimits(ctx.db, [{ key: `external:ip:${ctx.req.ip}`, max: 60, windowMs: 15 * MINUTE }])
+
+/** The external sign-in settings the phone may know: app ids and the platforms' addresses, no secret. */
+const get3RdInfo = action(z.object({ env: textVar(16), ver: textVar(32) }).partial(), async ({ config }) => ({
+  weixinApp: config.WECHAT_APP_ID,
+  qqAppId: config.QQ_APP_ID,
+  // Where the phone reads QQ and Weibo profiles: the platform, or its sandbox on this service.
+  qqApi: platformAddress(config, 'QQ') ?? SANDBOX_PATHS.QQ,
+  weiboApi: platformAddress(config, 'WB') ?? SANDBOX_PATHS.WB,
+  iosShow: config.EXTERNAL_SIGN_IN === 'on' ? 1 : 0,
+}))
+
+/** The WeChat user behind the phone's authorisation code, with the token that proves it. */
+const getWXUserInfo = action(z.object({ code: textVar(256) }), async (ctx, { code }) => {
+  await limits(ctx)
+  const failed = { success: false }
+  if (!code) return failed
+  const client = new PlatformClient(ctx.req.server, ctx.config)
+  const token = await client.wechatToken(code)
+  if (!token) return failed
+  const user = await client.wechatUser(token.accessToken, token.openid)
+  if (!user) return failed
+  return { success: true, ...user, access_token: token.accessToken }
+})
+
+const saveCusBody = querySchema({
+  userType: z.enum(['WX', 'QQ', 'WB']),
+  userId: textVar(64).pipe(z.string().min(1)),
+  nickName: textVar(64),
+  headImgurl: textVar(512),
+  sex: textVar(4),
+  accessToken: textVar(512).pipe(z.string().min(1)),
+})
+
+/**
+ * Records the customer of a platform account and signs them in, once the platform vouched
+ * for the token: no row (and no account, no session) for a forged token, another app's
+ * token, or a token of someone other than the account the phone names.
+ */
+const saveCus = action(saveCusBody, async (ctx, { vars }): Promise<QueryAnswer<SignInRow>> => {
+  await limits(ctx)
+  const platform = vars.userType as Platform
+  const client = new PlatformClient(ctx.req.server, ctx.config)
+  const verified = await client.verifiedAccount(platform, vars.accessToken, vars.userId)
+  if (!verified || verified !== vars.userId) return { rows: [], total: 0 }
+
+  const profile = {
+    nickname: vars.nickName,
+    head_img: vars.headImgurl === 'none' ? '' : vars.headImgurl,
+    sex: vars.sex,
+  }
+  const previous = sessionToken(ctx.req)
+  const { customer, session } = await ctx.db.transaction().execute(async (trx) => {
+    const customer = await recordCustomer(trx, platform, verified, profile)
+    if (previous) await closeSession(trx, previous)
+    return { customer, session: await openSession(trx, customer.id, verified, ctx.config.SESSION_DAYS) }
+  })
+  setSessionCookie(ctx.req, ctx.reply, session.token, session.expiresAt)
+  return { rows: [toSignInRow(customer)], total: 1 }
+})
+
+/** Creates the platform account's customer, or brings its profile up to date. */
+async function recordCustomer(
+  db: Db,
+  platform: Platform,
+  userId: string,
+  profile: { nickname: string; head_img: string; sex: string },
+): Promise<Customer> {
+  const now = Date.now()
+  await insertCustomer(
+    db,
+    { account_type: platform, user_id: userId, phone_number: '', email: '', password_hash: null, ...profile },
+    now,
+  )
+  await db
+    .updateTable('customer')
+    .set({ ...profile, updated_at: now })
+    .where('account_type', '=', platform)
+    .where('user_id', '=', userId)
+    .execute()
+  const customer = await findCustomer(db, platform, userId)
+  if (!customer) throw new Error(`the ${platform} customer ${userId} was not recorded`)
+  return customer
+}
+
+export const externalSignInActions = { get3RdInfo, getWXUserInfo, saveCus }

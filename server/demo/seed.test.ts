@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { prepareDatabase } from '../db/prepare.ts'
+import { startTestShop, type TestShop } from '../testing/context.ts'
+import { seedDemoShop } from './seed.ts'
+
+let shop: TestShop
+beforeAll(async () => {
+  shop = await startTestShop({ seed: false })
+})
+afterAll(() => shop?.close())
+
+describe('the demo shop', () => {
+  it('is seeded into an empty database quickly', async () => {
+    const started = Date.now()
+    await prepareDatabase(shop.db, shop.kind, seedDemoShop)
+    expect(Date.now() - started).toBeLessThan(3000)
+  })
+
+  it('leaves a database that holds goods alone', async () => {
+    const count = async () =>
+      Number(
+        (
+          await shop.db
+            .selectFrom('ware')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const before = await count()
+    await prepareDatabase(shop.db, shop.kind, seedDemoShop)
+    expect(await count()).toBe(before)
+  })
+
+  it('has a full category tree whose ids follow the prefix rule', async () => {
+    const cats = await shop.db.selectFrom('category').selectAll().execute()
+    const roots = cats.filter((c) => c.level === 1)
+    expect(roots.length).toBeGreaterThanOrEqual(8)
+    for (const root of roots) {
+      const seconds = cats.filter((c) => c.parent_id === root.id)
+      expect(seconds.length).toBeGreaterThan(0)
+      for (const second of seconds) {
+        expect(second.id).toMatch(new RegExp(`^${root.id}\\d\\d$`))
+        const thirds = cats.filter((c) => c.parent_id === second.id)
+        expect(thirds.length).toBeGreaterThan(0)
+        for (const third of thirds) {
+          expect(third.id.slice(0, 4)).toBe(second.id)
+          expect(third.image).not.toBe('')
+        }
+      }
+    }
+  })
+
+  it('has goods of every kind the screens show', async () => {
+    const wares = await shop.db.selectFrom('ware').selectAll().execute()
+    expect(wares.length).toBeGreaterThanOrEqual(150)
+    expect(wares.some((w) => w.status !== 'Valid')).toBe(true)
+    expect(wares.some((w) => w.old_price_fen > w.price_fen)).toBe(true)
+    expect(wares.some((w) => w.old_price_fen === 0)).toBe(true)
+    const postages = new Set(wares.map((w) => w.postage))
+    expect(postages.has('免邮费')).toBe(true)
+    expect(postages.size).toBeGreaterThan(1)
+
+    const pictures = await shop.db
+      .selectFrom('ware_picture')
+      .select(['ware_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.min('is_top').as('minTop')])
+      .groupBy('ware_id')
+      .execute()
+    expect(pictures).toHaveLength(wares.length)
+    for (const p of pictures) expect(Number(p.n)).toBeGreaterThanOrEqual(3)
+    for (const p of pictures) expect(Number(p.n)).toBeLessThanOrEqual(6)
+    expect(pictures.some((p) => Number(p.minTop) === 0)).toBe(true)
+
+    const comments = await shop.db
+      .selectFrom('ware_comment')
+      .select(['ware_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('ware_id')
+      .execute()
+    expect(comments.length).toBeLessThan(wares.length)
+    expect(Math.max(...comments.map((c) => Number(c.n)))).toBeLessThanOrEqual(30)
+    expect(comments.some((c) => Number(c.n) > 10)).toBe(true)
+
+    const specs = await shop.db.selectFrom('ware_spec').select(['ware_id', 'chosen']).execute()
+    expect(new Set(specs.map((s) => s.ware_id)).size).toBeLessThan(wares.length)
+    expect(specs.filter((s) => s.chosen === 1)).toHaveLength(1)
+  })
+
+  it('runs promotions of every mode, and goods outside them', async () => {
+    const promos = await shop.db.selectFrom('promotion').selectAll().execute()
+    const modes = new Set(promos.map((p) => p.favor_mode))
+    for (const mode of ['1', '2', '4']) expect(modes.has(mode)).toBe(true)
+    expect([...modes].some((m) => !['1', '2', '4'].includes(m))).toBe(true)
+    expect(promos.every((p) => p.text !== '')).toBe(true)
+    const inPromo = await shop.db.selectFrom('ware').select('promo_id').execute()
+    expect(inPromo.some((w) => w.promo_id === null)).toBe(true)
+    for (const p of promos) expect(inPromo.some((w) => w.promo_id === p.id)).toBe(true)
+  })
+
+  it('has banners and promotion images leading to promotion lists, and one banner leading nowhere', async () => {
+    const pics = await shop.db.selectFrom('home_picture').selectAll().execute()
+    const banners = pics.filter((p) => p.kind === 'C09')
+    const images = pics.filter((p) => p.kind === 'C11')
+    expect(banners.filter((b) => b.url === 'hotList').length).toBeGreaterThanOrEqual(4)
+    expect(banners.filter((b) => b.url === '')).toHaveLength(1)
+    expect(images.filter((b) => b.url === 'hotList').length).toBeGreaterThanOrEqual(4)
+    const strips = await shop.db.selectFrom('home_picture_strip').select('picture_id').execute()
+    for (const p of pics.filter((x) => x.url)) expect(strips.some((s) => s.picture_id === p.id)).toBe(true)
+  })
+})

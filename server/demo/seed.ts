@@ -1,0 +1,138 @@
+import { insertWares } from '../catalog/ware-store.ts'
+import type { Db, DbKind } from '../db/index.ts'
+import { seedDemoBooks } from './books.ts'
+import { demoCategories, demoLeaves } from './categories.ts'
+import { seedDemoCustomers } from './customers.ts'
+import { between, makeDemoComments, makeDemoWare, seededRng } from './wares.ts'
+
+/** Page address of the promotion goods list, relative to the client's page directory. */
+export const PROMO_LIST_PAGE = 'hotList'
+
+/** Every promotion mode the cart prices, and goods without one. */
+const promotions = [
+  { name: '数码狂欢节', favor_mode: '1', quota: 0, rate: 8, text: '8折' },
+  { name: '满减专场', favor_mode: '2', quota: 100, rate: 20, text: '满100减20' },
+  { name: '第二件半价', favor_mode: '4', quota: 0, rate: 5, text: '第二件半价' },
+  { name: '每满减', favor_mode: '3', quota: 100, rate: 10, text: '每满100减10' },
+  { name: '会员折扣', favor_mode: '1', quota: 0, rate: 9.5, text: '9.5折' },
+  { name: '大额满减', favor_mode: '2', quota: 199, rate: 50, text: '满199减50' },
+]
+
+/** Banners (C09) and promotion images (C11): index into `promotions`, or null for a picture that leads nowhere. */
+const homePictures: { kind: 'C09' | 'C11'; title: string; promo: number | null }[] = [
+  { kind: 'C09', title: '数码狂欢节 全场8折', promo: 0 },
+  { kind: 'C09', title: '满100减20 好物直降', promo: 1 },
+  { kind: 'C09', title: '第二件半价 囤货正当时', promo: 2 },
+  { kind: 'C09', title: '每满100减10 上不封顶', promo: 3 },
+  { kind: 'C09', title: 'Lumora 品质生活', promo: null },
+  { kind: 'C11', title: '会员9.5折', promo: 4 },
+  { kind: 'C11', title: '满199减50', promo: 5 },
+  { kind: 'C11', title: '第二件半价', promo: 2 },
+  { kind: 'C11', title: '全场8折', promo: 0 },
+]
+
+export const SERVICE_PHONE = '400-860-8866'
+
+/**
+ * Fills an empty database with the demo shop; a database that holds goods is left alone. It opens
+ * no transaction of its own: prepareDatabase runs it in one, under the lock that lets one process seed.
+ */
+export async function seedDemoShop(trx: Db, _kind: DbKind): Promise<void> {
+  const any = await trx.selectFrom('ware').select('id').limit(1).executeTakeFirst()
+  if (any) return
+  await insertDemoCategories(trx)
+  await seedDemoCustomers(trx)
+  await seedDemoBooks(trx)
+  const promoIds: number[] = []
+  for (const p of promotions) {
+    const row = await trx.insertInto('promotion').values(p).returning('id').executeTakeFirstOrThrow()
+    promoIds.push(Number(row.id))
+  }
+
+  const rng = seededRng(20261222)
+  const inputs = demoLeaves.flatMap((leaf) => [0, 1, 2].map(() => makeDemoWare(rng, leaf)))
+  inputs.forEach((w, i) => {
+    // A few goods off sale, spread over the categories.
+    if (i % 29 === 7) w.status = 'Invalid'
+    if (rng() < 0.5) w.promoId = promoIds[between(rng, 0, promoIds.length - 1)]
+  })
+  // The shop pre-chooses a specification of the first goods that has several.
+  const preChosen = inputs.find((w) => (w.specs?.length ?? 0) >= 2)
+  if (preChosen?.specs) preChosen.specs[1].chosen = true
+  const wareIds = await insertWares(trx, inputs)
+
+  const comments = wareIds.flatMap((wareId, i) => {
+    // The first goods has 12 comments, so one more page is left after the first 10.
+    const count = i === 0 ? 12 : rng() < 0.15 ? 0 : between(rng, 1, 30)
+    return makeDemoComments(rng, count).map((c) => ({ ...c, ware_id: wareId }))
+  })
+  for (let i = 0; i < comments.length; i += 400) {
+    await trx
+      .insertInto('ware_comment')
+      .values(comments.slice(i, i + 400))
+      .execute()
+  }
+
+  let position = 0
+  for (const h of homePictures) {
+    position += 1
+    const row = await trx
+      .insertInto('home_picture')
+      .values({
+        kind: h.kind,
+        title: h.title,
+        image: '',
+        url: h.promo === null ? '' : PROMO_LIST_PAGE,
+        promo_id: h.promo === null ? null : promoIds[h.promo],
+        position,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const id = Number(row.id)
+    const folder = h.kind === 'C09' ? 'banner' : 'promo'
+    await trx
+      .updateTable('home_picture')
+      .set({ image: `/media/${folder}/${id}.svg` })
+      .where('id', '=', id)
+      .execute()
+    if (h.promo === null) continue
+    const strip = [1, 2, 3].map((n) => ({
+      picture_id: id,
+      position: n,
+      image: `/media/strip/${id}-${n}.svg`,
+    }))
+    await trx.insertInto('home_picture_strip').values(strip).execute()
+  }
+
+  await trx
+    .insertInto('app_info')
+    .values({
+      id: 1,
+      android: '/download/lumora-android.apk',
+      ios: '/download/lumora-ios.html',
+      web: 'appDownload',
+      server_ver: '2.1.0',
+      server_ver_ios: '2.1.0',
+    })
+    .execute()
+  await trx.insertInto('setting').values({ key: 'SERVICEPHONE', value: SERVICE_PHONE }).execute()
+}
+
+/** The demo category tree; the bench builds its large catalog on the same tree. */
+export async function insertDemoCategories(db: Db): Promise<void> {
+  const rows = demoCategories.flatMap((root, ri) => [
+    { id: root.id, level: 1, parent_id: null, name: root.name, image: '', position: ri },
+    ...root.seconds.flatMap((second, si) => [
+      { id: second.id, level: 2, parent_id: root.id, name: second.name, image: '', position: si },
+      ...second.leaves.map((leaf, li) => ({
+        id: leaf.id,
+        level: 3,
+        parent_id: second.id,
+        name: leaf.name,
+        image: `/media/category/${leaf.id}.svg`,
+        position: li,
+      })),
+    ]),
+  ])
+  await db.insertInto('category').values(rows).execute()
+}

@@ -1,0 +1,79 @@
+// The /api actions as one plugin: its checks are hooks of these routes, so they run for every
+// request the router hands to an action, however its path was spelt (`/%61pi/...` included).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Action, ServiceModule } from './action.ts'
+import { parseBody } from './action.ts'
+import { HttpError } from './errors.ts'
+
+export function apiRoutes(modules: ServiceModule[]) {
+  const table = new Map<string, Map<string, Action>>()
+  for (const mod of modules) {
+    const name = mod.path.replace(/^\//, '')
+    const actions = table.get(name) ?? new Map<string, Action>()
+    for (const [actionName, act] of Object.entries(mod.actions)) actions.set(actionName, act)
+    table.set(name, actions)
+  }
+
+  return async function api(app: FastifyInstance): Promise<void> {
+    app.addHook('onRequest', async (req, reply) => {
+      // Answers carry a customer's own data: no cache along the way keeps them.
+      reply.header('cache-control', 'no-store')
+      if (req.method !== 'POST') throw new HttpError(405, 'Only POST is answered here')
+      checkOrigin(req)
+      const type = req.headers['content-type']
+      if (type && !/^application\/json\b/i.test(type))
+        throw new HttpError(415, 'Only JSON bodies are accepted')
+    })
+
+    const answer = async (act: Action, req: FastifyRequest, reply: FastifyReply) => {
+      const body = parseBody(act.body, req.body)
+      return (await act.handle({ db: app.db, config: app.config, req, reply }, body)) ?? { success: true }
+    }
+    app.post<{ Params: { path: string; action: string } }>('/api/:path/:action', async (req, reply) => {
+      const act = table.get(req.params.path)?.get(req.params.action)
+      if (!act) throw new HttpError(404, `Unknown action /${req.params.path}/${req.params.action}`)
+      return answer(act, req, reply)
+    })
+    // An action with a larger body limit has a route of its own, so that only it takes larger bodies.
+    for (const [path, actions] of table) {
+      for (const [name, act] of actions) {
+        if (act.bodyLimit)
+          app.post(`/api/${path}/${name}`, { bodyLimit: act.bodyLimit }, (req, reply) =>
+            answer(act, req, reply),
+          )
+      }
+    }
+    // Any other method or depth under /api is answered here too, with the same checks.
+    app.all('/api/*', async (req) => {
+      throw new HttpError(404, `Unknown action ${req.url.split('?')[0]}`)
+    })
+  }
+}
+
+/**
+ * A page of another site may not drive a customer's session. Every action is a POST and may
+ * change state (sign-in opens a session), so an opaque origin (`null`, sent by sandboxed frames
+ * and local files) is refused as well.
+ */
+function checkOrigin(req: FastifyRequest): void {
+  const origin = req.headers.origin
+  if (origin === undefined) return
+  if (origin === 'null') throw new HttpError(403, 'Cross-site request refused')
+  let host: string
+  try {
+    host = new URL(origin).host
+  } catch {
+    throw new HttpError(403, 'Bad origin')
+  }
+  // req.host is the Host header, or a trusted proxy's X-Forwarded-Host.
+  if (host !== normalHost(req.host)) throw new HttpError(403, 'Cross-site request refused')
+}
+
+/** The host header as a URL would print it, so that "x:80" and "x" compare equal. */
+function normalHost(host: string | undefined): string {
+  try {
+    return new URL(`http://${host}`).host
+  } catch {
+    return ''
+  }
+}

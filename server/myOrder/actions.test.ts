@@ -1,0 +1,300 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OrderState } from '../db/tables/orders.ts'
+import { startTestShop, type TestShop } from '../testing/context.ts'
+import { createOrder, customerIdOf } from '../testing/orders.ts'
+import { NO_ORDER, STALE } from './orders.ts'
+
+let shop: TestShop
+let demo: string
+let other: string
+let demoId: number
+let otherId: number
+
+async function signIn(userPhone: string, password: string): Promise<string> {
+  const res = await shop.call('/Customer', 'queryCus', { vars: { userPhone, password }, offset: 0, limit: 1 })
+  return `lumora_session=${res.cookies[0].value}`
+}
+
+beforeAll(async () => {
+  shop = await startTestShop()
+  demo = await signIn('demo', 'demo1234')
+  other = await signIn('13800000000', 'lumora2026')
+  demoId = await customerIdOf(shop.db, 'demo')
+  otherId = await customerIdOf(shop.db, '13800000000')
+})
+afterAll(() => shop.close())
+
+const act = async (action: string, body: Record<string, unknown>, cookie = demo) => {
+  const res = await shop.call('/MyOrder', action, body, cookie)
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+const stored = (id: number) =>
+  shop.db
+    .selectFrom('customer_order')
+    .select(['state', 'return_order', 'return_reason', 'modified'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+
+describe('the owner of an order', () => {
+  it.each([
+    'queryOrders',
+    'loadOrderByOrderId',
+    'loadWaresByOrderId',
+    'cancelOrder',
+    'backOrder',
+    'endOrder',
+  ])('should answer %s without a session with 401', async (action) => {
+    const res = await shop.call('/MyOrder', action, { orderId: 1, MODIFIED: 1, vars: {} })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it('should refuse a query that names another customer with 403', async () => {
+    const res = await shop.call(
+      '/MyOrder',
+      'queryOrders',
+      { vars: { userid: '13800000000', userType: 'ISM', orderState: '' }, offset: 0, limit: 6 },
+      demo,
+    )
+    expect(res.statusCode).toBe(403)
+  })
+
+  it("should treat another customer's order exactly like a missing one, and change nothing", async () => {
+    const theirs = await createOrder(shop.db, otherId, { state: 'DSH' })
+    const missing = 2_000_000_000
+    for (const orderId of [theirs.id, missing]) {
+      const body = { orderId, MODIFIED: theirs.modified, reason: '不想要了' }
+      expect(await act('loadOrderByOrderId', body)).toEqual({ rows: [] })
+      expect(await act('loadWaresByOrderId', body)).toEqual({ rows: [] })
+      for (const action of ['cancelOrder', 'backOrder', 'endOrder']) {
+        expect(await act(action, body)).toEqual({ success: false, msg: NO_ORDER })
+      }
+    }
+    expect(await stored(theirs.id)).toEqual({
+      state: 'DSH',
+      return_order: 0,
+      return_reason: '',
+      modified: theirs.modified,
+    })
+    // The owner still sees and moves it.
+    expect((await act('loadOrderByOrderId', { orderId: theirs.id }, other)).rows).toHaveLength(1)
+    expect((await act('endOrder', { orderId: theirs.id, MODIFIED: theirs.modified }, other)).success).toBe(
+      true,
+    )
+  })
+})
+
+describe('my orders', () => {
+  const states: OrderState[] = ['DFK', 'DFH', 'DSH', 'YSH', 'FT', 'QX', 'DFK', 'DSH']
+  const mine: Record<string, number[]> = {}
+
+  beforeAll(async () => {
+    const t0 = Date.UTC(2026, 11, 1, 2, 30, 0)
+    for (const [i, state] of states.entries()) {
+      const o = await createOrder(shop.db, demoId, {
+        state,
+        createdAt: t0 + i * 60_000,
+        lines: [{ wareId: 1 + i, image: `media/wares/${1 + i}.svg` }, { wareId: 30 }],
+      })
+      mine[state] = [o.id, ...(mine[state] ?? [])]
+    }
+    await createOrder(shop.db, otherId, { state: 'DFK' })
+  })
+
+  const query = async (orderState: unknown, offset = 0, limit = 6) =>
+    act('queryOrders', { vars: { userid: 'demo', userType: 'ISM', orderState }, offset, limit })
+
+  it.each([
+    ['', ['DSH', 'DFK', 'QX', 'FT', 'YSH', 'DSH', 'DFH', 'DFK']],
+    ['DFK', ['DFK', 'DFK']],
+    ['DSH', ['DSH', 'DSH', 'DFH']],
+    ['YSH', ['YSH']],
+    ['FT', ['FT']],
+  ])('should list the orders of filter "%s", newest first', async (orderState, expected) => {
+    const answer = await query(orderState, 0, 100)
+    expect(answer.rows.map((r: { ORDER_STATE: string }) => r.ORDER_STATE)).toEqual(expected)
+    expect(answer.total).toBe(expected.length)
+  })
+
+  it('should give each order its number, time, amount in yuan, state in words and first picture', async () => {
+    const { rows } = await query('YSH')
+    const o = await shop.db
+      .selectFrom('customer_order')
+      .selectAll()
+      .where('id', '=', mine.YSH[0])
+      .executeTakeFirstOrThrow()
+    expect(rows).toEqual([
+      {
+        ORDERID: o.id,
+        ORDERSOURCE: o.order_no,
+        // 02:33 UTC is 10:33 in the shop's time.
+        OST: '2026-12-01 10:33:00',
+        ORDERPAYMENT: 208,
+        ORDER_STATE: 'YSH',
+        ORDERSTATEREMARK: '已签收',
+        calcImageURL: 'media/wares/4.svg',
+      },
+    ])
+  })
+
+  it('should page the orders by the asked size', async () => {
+    const first = await query('', 0, 6)
+    const second = await query('', 6, 6)
+    expect([first.rows.length, second.rows.length, first.total]).toEqual([6, 2, 8])
+    expect(new Set([...first.rows, ...second.rows].map((r) => r.ORDERID)).size).toBe(8)
+  })
+
+  it('should refuse an unknown filter', async () => {
+    const res = await shop.call(
+      '/MyOrder',
+      'queryOrders',
+      { vars: { userid: 'demo', userType: 'ISM', orderState: 'XX' }, offset: 0, limit: 6 },
+      demo,
+    )
+    expect(res.statusCode).toBe(400)
+  })
+})
+
+describe('the order detail', () => {
+  it('should load the order in yuan with its stamp and return data, and its goods lines', async () => {
+    const o = await createOrder(shop.db, demoId, {
+      state: 'DSH',
+      returnOrder: 1,
+      returnReason: '尺码不合适',
+      freightFen: 1200,
+      riskFen: 150,
+      recMobile: '',
+      recPhone: '021-12345678',
+      lines: [
+        { wareId: 1, title: '衬衫', specLabel: 'XL', unitPriceFen: 19990, quantity: 2 },
+        { wareId: 2, title: '袜子', promoText: '满100减20', unitPriceFen: 1, quantity: 3 },
+      ],
+    })
+    const [row] = (await act('loadOrderByOrderId', { orderId: String(o.id) })).rows
+    expect(row).toMatchObject({
+      ORDER_ID: o.id,
+      ORDER_SOURCE: o.orderNo,
+      ORDER_STATE: 'DSH',
+      RETURN_ORDER: 1,
+      REMARKS: '尺码不合适',
+      RECMOBILE: '',
+      RECPHONE: '021-12345678',
+      ORDER_SELLER_PRICE: 399.83,
+      FREIGHT_PRICE: 12,
+      FREIGHT_RISK: 1.5,
+      ORDER_PAYMENT: 413.33,
+      MODIFIED: o.modified,
+    })
+    expect((await act('loadWaresByOrderId', { orderId: o.id })).rows).toEqual([
+      { fImg: 'media/wares/1.svg', fTitle: '衬衫', fColor: 'XL', fPromo: '', fPrice: 199.9, fNumber: 2 },
+      {
+        fImg: 'media/wares/2.svg',
+        fTitle: '袜子',
+        fColor: '',
+        fPromo: '满100减20',
+        fPrice: 0.01,
+        fNumber: 3,
+      },
+    ])
+  })
+})
+
+describe('the life of an order', () => {
+  type Case = [action: string, from: OrderState, flag: number, ok: boolean, to: OrderState, toFlag: number]
+  // Every action from every state; the order's stamp is the current one.
+  const cases: Case[] = [
+    ['cancelOrder', 'DFK', 0, true, 'QX', 0],
+    ...(['DFH', 'DSH', 'YSH', 'FT', 'QX'] as OrderState[]).map(
+      (s): Case => ['cancelOrder', s, 0, false, s, 0],
+    ),
+    ['backOrder', 'DFH', 0, true, 'DFH', 1],
+    ['backOrder', 'DSH', 0, true, 'DSH', 1],
+    ['backOrder', 'YSH', 0, true, 'YSH', 1],
+    ['backOrder', 'YSH', 1, true, 'YSH', 1],
+    ['backOrder', 'DSH', 2, false, 'DSH', 2],
+    ...(['DFK', 'FT', 'QX'] as OrderState[]).map((s): Case => ['backOrder', s, 0, false, s, 0]),
+    ['endOrder', 'DSH', 0, true, 'YSH', 0],
+    ['endOrder', 'DSH', 1, true, 'YSH', 1],
+    ...(['DFK', 'DFH', 'YSH', 'FT', 'QX'] as OrderState[]).map((s): Case => ['endOrder', s, 0, false, s, 0]),
+  ]
+
+  it.each(cases)(
+    '%s from %s (return flag %i): success %s, then %s with flag %i',
+    async (action, from, flag, ok, to, toFlag) => {
+      const o = await createOrder(shop.db, demoId, { state: from, returnOrder: flag })
+      const answer = await act(action, { orderId: o.id, MODIFIED: o.modified, reason: '质量问题' })
+      expect(answer.success).toBe(ok)
+      expect(answer.msg).toEqual(expect.any(String))
+      expect(answer.msg).not.toBe('')
+      const after = await stored(o.id)
+      expect([after.state, after.return_order]).toEqual([to, toFlag])
+      if (ok) expect(after.modified).not.toBe(o.modified)
+      else expect(after.modified).toBe(o.modified)
+    },
+  )
+
+  it('should tell that an order flagged as not returnable cannot be returned', async () => {
+    const o = await createOrder(shop.db, demoId, { state: 'YSH', returnOrder: 2 })
+    expect(await act('backOrder', { orderId: o.id, MODIFIED: o.modified, reason: '质量问题' })).toEqual({
+      success: false,
+      msg: '该订单不能退货。',
+    })
+  })
+
+  it('should keep the return reason, and refuse an empty one', async () => {
+    const o = await createOrder(shop.db, demoId, { state: 'DFH' })
+    expect(await act('backOrder', { orderId: o.id, MODIFIED: o.modified, reason: '   ' })).toEqual({
+      success: false,
+      msg: '请输入退货原因。',
+    })
+    expect(
+      (await act('backOrder', { orderId: o.id, MODIFIED: o.modified, reason: '发错货了' })).success,
+    ).toBe(true)
+    expect((await act('loadOrderByOrderId', { orderId: o.id })).rows[0]).toMatchObject({
+      RETURN_ORDER: 1,
+      REMARKS: '发错货了',
+    })
+  })
+
+  it('should refuse an action sent with a stamp the order no longer has', async () => {
+    const o = await createOrder(shop.db, demoId, { state: 'DSH' })
+    expect(await act('endOrder', { orderId: o.id, MODIFIED: o.modified - 1 })).toEqual({
+      success: false,
+      msg: STALE,
+    })
+    expect((await stored(o.id)).state).toBe('DSH')
+    // The first action changes the stamp: a second one with the stamp first loaded is refused.
+    expect(
+      (await act('backOrder', { orderId: o.id, MODIFIED: String(o.modified), reason: '坏了' })).success,
+    ).toBe(true)
+    expect(await act('endOrder', { orderId: o.id, MODIFIED: o.modified })).toEqual({
+      success: false,
+      msg: STALE,
+    })
+    const [row] = (await act('loadOrderByOrderId', { orderId: o.id })).rows
+    expect((await act('endOrder', { orderId: o.id, MODIFIED: row.MODIFIED })).success).toBe(true)
+  })
+
+  it('should let exactly one of two cancels with the same stamp succeed', async () => {
+    // Stamped in the future: the new stamp of the first cancel cannot fall on the old one.
+    const o = await createOrder(shop.db, demoId, { state: 'DFK', modified: Date.now() + 60_000 })
+    const answers = await Promise.all(
+      [1, 2].map(() => act('cancelOrder', { orderId: o.id, MODIFIED: o.modified })),
+    )
+    expect(answers.map((a) => a.success).sort()).toEqual([false, true])
+    expect(answers.find((a) => !a.success)!.msg).toBe(STALE)
+    expect((await stored(o.id)).state).toBe('QX')
+  })
+
+  it('should list a cancelled order under all orders only', async () => {
+    const o = await createOrder(shop.db, demoId, { state: 'DFK' })
+    await act('cancelOrder', { orderId: o.id, MODIFIED: o.modified })
+    const listed = async (orderState: string) =>
+      (await act('queryOrders', { vars: { orderState }, offset: 0, limit: 100 })).rows.map(
+        (r: { ORDERID: number }) => r.ORDERID,
+      )
+    expect(await listed('')).toContain(o.id)
+    for (const tab of ['DFK', 'DSH', 'YSH', 'FT']) expect(await listed(tab)).not.toContain(o.id)
+  })
+})

@@ -1,0 +1,101 @@
+import { z } from 'zod'
+import { fenToYuan } from '../../common/money.ts'
+import type { ActionResult } from '../../common/wire.ts'
+import type { ServiceModule } from '../http/action.ts'
+import { customerAction } from '../http/customerAction.ts'
+import { signedIdParam } from '../http/params.ts'
+import { channelOfPayType, gatewayFor } from '../pay/index.ts'
+import { createOrder, recordPayment } from './orders.ts'
+
+const refuse = (msg: string): ActionResult => ({ success: false, msg })
+
+/** A whole-number id, as a number or its text, within the id columns' range. */
+const id = signedIdParam
+const amount = z.union([
+  z.number().finite(),
+  z
+    .string()
+    .regex(/^-?\d{1,12}(\.\d+)?$/)
+    .transform(Number),
+])
+const text = (max: number) =>
+  z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((v) => (v == null ? '' : String(v)))
+    .pipe(z.string().max(max))
+
+const createOrderBody = z.object({
+  orderKey: z.string().regex(/^[A-Za-z0-9-]{8,64}$/),
+  goodsRows: z
+    .array(z.looseObject({ WARE_ID: id, SPU_PRO_ID: id, fNumber: id, fPrice: amount }))
+    .min(1)
+    .max(100),
+  addrRow: z.looseObject({ ID: id }),
+  calRow: z.looseObject({
+    allSum: amount,
+    postPrice: amount,
+    orderPrice: amount,
+    orderRemark: text(200),
+    fpState: text(4),
+    vouchName: text(200),
+    vouchType: text(60),
+    yxState: text(4),
+  }),
+})
+
+const INVOICE_NAME_MAX = 60
+
+const createOrderAction = customerAction(createOrderBody, async ({ db, customer }, body) => {
+  const cal = body.calRow
+  const wanted = cal.fpState === '1'
+  const name = cal.vouchName.trim()
+  if (wanted && (name === '' || cal.vouchName.length > INVOICE_NAME_MAX)) return refuse('发票抬头不正确')
+  if (wanted && cal.vouchType.trim() === '') return refuse('请选择发票内容')
+  const outcome = await createOrder(db, customer.customerId, {
+    key: body.orderKey,
+    lines: body.goodsRows.map((r) => ({
+      wareId: r.WARE_ID,
+      specId: r.SPU_PRO_ID,
+      quantity: r.fNumber,
+      price: r.fPrice,
+    })),
+    addressId: body.addrRow.ID,
+    seen: { allSum: cal.allSum, postPrice: cal.postPrice, orderPrice: cal.orderPrice },
+    remark: cal.orderRemark,
+    invoice: { wanted, name, content: cal.vouchType.trim() },
+    yxState: cal.yxState || '0',
+  })
+  if (!outcome.ok) return refuse(outcome.msg)
+  return { success: true, msg: '订单已生成', orderId: outcome.orderNo } satisfies ActionResult
+})
+
+const payInfoBody = z.object({
+  orderId: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
+  payType: z.string().max(8),
+  bankNo: z.string().max(128).optional(),
+})
+
+const updateOrderByPayInfo = customerAction(payInfoBody, async (ctx, body) => {
+  const { db, customer } = ctx
+  const channel = channelOfPayType(body.payType)
+  if (!channel) return refuse('不支持的支付方式')
+  const order = await db
+    .selectFrom('customer_order')
+    .selectAll()
+    .where('order_no', '=', body.orderId)
+    .where('customer_id', '=', customer.customerId)
+    .executeTakeFirst()
+  if (!order) return refuse('订单不存在')
+  // The provider, not the phone, says whether and how much was paid.
+  const confirmed = await gatewayFor(ctx, channel).query(channel, order.order_no)
+  if (!confirmed) return refuse('未查询到支付结果，请稍后再试')
+  const outcome = await recordPayment(db, order, channel, confirmed)
+  if (!outcome.ok) return refuse(outcome.msg)
+  return { success: true, msg: '支付成功', price: fenToYuan(order.payment_fen) } satisfies ActionResult
+})
+
+export const orderModule: ServiceModule = {
+  path: '/Order',
+  actions: { createOrder: createOrderAction, updateOrderByPayInfo },
+}

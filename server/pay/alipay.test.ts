@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestShop, type TestShop } from '../testing/context.ts'
+import { placeOrder } from '../testing/payOrders.ts'
+import { alipayStandIn } from '../testing/payProviders.ts'
+import { responseText } from './alipay.ts'
+import { gatewayFor } from './index.ts'
+
+let provider: Awaited<ReturnType<typeof alipayStandIn>>
+let shop: TestShop
+
+beforeAll(async () => {
+  provider = await alipayStandIn()
+  shop = await startTestShop({ seed: false, env: provider.env })
+})
+afterAll(async () => {
+  await shop.close()
+  await provider.close()
+})
+
+const gateway = () => gatewayFor({ db: shop.db, config: shop.config }, 'ALI')
+
+const notify = (n: { headers: Record<string, string>; rawBody: string }) =>
+  shop.app.inject({ method: 'POST', url: '/pay/notify/ALI', headers: n.headers, payload: n.rawBody })
+
+describe('the Alipay adapter', () => {
+  it('should sign the order text for the phone with RSA2', async () => {
+    const { orderString } = await gateway().create({
+      channel: 'ALI',
+      tradeNo: 'ALT100',
+      amountFen: 8880,
+      subject: 'Lumora 订单 ALT100',
+      notifyUrl: 'https://shop.example/pay/notify/ALI',
+    })
+    const params = Object.fromEntries(new URLSearchParams(orderString))
+    expect(params).toMatchObject({
+      app_id: provider.appId,
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+    })
+    expect(JSON.parse(params.biz_content)).toMatchObject({ out_trade_no: 'ALT100', total_amount: '88.80' })
+    expect(params.sign).toBeTruthy()
+  })
+
+  it('should query a trade with alipay.trade.query, signed as Alipay checks it', async () => {
+    provider.trades.set('ALT200', { state: 'paid', totalFen: 1990 })
+    provider.trades.set('ALT201', { state: 'unpaid', totalFen: 1990 })
+    expect(await gateway().query('ALI', 'ALT200')).toEqual({
+      tradeNo: 'ALT200',
+      amountFen: 1990,
+      providerRef: '2026ALT200',
+    })
+    expect(await gateway().query('ALI', 'ALT201')).toBeNull()
+    expect(await gateway().query('ALI', 'NO-SUCH')).toBeNull()
+    expect(provider.requests.slice(-3)).toEqual(Array(3).fill({ method: 'alipay.trade.query', signed: true }))
+  })
+
+  it('should not believe an answer that Alipay did not sign', async () => {
+    provider.trades.set('ALT300', { state: 'paid', totalFen: 100 })
+    provider.forgeAnswers(true)
+    try {
+      await expect(gateway().query('ALI', 'ALT300')).rejects.toThrow(/not signed by Alipay/)
+    } finally {
+      provider.forgeAnswers(false)
+    }
+  })
+
+  it('should take the signed answer text exactly as sent', () => {
+    const body = '{"alipay_trade_query_response": {"a":"}\\"{","b":{"c":1}},"sign":"x"}'
+    expect(responseText(body, 'alipay_trade_query_response')).toBe('{"a":"}\\"{","b":{"c":1}}')
+    expect(responseText('{"sign":"x"}', 'alipay_trade_query_response')).toBeNull()
+  })
+})
+
+describe('Alipay notifications', () => {
+  it('should record a signed notification once and answer "success"; a replay records nothing more', async () => {
+    const order = await placeOrder(shop.db, 'ALN1', 8880)
+    const trade = { state: 'paid', totalFen: 8880 } as const
+    const first = await notify(provider.notification('ALN1', trade))
+    expect([first.statusCode, first.body]).toEqual([200, 'success'])
+    expect(await order.state()).toBe('DFH')
+    const replay = await notify(provider.notification('ALN1', trade))
+    expect(replay.statusCode).toBe(200)
+    expect(await order.payments()).toEqual([{ trade_no: 'ALN1', amount_fen: 8880, channel: 'ALI' }])
+  })
+
+  it.each([
+    [
+      'a bad signature',
+      () => provider.notification('ALN2', { state: 'paid', totalFen: 5000 }, { key: provider.forgerKey }),
+    ],
+    ['a wrong amount', () => provider.notification('ALN2', { state: 'paid', totalFen: 4999 })],
+    ['an unpaid trade', () => provider.notification('ALN2', { state: 'unpaid', totalFen: 5000 })],
+    [
+      'another app',
+      () => provider.notification('ALN2', { state: 'paid', totalFen: 5000 }, { appId: '2021999999999999' }),
+    ],
+    [
+      'an amount changed after signing',
+      () => {
+        const n = provider.notification('ALN2', { state: 'paid', totalFen: 5000 })
+        return { ...n, rawBody: n.rawBody.replace('total_amount=50.00', 'total_amount=0.01') }
+      },
+    ],
+  ])('should record nothing for %s', async (_case, make) => {
+    const order = await placeOrder(shop.db, 'ALN2', 5000)
+    const res = await notify(make())
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect([await order.state(), await order.payments()]).toEqual(['DFK', []])
+    await order.remove()
+  })
+})

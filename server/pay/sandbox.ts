@@ -1,0 +1,135 @@
+// The sandbox payment provider: its book is the sandbox_payment table, and the person at the
+// sandbox shell's confirmation dialog decides each payment. It confirms only what its book holds
+// as paid, so a forged notification confirms nothing.
+import { z } from 'zod'
+import type { Db } from '../db/index.ts'
+import { type ActionContext, action, type ServiceModule } from '../http/action.ts'
+import { notFound } from '../http/errors.ts'
+import type { ConfirmedPayment, PayChannel, PaymentGateway } from './gateway.ts'
+
+export function sandboxGateway(db: Db): PaymentGateway {
+  const query = async (channel: PayChannel, tradeNo: string): Promise<ConfirmedPayment | null> => {
+    const row = await db
+      .selectFrom('sandbox_payment')
+      .select(['trade_no', 'amount_fen'])
+      .where('trade_no', '=', tradeNo)
+      .where('channel', '=', channel)
+      .where('state', '=', 'paid')
+      .executeTakeFirst()
+    return row
+      ? { tradeNo: row.trade_no, amountFen: row.amount_fen, providerRef: `sandbox-${row.trade_no}` }
+      : null
+  }
+  return {
+    async create(request) {
+      const now = Date.now()
+      // Every attempt of one trade number starts over, unless it was already paid.
+      await db
+        .insertInto('sandbox_payment')
+        .values({
+          trade_no: request.tradeNo,
+          channel: request.channel,
+          amount_fen: request.amountFen,
+          state: 'created',
+          created_at: now,
+          paid_at: null,
+        })
+        .onConflict((oc) =>
+          oc
+            .column('trade_no')
+            .doUpdateSet({
+              channel: request.channel,
+              amount_fen: request.amountFen,
+              state: 'created',
+              created_at: now,
+            })
+            .where('sandbox_payment.state', '<>', 'paid'),
+        )
+        .execute()
+      return { prepayId: `sandbox-${request.tradeNo}`, tradeNo: request.tradeNo }
+    },
+    query,
+    async verifyNotification(channel, notification) {
+      let tradeNo: unknown
+      try {
+        tradeNo = (JSON.parse(notification.rawBody) as { tradeNo?: unknown }).tradeNo
+      } catch {
+        return null
+      }
+      return typeof tradeNo === 'string' ? query(channel, tradeNo) : null
+    },
+  }
+}
+
+/** The person at the sandbox dialog paid, cancelled or let the payment fail; only a created payment moves. */
+export async function settleSandboxPayment(
+  db: Db,
+  tradeNo: string,
+  outcome: 'paid' | 'failed' | 'cancelled',
+): Promise<{ tradeNo: string; channel: string; amountFen: number } | undefined> {
+  const now = Date.now()
+  const row = await db
+    .updateTable('sandbox_payment')
+    .set({ state: outcome, paid_at: outcome === 'paid' ? now : null })
+    .where('trade_no', '=', tradeNo)
+    .where('state', '=', 'created')
+    .returning(['trade_no', 'channel', 'amount_fen'])
+    .executeTakeFirst()
+  return row ? { tradeNo: row.trade_no, channel: row.channel, amountFen: row.amount_fen } : undefined
+}
+
+const channel = z.enum(['WX', 'ALI'])
+const tradeNo = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/)
+
+/** The sandbox face answers only while the channel's gateway is the sandbox. */
+function requireSandbox(ctx: ActionContext, ch: PayChannel): void {
+  const setting = ch === 'WX' ? ctx.config.PAY_GATEWAY_WX : ctx.config.PAY_GATEWAY_ALI
+  if (setting !== 'sandbox') throw notFound()
+}
+
+/** The sandbox provider's own face, which the sandbox shell's bridges speak to. */
+export const sandboxModule: ServiceModule = {
+  path: '/Sandbox',
+  actions: {
+    // WeChat gives the fee in fen, Alipay the price in yuan.
+    createPayment: action(
+      z.object({
+        channel,
+        tradeNo,
+        totalFee: z.number().int().min(1).max(100_000_000).optional(),
+        price: z.union([z.number(), z.string()]).optional(),
+      }),
+      async (ctx, body) => {
+        requireSandbox(ctx, body.channel)
+        const amountFen = body.totalFee ?? Math.round(Number(body.price) * 100)
+        if (!Number.isInteger(amountFen) || amountFen < 1) return { success: false, msg: '支付金额不正确' }
+        const created = await sandboxGateway(ctx.db).create({
+          channel: body.channel,
+          tradeNo: body.tradeNo,
+          amountFen,
+          subject: 'Lumora商品',
+          notifyUrl: '',
+        })
+        return { success: true, msg: '', amountFen, ...created }
+      },
+    ),
+    settlePayment: action(
+      z.object({ channel, tradeNo, outcome: z.enum(['paid', 'failed', 'cancelled']) }),
+      async (ctx, body) => {
+        requireSandbox(ctx, body.channel)
+        const settled = await settleSandboxPayment(ctx.db, body.tradeNo, body.outcome)
+        if (!settled) return { success: false, msg: '没有待支付的交易' }
+        if (body.outcome === 'paid') {
+          // The provider tells the shop at once, as a real one calls its notification address.
+          await ctx.req.server.inject({
+            method: 'POST',
+            url: `/pay/notify/${body.channel}`,
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify({ tradeNo: body.tradeNo }),
+          })
+        }
+        return { success: true, msg: '' }
+      },
+    ),
+  },
+}

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config.ts'
+import { startTestShop, type TestShop } from '../testing/context.ts'
+import { placeOrder } from '../testing/payOrders.ts'
+import { wechatPayStandIn } from '../testing/payProviders.ts'
+import { gatewayFor } from './index.ts'
+
+let provider: Awaited<ReturnType<typeof wechatPayStandIn>>
+let shop: TestShop
+
+beforeAll(async () => {
+  provider = await wechatPayStandIn()
+  shop = await startTestShop({ seed: false, env: provider.env })
+})
+afterAll(async () => {
+  await shop.close()
+  await provider.close()
+})
+
+const gateway = () => gatewayFor({ db: shop.db, config: shop.config }, 'WX')
+
+const notify = (n: { headers: Record<string, string>; rawBody: string }) =>
+  shop.app.inject({
+    method: 'POST',
+    url: '/pay/notify/WX',
+    headers: { ...n.headers, 'content-type': 'application/json' },
+    payload: n.rawBody,
+  })
+
+describe('the WeChat Pay adapter', () => {
+  it('should sign its requests as WeChat Pay checks them and sign the app payment', async () => {
+    const created = await gateway().create({
+      channel: 'WX',
+      tradeNo: 'WXT100',
+      amountFen: 8880,
+      subject: 'Lumora 订单 WXT100',
+      notifyUrl: 'https://shop.example/pay/notify/WX',
+    })
+    expect(provider.requests.at(-1)).toEqual({
+      method: 'POST',
+      path: '/v3/pay/transactions/app',
+      signed: true,
+    })
+    expect(created).toMatchObject({
+      appid: provider.ids.appId,
+      partnerid: provider.ids.mchId,
+      package: 'Sign=WXPay',
+    })
+    expect(created.prepayid).toMatch(/^wx/)
+    expect(provider.trades.get('WXT100')).toEqual({ state: 'unpaid', totalFen: 8880 })
+  })
+
+  it('should confirm a paid trade by its number, and nothing for an unpaid or unknown one', async () => {
+    provider.trades.set('WXT200', { state: 'paid', totalFen: 1990 })
+    provider.trades.set('WXT201', { state: 'unpaid', totalFen: 1990 })
+    expect(await gateway().query('WX', 'WXT200')).toEqual({
+      tradeNo: 'WXT200',
+      amountFen: 1990,
+      providerRef: '4200000WXT200',
+    })
+    expect(await gateway().query('WX', 'WXT201')).toBeNull()
+    expect(await gateway().query('WX', 'NO-SUCH')).toBeNull()
+    expect(provider.requests.at(-1)).toEqual({
+      method: 'GET',
+      path: `/v3/pay/transactions/out-trade-no/NO-SUCH?mchid=${provider.ids.mchId}`,
+      signed: true,
+    })
+  })
+
+  it('should not believe an answer that the platform did not sign', async () => {
+    provider.trades.set('WXT300', { state: 'paid', totalFen: 100 })
+    provider.forgeAnswers(true)
+    try {
+      await expect(gateway().query('WX', 'WXT300')).rejects.toThrow(/not signed by the platform/)
+    } finally {
+      provider.forgeAnswers(false)
+    }
+  })
+
+  it('should be refused by WeChat Pay when signing with another merchant key', async () => {
+    const other = await wechatPayStandIn()
+    try {
+      const config = loadConfig({
+        ...other.env,
+        WXPAY_API_URL: provider.url,
+        WXPAY_PLATFORM_PUBLIC_KEY: provider.env.WXPAY_PLATFORM_PUBLIC_KEY,
+      })
+      provider.trades.set('WXT400', { state: 'paid', totalFen: 100 })
+      expect(await gatewayFor({ db: shop.db, config }, 'WX').query('WX', 'WXT400')).toBeNull()
+      expect(provider.requests.at(-1)?.signed).toBe(false)
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('WeChat Pay notifications', () => {
+  it('should record a signed notification once: a replay records nothing more', async () => {
+    const order = await placeOrder(shop.db, 'WXN1', 8880)
+    const trade = { state: 'paid', totalFen: 8880 } as const
+    const first = await notify(provider.notification('WXN1', trade))
+    expect(first.statusCode).toBe(200)
+    expect(await order.state()).toBe('DFH')
+    const replay = await notify(provider.notification('WXN1', trade))
+    expect(replay.statusCode).toBe(200)
+    expect(await order.payments()).toEqual([{ trade_no: 'WXN1', amount_fen: 8880, channel: 'WX' }])
+  })
+
+  it.each([
+    [
+      'a bad signature',
+      () => provider.notification('WXN2', { state: 'paid', totalFen: 5000 }, { key: provider.forgerKey }),
+    ],
+    ['a wrong amount', () => provider.notification('WXN2', { state: 'paid', totalFen: 1 })],
+    ['an unpaid trade', () => provider.notification('WXN2', { state: 'unpaid', totalFen: 5000 })],
+    [
+      'an old notification played again',
+      () =>
+        provider.notification(
+          'WXN2',
+          { state: 'paid', totalFen: 5000 },
+          { at: Math.floor(Date.now() / 1000) - 3600 },
+        ),
+    ],
+    [
+      'a body changed after signing',
+      () => {
+        const n = provider.notification('WXN2', { state: 'paid', totalFen: 5000 })
+        return { ...n, rawBody: n.rawBody.replace('"summary":"支付成功"', '"summary":"x"') }
+      },
+    ],
+  ])('should record nothing for %s', async (_case, make) => {
+    const order = await placeOrder(shop.db, 'WXN2', 5000)
+    const res = await notify(make())
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect([await order.state(), await order.payments()]).toEqual(['DFK', []])
+    await order.remove()
+  })
+})

@@ -1,0 +1,182 @@
+// WeChat Pay (API v3) behind the payment gateway: app orders, the order query by trade number,
+// and payment notifications. Requests are signed with the merchant's key; answers and
+// notifications count only when the platform's signature over them holds.
+import { createDecipheriv, createSign, createVerify, type KeyObject, randomBytes } from 'node:crypto'
+import type { ConfirmedPayment, CreatedPayment, PaymentGateway, PaymentRequest } from './gateway.ts'
+
+export interface WeChatPaySettings {
+  /** e.g. https://api.mch.weixin.qq.com */
+  apiUrl: string
+  appId: string
+  mchId: string
+  /** Serial number of the merchant's API certificate. */
+  serialNo: string
+  merchantKey: KeyObject
+  /** The platform's public key, which signs its answers and notifications. */
+  platformKey: KeyObject
+  /** The APIv3 key (32 characters) that encrypts the notifications' resource. */
+  apiV3Key: string
+  /** How far a signed answer's time may lie from ours; older notifications are replays. */
+  maxSkewSeconds?: number
+}
+
+const TIMEOUT_MS = 10_000
+const SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
+
+const rsaSign = (key: KeyObject, message: string) =>
+  createSign('RSA-SHA256').update(message).sign(key, 'base64')
+
+function rsaVerify(key: KeyObject, message: string, signature: string): boolean {
+  try {
+    return createVerify('RSA-SHA256').update(message).verify(key, signature, 'base64')
+  } catch {
+    return false
+  }
+}
+
+const nonce = () => randomBytes(16).toString('hex')
+const seconds = () => Math.floor(Date.now() / 1000)
+
+type Headers = Record<string, string | string[] | undefined>
+const header = (headers: Headers, name: string) => {
+  const v = headers[name.toLowerCase()] ?? headers[name]
+  return Array.isArray(v) ? v[0] : v
+}
+
+/** A trade as WeChat Pay describes it (order query answer, decrypted notification). */
+interface Transaction {
+  appid?: string
+  mchid?: string
+  out_trade_no?: string
+  transaction_id?: string
+  trade_state?: string
+  amount?: { total?: number }
+}
+
+export function wechatPayGateway(s: WeChatPaySettings): PaymentGateway {
+  const maxSkew = s.maxSkewSeconds ?? 300
+
+  /** The Authorization header of a request: the merchant's signature over method, path, time, nonce and body. */
+  function authorization(method: string, pathAndQuery: string, body: string): string {
+    const timestamp = String(seconds())
+    const nonceStr = nonce()
+    const signature = rsaSign(
+      s.merchantKey,
+      `${method}\n${pathAndQuery}\n${timestamp}\n${nonceStr}\n${body}\n`,
+    )
+    return `${SCHEMA} mchid="${s.mchId}",nonce_str="${nonceStr}",signature="${signature}",timestamp="${timestamp}",serial_no="${s.serialNo}"`
+  }
+
+  /** The platform signs `timestamp\nnonce\nbody\n`; a signature out of its time window is refused. */
+  function signedByPlatform(headers: Headers, body: string): boolean {
+    const timestamp = header(headers, 'Wechatpay-Timestamp') ?? ''
+    const nonceStr = header(headers, 'Wechatpay-Nonce') ?? ''
+    const signature = header(headers, 'Wechatpay-Signature') ?? ''
+    if (!/^\d{1,12}$/.test(timestamp) || !nonceStr || !signature) return false
+    if (Math.abs(seconds() - Number(timestamp)) > maxSkew) return false
+    return rsaVerify(s.platformKey, `${timestamp}\n${nonceStr}\n${body}\n`, signature)
+  }
+
+  async function send(
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    body = '',
+  ): Promise<{ status: number; json: any }> {
+    const res = await fetch(`${s.apiUrl.replace(/\/$/, '')}${pathAndQuery}`, {
+      method,
+      headers: {
+        accept: 'application/json',
+        ...(body ? { 'content-type': 'application/json' } : {}),
+        authorization: authorization(method, pathAndQuery, body),
+      },
+      body: body || undefined,
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    })
+    const text = await res.text()
+    if (!signedByPlatform(Object.fromEntries(res.headers), text)) {
+      throw new Error(
+        `WeChat Pay answer to ${method} ${pathAndQuery.split('?')[0]} is not signed by the platform`,
+      )
+    }
+    return { status: res.status, json: text ? JSON.parse(text) : null }
+  }
+
+  /** A paid trade of our app and merchant, as the payment it confirms. */
+  function confirmed(t: Transaction, tradeNo?: string): ConfirmedPayment | null {
+    if (t.trade_state !== 'SUCCESS' || t.appid !== s.appId || t.mchid !== s.mchId) return null
+    if (typeof t.out_trade_no !== 'string' || (tradeNo !== undefined && t.out_trade_no !== tradeNo))
+      return null
+    const total = t.amount?.total
+    if (typeof total !== 'number' || !Number.isInteger(total)) return null
+    return { tradeNo: t.out_trade_no, amountFen: total, providerRef: String(t.transaction_id ?? '') }
+  }
+
+  return {
+    async create(request: PaymentRequest): Promise<CreatedPayment> {
+      const body = JSON.stringify({
+        appid: s.appId,
+        mchid: s.mchId,
+        description: request.subject,
+        out_trade_no: request.tradeNo,
+        notify_url: request.notifyUrl,
+        amount: { total: request.amountFen, currency: 'CNY' },
+      })
+      const answer = await send('POST', '/v3/pay/transactions/app', body)
+      const prepayId = answer.json?.prepay_id
+      if (answer.status !== 200 || typeof prepayId !== 'string') {
+        throw new Error(`WeChat Pay refused the order: ${answer.json?.code ?? answer.status}`)
+      }
+      // What the phone's WeChat SDK takes, signed for the app.
+      const timestamp = String(seconds())
+      const nonceStr = nonce()
+      return {
+        appid: s.appId,
+        partnerid: s.mchId,
+        prepayid: prepayId,
+        package: 'Sign=WXPay',
+        noncestr: nonceStr,
+        timestamp,
+        sign: rsaSign(s.merchantKey, `${s.appId}\n${timestamp}\n${nonceStr}\n${prepayId}\n`),
+      }
+    },
+
+    async query(_channel, tradeNo): Promise<ConfirmedPayment | null> {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}?mchid=${encodeURIComponent(s.mchId)}`
+      const answer = await send('GET', path)
+      if (answer.status !== 200 || !answer.json) return null
+      return confirmed(answer.json as Transaction, tradeNo)
+    },
+
+    async verifyNotification(_channel, { headers, rawBody }): Promise<ConfirmedPayment | null> {
+      if (!signedByPlatform(headers, rawBody)) return null
+      let note: { event_type?: string; resource?: Record<string, string> }
+      try {
+        note = JSON.parse(rawBody)
+      } catch {
+        return null
+      }
+      if (note.event_type !== 'TRANSACTION.SUCCESS' || note.resource?.algorithm !== 'AEAD_AES_256_GCM')
+        return null
+      const transaction = decrypt(s.apiV3Key, note.resource)
+      return transaction ? confirmed(transaction) : null
+    },
+  }
+}
+
+/** The notification's resource, sealed with AES-256-GCM under the APIv3 key (the tag ends the ciphertext). */
+function decrypt(apiV3Key: string, r: Record<string, string>): Transaction | null {
+  try {
+    const sealed = Buffer.from(r.ciphertext ?? '', 'base64')
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      Buffer.from(apiV3Key, 'utf8'),
+      Buffer.from(r.nonce ?? '', 'utf8'),
+    )
+    decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'))
+    decipher.setAuthTag(sealed.subarray(sealed.length - 16))
+    const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()])
+    return JSON.parse(plain.toString('utf8')) as Transaction
+  } catch {
+    return null
+  }
+}

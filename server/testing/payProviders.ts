@@ -1,0 +1,265 @@
+// Stand-ins for WeChat Pay and Alipay that tests run on 127.0.0.1. Each checks the service's
+// request signatures the way its provider does, signs its answers with its own key, and makes
+// the notifications the provider would post.
+import { createCipheriv, generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { rsa2Sign, rsa2Verify, signingText } from '../pay/alipay.ts'
+
+const pemOf = (k: KeyObject, type: 'pkcs8' | 'spki') => k.export({ type, format: 'pem' }).toString()
+
+function keyPair() {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  return {
+    privateKey,
+    publicKey,
+    privatePem: pemOf(privateKey, 'pkcs8'),
+    publicPem: pemOf(publicKey, 'spki'),
+  }
+}
+
+/** A trade the provider knows: its state and the amount paid, in fen. */
+export interface StandInTrade {
+  state: 'paid' | 'unpaid'
+  totalFen: number
+}
+
+async function listen(handler: http.RequestListener) {
+  const server = http.createServer(handler)
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const port = (server.address() as AddressInfo).port
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((r) => server.close(() => r())) }
+}
+
+const readBody = (req: http.IncomingMessage) =>
+  new Promise<string>((resolve) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => resolve(body))
+  })
+
+const seconds = () => Math.floor(Date.now() / 1000)
+
+export async function wechatPayStandIn() {
+  const merchant = keyPair()
+  const platform = keyPair()
+  const forger = keyPair()
+  const ids = { appId: 'wxpayapp0001', mchId: '1900000109', serialNo: '5157F09EFDC096DE15EBE81A47057A72' }
+  const apiV3Key = randomBytes(16).toString('hex')
+  const trades = new Map<string, StandInTrade>()
+  const requests: Array<{ method: string; path: string; signed: boolean }> = []
+  /** Answers signed by someone else: the service must not believe them. */
+  let forgeAnswers = false
+
+  /** The platform's signature headers over a body, at a given time. */
+  function signedHeaders(body: string, opts: { at?: number; key?: KeyObject } = {}) {
+    const timestamp = String(opts.at ?? seconds())
+    const nonce = randomBytes(16).toString('hex')
+    const signature = rsa2Sign(opts.key ?? platform.privateKey, `${timestamp}\n${nonce}\n${body}\n`)
+    return {
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-signature': signature,
+      'wechatpay-serial': 'PLATFORMSERIAL01',
+    }
+  }
+
+  /** WeChat Pay checks the Authorization header: our merchant, our serial, a fresh time, our key's signature. */
+  function authorized(req: http.IncomingMessage, path: string, body: string): boolean {
+    const auth = req.headers.authorization ?? ''
+    if (!auth.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false
+    const fields = Object.fromEntries(
+      [...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]] as [string, string]),
+    )
+    if (fields.mchid !== ids.mchId || fields.serial_no !== ids.serialNo) return false
+    if (Math.abs(seconds() - Number(fields.timestamp)) > 300) return false
+    const message = `${req.method}\n${path}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`
+    return rsa2Verify(merchant.publicKey, message, fields.signature ?? '')
+  }
+
+  function transaction(tradeNo: string, trade: StandInTrade) {
+    return {
+      appid: ids.appId,
+      mchid: ids.mchId,
+      out_trade_no: tradeNo,
+      transaction_id: `4200000${tradeNo}`,
+      trade_type: 'APP',
+      trade_state: trade.state === 'paid' ? 'SUCCESS' : 'NOTPAY',
+      amount: { total: trade.totalFen, payer_total: trade.totalFen, currency: 'CNY' },
+    }
+  }
+
+  const server = await listen(async (req, res) => {
+    const path = req.url ?? '/'
+    const body = await readBody(req)
+    const signed = authorized(req, path, body)
+    requests.push({ method: req.method ?? '', path, signed })
+    const answer = (status: number, json: unknown) => {
+      const text = JSON.stringify(json)
+      res.writeHead(status, {
+        'content-type': 'application/json',
+        ...signedHeaders(text, { key: forgeAnswers ? forger.privateKey : platform.privateKey }),
+      })
+      res.end(text)
+    }
+    if (!signed) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
+    const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)\?mchid=(\d+)$/.exec(path)
+    if (req.method === 'GET' && query) {
+      const trade = trades.get(decodeURIComponent(query[1]))
+      if (!trade || query[2] !== ids.mchId)
+        return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      return answer(200, transaction(decodeURIComponent(query[1]), trade))
+    }
+    if (req.method === 'POST' && path === '/v3/pay/transactions/app') {
+      const order = JSON.parse(body)
+      if (order.appid !== ids.appId || order.mchid !== ids.mchId) return answer(400, { code: 'PARAM_ERROR' })
+      trades.set(order.out_trade_no, { state: 'unpaid', totalFen: order.amount.total })
+      return answer(200, { prepay_id: `wx${randomBytes(8).toString('hex')}` })
+    }
+    answer(404, { code: 'NOT_FOUND' })
+  })
+
+  /** The notification WeChat Pay posts for a paid trade: the transaction sealed under the APIv3 key, signed. */
+  function notification(tradeNo: string, trade: StandInTrade, opts: { at?: number; key?: KeyObject } = {}) {
+    const nonce = randomBytes(6).toString('hex')
+    const associated = 'transaction'
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+    cipher.setAAD(Buffer.from(associated, 'utf8'))
+    const plain = JSON.stringify(transaction(tradeNo, trade))
+    const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
+    const rawBody = JSON.stringify({
+      id: randomBytes(8).toString('hex'),
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: {
+        original_type: 'transaction',
+        algorithm: 'AEAD_AES_256_GCM',
+        ciphertext: sealed.toString('base64'),
+        associated_data: associated,
+        nonce,
+      },
+    })
+    return { headers: signedHeaders(rawBody, opts), rawBody }
+  }
+
+  return {
+    ...server,
+    ids,
+    apiV3Key,
+    trades,
+    requests,
+    forgerKey: forger.privateKey,
+    forgeAnswers: (on: boolean) => {
+      forgeAnswers = on
+    },
+    notification,
+    /** The service's settings for this stand-in. */
+    env: {
+      PAY_GATEWAY_WX: 'wechatpay',
+      WXPAY_API_URL: server.url,
+      WXPAY_APP_ID: ids.appId,
+      WXPAY_MCH_ID: ids.mchId,
+      WXPAY_SERIAL_NO: ids.serialNo,
+      WXPAY_PRIVATE_KEY: merchant.privatePem,
+      WXPAY_PLATFORM_PUBLIC_KEY: platform.publicPem,
+      WXPAY_API_V3_KEY: apiV3Key,
+    },
+  }
+}
+
+export async function alipayStandIn() {
+  const app = keyPair()
+  const alipay = keyPair()
+  const forger = keyPair()
+  const appId = '2021000000000001'
+  const trades = new Map<string, StandInTrade>()
+  const requests: Array<{ method: string; signed: boolean }> = []
+  let forgeAnswers = false
+
+  const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+  const server = await listen(async (req, res) => {
+    const params = Object.fromEntries(new URLSearchParams(await readBody(req)))
+    // Alipay checks our RSA2 signature over the sorted parameters, with our app's public key.
+    const signed =
+      params.sign_type === 'RSA2' &&
+      params.app_id === appId &&
+      rsa2Verify(app.publicKey, signingText(params), params.sign ?? '')
+    requests.push({ method: params.method ?? '', signed })
+    const member = `${(params.method ?? 'error').replace(/\./g, '_')}_response`
+    let response: Record<string, unknown>
+    if (!signed) {
+      response = {
+        code: '40002',
+        msg: 'Invalid Arguments',
+        sub_code: 'isv.invalid-signature',
+        sub_msg: '验签出错',
+      }
+    } else {
+      const tradeNo = JSON.parse(params.biz_content ?? '{}').out_trade_no
+      const trade = trades.get(tradeNo)
+      response = trade
+        ? {
+            code: '10000',
+            msg: 'Success',
+            trade_no: `2026${tradeNo}`,
+            out_trade_no: tradeNo,
+            trade_status: trade.state === 'paid' ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
+            total_amount: yuan(trade.totalFen),
+          }
+        : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
+    }
+    // The signature covers the response member's JSON exactly as written here.
+    const text = JSON.stringify(response)
+    const sign = rsa2Sign(forgeAnswers ? forger.privateKey : alipay.privateKey, text)
+    res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
+    res.end(`{"${member}":${text},"sign":"${sign}"}`)
+  })
+
+  /** The asynchronous notification Alipay posts: form parameters signed without sign and sign_type. */
+  function notification(
+    tradeNo: string,
+    trade: StandInTrade,
+    opts: { key?: KeyObject; appId?: string } = {},
+  ) {
+    const params: Record<string, string> = {
+      notify_time: '2026-12-24 09:00:00',
+      notify_type: 'trade_status_sync',
+      notify_id: randomBytes(8).toString('hex'),
+      app_id: opts.appId ?? appId,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: `2026${tradeNo}`,
+      out_trade_no: tradeNo,
+      trade_status: trade.state === 'paid' ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
+      total_amount: yuan(trade.totalFen),
+      subject: 'Lumora 订单',
+    }
+    const sign = rsa2Sign(opts.key ?? alipay.privateKey, signingText(params, ['sign', 'sign_type']))
+    return {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      rawBody: new URLSearchParams({ ...params, sign_type: 'RSA2', sign }).toString(),
+    }
+  }
+
+  return {
+    ...server,
+    appId,
+    trades,
+    requests,
+    forgerKey: forger.privateKey,
+    forgeAnswers: (on: boolean) => {
+      forgeAnswers = on
+    },
+    notification,
+    env: {
+      PAY_GATEWAY_ALI: 'alipay',
+      ALIPAY_GATEWAY_URL: `${server.url}/gateway.do`,
+      ALIPAY_APP_ID: appId,
+      ALIPAY_PRIVATE_KEY: app.privatePem,
+      ALIPAY_PUBLIC_KEY: alipay.publicPem,
+    },
+  }
+}
