@@ -41,9 +41,82 @@ export interface ListedWare {
   fPostage: string
 }
 
-/** A banner, promotion image or strip picture (`loadC09Img`, `loadC11Img`, `loadC10C12Img`). */
-export interface PictureRow {
-  id?: number
+/** A home banner or promotion image (`loadC09Img`, `loadC11Img`): `fUrl` is the page it opens, '' for none. */
+export interface HomePictureRow {
+  id: number
   fImgUrl: string
-  fUrl?: string
+  fUrl: string
+}
+
+/** A picture of the strip above a promotion's goods (`loadC10C12Img`). */
+export interface StripPictureRow {
+  fImgUrl: string
+}
+
+/** A picture of a goods (`loadWaresImg`): 0 in `isTop` marks a description picture. */
+export interface WarePictureRow {
+  fImgUrl: string
+  isTop: number
+}
+
+/** One goods as the goods detail reads it (`loadWareById`), off-sale goods included. */
+export interface WareRow {
+  fTitle: string
+  fPrice: number
+  fOldPrice: number
+  fRecord: number
+  fPostage: string
+  fCommentsNumber: number
+  /** The description's markup. */
+  fDetail: string
+  fImg: string
+  STATUS: string
+  CID: string
+  WARE_NAME: string
+  SPU_ID: string
+}
+
+/** A parameter of a goods (`loadPropertyById`). */
+export interface WareParamRow {
+  fName: string
+  fParameter: string
+}
+
+/** A specification of a goods (`loadSpuById`); `fState` "1" marks the one the shop pre-chooses. */
+export interface WareSpecRow {
+  ID: number
+  SPUVALUE: string
+  fState: '0' | '1'
+}
+
+/** A customer's comment on a goods (`loadCommentById`, `loadCommentMore`). */
+export interface WareCommentRow {
+  fUserImg: string
+  fUserName: string
+  fScore: number
+  fContent: string
+  fDate: string
+}
+
+/** A first-level category (`getCategory` level 1, `getRootCategory`, which answers the second level so). */
+export interface CategoryRow {
+  fID: string
+  fClassName: string
+}
+
+/** A second-level category under its first-level `fRootID` (`getCategory` level 2). */
+export interface SecondCategoryRow extends CategoryRow {
+  fRootID: string
+}
+
+/** A third-level category with its picture, under its second-level `fSecondID` (`getCategory` level 3). */
+export interface ThirdCategoryRow extends CategoryRow {
+  fClassImg: string
+  fSecondID: string
+}
+
+/** A third-level category as the goods list's class list reads it (`getSecondCategory`). */
+export interface ClassRow {
+  id: string
+  fName: string
 }

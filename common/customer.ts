@@ -6,6 +6,11 @@ export interface SignInRow {
   HEADIMG: string
 }
 
+/** A setting the client may read (`getPhone`): the shop's service phone number. */
+export interface PhoneRow {
+  phoneValue: string
+}
+
 /** The app's download addresses and newest versions (`getAppInfo`). */
 export interface AppInfoRow {
   android: string

@@ -189,9 +189,15 @@ describe('the user centre of a phone', () => {
       for (const b of out) text += String.fromCharCode(b)
       return btoa(text)
     })
-    await dialog
-      .getByTestId('inputImage')
-      .setInputFiles({ name: 'turned.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      dialog.getByRole('button', { name: '选择' }).click(),
+    ])
+    await chooser.setFiles({
+      name: 'turned.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(jpeg, 'base64'),
+    })
     expect(await dialog.getByRole('button', { name: '上传' }).isDisabled()).toBe(false)
 
     // In the frame the picture stands upright: 700 wide, twice as high, red on top.

@@ -34,8 +34,9 @@ export function sandboxShell(): AppShell {
       },
       ...sandboxWeChatPay(),
     },
-    qq: { signIn: () => sandboxSignIn('qq', '模拟QQ登录') },
-    weibo: { signIn: () => sandboxSignIn('weibo', '模拟新浪微博登录') },
+    // The sandbox providers keep no sign-in on the phone: signing out of them has nothing to end.
+    qq: { signIn: () => sandboxSignIn('qq', '模拟QQ登录'), signOut: () => {} },
+    weibo: { signIn: () => sandboxSignIn('weibo', '模拟新浪微博登录'), signOut: () => {} },
     alipay: sandboxAlipay(),
     appVersion: async () => SANDBOX_APP_VERSION,
     exit() {

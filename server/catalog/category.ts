@@ -1,11 +1,15 @@
 import { z } from 'zod'
+import type { CategoryRow, ClassRow, SecondCategoryRow, ThirdCategoryRow } from '../../common/catalog.ts'
 import type { Db } from '../db/index.ts'
 import type { ServiceModule } from '../http/action.ts'
 import { codeVar, textVar } from '../http/params.ts'
 import { cachedAction } from './answerCache.ts'
 
 /** The categories of one level, with the columns the category browser reads for it. */
-export async function categoriesOfLevel(db: Db, level: 1 | 2 | 3) {
+export async function categoriesOfLevel(
+  db: Db,
+  level: 1 | 2 | 3,
+): Promise<CategoryRow[] | SecondCategoryRow[] | ThirdCategoryRow[]> {
   const rows = await db
     .selectFrom('category')
     .select(['id', 'name', 'parent_id', 'image'])
@@ -24,7 +28,7 @@ export async function categoriesOfLevel(db: Db, level: 1 | 2 | 3) {
 }
 
 /** The third-level categories under a second-level one, as the goods list's class list reads them. */
-export async function subCategories(db: Db, secondId: string) {
+export async function subCategories(db: Db, secondId: string): Promise<ClassRow[]> {
   const rows = await db
     .selectFrom('category')
     .select(['id', 'name'])

@@ -1,12 +1,12 @@
 import { z } from 'zod'
-import type { PictureRow } from '../../common/catalog.ts'
+import type { HomePictureRow, StripPictureRow } from '../../common/catalog.ts'
 import type { RowsAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
 import type { ServiceModule } from '../http/action.ts'
 import { cachedAction } from './answerCache.ts'
 
 /** Home banners (C09) or promotion images (C11) in showing order. */
-export function homePictures(db: Db, kind: 'C09' | 'C11') {
+export function homePictures(db: Db, kind: 'C09' | 'C11'): Promise<HomePictureRow[]> {
   return db
     .selectFrom('home_picture')
     .select(['id', 'image as fImgUrl', 'url as fUrl'])
@@ -17,7 +17,7 @@ export function homePictures(db: Db, kind: 'C09' | 'C11') {
 }
 
 /** The picture strip above the promotion goods list of a banner or promotion image. */
-export function stripPictures(db: Db, pictureId: number, kind: 'C09' | 'C11') {
+export function stripPictures(db: Db, pictureId: number, kind: 'C09' | 'C11'): Promise<StripPictureRow[]> {
   return db
     .selectFrom('home_picture_strip as s')
     .innerJoin('home_picture as h', 'h.id', 's.picture_id')
@@ -36,12 +36,12 @@ export const promoModule: ServiceModule = {
     loadC09Img: cachedAction(
       'Promo/loadC09Img',
       none,
-      async ({ db }) => ({ rows: await homePictures(db, 'C09') }) satisfies RowsAnswer<PictureRow>,
+      async ({ db }) => ({ rows: await homePictures(db, 'C09') }) satisfies RowsAnswer<HomePictureRow>,
     ),
     loadC11Img: cachedAction(
       'Promo/loadC11Img',
       none,
-      async ({ db }) => ({ rows: await homePictures(db, 'C11') }) satisfies RowsAnswer<PictureRow>,
+      async ({ db }) => ({ rows: await homePictures(db, 'C11') }) satisfies RowsAnswer<HomePictureRow>,
     ),
   },
 }

@@ -1,5 +1,12 @@
 import { PostgresAdapter, sql } from 'kysely'
-import { ON_SALE } from '../../common/catalog.ts'
+import {
+  ON_SALE,
+  type WareCommentRow,
+  type WareParamRow,
+  type WarePictureRow,
+  type WareRow,
+  type WareSpecRow,
+} from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import type { Db } from '../db/index.ts'
 import { catalogChanged } from './answerCache.ts'
@@ -195,7 +202,7 @@ export async function setWareStatus(db: Db, wareId: number, status: string): Pro
 }
 
 /** The goods' pictures in showing order. */
-export function warePictures(db: Db, wareId: number) {
+export function warePictures(db: Db, wareId: number): Promise<WarePictureRow[]> {
   return db
     .selectFrom('ware_picture')
     .select(['image as fImgUrl', 'is_top as isTop'])
@@ -205,7 +212,7 @@ export function warePictures(db: Db, wareId: number) {
 }
 
 /** One goods item as the goods detail reads it, off-sale goods included (they say so by STATUS). */
-export function wareById(db: Db, wareId: number) {
+export function wareById(db: Db, wareId: number): Promise<WareRow[]> {
   return db
     .selectFrom('ware as w')
     .select((eb) => [
@@ -231,7 +238,7 @@ export function wareById(db: Db, wareId: number) {
     .then((rows) => rows.map((r) => ({ ...r, fCommentsNumber: Number(r.fCommentsNumber ?? 0) })))
 }
 
-export function wareParams(db: Db, wareId: number) {
+export function wareParams(db: Db, wareId: number): Promise<WareParamRow[]> {
   return db
     .selectFrom('ware_param')
     .select(['name as fName', 'value as fParameter'])
@@ -241,7 +248,7 @@ export function wareParams(db: Db, wareId: number) {
 }
 
 /** Specifications; `fState` "1" marks the one the shop pre-chooses. */
-export async function wareSpecs(db: Db, wareId: number) {
+export async function wareSpecs(db: Db, wareId: number): Promise<WareSpecRow[]> {
   const rows = await db
     .selectFrom('ware_spec')
     .select(['id', 'label', 'chosen'])
@@ -255,7 +262,7 @@ export async function wareSpecs(db: Db, wareId: number) {
 /** Comments newest first, one slice at a time. */
 export const COMMENT_SLICE = 10
 
-export function wareComments(db: Db, wareId: number, offset: number) {
+export function wareComments(db: Db, wareId: number, offset: number): Promise<WareCommentRow[]> {
   return db
     .selectFrom('ware_comment')
     .select([

@@ -2,10 +2,10 @@ import { z } from 'zod'
 import {
   type FoundWare,
   type ListedWare,
-  type PictureRow,
   POSTAGE_FILTERS,
   SEARCH_KEY_MAX,
   SORT_CODES,
+  type StripPictureRow,
 } from '../../common/catalog.ts'
 import type { QueryAnswer, RowsAnswer } from '../../common/wire.ts'
 import { action, type ServiceModule } from '../http/action.ts'
@@ -67,7 +67,7 @@ export const waresModule: ServiceModule = {
       async ({ db }, b) =>
         ({
           rows: await stripPictures(db, b.findId, b.findType),
-        }) satisfies RowsAnswer<PictureRow>,
+        }) satisfies RowsAnswer<StripPictureRow>,
     ),
 
     /** The goods list's search. */

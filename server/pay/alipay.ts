@@ -1,8 +1,9 @@
 // Alipay behind the payment gateway: the signed order text for the phone's Alipay, the trade
 // query (alipay.trade.query) and the asynchronous notifications. Requests carry our RSA2
 // signature; answers and notifications count only when Alipay's RSA2 signature over them holds.
-import { createSign, createVerify, type KeyObject } from 'node:crypto'
+import type { KeyObject } from 'node:crypto'
 import type { ConfirmedPayment, CreatedPayment, PaymentGateway, PaymentRequest } from './gateway.ts'
+import { rsaSign, rsaVerify } from './keys.ts'
 
 export interface AlipaySettings {
   /** e.g. https://openapi.alipay.com/gateway.do */
@@ -26,17 +27,6 @@ export function signingText(params: Params, skip: string[] = ['sign']): string {
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&')
-}
-
-export const rsa2Sign = (key: KeyObject, text: string) =>
-  createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
-
-export function rsa2Verify(key: KeyObject, text: string, signature: string): boolean {
-  try {
-    return createVerify('RSA-SHA256').update(text, 'utf8').verify(key, signature, 'base64')
-  } catch {
-    return false
-  }
 }
 
 /** Alipay's time format, in China's time zone. */
@@ -92,7 +82,7 @@ export function alipayGateway(s: AlipaySettings): PaymentGateway {
       ...extra,
       biz_content: JSON.stringify(biz),
     }
-    return { ...params, sign: rsa2Sign(s.appKey, signingText(params)) }
+    return { ...params, sign: rsaSign(s.appKey, signingText(params)) }
   }
 
   /** A paid trade of our app, as the payment it confirms. */
@@ -137,7 +127,7 @@ export function alipayGateway(s: AlipaySettings): PaymentGateway {
       } catch {
         parsed = {}
       }
-      if (!text || typeof parsed.sign !== 'string' || !rsa2Verify(s.alipayKey, text, parsed.sign)) {
+      if (!text || typeof parsed.sign !== 'string' || !rsaVerify(s.alipayKey, text, parsed.sign)) {
         throw new Error('Alipay answer to alipay.trade.query is not signed by Alipay')
       }
       const answer = parsed[member] ?? {}
@@ -148,7 +138,7 @@ export function alipayGateway(s: AlipaySettings): PaymentGateway {
     async verifyNotification(_channel, { rawBody }): Promise<ConfirmedPayment | null> {
       const params = Object.fromEntries(new URLSearchParams(rawBody)) as Params
       if (params.sign_type !== 'RSA2' || !params.sign) return null
-      if (!rsa2Verify(s.alipayKey, signingText(params, ['sign', 'sign_type']), params.sign)) return null
+      if (!rsaVerify(s.alipayKey, signingText(params, ['sign', 'sign_type']), params.sign)) return null
       if (params.app_id !== s.appId) return null
       return confirmed(params)
     },

@@ -1,8 +1,9 @@
 // WeChat Pay (API v3) behind the payment gateway: app orders, the order query by trade number,
 // and payment notifications. Requests are signed with the merchant's key; answers and
 // notifications count only when the platform's signature over them holds.
-import { createDecipheriv, createSign, createVerify, type KeyObject, randomBytes } from 'node:crypto'
+import { createDecipheriv, type KeyObject, randomBytes } from 'node:crypto'
 import type { ConfirmedPayment, CreatedPayment, PaymentGateway, PaymentRequest } from './gateway.ts'
+import { rsaSign, rsaVerify } from './keys.ts'
 
 export interface WeChatPaySettings {
   /** e.g. https://api.mch.weixin.qq.com */
@@ -22,17 +23,6 @@ export interface WeChatPaySettings {
 
 const TIMEOUT_MS = 10_000
 const SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
-
-const rsaSign = (key: KeyObject, message: string) =>
-  createSign('RSA-SHA256').update(message).sign(key, 'base64')
-
-function rsaVerify(key: KeyObject, message: string, signature: string): boolean {
-  try {
-    return createVerify('RSA-SHA256').update(message).verify(key, signature, 'base64')
-  } catch {
-    return false
-  }
-}
 
 const nonce = () => randomBytes(16).toString('hex')
 const seconds = () => Math.floor(Date.now() / 1000)

@@ -4,7 +4,8 @@
 import { createCipheriv, generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { rsa2Sign, rsa2Verify, signingText } from '../pay/alipay.ts'
+import { signingText } from '../pay/alipay.ts'
+import { rsaSign, rsaVerify } from '../pay/keys.ts'
 
 const pemOf = (k: KeyObject, type: 'pkcs8' | 'spki') => k.export({ type, format: 'pem' }).toString()
 
@@ -55,7 +56,7 @@ export async function wechatPayStandIn() {
   function signedHeaders(body: string, opts: { at?: number; key?: KeyObject } = {}) {
     const timestamp = String(opts.at ?? seconds())
     const nonce = randomBytes(16).toString('hex')
-    const signature = rsa2Sign(opts.key ?? platform.privateKey, `${timestamp}\n${nonce}\n${body}\n`)
+    const signature = rsaSign(opts.key ?? platform.privateKey, `${timestamp}\n${nonce}\n${body}\n`)
     return {
       'wechatpay-timestamp': timestamp,
       'wechatpay-nonce': nonce,
@@ -74,7 +75,7 @@ export async function wechatPayStandIn() {
     if (fields.mchid !== ids.mchId || fields.serial_no !== ids.serialNo) return false
     if (Math.abs(seconds() - Number(fields.timestamp)) > 300) return false
     const message = `${req.method}\n${path}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`
-    return rsa2Verify(merchant.publicKey, message, fields.signature ?? '')
+    return rsaVerify(merchant.publicKey, message, fields.signature ?? '')
   }
 
   function transaction(tradeNo: string, trade: StandInTrade) {
@@ -186,7 +187,7 @@ export async function alipayStandIn() {
     const signed =
       params.sign_type === 'RSA2' &&
       params.app_id === appId &&
-      rsa2Verify(app.publicKey, signingText(params), params.sign ?? '')
+      rsaVerify(app.publicKey, signingText(params), params.sign ?? '')
     requests.push({ method: params.method ?? '', signed })
     const member = `${(params.method ?? 'error').replace(/\./g, '_')}_response`
     let response: Record<string, unknown>
@@ -213,7 +214,7 @@ export async function alipayStandIn() {
     }
     // The signature covers the response member's JSON exactly as written here.
     const text = JSON.stringify(response)
-    const sign = rsa2Sign(forgeAnswers ? forger.privateKey : alipay.privateKey, text)
+    const sign = rsaSign(forgeAnswers ? forger.privateKey : alipay.privateKey, text)
     res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
     res.end(`{"${member}":${text},"sign":"${sign}"}`)
   })
@@ -237,7 +238,7 @@ export async function alipayStandIn() {
       total_amount: yuan(trade.totalFen),
       subject: 'Lumora 订单',
     }
-    const sign = rsa2Sign(opts.key ?? alipay.privateKey, signingText(params, ['sign', 'sign_type']))
+    const sign = rsaSign(opts.key ?? alipay.privateKey, signingText(params, ['sign', 'sign_type']))
     return {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       rawBody: new URLSearchParams({ ...params, sign_type: 'RSA2', sign }).toString(),

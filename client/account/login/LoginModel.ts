@@ -1,5 +1,7 @@
 // The login screen: signs a customer in with a shop account, as a page (with an optional
 // return event `f`) or as a dialog whose opener receives "success".
+
+import type { SignInRow } from '../../../common/customer'
 import {
   appVersionBridge,
   httpGetJson,
@@ -37,11 +39,6 @@ type Answer = Record<string, unknown>
 const asRecord = (v: unknown): Answer | null =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : null
 
-export interface AccountRow {
-  NICKNAME?: string | null
-  HEADIMG?: string | null
-}
-
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export class LoginModel implements PageModel {
@@ -50,7 +47,7 @@ export class LoginModel implements PageModel {
   /** The external sign-in section, shown when the service says so. */
   externalShown = false
   externalSettings: ExternalSettings = noSettings()
-  customerData = new ServerDataSet<AccountRow>({ path: '/Customer', query: 'queryCus', mode: 'sync' })
+  customerData = new ServerDataSet<SignInRow>({ path: '/Customer', query: 'queryCus', mode: 'sync' })
   /** The password recovery dialog; its result is not awaited. */
   readonly wd1: DialogSlot
   /** A closing step is still to come (a second tap schedules a second one, which finds nothing to do). */

@@ -197,3 +197,39 @@ describe('the head image dialog', () => {
     expect(shell.front!.name).toBe('user')
   })
 })
+
+describe('a picture chosen before the crop frame is ready', () => {
+  beforeEach(() => {
+    ui = freshPhone()
+    vi.useFakeTimers()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('is framed as soon as the frame is set up', async () => {
+    canned = cannedTransport({})
+    resizes = []
+    const early = new FakeCrop()
+    shell = testShell({
+      main: placeholderPage('main'),
+      uploadHeadImg: {
+        create: (p) =>
+          new UploadHeadImgModel(p, {
+            resize: (f, opts) => new Promise<Blob>((resolve) => resizes.push({ file: f, opts, resolve })),
+            pictureAddress: () => 'blob:early',
+          }),
+        view: {},
+      },
+    })
+    shell.show('main')
+    shell.find('main')!.page.dialogSlot().open('uploadHeadImg')
+    const model = shell.front!.model as UploadHeadImgModel
+    model.file1Change(file('image/jpeg'))
+    resizes[0].resolve({} as Blob)
+    await settle()
+    model.cropReady(early)
+    await settle()
+    await vi.advanceTimersByTimeAsync(PLACE_BOX_MS)
+    expect(early.pictures).toEqual(['blob:early'])
+    expect(early.boxes).toHaveLength(1)
+  })
+})

@@ -41,6 +41,8 @@ export class UploadHeadImgModel implements PageModel {
   /** The crop component, set up by the view once its frame is on the screen. */
   private crop: ImageCrop | null = null
   private pendingPicture: Promise<void> | null = null
+  /** A picture resized before the crop component was set up; it is framed as soon as it is. */
+  private earlyPicture: Blob | null = null
   private addresses: string[] = []
 
   constructor(
@@ -59,6 +61,9 @@ export class UploadHeadImgModel implements PageModel {
   /** Crop set-up: the view hands over the component it built in its frame. */
   cropReady(crop: ImageCrop): void {
     this.crop = crop
+    const early = this.earlyPicture
+    this.earlyPicture = null
+    if (early) void this.showPicture(early)
   }
 
   modelUnLoad(): void {
@@ -93,7 +98,11 @@ export class UploadHeadImgModel implements PageModel {
   }
 
   private async showPicture(resized: Blob): Promise<void> {
-    if (!this.page.isOpen || !this.crop) return
+    if (!this.page.isOpen) return
+    if (!this.crop) {
+      this.earlyPicture = resized
+      return
+    }
     const address = this.deps.pictureAddress(resized)
     this.addresses.push(address)
     try {

@@ -139,6 +139,20 @@ describe('the user centre', () => {
     expect(sentActions().filter((a) => a.endsWith('getUserWork'))).toHaveLength(2)
   })
 
+  it('loads the phone number and app information even when the counts get no answer, and asks again later', async () => {
+    writeOwnAccountSignIn('amy', '小艾', '')
+    canned = cannedTransport({})
+    const registry = Object.fromEntries(PAGES.map((name) => [name, placeholderPage(name)]))
+    shell = testShell({ ...registry, user: userPage })
+    shell.show('main')
+    const model = shell.host('user').model as UserModel
+    await settle()
+    expect(sentActions()).toEqual(['/Customer/getUserWork', '/Customer/getPhone', '/Customer/getAppInfo'])
+    model.modelActive()
+    await settle()
+    expect(sentActions().filter((a) => a.endsWith('getUserWork'))).toHaveLength(2)
+  })
+
   it('asks nothing of the service for a signed-out customer, shows no dots and disables the order buttons', async () => {
     writeOwnAccountSignIn('amy', '小艾', '')
     const model = start()

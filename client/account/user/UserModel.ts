@@ -8,7 +8,7 @@ import { resolveAddress } from '../../platform/address'
 import { openExternal } from '../../platform/bridges'
 import { DataSet } from '../../platform/dataset'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
-import { request, rowsOf } from '../../platform/request'
+import { call, request, rowsOf } from '../../platform/request'
 import { isSignedIn, session, storedHeadImage, writeHeadImage } from '../../platform/session'
 import { askYesNo, hint } from '../../platform/ui'
 import { texts } from './texts'
@@ -65,14 +65,11 @@ export class UserModel implements PageModel {
     )
   }
 
+  /** Each loads on its own: one that gets no answer holds up none of the others. */
   modelLoad(): void {
-    void this.loadAll()
-  }
-
-  private async loadAll(): Promise<void> {
-    await this.cntDataCustomRefresh()
-    await this.configDataCustomRefresh()
-    await this.data2CustomRefresh()
+    void this.cntDataCustomRefresh()
+    void this.configDataCustomRefresh()
+    void this.data2CustomRefresh()
   }
 
   /** The tab host calls this when the tab becomes active and after a sign-in or sign-out. */
@@ -116,14 +113,14 @@ export class UserModel implements PageModel {
       return Promise.resolve()
     }
     // The first activation follows the load at once: one request serves both.
-    this.countsLoading ??= request('/Customer', 'getUserWork', {
+    this.countsLoading ??= call('/Customer', 'getUserWork', {
       userId: session.userName,
       userType: session.userType,
+    }).then((outcome) => {
+      this.countsLoading = null
+      // Without an answer the counts keep what they held.
+      if (outcome.ok) this.cntData.load(rowsOf<CountRow>(outcome.data))
     })
-      .then((answer) => this.cntData.load(rowsOf<CountRow>(answer)))
-      .finally(() => {
-        this.countsLoading = null
-      })
     return this.countsLoading
   }
 

@@ -1,7 +1,7 @@
 // The home screen, part of the tab host's first tab: banners (the first one cached on the
 // phone), four promotion images and the hot goods, all leading into the catalog.
 
-import type { ListedWare } from '../../../common/catalog'
+import type { HomePictureRow, ListedWare } from '../../../common/catalog'
 import defaultBanner from '../../assets/img/indexdef.jpg'
 import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
@@ -17,13 +17,6 @@ export const DEFAULT_BANNER = defaultBanner
 export const PROMO_IMAGE_COUNT = 4
 export const HOT_PAGE_SIZE = 6
 
-/** A row of `loadC09Img` or `loadC11Img`. */
-export interface PictureRow {
-  id: string | number
-  fImgUrl: string
-  fUrl: string
-}
-
 /** A banner slide or promotion image: its picture and the page it opens ('' for none). */
 export interface Picture {
   image: string
@@ -37,7 +30,7 @@ export interface HomeMarks {
 }
 
 /** Banners add "?t=1&p=", promotion images "?t=2&p=", then the picture's id; no `fUrl`, no page. */
-export function pictureAddress(row: PictureRow, kind: '1' | '2'): string {
+export function pictureAddress(row: HomePictureRow, kind: '1' | '2'): string {
   const page = resolveAddress(row.fUrl)
   return page ? `${page}?t=${kind}&p=${row.id}` : ''
 }
@@ -48,8 +41,8 @@ export class HomeModel {
   carousel1: Picture[]
   /** The promotion images `hotimg1` to `hotimg4`. */
   hotImgs: Picture[] = Array.from({ length: PROMO_IMAGE_COUNT }, () => ({ image: '', address: '' }))
-  imgData = new DataSet<PictureRow>()
-  hotData = new DataSet<PictureRow>()
+  imgData = new DataSet<HomePictureRow>()
+  hotData = new DataSet<HomePictureRow>()
   goodsData = new ServerDataSet<ListedWare>({
     path: '/Wares',
     query: 'queryHotWares',
@@ -79,18 +72,18 @@ export class HomeModel {
 
   imgDataCustomRefresh(): void {
     void request('/Promo', 'loadC09Img', {}, 'sync').then((answer) =>
-      this.applyBanners(rowsOf<PictureRow>(answer)),
+      this.applyBanners(rowsOf<HomePictureRow>(answer)),
     )
   }
 
   hotDataCustomRefresh(): void {
     void request('/Promo', 'loadC11Img', {}, 'async').then((answer) =>
-      this.applyPromoImages(rowsOf<PictureRow>(answer)),
+      this.applyPromoImages(rowsOf<HomePictureRow>(answer)),
     )
   }
 
   /** Slides beyond the rows keep what they showed; the first row is cached for the next start. */
-  applyBanners(rows: PictureRow[]): void {
+  applyBanners(rows: HomePictureRow[]): void {
     this.imgData.load(rows)
     this.imgData.rows.forEach((row, i) => {
       const slide: Picture = { image: resolveAddress(row.fImgUrl), address: pictureAddress(row, '1') }
@@ -108,7 +101,7 @@ export class HomeModel {
   }
 
   /** Only four images have a place; further rows change nothing. */
-  applyPromoImages(rows: PictureRow[]): void {
+  applyPromoImages(rows: HomePictureRow[]): void {
     this.hotData.load(rows)
     this.hotData.rows.slice(0, PROMO_IMAGE_COUNT).forEach((row, i) => {
       this.hotImgs[i] = { image: resolveAddress(row.fImgUrl), address: pictureAddress(row, '2') }

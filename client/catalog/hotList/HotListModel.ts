@@ -1,7 +1,7 @@
 // The promotion goods list `hotList`: the goods of the promotion behind a home banner (t = "1")
 // or promotion image (t = "2") with id p, under that promotion's picture strip.
 
-import type { ListedWare } from '../../../common/catalog'
+import type { ListedWare, StripPictureRow } from '../../../common/catalog'
 import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
 import { ListStyleState } from '../../platform/listStyle'
@@ -19,7 +19,7 @@ export class HotListModel implements PageModel {
   /** Read once, at creation: a later show of the open page keeps its promotion. */
   readonly p: string
   readonly t: string
-  imgData = new DataSet<{ fImgUrl: string }>()
+  imgData = new DataSet<StripPictureRow>()
   /** The picture strip `carousel1`; its first slide `image13` starts empty. */
   carousel1: string[] = ['']
   goodsData: ServerDataSet<ListedWare>
@@ -68,11 +68,11 @@ export class HotListModel implements PageModel {
 
   imgDataCustomRefresh(): void {
     void request('/Wares', 'loadC10C12Img', { findId: this.p, findType: this.t }, 'sync').then((answer) =>
-      this.applyPictures(rowsOf<{ fImgUrl: string }>(answer)),
+      this.applyPictures(rowsOf<StripPictureRow>(answer)),
     )
   }
 
-  applyPictures(rows: { fImgUrl: string }[]): void {
+  applyPictures(rows: StripPictureRow[]): void {
     this.imgData.load(rows)
     this.imgData.rows.forEach((row, i) => {
       const image = resolveAddress(row.fImgUrl)

@@ -1,6 +1,6 @@
 // The goods list: goods matching a search text or a category, with sorting, a filter
 // (price range, discount and service options, category and class) and two display styles.
-import type { FoundWare, SortCode } from '../../../common/catalog'
+import type { CategoryRow, ClassRow, FoundWare, SortCode } from '../../../common/catalog'
 import { underIosStatusBar } from '../../platform/bridges'
 import { DataSet } from '../../platform/dataset'
 import { ListStyleState } from '../../platform/listStyle'
@@ -14,11 +14,6 @@ export interface ChoiceRow {
   id: string
   fName: string
   fState: '0' | '1'
-}
-
-export interface CategoryRow {
-  fID: string
-  fClassName: string
 }
 
 export type SortKind = 'sortingBtn' | 'button1'
@@ -309,7 +304,7 @@ export class ListModel implements PageModel {
   private classDataRefresh(): void {
     void request('/Category', 'getSecondCategory', { fSecondID: this.selectVal }).then((answer) => {
       this.classData.load(
-        rowsOf<{ id: string; fName: string }>(answer).map((r) => ({
+        rowsOf<ClassRow>(answer).map((r) => ({
           id: String(r.id),
           fName: r.fName,
           fState: '0',

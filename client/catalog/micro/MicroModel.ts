@@ -1,25 +1,14 @@
 // The category browser: the whole three-level tree, loaded once; first-level categories on
 // the left, the chosen one's second and third levels on the right.
+import type { CategoryRow, SecondCategoryRow, ThirdCategoryRow } from '../../../common/catalog'
 import { DataSet } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
 
-export interface RootClassRow {
-  fID: string
-  fClassName: string
-}
-export interface SecondClassRow extends RootClassRow {
-  fRootID: string
-}
-export interface ThreeClassRow extends RootClassRow {
-  fClassImg: string
-  fSecondID: string
-}
-
 export class MicroModel implements PageModel {
-  rootClassData = new DataSet<RootClassRow>()
-  secondClassData = new DataSet<SecondClassRow>()
-  threeClassData = new DataSet<ThreeClassRow>()
+  rootClassData = new DataSet<CategoryRow>()
+  secondClassData = new DataSet<SecondCategoryRow>()
+  threeClassData = new DataSet<ThirdCategoryRow>()
   /** The category page shows a back button; the tab's browser has none. */
   readonly hasBackButton: boolean = false
 
@@ -34,20 +23,20 @@ export class MicroModel implements PageModel {
   }
 
   /** The second-level categories of the chosen first-level one. */
-  get secondClasses(): SecondClassRow[] {
+  get secondClasses(): SecondCategoryRow[] {
     const root = this.rootClassData.current
     return root ? this.secondClassData.find({ fRootID: root.fID }) : []
   }
 
-  threeClasses(second: SecondClassRow): ThreeClassRow[] {
+  threeClasses(second: SecondCategoryRow): ThirdCategoryRow[] {
     return this.threeClassData.find({ fSecondID: second.fID })
   }
 
-  rootClassClick(row: RootClassRow): void {
+  rootClassClick(row: CategoryRow): void {
     this.rootClassData.setCurrent(row)
   }
 
-  listClick(row: ThreeClassRow): void {
+  listClick(row: ThirdCategoryRow): void {
     this.page.show('list', { fID: row.fID, f: 'onMicroContent' })
   }
 }

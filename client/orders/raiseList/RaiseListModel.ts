@@ -25,7 +25,7 @@ export class RaiseListModel implements PageModel {
   /** The visible view; kept in `raise_list_style` at close. */
   listStyle = new ListStyleState(STYLE_KEY, { oneColList: PAGE_SIZE, twoColList: PAGE_SIZE })
   backBtnDisabled = false
-  wd1: DialogSlot
+  wd1: DialogSlot | null = null
 
   constructor(readonly page: PageContext) {
     const vars = { userid: session.userName, userType: session.userType }
@@ -43,7 +43,11 @@ export class RaiseListModel implements PageModel {
       vars,
       calculated: picture,
     })
-    this.wd1 = page.dialogSlot({ onReceived: () => this.wd1Received() })
+  }
+
+  /** Runs on the reactive model, so the result's reloads redraw the lists. */
+  modelModelConstruct(): void {
+    this.wd1 = this.page.dialogSlot({ onReceived: () => this.wd1Received() })
   }
 
   /** The visible view; its tab is the highlighted one. */
@@ -75,11 +79,11 @@ export class RaiseListModel implements PageModel {
   }
 
   raiseBtnClick(row: WaitingReviewRow): void {
-    this.wd1.open('editRaise', { orderId: row.ORDER_ID, wareId: row.WARE_ID })
+    this.wd1?.open('editRaise', { orderId: row.ORDER_ID, wareId: row.WARE_ID })
   }
 
   reviewedClick(row: ReviewedRow): void {
-    this.wd1.open('editRaise', { id: row.ID })
+    this.wd1?.open('editRaise', { id: row.ID })
   }
 
   wd1Received(): void {
