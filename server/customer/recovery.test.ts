@@ -75,6 +75,7 @@ describe('password recovery', () => {
 
     const done = await submitForm({ token, password: 'newpass1', confirm: 'newpass1' })
     expect(done.body).toContain('密码已重置')
+    expect(done.body).toContain('<a href="/">返回 Lumora 商城</a>')
     expect(await findSession(shop.db, session as string)).toBeUndefined()
     expect(await signIn('demo', 'demo1234')).toBeUndefined()
     expect(await signIn('demo', 'newpass1')).toBeDefined()

@@ -15,6 +15,7 @@ const texts = {
   used: '此链接已使用过，请重新申请找回密码。',
   expired: `此链接已过期（有效期${RESET_MINUTES}分钟），请重新申请找回密码。`,
   malformed: '请求无效，请重新打开邮件中的链接。',
+  backToShop: '返回 Lumora 商城',
 }
 
 const postBody = z.object({
@@ -43,10 +44,13 @@ input{display:block;box-sizing:border-box;width:100%;margin-top:6px;padding:10px
 button{width:100%;padding:12px;font-size:16px;color:#fff;background:#ee0a24;border:0;border-radius:22px}
 .msg{padding:12px;border-radius:6px;background:#fff;font-size:15px}
 .error{color:#ee0a24;margin:0 0 14px;font-size:14px}
+.back{margin-top:24px;text-align:center;font-size:15px}
+.back a{color:#1989fa}
 </style>
 </head>
 <body><main><h1>${texts.title}</h1>
 ${content}
+<p class="back"><a href="/">${texts.backToShop}</a></p>
 </main></body>
 </html>
 `

@@ -184,6 +184,28 @@ describe('loading the goods detail', () => {
     expect(sent[5].body).toEqual({ keyValue: 'SERVICEPHONE' })
   })
 
+  it.each([
+    ['an id that is not a number', 'abc', []],
+    ['an id with a sign', '-5', []],
+    ['an id the shop does not have', '999999', ['/Wares/loadWareById']],
+  ])('says "该商品不存在或已下架" for %s, asking only what can answer', async (_case, goodsID, asked) => {
+    const answers = { ...shopAnswers(), '/Wares/loadWareById': { rows: [] } }
+    const { detail, sent } = openDetail(goodsID, answers)
+    await settle()
+    expect(detail().goodsMissing).toBe(true)
+    for (const action of asked) expect(actions(sent)).toContain(action)
+    if (asked.length === 0) expect(sent).toEqual([])
+    expect(ui.hints).toEqual([])
+  })
+
+  it('says "已下架" at once for goods the shop no longer sells', async () => {
+    const { detail } = openDetail(7, shopAnswers({ '7': { STATUS: 'Invalid' } }))
+    expect(detail().offSale).toBe(false)
+    await settle()
+    expect(detail().offSale).toBe(true)
+    expect(detail().goodsMissing).toBe(false)
+  })
+
   it('applies the answers in order: nothing before the images are in', async () => {
     const canned = shopAnswers() as Record<string, any>
     let releaseImages: () => void = () => {}

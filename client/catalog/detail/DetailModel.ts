@@ -96,6 +96,9 @@ export function hasOldPrice(oldPrice: unknown): boolean {
   return Number(oldPrice) !== 0
 }
 
+/** Only a whole number can name goods: anything else is not asked for at all. */
+const isGoodsId = (id: string) => /^\d{1,10}$/.test(id)
+
 const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -125,6 +128,8 @@ export class DetailModel implements PageModel {
   carouselVersion = 0
   /** False until the goods row of the first load is in. */
   goodsLoaded = false
+  /** The id names no goods (not a number, or the shop has none): the screen says so. */
+  goodsMissing = false
   popOverShown = false
   backBtnDisabled = false
   cartBtnDisabled = false
@@ -149,6 +154,11 @@ export class DetailModel implements PageModel {
     return this.colorData.count > 0
   }
 
+  /** Goods the shop no longer sells: said on the screen at once, not only at a tap on buy. */
+  get offSale(): boolean {
+    return this.goodsLoaded && this.goods !== undefined && this.goods.STATUS !== ON_SALE
+  }
+
   get showOldPrice(): boolean {
     return hasOldPrice(this.goods?.fOldPrice)
   }
@@ -168,13 +178,21 @@ export class DetailModel implements PageModel {
 
   modelLoad(): void {
     const wareId = idText(this.page.params.goodsID)
-    if (wareId) void this.loadDataSets(wareId, CREATION_ORDER)
+    if (wareId) this.loadGoods(wareId, CREATION_ORDER)
+  }
+
+  /** Loads the goods, or marks it missing without asking when its id cannot name any. */
+  private loadGoods(wareId: string, order: readonly DetailDataSet[]): void {
+    this.goodsMissing = !isGoodsId(wareId)
+    if (!this.goodsMissing) return void this.loadDataSets(wareId, order)
+    // Answers still on their way for the goods before are dropped.
+    for (const name of order) this.loadSeq[name] = (this.loadSeq[name] ?? 0) + 1
   }
 
   modelParamsReceive(): void {
     const received = idText(this.page.params.goodsID)
     if (this.goodsID !== '' && received !== '' && received !== this.goodsID) {
-      void this.loadDataSets(received, RELOAD_ORDER)
+      this.loadGoods(received, RELOAD_ORDER)
     }
     // A show without an id keeps the goods on screen.
     if (received !== '') this.goodsID = received
@@ -211,7 +229,10 @@ export class DetailModel implements PageModel {
       this.slides = carouselSlides(rows)
       this.carouselVersion++
     }
-    if (name === 'goodsData') this.goodsLoaded = true
+    if (name === 'goodsData') {
+      this.goodsLoaded = true
+      this.goodsMissing = rows.length === 0
+    }
   }
 
   async btnMoreClick(): Promise<void> {
