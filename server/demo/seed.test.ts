@@ -59,6 +59,8 @@ describe('the demo shop', () => {
     const postages = new Set(wares.map((w) => w.postage))
     expect(postages.has('免邮费')).toBe(true)
     expect(postages.size).toBeGreaterThan(1)
+    // The detail reads "快递 " + the text: no text may say it again.
+    expect([...postages].filter((p) => p.includes('快递'))).toEqual([])
 
     const pictures = await shop.db
       .selectFrom('ware_picture')

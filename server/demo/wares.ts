@@ -57,7 +57,8 @@ function specLabels(rng: Rng, kind: SpecKind): string[] {
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
-export const postageTexts = ['免邮费', '免邮费', '免邮费', '满99包邮', '快递 10元', '快递 6元']
+// The detail writes "快递" before the text, so the text holds only the charge.
+export const postageTexts = ['免邮费', '免邮费', '免邮费', '满99包邮', '10元', '6元']
 
 const dayMs = 86_400_000
 const firstDay = Date.UTC(2025, 0, 1)
