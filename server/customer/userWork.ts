@@ -26,5 +26,5 @@ export async function userWork(db: Db, customerId: number): Promise<UserWorkRow>
   const toReview = await waitingReviews(db, customerId, { offset: 0, limit: 1 })
   // PostgreSQL answers sums and counts as texts, and a sum over no rows as null.
   const n = (v: unknown) => Number(v ?? 0)
-  return { dfk: n(orders.dfk), dsh: n(orders.dsh), dpj: toReview.total, tk: n(orders.tk) }
+  return { dfk: n(orders.dfk), dsh: n(orders.dsh), dpj: n(toReview.total), tk: n(orders.tk) }
 }
