@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
@@ -75,6 +77,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     crossOriginEmbedderPolicy: false,
   })
   await app.register(cookie)
+  // Answers worth compressing: JSON and what has no prebuilt compressed file. A fast brotli level,
+  // since answers are compressed per request; the client's files come precompressed at the highest.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
 
   // Our own plugins: the database, then the routes.
   const { db, kind } = opts.db ?? (await openFromSettings(config))
@@ -132,6 +141,7 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
     reply.status(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` }),
   )
   const root = path.resolve(config.CLIENT_DIR)
+  const assetsDir = path.join(root, 'assets') + path.sep
   const built = fs.existsSync(path.join(root, 'index.html'))
   // A page's own address (a banner's promotion list, the download page) opens the client
   // with that page shown over the main page.
@@ -150,5 +160,18 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
     app.get('/', async () => ({ message: 'The client is not built yet: run npm start' }))
     return
   }
-  await app.register(fastifyStatic, { root, index: 'index.html', wildcard: true })
+  await app.register(fastifyStatic, {
+    root,
+    // A list: with preCompressed, a directory's index is only found from a list of names.
+    index: ['index.html'],
+    wildcard: true,
+    // Vite writes .br and .gz beside every file worth it.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      // Hashed names never change content; documents are checked every time so a new build shows at once.
+      if (file.startsWith(assetsDir)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else if (file.endsWith('.html')) reply.header('cache-control', 'no-cache')
+    },
+  })
 }
