@@ -135,12 +135,12 @@ export function preloadStartPage(): Plugin {
         return [
           ...scripts.map((f) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            attrs: { rel: 'prefetch', as: 'script', crossorigin: true, href: `/${f}` },
             injectTo: 'head-prepend' as const,
           })),
           ...styles.map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `/${f}` },
+            attrs: { rel: 'prefetch', as: 'style', href: `/${f}` },
             injectTo: 'head-prepend' as const,
           })),
         ]
