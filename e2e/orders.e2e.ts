@@ -194,9 +194,10 @@ describe('an order from payment to review', () => {
     await prompt.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('退货申请已提交').isVisible()).toBe(true)
     await expect.poll(() => page.locator('.page-layer[data-page="myOrderDetail"]').count()).toBe(0)
-    const list2 = frontPage(page, 'myOrder')
-    await list2.getByTestId('order').filter({ hasText: orderNo }).click()
-    const pending = frontPage(page, 'myOrderDetail')
+    const listed = frontPage(page, 'myOrder').getByTestId('order').filter({ hasText: orderNo })
+    await expect.poll(() => listed.getByText('退货申请中').isVisible()).toBe(true)
+    // 退款售后 lists the return while it is handled.
+    const pending = (await openOrder(page, '退款售后', orderNo)).detail
     await expect.poll(() => pending.getByText('退货申请中...').isVisible()).toBe(true)
     await snap(page, 'orders-return-pending')
 

@@ -58,6 +58,15 @@ export function sandboxGateway(db: Db): PaymentGateway {
       }
       return typeof tradeNo === 'string' ? query(channel, tradeNo) : null
     },
+    // The sandbox provider answers as Alipay does, and says why when it refuses.
+    notifyReply: (refusal) =>
+      refusal
+        ? {
+            status: refusal.status,
+            contentType: 'application/json; charset=utf-8',
+            body: JSON.stringify({ message: refusal.message }),
+          }
+        : { status: 200, contentType: 'text/plain; charset=utf-8', body: 'success' },
   }
 }
 
