@@ -99,10 +99,10 @@ describe('WeChat Pay notifications', () => {
     const order = await placeOrder(shop.db, 'WXN1', 8880)
     const trade = { state: 'paid', totalFen: 8880 } as const
     const first = await notify(provider.notification('WXN1', trade))
-    expect(first.statusCode).toBe(200)
+    expect([first.statusCode, first.json().code]).toEqual([200, 'SUCCESS'])
     expect(await order.state()).toBe('DFH')
     const replay = await notify(provider.notification('WXN1', trade))
-    expect(replay.statusCode).toBe(200)
+    expect([replay.statusCode, replay.json().code]).toEqual([200, 'SUCCESS'])
     expect(await order.payments()).toEqual([{ trade_no: 'WXN1', amount_fen: 8880, channel: 'WX' }])
   })
 
@@ -129,10 +129,11 @@ describe('WeChat Pay notifications', () => {
         return { ...n, rawBody: n.rawBody.replace('"summary":"支付成功"', '"summary":"x"') }
       },
     ],
-  ])('should record nothing for %s', async (_case, make) => {
+  ])('should record nothing for %s and answer FAIL', async (_case, make) => {
     const order = await placeOrder(shop.db, 'WXN2', 5000)
     const res = await notify(make())
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.json()).toEqual({ code: 'FAIL', message: expect.any(String) })
     expect([await order.state(), await order.payments()]).toEqual(['DFK', []])
     await order.remove()
   })
