@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { getTotalPrice } from '../common/pricing'
-import { closeBrowser, frontPage, openPhone, snap } from './phone'
+import { closeBrowser, emptyCart, frontPage, openPhone, snap } from './phone'
 
 afterAll(closeBrowser)
 
@@ -35,6 +35,7 @@ async function signInAsDemo(page: Page): Promise<void> {
     name: answer.rows[0].NICKNAME,
     headImg: '',
   })
+  await emptyCart(page, 'demo')
 }
 
 /** Puts one piece of a goods into the cart from its detail, choosing its first specification if it has any. */
