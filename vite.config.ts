@@ -2,6 +2,8 @@ import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { PAGE_DIRECTORY_PATH } from './common/pages.ts'
+import { inlineStartScript, precompress, preloadStartPage, vantStylesPerComponent } from './scripts/clientBuild.ts'
+
 
 const client = resolve(import.meta.dirname, 'client')
 
@@ -19,7 +21,14 @@ const inlineIconFontOnly: Plugin = {
 
 export default defineConfig({
   root: client,
-  plugins: [vue(), inlineIconFontOnly],
+  plugins: [
+    vue(),
+    inlineIconFontOnly,
+    vantStylesPerComponent(),
+    inlineStartScript(),
+    preloadStartPage(),
+    precompress(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/client'),
     emptyOutDir: true,

@@ -68,3 +68,21 @@ export async function runLoad(opts: {
     p99: at(0.99),
   }
 }
+
+/** One POST, for the bench's own switches. */
+export function post(port: number, path: string, body: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body)
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method: 'POST', headers: { 'content-type': 'application/json' } },
+      (res) => {
+        res.resume()
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve() : reject(new Error(`${path}: ${res.statusCode}`)),
+        )
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
+}

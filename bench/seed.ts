@@ -1,6 +1,6 @@
 // The bench's catalog: the demo category tree with many generated goods, inserted through
 // the same repository as the demo shop so that the search index is built the same way.
-import { insertWares } from '../server/catalog/ware-store.ts'
+import { insertWares, optimizeWordIndex } from '../server/catalog/ware-store.ts'
 import type { Db } from '../server/db/index.ts'
 import { demoLeaves } from '../server/demo/categories.ts'
 import { insertDemoCategories } from '../server/demo/seed.ts'
@@ -29,4 +29,5 @@ export async function seedBenchShop(
     await db.transaction().execute((trx) => insertWares(trx, inputs))
     onProgress?.(done + inputs.length)
   }
+  await optimizeWordIndex(db)
 }

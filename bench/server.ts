@@ -2,6 +2,7 @@
 // route as the baseline. Prints the port it listens on, then serves until it is stopped.
 import { z } from 'zod'
 import { buildApp } from '../server/app.ts'
+import { answerCacheTuning } from '../server/catalog/answerCache.ts'
 import { loadConfig } from '../server/config.ts'
 import { openDatabase } from '../server/db/index.ts'
 import { action, type ServiceModule } from '../server/http/action.ts'
@@ -11,6 +12,11 @@ const benchModule: ServiceModule = {
   path: '/Bench',
   actions: {
     ping: action(z.object({}), async () => ({})),
+    // Cold cases answer every request afresh; warm ones may answer from the catalog's answer cache.
+    answerCache: action(z.object({ enabled: z.boolean() }), async (_ctx, b) => {
+      answerCacheTuning.enabled = b.enabled
+      return {}
+    }),
     // What the goods search would cost without its term index: a scan of every title.
     likeScan: action(z.object({ keyValue: z.string().max(20) }), async ({ db }, b) => {
       const q = db

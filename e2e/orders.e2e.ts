@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, frontPage, openPhone, snap } from './phone'
+import { closeBrowser, emptyCart, frontPage, openPhone, snap } from './phone'
 
 afterAll(closeBrowser)
 
@@ -39,6 +39,7 @@ async function signInAsDemo(page: Page): Promise<void> {
     name: answer.rows[0].NICKNAME,
     headImg: '',
   })
+  await emptyCart(page, 'demo')
 }
 
 /** The operator's command, on the journey's shop. */
@@ -194,9 +195,10 @@ describe('an order from payment to review', () => {
     await prompt.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('退货申请已提交').isVisible()).toBe(true)
     await expect.poll(() => page.locator('.page-layer[data-page="myOrderDetail"]').count()).toBe(0)
-    const list2 = frontPage(page, 'myOrder')
-    await list2.getByTestId('order').filter({ hasText: orderNo }).click()
-    const pending = frontPage(page, 'myOrderDetail')
+    const listed = frontPage(page, 'myOrder').getByTestId('order').filter({ hasText: orderNo })
+    await expect.poll(() => listed.getByText('退货申请中').isVisible()).toBe(true)
+    // 退款售后 lists the return while it is handled.
+    const pending = (await openOrder(page, '退款售后', orderNo)).detail
     await expect.poll(() => pending.getByText('退货申请中...').isVisible()).toBe(true)
     await snap(page, 'orders-return-pending')
 

@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { getTotalPrice } from '../common/pricing'
-import { closeBrowser, frontPage, openPhone, snap } from './phone'
+import { closeBrowser, emptyCart, frontPage, openPhone, snap } from './phone'
 
 afterAll(closeBrowser)
 
@@ -35,6 +35,7 @@ async function signInAsDemo(page: Page): Promise<void> {
     name: answer.rows[0].NICKNAME,
     headImg: '',
   })
+  await emptyCart(page, 'demo')
 }
 
 /** Puts one piece of a goods into the cart from its detail, choosing its first specification if it has any. */
@@ -74,6 +75,9 @@ describe('a purchase in the sandbox shell', () => {
     const { context, page } = await openPhone(`${START}&shell=sandbox`)
     await expect.poll(() => frontPage(page, 'main').isVisible()).toBe(true)
     await signInAsDemo(page)
+    const ordersBefore = (
+      await post(page, 'MyOrder/queryOrders', { vars: { orderState: '' }, offset: 0, limit: 100 })
+    ).rows.length
     const promo = await post(page, 'Wares/queryPromoWares', {
       vars: { findId: REDUCTION_BANNER, findType: '1' },
       offset: 0,
@@ -148,8 +152,14 @@ describe('a purchase in the sandbox shell', () => {
     await expect.poll(() => page.locator('.page-layer[data-page="pay"]').count()).toBe(0)
     await expect.poll(() => cart.getByText('购物车（0）').isVisible()).toBe(true)
     // Both orders are paid: the shop recorded each payment the sandbox provider confirmed.
-    const listed = await post(page, 'MyOrder/queryOrders', { vars: { orderState: '' }, offset: 0, limit: 10 })
-    expect(listed.rows.map((r: any) => r.ORDER_STATE)).toEqual(['DFH', 'DFH'])
+    // Other journeys order as demo too: the newest two are this journey's.
+    const listed = await post(page, 'MyOrder/queryOrders', {
+      vars: { orderState: '' },
+      offset: 0,
+      limit: 100,
+    })
+    expect(listed.rows.length - ordersBefore).toBe(2)
+    expect(listed.rows.slice(0, 2).map((r: any) => r.ORDER_STATE)).toEqual(['DFH', 'DFH'])
     await snap(page, 'purchase-done')
     await context.close()
   })

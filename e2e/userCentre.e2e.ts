@@ -35,6 +35,8 @@ async function newCustomer(nickname: string): Promise<{ userId: string; password
 /** Orders the customer made, written into the shop's database as the order screens would leave them. */
 function addOrders(userId: string, states: string[]): void {
   const db = new SQLite(path.join(process.env.E2E_DATA_DIR ?? '', 'lumora.sqlite'))
+  // The running service may be writing at the same moment.
+  db.pragma('busy_timeout = 5000')
   try {
     const { id } = db.prepare('select id from customer where user_id = ?').get(userId) as { id: number }
     const insert = db.prepare(

@@ -1,5 +1,8 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
@@ -19,6 +22,22 @@ import { notifyRoutes } from './order/notify.ts'
 import { sandboxSignInRoutes } from './sandbox/signIn.ts'
 import { serviceModules } from './services.ts'
 
+/**
+ * The hashes of the built client documents' inline scripts (the start document steps on to the
+ * start page without fetching a module), so that the policy allows exactly those.
+ */
+export function inlineScriptHashes(clientDir: string): string[] {
+  const hashes = new Set<string>()
+  for (const doc of ['index.html', `.${PAGE_DIRECTORY_PATH}index.html`]) {
+    const file = path.join(path.resolve(clientDir), doc)
+    if (!fs.existsSync(file)) continue
+    for (const found of fs.readFileSync(file, 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+      hashes.add(`'sha256-${crypto.createHash('sha256').update(found[1]).digest('base64')}'`)
+    }
+  }
+  return [...hashes]
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
@@ -28,7 +47,8 @@ declare module 'fastify' {
 }
 
 /**
- * What the client pages may load: only their own scripts (no inline script), their styles and
+ * What the client pages may load: only their own scripts (no inline script but the start document's
+ * own, allowed by its hash: see inlineScriptHashes), their styles and
  * the style attributes the components set, pictures of the shop and of goods descriptions.
  */
 export const CLIENT_CSP = {
@@ -70,11 +90,24 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   // External plugins first.
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CLIENT_CSP },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...CLIENT_CSP,
+        scriptSrc: [...CLIENT_CSP.scriptSrc, ...inlineScriptHashes(config.CLIENT_DIR)],
+      },
+    },
     // Goods descriptions may show pictures of other hosts.
     crossOriginEmbedderPolicy: false,
   })
   await app.register(cookie)
+  // Answers worth compressing: JSON and what has no prebuilt compressed file. A fast brotli level,
+  // since answers are compressed per request; the client's files come precompressed at the highest.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
 
   // Our own plugins: the database, then the routes.
   const { db, kind } = opts.db ?? (await openFromSettings(config))
@@ -132,6 +165,7 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
     reply.status(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` }),
   )
   const root = path.resolve(config.CLIENT_DIR)
+  const assetsDir = path.join(root, 'assets') + path.sep
   const built = fs.existsSync(path.join(root, 'index.html'))
   // A page's own address (a banner's promotion list, the download page) opens the client
   // with that page shown over the main page.
@@ -150,5 +184,18 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
     app.get('/', async () => ({ message: 'The client is not built yet: run npm start' }))
     return
   }
-  await app.register(fastifyStatic, { root, index: 'index.html', wildcard: true })
+  await app.register(fastifyStatic, {
+    root,
+    // A list: with preCompressed, a directory's index is only found from a list of names.
+    index: ['index.html'],
+    wildcard: true,
+    // Vite writes .br and .gz beside every file worth it.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      // Hashed names never change content; documents are checked every time so a new build shows at once.
+      if (file.startsWith(assetsDir)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else if (file.endsWith('.html')) reply.header('cache-control', 'no-cache')
+    },
+  })
 }

@@ -44,6 +44,7 @@ describe('payment gateway settings', () => {
       { PAY_GATEWAY_ALI: 'alipay', ALIPAY_APP_ID: '1' },
       /ALIPAY_PRIVATE_KEY: needed with PAY_GATEWAY_ALI=alipay/,
     ],
+    [{ PAY_GATEWAY_ALI: 'alipay', ALIPAY_APP_ID: '1' }, /PUBLIC_URL: needed with PAY_GATEWAY_ALI=alipay/],
     [
       {
         PAY_GATEWAY_ALI: 'alipay',

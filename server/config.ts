@@ -12,7 +12,8 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('warn'),
   // Where the built client lives; the service serves it when it exists.
   CLIENT_DIR: z.string().default('dist/client'),
-  // The address customers reach the shop at, used in mailed links.
+  // The address customers reach the shop at, used in mailed links and as the payment providers'
+  // notification address (PUBLIC_URL/pay/notify/WX and /ALI).
   PUBLIC_URL: z.string().url().optional(),
   // Behind a load balancer: the proxies whose X-Forwarded-For is believed, addresses or CIDR ranges
   // separated by commas; unset, the peer's own address counts (rate limits go by it).
@@ -67,18 +68,21 @@ const providerNeeds: Array<[keyof z.infer<typeof schema>, Array<keyof z.infer<ty
   ['WEIBO_API_URL', ['WEIBO_APP_KEY']],
 ]
 
-/** What each real payment gateway needs, and which of it are keys to be read. */
+/**
+ * What each real payment gateway needs, and which of it are keys to be read. The provider posts
+ * its notifications to PUBLIC_URL, so a real gateway needs that address too.
+ */
 const gatewayNeeds: Array<[string, string, string[], Record<string, 'private' | 'public'>]> = [
   [
     'PAY_GATEWAY_WX',
     'wechatpay',
-    ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_SERIAL_NO', 'WXPAY_API_V3_KEY'],
+    ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_SERIAL_NO', 'WXPAY_API_V3_KEY', 'PUBLIC_URL'],
     { WXPAY_PRIVATE_KEY: 'private', WXPAY_PLATFORM_PUBLIC_KEY: 'public' },
   ],
   [
     'PAY_GATEWAY_ALI',
     'alipay',
-    ['ALIPAY_APP_ID'],
+    ['ALIPAY_APP_ID', 'PUBLIC_URL'],
     { ALIPAY_PRIVATE_KEY: 'private', ALIPAY_PUBLIC_KEY: 'public' },
   ],
 ]

@@ -1,5 +1,6 @@
 // The phone's bridges. In a phone browser they are absent and the screens behave as they
 // would without them; the app shell (or the sandbox shell) installs them on `window.lumoraApp`.
+import { call } from './request'
 
 export type Platform = 'android' | 'ios' | 'browser'
 
@@ -18,10 +19,19 @@ export interface WeChatBridge {
   share(message: ShareMessage): Promise<BridgeResult>
   /** Asks WeChat to authorise the sign-in: a one-time code for the service, or the reason it failed. */
   authorize?(): Promise<{ ok: true; code: string } | { ok: false; reason: unknown }>
-  /** Obtains a prepay id for a payment; rejects when none is obtained. */
+  /**
+   * Obtains a prepay id for a payment; rejects when none is obtained. Only a shell that needs no
+   * merchant key may offer it; the app shell and the sandbox shell offer `requestPayment` instead.
+   */
   prepay?(request: WeChatPrepayRequest): Promise<string>
   /** Hands the payment of a prepay id to WeChat: a message whose integer reading is the result code (0: paid). */
   pay?(prepayId: string): Promise<string>
+  /**
+   * The app shell's WeChat SDK payment: hands the signed app-pay parameters the shop service made
+   * (appid, partnerid, prepayid, package, noncestr, timestamp, sign) to WeChat; answers the result
+   * code as a message (0: paid).
+   */
+  requestPayment?(payment: Record<string, string>): Promise<string>
 }
 
 /** What WeChat Pay's prepay id is asked for with. */
@@ -54,6 +64,11 @@ export interface AlipayBridge {
   pay(request: AlipayRequest): Promise<string>
 }
 
+/** The app shell's Alipay SDK: pays the order text the shop service signed; answers the result code (9000: paid). */
+export interface AlipayOrderPlugin {
+  payOrder(orderString: string): Promise<string>
+}
+
 /** A QQ or Weibo single sign-on: the platform's user id and access token, or the reason it failed. */
 export type SignInResult =
   { ok: true; userid?: string; access_token?: string } | { ok: false; reason: unknown }
@@ -74,7 +89,8 @@ export interface AppShell {
   wechat?: WeChatBridge
   qq?: SignInBridge
   weibo?: SignInBridge
-  alipay?: AlipayBridge
+  /** A shell pays the order text the service signed; one that needs no key may pay the record itself. */
+  alipay?: AlipayBridge | AlipayOrderPlugin
   /** The installed app's version number. */
   appVersion?: () => Promise<string>
   /** The phone's HTTP client; without one the page's own fetch is used. */
@@ -146,14 +162,68 @@ export function exitApp(): void {
   shell()?.exit?.()
 }
 
-/** WeChat Pay, when the phone offers both of its operations. */
-export function wechatPayBridge(): Required<Pick<WeChatBridge, 'prepay' | 'pay'>> | undefined {
+export type WeChatPayBridge = Required<Pick<WeChatBridge, 'prepay' | 'pay'>>
+
+/**
+ * WeChat Pay, when the phone offers it: the shell's SDK payment with the prepay id and its signed
+ * parameters from the shop service (or a keyless shell's own prepay and pay).
+ */
+export function wechatPayBridge(): WeChatPayBridge | undefined {
   const wechat = shell()?.wechat
-  return wechat?.prepay && wechat.pay ? (wechat as Required<Pick<WeChatBridge, 'prepay' | 'pay'>>) : undefined
+  if (wechat?.prepay && wechat.pay) return wechat as WeChatPayBridge
+  const requestPayment = wechat?.requestPayment?.bind(wechat)
+  if (!requestPayment) return undefined
+  const prepared = new Map<string, Record<string, string>>()
+  return {
+    async prepay(request) {
+      const answer = await preparePayment(request.tradeNo, 'WX', request.totalFee)
+      if (!answer.prepayId) throw new Error('no prepay id')
+      prepared.set(answer.prepayId, answer.payment)
+      return answer.prepayId
+    },
+    async pay(prepayId) {
+      const payment = prepared.get(prepayId)
+      if (!payment) throw new Error('unknown prepay id')
+      prepared.delete(prepayId)
+      return requestPayment(payment)
+    },
+  }
 }
 
+/** Alipay, when the phone offers it: the shell's SDK with the order text the service signed (or a keyless shell's own pay). */
 export function alipayBridge(): AlipayBridge | undefined {
-  return shell()?.alipay
+  const alipay = shell()?.alipay
+  if (!alipay || 'pay' in alipay) return alipay
+  return {
+    async pay(request) {
+      const fen = Math.floor(Number(request.price) * 100 + 0.5)
+      const answer = await preparePayment(request.tradeNo, 'ALI', fen)
+      const orderString = answer.payment.orderString
+      if (!orderString) throw new Error('no order text')
+      return alipay.payOrder(orderString)
+    },
+  }
+}
+
+interface PreparedPayment {
+  success?: boolean
+  price?: number
+  prepayId?: string
+  payment: Record<string, string>
+}
+
+/**
+ * The provider's payment of an order, made by the shop service, which holds the merchant keys
+ * and takes the amount from the order itself. A screen showing another amount than the order's
+ * pays nothing: the customer must not pay what they were not shown.
+ */
+async function preparePayment(orderId: string, channel: 'WX' | 'ALI', shownFen: number) {
+  const outcome = await call<PreparedPayment>('/Order', 'preparePayment', { orderId, channel })
+  if (!outcome.ok || outcome.data.success !== true || !outcome.data.payment)
+    throw new Error('payment not prepared')
+  if (Math.round(Number(outcome.data.price) * 100) !== shownFen)
+    throw new Error('amount differs from the order')
+  return outcome.data
 }
 
 /**

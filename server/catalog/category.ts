@@ -1,8 +1,9 @@
 import { z } from 'zod'
 import type { CategoryRow, ClassRow, SecondCategoryRow, ThirdCategoryRow } from '../../common/catalog.ts'
 import type { Db } from '../db/index.ts'
-import { action, type ServiceModule } from '../http/action.ts'
+import type { ServiceModule } from '../http/action.ts'
 import { codeVar, textVar } from '../http/params.ts'
+import { cachedAction } from './answerCache.ts'
 
 /** The categories of one level, with the columns the category browser reads for it. */
 export async function categoriesOfLevel(
@@ -42,14 +43,22 @@ export async function subCategories(db: Db, secondId: string): Promise<ClassRow[
 export const categoryModule: ServiceModule = {
   path: '/Category',
   actions: {
-    getCategory: action(z.object({ level: codeVar(['1', '2', '3'], '1') }), async ({ db }, b) => ({
-      rows: await categoriesOfLevel(db, Number(b.level) as 1 | 2 | 3),
-    })),
-    getRootCategory: action(z.object({}), async ({ db }) => ({
+    getCategory: cachedAction(
+      'Category/getCategory',
+      z.object({ level: codeVar(['1', '2', '3'], '1') }),
+      async ({ db }, b) => ({
+        rows: await categoriesOfLevel(db, Number(b.level) as 1 | 2 | 3),
+      }),
+    ),
+    getRootCategory: cachedAction('Category/getRootCategory', z.object({}), async ({ db }) => ({
       rows: (await categoriesOfLevel(db, 2)).map(({ fID, fClassName }) => ({ fID, fClassName })),
     })),
-    getSecondCategory: action(z.object({ fSecondID: textVar(16) }), async ({ db }, b) => ({
-      rows: await subCategories(db, b.fSecondID),
-    })),
+    getSecondCategory: cachedAction(
+      'Category/getSecondCategory',
+      z.object({ fSecondID: textVar(16) }),
+      async ({ db }, b) => ({
+        rows: await subCategories(db, b.fSecondID),
+      }),
+    ),
   },
 }

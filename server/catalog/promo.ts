@@ -2,13 +2,14 @@ import { z } from 'zod'
 import type { HomePictureRow, StripPictureRow } from '../../common/catalog.ts'
 import type { RowsAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
-import { action, type ServiceModule } from '../http/action.ts'
+import type { ServiceModule } from '../http/action.ts'
+import { cachedAction } from './answerCache.ts'
 
 /** Home banners (C09) or promotion images (C11) in showing order. */
 export function homePictures(db: Db, kind: 'C09' | 'C11'): Promise<HomePictureRow[]> {
   return db
     .selectFrom('home_picture')
-    .select(['id', 'image as fImgUrl', 'url as fUrl'])
+    .select(['id', 'image as fImgUrl', 'url as fUrl', 'title as fTitle'])
     .where('kind', '=', kind)
     .orderBy('position')
     .orderBy('id')
@@ -32,11 +33,13 @@ const none = z.object({})
 export const promoModule: ServiceModule = {
   path: '/Promo',
   actions: {
-    loadC09Img: action(
+    loadC09Img: cachedAction(
+      'Promo/loadC09Img',
       none,
       async ({ db }) => ({ rows: await homePictures(db, 'C09') }) satisfies RowsAnswer<HomePictureRow>,
     ),
-    loadC11Img: action(
+    loadC11Img: cachedAction(
+      'Promo/loadC11Img',
       none,
       async ({ db }) => ({ rows: await homePictures(db, 'C11') }) satisfies RowsAnswer<HomePictureRow>,
     ),

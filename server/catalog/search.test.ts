@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertDemoCategories } from '../demo/seed.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
-import { searchWares, type WareSearch } from './search.ts'
 import { insertWares, setWareStatus, type WareInput } from './ware-store.ts'
 
 // A small catalog whose every answer can be worked out by hand.
@@ -145,13 +144,13 @@ describe('the goods search (/Wares queryWares)', () => {
     [
       'a two-character Chinese word, sales first',
       { keyValue: '手机', rrow: '4' },
-      ['case', 'phone', 'stand'],
+      ['case', 'phone', 'watch', 'stand'],
     ],
     ['Latin letters in any case', { keyValue: 'LUMI' }, ['watch', 'phone', 'case']],
     ['a longer text with a space', { keyValue: 'lumi pro' }, ['phone']],
     ['a text mixing Latin and Chinese', { keyValue: '5G手机' }, ['phone']],
     ['a text padded with spaces', { keyValue: '  茶  ' }, ['tea']],
-    ['words that are not next to each other', { keyValue: '碎花夏季' }, []],
+    ['words that are not next to each other', { keyValue: '碎花夏季' }, ['dress']],
     ['a word no title has', { keyValue: '冰箱' }, []],
     ['a percent sign as plain text', { keyValue: '%' }, ['shirt']],
     ['a percent sign inside a longer text', { keyValue: '0%纯' }, ['shirt']],
@@ -241,7 +240,7 @@ describe('the goods search (/Wares queryWares)', () => {
     expect((await search({ keyValue: '青花瓷茶' })).keys).toEqual(['cup'])
   })
 
-  it('answers the same pages whether it walks the list or sorts the matches', async () => {
+  it('answers the same pages one at a time as all at once, in every order', async () => {
     const extra = ['Lumi 智能音箱 mini', 'LUMI 智能门锁', 'lumi 智能台灯', 'Lumi 智能体重秤'].map(
       (title, i) => ({
         title,
@@ -256,9 +255,10 @@ describe('the goods search (/Wares queryWares)', () => {
       }),
     )
     for (const id of await insertWares(shop.db, extra)) keyOf[id] = `extra${id}`
-    // Pages of one row walk the goods in list order; one page of all sorts the matches; with the
-    // one-pass sort turned off, candidates are counted before a page is found.
+    // Pages after the first start after the previous page's last row; a page asked for out of
+    // turn starts at its offset.
     const cases: Record<string, string>[] = [
+      {},
       { keyValue: '手' },
       { keyValue: 'lumi 智能' },
       { keyValue: '智能', fID: '11' },
@@ -268,25 +268,15 @@ describe('the goods search (/Wares queryWares)', () => {
       for (const rrow of ['1', '2', '3', '4'] as const) {
         const whole = await search({ ...all, ...vars, rrow })
         expect(whole.total).toBeGreaterThanOrEqual(3)
-        const s: WareSearch = {
-          keyValue: vars.keyValue,
-          fID: vars.fID ?? '',
-          price1: vars.price1 ? Number(vars.price1) : null,
-          price2: null,
-          fPostage: '0',
-          rrow,
+        const pages: string[] = []
+        for (let offset = 0; offset < whole.total; offset++) {
+          const found = await search({ ...all, ...vars, rrow }, offset, 1)
+          expect(found.total).toBe(whole.total)
+          pages.push(...found.keys)
         }
-        for (const sortedInOnePass of [3000, 0]) {
-          const pages: string[] = []
-          for (let offset = 0; offset < whole.total; offset++) {
-            const found = await searchWares(shop.db, s, { offset, limit: 1 }, { sortedInOnePass })
-            expect(found.total).toBe(whole.total)
-            pages.push(...found.rows.map((r) => keyOf[r.id]))
-          }
-          expect(pages).toEqual(whole.keys)
-          const one = await searchWares(shop.db, s, { offset: 0, limit: 100 }, { sortedInOnePass })
-          expect(one.rows.map((r) => keyOf[r.id])).toEqual(whole.keys)
-        }
+        expect(pages).toEqual(whole.keys)
+        expect((await search({ ...all, ...vars, rrow }, 2, 1)).keys).toEqual([whole.keys[2]])
+        expect((await search({ ...all, ...vars, rrow }, whole.total, 1)).total).toBe(whole.total)
       }
     }
   })
@@ -306,26 +296,17 @@ describe('the goods search (/Wares queryWares)', () => {
       },
     ])
     keyOf[id] = 'apart'
-    const s: WareSearch = {
-      keyValue: '智能手表',
-      fID: '',
-      price1: null,
-      price2: null,
-      fPostage: '0',
-      rrow: '1',
+    const whole = await search({ ...all, keyValue: '智能手表' })
+    expect(whole.total).toBe(whole.rows.length)
+    const walked: string[] = []
+    for (let offset = 0; offset < whole.total + 1; offset++) {
+      const page = await search({ ...all, keyValue: '智能手表' }, offset, 1)
+      expect(page.total).toBe(whole.total)
+      walked.push(...page.keys)
     }
-    for (const sortedInOnePass of [3000, 0]) {
-      const whole = await searchWares(shop.db, s, { offset: 0, limit: 100 }, { sortedInOnePass })
-      expect(whole.total).toBe(whole.rows.length)
-      const walked: number[] = []
-      for (let offset = 0; offset < whole.total + 1; offset++) {
-        const page = await searchWares(shop.db, s, { offset, limit: 1 }, { sortedInOnePass })
-        expect(page.total).toBe(whole.total)
-        walked.push(...page.rows.map((r) => r.id))
-      }
-      expect(walked).toEqual(whole.rows.map((r) => r.id))
-    }
-    expect((await search({ ...all, keyValue: '智能手表' })).keys).toEqual(['watch'])
+    expect(walked).toEqual(whole.keys)
+    // The new goods' category is named 智能手表.
+    expect((await search({ ...all, keyValue: '智能手表' })).keys).toEqual(['watch', 'apart'])
   })
 
   it('drops goods taken off sale from the search, and finds them again once back on sale', async () => {

@@ -1,5 +1,5 @@
 // Goods lists: the goods search, the hot goods and a promotion's goods. Only goods on sale are listed.
-import { type SelectQueryBuilder, sql } from 'kysely'
+import { PostgresAdapter, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely'
 import {
   type FoundWare,
   FREE_POSTAGE,
@@ -12,7 +12,8 @@ import { boundToFen, fenToYuan } from '../../common/money.ts'
 import type { QueryAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
-import { queryTerms } from './terms.ts'
+import type { PageEnd, PageEnds } from './answerCache.ts'
+import { type SearchPart, searchParts } from './terms.ts'
 
 export interface Page {
   offset: number
@@ -34,14 +35,6 @@ export interface WareSearch {
 }
 
 type WareQuery = SelectQueryBuilder<Database & { w: Database['ware'] }, 'w', object>
-// The search joins postings and goods in two shapes; their builders are typed loosely and the
-// answer rows are checked by the select list.
-type AnyQuery = SelectQueryBuilder<any, any, object>
-
-// The search text's pairs beyond these few add little: the full text is checked on the candidates anyway.
-const MAX_INTERSECTED = 3
-/** Up to `sortedInOnePass` candidates are checked and ordered in one pass (tests lower it to reach the other ways). */
-export const searchTuning = { sortedInOnePass: 3000 }
 
 const foundColumns = [
   'w.id as id',
@@ -53,106 +46,235 @@ const foundColumns = [
   'w.postage as fPostage',
 ] as const
 
+/** A list's order: the sort column, and whether it (and the id after it) ascends. */
+function sortOf(rrow: WareSearch['rrow']): {
+  column: 'rank' | 'price_fen' | 'listed_at' | 'sales'
+  asc: boolean
+} {
+  switch (rrow) {
+    case '2':
+      return { column: 'price_fen', asc: true }
+    case '3':
+      return { column: 'listed_at', asc: false }
+    case '4':
+      return { column: 'sales', asc: false }
+    default:
+      return { column: 'rank', asc: false }
+  }
+}
+
+type SortKey = (string | number)[]
+
+/**
+ * The goods list's search: goods on sale holding every word of the text, those holding the whole
+ * text first, then in the list's order. A page that follows one already answered (load more)
+ * starts after that page's last sort key instead of reading past every earlier row.
+ */
 export async function searchWares(
   db: Db,
   s: WareSearch,
   page: Page,
-  tuning = searchTuning,
+  ends?: PageEnds,
 ): Promise<{ rows: FoundWare[]; total: number }> {
-  if (!s.keyValue) {
-    const q = byWareFilters(byCategory(db.selectFrom('ware as w').where('w.status', '=', ON_SALE), s.fID), s)
-    const total = await countOf(q)
-    if (total === 0 || page.offset >= total) return { rows: [], total }
-    const rows = await ordered(q, s.rrow).select(foundColumns).limit(page.limit).offset(page.offset).execute()
-    return { rows, total }
-  }
-
-  const plan = await textPlan(db, s.keyValue)
-  if (!plan) return { rows: [], total: 0 }
-
-  // The rarest posting, narrowed by the other terms and the category it carries: index entries only.
-  let postings: AnyQuery = db
-    .selectFrom('ware_term as t0')
-    .where('t0.term', '=', plan.terms[0])
-    .$call((q) => alsoHolding(q as AnyQuery, plan.terms.slice(1), 't0.ware_id'))
-  if (s.fID) {
-    postings = postings.where(
-      sql`substr(${sql.ref('t0.category_id')}, 1, ${sql.lit(s.fID.length)})`,
-      '=',
-      s.fID,
-    )
-  }
-  // Postings hold only goods on sale, so without a text check or a filter on the goods they are the answer.
-  const exact = !plan.pattern && s.price1 === null && s.price2 === null && s.fPostage === '0'
-  // A rarest pair known to be short needs no count of its own before the one pass below.
-  const candidates =
-    !exact && plan.rarestCount !== null && plan.rarestCount <= tuning.sortedInOnePass
-      ? plan.rarestCount
-      : Number((await postings.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
-  const matches = (): WareQuery => {
-    // A cross join keeps SQLite from starting at the goods; PostgreSQL plans it as the inner join it is.
-    let j = postings
-      .crossJoin('ware as w')
-      .whereRef('w.id', '=', 't0.ware_id')
-      .where('w.status', '=', ON_SALE)
-    if (plan.pattern) j = j.where(sql<boolean>`${sql.ref('w.search_text')} like ${plan.pattern} escape '\\'`)
-    return byWareFilters(j as unknown as WareQuery, s)
-  }
-
-  let total = candidates
-  if (candidates === 0) return { rows: [], total: 0 }
-  if (!exact && candidates <= tuning.sortedInOnePass) {
-    // Few candidates: check and order them all at once, which gives the total and the page together.
-    const ids = (await ordered(matches(), s.rrow).select('w.id').execute()).map((r) => r.id)
-    return {
-      rows: await waresInOrder(db, ids.slice(page.offset, page.offset + page.limit)),
-      total: ids.length,
-    }
-  }
-  if (!exact) total = await countOf(matches())
-  if (total === 0 || page.offset >= total) return { rows: [], total }
-
-  // When the matches are many, walking the goods in list order finds a page after a few steps;
-  // when they are few, sorting them costs less than the walk.
-  const goods = Number(
-    (
-      await db
-        .selectFrom('ware')
-        .select((eb) => eb.fn.max('id').as('n'))
-        .executeTakeFirst()
-    )?.n ?? 0,
-  )
-  let pageQuery: WareQuery
-  if (total * total > (page.offset + page.limit) * goods) {
-    let walk = alsoHolding(
-      byCategory(
-        db.selectFrom('ware as w').where('w.status', '=', ON_SALE),
-        s.fID,
-        false,
-      ) as unknown as AnyQuery,
-      plan.terms,
-      'w.id',
-    )
-    if (plan.pattern)
-      walk = walk.where(sql<boolean>`${sql.ref('w.search_text')} like ${plan.pattern} escape '\\'`)
-    pageQuery = byWareFilters(walk as unknown as WareQuery, s)
-  } else {
-    pageQuery = matches()
-  }
-  const rows = await ordered(pageQuery, s.rrow)
-    .select(foundColumns)
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  return { rows, total }
+  const list = JSON.stringify(s)
+  const end = page.offset > 0 ? ends?.get(list, page.offset) : undefined
+  const found = s.keyValue ? await byText(db, s, page, end) : await byFilters(db, s, page, end)
+  if (found.last && ends)
+    ends.set(list, page.offset + found.rows.length, { after: found.last, total: found.total })
+  return { rows: found.rows, total: found.total }
 }
 
-/** Goods rows of the list, in the order of `ids`. */
-async function waresInOrder(db: Db, ids: number[]): Promise<FoundWare[]> {
-  if (ids.length === 0) return []
-  const rows = await db.selectFrom('ware as w').select(foundColumns).where('w.id', 'in', ids).execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.map((id) => byId.get(id)).filter((r) => r !== undefined)
+interface Found {
+  rows: FoundWare[]
+  total: number
+  /** Sort key of the last row, when there is one. */
+  last?: SortKey
+}
+
+async function byFilters(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<Found> {
+  const { column, asc } = sortOf(s.rrow)
+  const q = byWareFilters(byCategory(db.selectFrom('ware as w').where('w.status', '=', ON_SALE), s.fID), s)
+  const total = end ? end.total : await countOf(q)
+  if (total === 0 || (!end && page.offset >= total)) return { rows: [], total }
+  const paged = end
+    ? q.where(
+        sql<boolean>`(${sql.ref(`w.${column}`)}, w.id) ${sql.raw(asc ? '>' : '<')} (${end.after[1]}, ${end.after[2]})`,
+      )
+    : q.offset(page.offset)
+  const rows = await paged
+    .orderBy(`w.${column}`, asc ? 'asc' : 'desc')
+    .orderBy('w.id', asc ? 'asc' : 'desc')
+    .select([...foundColumns, `w.${column} as k1`])
+    .limit(page.limit)
+    .execute()
+  const lastRow = rows.at(-1)
+  return {
+    rows: rows.map(({ k1: _k1, ...r }) => r),
+    total,
+    last: lastRow && [0, lastRow.k1, lastRow.id],
+  }
+}
+
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * The ids of goods on sale holding `word`: one- and two-character words from the term postings,
+ * longer ones from the word index (SQLite's trigram table, PostgreSQL's trigram index).
+ */
+function holding(pg: boolean, word: string, fID = ''): RawBuilder<unknown> {
+  if (Array.from(word).length <= 2) {
+    // Postings carry the goods' category, so a search within one is narrowed in the index alone.
+    const inCategory = fID ? sql` and substr(category_id, 1, ${sql.lit(fID.length)}) = ${fID}` : sql``
+    return sql`select ware_id as id from ware_term where term = ${word}${inCategory}`
+  }
+  if (pg)
+    return sql`select id from ware where status = ${ON_SALE} and search_text like ${likePattern(word)} escape '\\'`
+  return sql`select rowid as id from ware_fts where ware_fts match ${`"${word.replaceAll('"', '""')}"`}`
+}
+
+const allOf = (queries: RawBuilder<unknown>[]) =>
+  sql.join(
+    queries.map((q) => sql`select id from (${q}) as q`),
+    sql` intersect `,
+  )
+
+/** The ids of goods holding one part of the text: the part itself, or its words where none holds it whole. */
+function holdingPart(pg: boolean, part: SearchPart, fID: string): RawBuilder<unknown> {
+  const whole = holding(pg, part.text, fID)
+  if (part.words.length === 0) return whole
+  return sql`${whole} union all select id from (${allOf(part.words.map((w) => holding(pg, w, fID)))}) as words where not exists (${holding(pg, part.text)})`
+}
+
+/** The words every match must hold: each part itself where some goods holds it whole, else its words. */
+async function wordsOf(db: Db, parts: SearchPart[]): Promise<string[]> {
+  const split = parts.filter((p) => p.words.length > 0)
+  const whole = new Set<string>()
+  if (split.length > 0) {
+    const probes = split.map((p, i) => sql`exists (${holding(false, p.text)}) as ${sql.ref(`p${i}`)}`)
+    const found = (await sql<Record<string, number>>`select ${sql.join(probes)}`.execute(db)).rows[0] ?? {}
+    split.forEach((p, i) => {
+      if (Number(found[`p${i}`])) whole.add(p.text)
+    })
+  }
+  return [...new Set(parts.flatMap((p) => (p.words.length === 0 || whole.has(p.text) ? [p.text] : p.words)))]
+}
+
+interface TextRow extends FoundWare {
+  k0: number
+  k1: string | number
+  total?: number
+}
+
+const pageColumns = sql`w.id as id, w.shop_id as "fShopID", w.image as "fImg", w.title as "fTitle",
+  w.price_fen / 100.0 as "fPrice", w.sales as "fRecord", w.postage as "fPostage"`
+
+async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<Found> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter
+  const parts = searchParts(s.keyValue)
+  if (parts.length === 0) return { rows: [], total: 0 }
+  const { column, asc } = sortOf(s.rrow)
+  // With several parts a goods may hold every word without the text as typed; those that hold it come first.
+  const ranked = parts.length > 1
+  const holdsWhole = ranked
+    ? sql`case when w.search_text like ${likePattern(parts.map((p) => p.text).join(' '))} escape '\\' then 1 else 0 end`
+    : sql`0`
+  const k0 = asc ? sql`1 - ${holdsWhole}` : holdsWhole
+  const k1 = sql.ref(`w.${column}`)
+  const dir = sql.raw(asc ? 'asc' : 'desc')
+  const beyond = sql.raw(asc ? '>' : '<')
+  // SQLite settles first which parts occur whole (a probe each, in-process); PostgreSQL does it
+  // inside the one statement.
+  const words = pg ? [] : await wordsOf(db, parts)
+  const hits = sql`with hits as materialized (${
+    pg
+      ? allOf(parts.map((p) => holdingPart(true, p, s.fID)))
+      : allOf(words.map((w) => holding(false, w, s.fID)))
+  })`
+  const goodsFilters: RawBuilder<unknown>[] = []
+  if (s.price1 !== null) goodsFilters.push(sql`w.price_fen >= ${boundToFen(s.price1, 'atLeast')}`)
+  if (s.price2 !== null) goodsFilters.push(sql`w.price_fen <= ${boundToFen(s.price2, 'atMost')}`)
+  if (s.fPostage === '1') goodsFilters.push(sql`w.postage = ${FREE_POSTAGE}`)
+  if (s.fPostage === '2') goodsFilters.push(sql`w.promo_id is not null`)
+  const category = categoryFilter(s.fID)
+  const where = sql.join(
+    [sql`w.status = ${ON_SALE}`, ...(category ? [category] : []), ...goodsFilters],
+    sql` and `,
+  )
+  const paging = end ? sql`limit ${page.limit}` : sql`limit ${page.limit} offset ${page.offset}`
+  // Postings and word index hold goods on sale only; a short word's postings are narrowed by the category too.
+  const short = (word: string) => Array.from(word).length <= 2
+  const hitsAreMatches =
+    goodsFilters.length === 0 && (!s.fID || (pg ? parts.map((p) => p.text) : words).every(short))
+
+  // The matches sorted, starting from the text's goods (a cross join keeps SQLite from starting at
+  // the goods; PostgreSQL plans it as the inner join it is), with the total unless it is known.
+  const sorted = (withTotal: boolean) => sql<TextRow>`${hits},
+      found as (
+        select ${pageColumns}, ${k0} as k0, ${k1} as k1
+        from hits cross join ware w where w.id = hits.id and ${where}
+      )
+      select found.*${withTotal ? sql`, (select count(*) from ${sql.raw(hitsAreMatches ? 'hits' : 'found')}) as total` : sql``}
+      from found
+      ${end ? sql`where (k0, k1, id) ${beyond} (${end.after[0]}, ${end.after[1]}, ${end.after[2]})` : sql``}
+      order by k0 ${dir}, k1 ${dir}, id ${dir} ${paging}`
+
+  let rows: TextRow[]
+  let total = end?.total
+  if (pg || ranked) {
+    // One statement: the text filter materialized first, then the goods' filters, the page and the total.
+    rows = (await sorted(total === undefined).execute(db)).rows
+    total ??= Number(rows[0]?.total ?? 0)
+  } else {
+    // One part: its postings or its word-index entries count the matches at once, and when they are
+    // many, walking the goods in list order and probing for the part finds a page after a few steps.
+    const ids = allOf(words.map((w) => holding(false, w, s.fID)))
+    const probe =
+      words.length === 1 && short(words[0])
+        ? sql`exists (select 1 from (${ids}) as t where t.id = w.id)`
+        : sql`w.id in (select id from (${ids}) as t)`
+    total ??= Number(
+      (
+        await (hitsAreMatches
+          ? sql<{ n: number }>`select count(*) as n from (${ids}) as t`
+          : sql<{
+              n: number
+            }>`${hits} select count(*) as n from hits cross join ware w where w.id = hits.id and ${where}`
+        ).execute(db)
+      ).rows[0]?.n ?? 0,
+    )
+    if (total === 0 || (!end && page.offset >= total)) return { rows: [], total }
+    const goods = Number(
+      (await sql<{ n: number }>`select max(id) as n from ware`.execute(db)).rows[0]?.n ?? 0,
+    )
+    rows =
+      total * total > (page.offset + page.limit) * goods
+        ? (
+            await sql<TextRow>`select ${pageColumns}, ${k0} as k0, ${k1} as k1
+              from ware w indexed by ${sql.raw(`ware_${column}_idx`)}
+              where ${where} and ${probe}
+              ${end ? sql`and (${k1}, w.id) ${beyond} (${end.after[1]}, ${end.after[2]})` : sql``}
+              order by ${k1} ${dir}, w.id ${dir} ${paging}`.execute(db)
+          ).rows
+        : (await sorted(false).execute(db)).rows
+  }
+  if (!end && rows.length === 0 && page.offset > 0) {
+    // A page past the end says nothing of the total: count on its own.
+    total = Number(
+      (
+        await sql<{
+          n: number
+        }>`${hits} select count(*) as n from hits cross join ware w where w.id = hits.id and ${where}`.execute(
+          db,
+        )
+      ).rows[0]?.n ?? 0,
+    )
+  }
+  const lastRow = rows.at(-1)
+  return {
+    rows: rows.map(({ k0: _k0, k1: _k1, total: _t, ...r }) => ({ ...r, fPrice: Number(r.fPrice) })),
+    total,
+    last: lastRow && [Number(lastRow.k0), lastRow.k1, lastRow.id],
+  }
 }
 
 async function countOf(q: WareQuery): Promise<number> {
@@ -160,55 +282,14 @@ async function countOf(q: WareQuery): Promise<number> {
   return Number(counted?.n ?? 0)
 }
 
-interface TextPlan {
-  /** Terms every matching title holds, rarest first. */
-  terms: string[]
-  /** LIKE pattern of the whole text, when the terms alone do not prove a match. */
-  pattern: string | null
-  /** Postings of the rarest term, when counted. */
-  rarestCount: number | null
-}
-
-/**
- * How to find titles holding the text: a one- or two-character text is one posting list; a longer
- * one is its rarest pairs, with the whole text checked on what they have in common.
- * Answers null when some pair occurs in no title at all.
- */
-async function textPlan(db: Db, text: string): Promise<TextPlan | null> {
-  const terms = queryTerms(text)
-  if (terms.length === 1) return { terms, pattern: null, rarestCount: null }
-  const counts = await db
-    .selectFrom('ware_term')
-    .select(['term', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('term', 'in', terms)
-    .groupBy('term')
-    .execute()
-  if (counts.length < terms.length) return null
-  const rarest = counts
-    .sort((a, b) => Number(a.n) - Number(b.n) || (a.term < b.term ? -1 : 1))
-    .slice(0, MAX_INTERSECTED)
-  return {
-    terms: rarest.map((c) => c.term),
-    pattern: `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
-    rarestCount: Number(rarest[0].n),
-  }
-}
-
-/** Keeps the rows whose goods (`wareRef`) have every one of the terms. */
-function alsoHolding(q: AnyQuery, terms: string[], wareRef: string): AnyQuery {
-  let out = q
-  terms.forEach((term, i) => {
-    const alias = `tx${i}`
-    out = out.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom(`ware_term as ${alias}`)
-          .select(`${alias}.ware_id`)
-          .whereRef(`${alias}.ware_id`, '=', wareRef)
-          .where(`${alias}.term`, '=', term),
-      ),
-    )
-  })
-  return out
+/** A category of any level by the prefix rule, on the level's own column where it has one. */
+function categoryFilter(fID: string): RawBuilder<unknown> | null {
+  if (!fID) return null
+  if (fID.length === 2) return sql`w.root_id = ${fID}`
+  if (fID.length === 4) return sql`w.second_id = ${fID}`
+  if (fID.length === 6) return sql`w.category_id = ${fID}`
+  // Ids are digits only (checked at the door), so the pattern holds no wildcard of its own.
+  return sql`w.category_id like ${`${fID}%`}`
 }
 
 function byWareFilters(q: WareQuery, s: WareSearch): WareQuery {
@@ -220,11 +301,8 @@ function byWareFilters(q: WareQuery, s: WareSearch): WareQuery {
   return out
 }
 
-/**
- * A category of any level by the prefix rule; the usual levels hit their own indexed column.
- * Unindexed (`indexed` false), the goods are walked in list order and the category is checked on the way.
- */
-function byCategory(q: WareQuery, fID: string, indexed = true): WareQuery {
+/** A category of any level by the prefix rule; the usual levels hit their own indexed column. */
+function byCategory(q: WareQuery, fID: string): WareQuery {
   if (!fID) return q
   const column =
     fID.length === 2
@@ -234,24 +312,9 @@ function byCategory(q: WareQuery, fID: string, indexed = true): WareQuery {
         : fID.length === 6
           ? 'w.category_id'
           : null
-  // Appending '' changes no value but keeps the planner from choosing the column's index.
-  if (column && !indexed) return q.where(sql`${sql.ref(column)} || ''`, '=', fID)
   if (column) return q.where(column, '=', fID)
   // Ids are digits only (checked at the door), so the pattern holds no wildcard of its own.
   return q.where('w.category_id', 'like', `${fID}%`)
-}
-
-function ordered(q: WareQuery, rrow: WareSearch['rrow']): WareQuery {
-  switch (rrow) {
-    case '2':
-      return q.orderBy('w.price_fen', 'asc').orderBy('w.id', 'asc')
-    case '3':
-      return q.orderBy('w.listed_at', 'desc').orderBy('w.id', 'desc')
-    case '4':
-      return q.orderBy('w.sales', 'desc').orderBy('w.id', 'desc')
-    default:
-      return q.orderBy('w.rank', 'desc').orderBy('w.id', 'desc')
-  }
 }
 
 async function listed(

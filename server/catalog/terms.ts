@@ -33,3 +33,29 @@ export function queryTerms(text: string): string[] {
 export function searchText(text: string): string {
   return text.toLowerCase()
 }
+
+const wordSegmenter = new Intl.Segmenter('zh', { granularity: 'word' })
+
+/** A blank-separated part of a search text, with the words it falls into when it does not occur whole. */
+export interface SearchPart {
+  text: string
+  /** Empty when the part is one word already. */
+  words: string[]
+}
+
+/**
+ * The parts of a search text, lower-cased. A part that no goods holds whole is looked for by
+ * its words instead, so "蓝牙耳机" also finds "蓝牙 降噪耳机" when no title says "蓝牙耳机".
+ */
+export function searchParts(text: string): SearchPart[] {
+  const parts = [...new Set(searchText(text).split(/\s+/).filter(Boolean))]
+  return parts.map((part) => {
+    const words = [...wordSegmenter.segment(part)].map((s) => s.segment).filter((w) => w.trim())
+    return { text: part, words: words.length > 1 ? [...new Set(words)] : [] }
+  })
+}
+
+/** What the search looks in: the title, the brand and the names of the goods' category levels. */
+export function searchableText(title: string, brand: string, categoryNames: string[]): string {
+  return searchText([title, brand, ...categoryNames].filter(Boolean).join(' '))
+}

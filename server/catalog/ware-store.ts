@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import {
   ON_SALE,
   type WareCommentRow,
@@ -9,7 +9,8 @@ import {
 } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import type { Db } from '../db/index.ts'
-import { searchText, titleTerms } from './terms.ts'
+import { catalogChanged } from './answerCache.ts'
+import { searchableText, titleTerms } from './terms.ts'
 
 export interface WareInput {
   title: string
@@ -49,12 +50,62 @@ interface RowTables {
   ware_term: { term: string; ware_id: number; category_id: string }
 }
 
+/** The goods parameter that names the brand. */
+export const BRAND_PARAM = '品牌'
+
+const onSqlite = (db: Db) => !(db.getExecutor().adapter instanceof PostgresAdapter)
+
+/** The names of a third-level category and its upper levels, for each of `categoryIds`. */
+async function categoryNames(db: Db, categoryIds: string[]): Promise<Map<string, string[]>> {
+  const wanted = [...new Set(categoryIds.flatMap((id) => [id, id.slice(0, 4), id.slice(0, 2)]))]
+  const names = new Map<string, string>()
+  if (wanted.length) {
+    const rows = await db.selectFrom('category').select(['id', 'name']).where('id', 'in', wanted).execute()
+    for (const r of rows) names.set(r.id, r.name)
+  }
+  const out = new Map<string, string[]>()
+  for (const id of categoryIds) {
+    out.set(
+      id,
+      [id, id.slice(0, 4), id.slice(0, 2)].map((c) => names.get(c) ?? ''),
+    )
+  }
+  return out
+}
+
+/**
+ * The SQLite word index (an external-content FTS5 table over ware.search_text) holds goods on sale
+ * only, as the term postings do; its rows are added and removed here with them.
+ */
+async function indexWords(db: Db, rows: { id: number; text: string }[], remove = false): Promise<void> {
+  if (!onSqlite(db) || rows.length === 0) return
+  await inChunks(rows, (part) =>
+    remove
+      ? sql`insert into ware_fts (ware_fts, rowid, search_text) values ${sql.join(
+          part.map((r) => sql`('delete', ${r.id}, ${r.text})`),
+        )}`.execute(db)
+      : sql`insert into ware_fts (rowid, search_text) values ${sql.join(
+          part.map((r) => sql`(${r.id}, ${r.text})`),
+        )}`.execute(db),
+  )
+}
+
+/** Merges the word index into one segment after a bulk load, so that searches read one list a word. */
+export async function optimizeWordIndex(db: Db): Promise<void> {
+  if (onSqlite(db)) await sql`insert into ware_fts (ware_fts) values ('optimize')`.execute(db)
+}
+
 /**
  * Inserts goods with their pictures, specifications, parameters and search terms, and
- * answers their new ids. The only way goods enter the shop, so the term index stays in step.
+ * answers their new ids. The only way goods enter the shop, so the search indexes stay in step.
  * Run it inside a transaction when inserting many.
  */
 export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]> {
+  const names = await categoryNames(
+    db,
+    inputs.map((w) => w.categoryId),
+  )
+  const words: { id: number; text: string }[] = []
   const ids: number[] = []
   const pictures: RowTables['ware_picture'][] = []
   const specs: RowTables['ware_spec'][] = []
@@ -63,6 +114,8 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
   for (const w of inputs) {
     const second = w.categoryId.slice(0, 4)
     const root = w.categoryId.slice(0, 2)
+    const brand = w.params?.find((p) => p.name === BRAND_PARAM)?.value ?? ''
+    const text = searchableText(w.title, brand, names.get(w.categoryId) ?? [])
     const inserted = await db
       .insertInto('ware')
       .values({
@@ -83,7 +136,7 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
         promo_id: w.promoId ?? null,
         rank: w.rank ?? w.sales ?? 0,
         listed_at: w.listedAt,
-        search_text: searchText(w.title),
+        search_text: text,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -106,13 +159,16 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
       params.push({ ware_id: id, position: i + 1, name: p.name, value: p.value })
     })
     if ((w.status ?? ON_SALE) === ON_SALE) {
-      for (const term of titleTerms(w.title)) terms.push({ term, ware_id: id, category_id: w.categoryId })
+      for (const term of titleTerms(text)) terms.push({ term, ware_id: id, category_id: w.categoryId })
+      words.push({ id, text })
     }
   }
   await inChunks(pictures, (part) => db.insertInto('ware_picture').values(part).execute())
   await inChunks(specs, (part) => db.insertInto('ware_spec').values(part).execute())
   await inChunks(params, (part) => db.insertInto('ware_param').values(part).execute())
   await inChunks(terms, (part) => db.insertInto('ware_term').values(part).execute())
+  await indexWords(db, words)
+  catalogChanged()
   return ids
 }
 
@@ -124,20 +180,25 @@ export async function setWareStatus(db: Db, wareId: number, status: string): Pro
   await db.transaction().execute(async (trx) => {
     const ware = await trx
       .selectFrom('ware')
-      .select(['title', 'category_id'])
+      .select(['status', 'category_id', 'search_text'])
       .where('id', '=', wareId)
       .executeTakeFirst()
     if (!ware) return
     await trx.updateTable('ware').set({ status }).where('id', '=', wareId).execute()
+    const indexed = [{ id: wareId, text: ware.search_text }]
     await trx.deleteFrom('ware_term').where('ware_id', '=', wareId).execute()
+    if (ware.status === ON_SALE) await indexWords(trx, indexed, true)
     if (status !== ON_SALE) return
-    const terms = titleTerms(ware.title).map((term) => ({
+    const terms = titleTerms(ware.search_text).map((term) => ({
       term,
       ware_id: wareId,
       category_id: ware.category_id,
     }))
     await inChunks(terms, (part) => trx.insertInto('ware_term').values(part).execute())
+    await indexWords(trx, indexed)
   })
+  // After the commit, so that no answer read before it is kept under the new version.
+  catalogChanged()
 }
 
 /** The goods' pictures in showing order. */

@@ -10,11 +10,14 @@ import {
 import type { QueryAnswer, RowsAnswer } from '../../common/wire.ts'
 import { action, type ServiceModule } from '../http/action.ts'
 import { codeVar, idParam, querySchema, textVar } from '../http/params.ts'
+import { cachedAction, pageEndsOf } from './answerCache.ts'
 import { stripPictures } from './promo.ts'
 import { hotWares, promoWares, searchWares, type WareSearch } from './search.ts'
 import { wareById, wareComments, wareParams, warePictures, wareSpecs } from './ware-store.ts'
 
 const byWare = z.object({ wareId: idParam })
+
+// Catalog reads answer from the answer cache; comments are written by customers and read fresh.
 
 /** A price bound: "0" or empty is none; amounts may carry thousands separators as the client shows them. */
 const priceVar = textVar(20)
@@ -41,16 +44,25 @@ const pictureKind = codeVar(['1', '2'], '1').transform((t) => (t === '1' ? 'C09'
 export const waresModule: ServiceModule = {
   path: '/Wares',
   actions: {
-    loadWaresImg: action(byWare, async ({ db }, b) => ({ rows: await warePictures(db, b.wareId) })),
-    loadWareById: action(byWare, async ({ db }, b) => ({ rows: await wareById(db, b.wareId) })),
-    loadPropertyById: action(byWare, async ({ db }, b) => ({ rows: await wareParams(db, b.wareId) })),
-    loadSpuById: action(byWare, async ({ db }, b) => ({ rows: await wareSpecs(db, b.wareId) })),
+    loadWaresImg: cachedAction('Wares/loadWaresImg', byWare, async ({ db }, b) => ({
+      rows: await warePictures(db, b.wareId),
+    })),
+    loadWareById: cachedAction('Wares/loadWareById', byWare, async ({ db }, b) => ({
+      rows: await wareById(db, b.wareId),
+    })),
+    loadPropertyById: cachedAction('Wares/loadPropertyById', byWare, async ({ db }, b) => ({
+      rows: await wareParams(db, b.wareId),
+    })),
+    loadSpuById: cachedAction('Wares/loadSpuById', byWare, async ({ db }, b) => ({
+      rows: await wareSpecs(db, b.wareId),
+    })),
     loadCommentById: action(byWare, async ({ db }, b) => ({ rows: await wareComments(db, b.wareId, 0) })),
     loadCommentMore: action(
       z.object({ wareId: idParam, offset: idParam.refine((n) => n <= 1_000_000, 'is too large') }),
       async ({ db }, b) => ({ rows: await wareComments(db, b.wareId, b.offset) }),
     ),
-    loadC10C12Img: action(
+    loadC10C12Img: cachedAction(
+      'Wares/loadC10C12Img',
       z.object({ findId: idParam, findType: pictureKind }),
       async ({ db }, b) =>
         ({
@@ -59,7 +71,7 @@ export const waresModule: ServiceModule = {
     ),
 
     /** The goods list's search. */
-    queryWares: action(querySchema(searchVars), async ({ db }, b) => {
+    queryWares: cachedAction('Wares/queryWares', querySchema(searchVars), async ({ db }, b) => {
       const v = b.vars
       // Bounds entered the wrong way round still mean the range between them.
       const [price1, price2] =
@@ -67,15 +79,17 @@ export const waresModule: ServiceModule = {
           ? [v.price2, v.price1]
           : [v.price1, v.price2]
       const search: WareSearch = { ...v, price1, price2 }
-      return (await searchWares(db, search, b)) satisfies QueryAnswer<FoundWare>
+      return (await searchWares(db, search, b, pageEndsOf(db))) satisfies QueryAnswer<FoundWare>
     }),
     /** The home screen's hot goods, best-selling first. */
-    queryHotWares: action(
+    queryHotWares: cachedAction(
+      'Wares/queryHotWares',
       querySchema({}),
       async ({ db }, b) => (await hotWares(db, b)) satisfies QueryAnswer<ListedWare>,
     ),
     /** The goods of the promotion behind a home banner or promotion image. */
-    queryPromoWares: action(
+    queryPromoWares: cachedAction(
+      'Wares/queryPromoWares',
       querySchema({ findId: idParam, findType: pictureKind }),
       async ({ db }, b) =>
         (await promoWares(db, b.vars.findId, b.vars.findType, b)) satisfies QueryAnswer<ListedWare>,

@@ -441,7 +441,8 @@ describe('getUserWork', () => {
     await order(me, 'DFK')
     await order(me, 'DFH')
     await order(me, 'DSH', 1)
-    const received = await order(me, 'YSH', 0, [11, 12, 13])
+    // Goods 11 bought in two specifications waits for one review.
+    const received = await order(me, 'YSH', 0, [11, 11, 12, 13])
     await review(me, received, 12)
     await order(me, 'YSH', 2, [14])
     await order(me, 'FT', 0, [15])

@@ -1,6 +1,7 @@
 // The numbers behind the user centre's red dots: the customer's orders by what awaits them.
 import type { UserWorkRow } from '../../common/customer.ts'
 import type { Db } from '../db/index.ts'
+import { waitingReviews } from '../raise/reviews.ts'
 
 export async function userWork(db: Db, customerId: number): Promise<UserWorkRow> {
   const orders = await db
@@ -21,26 +22,9 @@ export async function userWork(db: Db, customerId: number): Promise<UserWorkRow>
     ])
     .where('customer_id', '=', customerId)
     .executeTakeFirstOrThrow()
-  // Each bought goods of a received order waits for its review until the customer writes one.
-  const toReview = await db
-    .selectFrom('order_line as l')
-    .innerJoin('customer_order as o', 'o.id', 'l.order_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('o.customer_id', '=', customerId)
-    .where('o.state', '=', 'YSH')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('review as r')
-            .select('r.id')
-            .whereRef('r.order_id', '=', 'l.order_id')
-            .whereRef('r.ware_id', '=', 'l.ware_id')
-            .where('r.customer_id', '=', customerId),
-        ),
-      ),
-    )
-    .executeTakeFirstOrThrow()
+  // The same goods as the review list shows waiting: each goods of a received order, until reviewed.
+  const toReview = await waitingReviews(db, customerId, { offset: 0, limit: 1 })
   // PostgreSQL answers sums and counts as texts, and a sum over no rows as null.
   const n = (v: unknown) => Number(v ?? 0)
-  return { dfk: n(orders.dfk), dsh: n(orders.dsh), dpj: n(toReview.n), tk: n(orders.tk) }
+  return { dfk: n(orders.dfk), dsh: n(orders.dsh), dpj: n(toReview.total), tk: n(orders.tk) }
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -49,8 +49,32 @@ export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind; where: st
   sqlite.pragma('cache_size = -32000')
   sqlite.pragma('mmap_size = 268435456')
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) }),
     kind: 'sqlite',
     where: target,
+  }
+}
+
+/**
+ * The SQLite connection with its prepared statements kept: the service runs the same statements
+ * again and again, and preparing one can cost more than running it. Statements are run to the end
+ * one at a time on the single connection, so one may serve every run of its text.
+ */
+function keepingStatements(sqlite: SQLite.Database, max = 1000): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (statement) {
+        // Most recently used last, so the first one is the one to drop.
+        kept.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (kept.size >= max) kept.delete(kept.keys().next().value as string)
+      }
+      kept.set(text, statement)
+      return statement
+    },
   }
 }

@@ -6,6 +6,7 @@ import * as books from './migrations/20261224_0002_books.ts'
 import * as orders from './migrations/20261224_0003_orders.ts'
 import * as reviews from './migrations/20261224_0004_reviews.ts'
 import * as headImages from './migrations/20261224_0005_head_images.ts'
+import * as searchWords from './migrations/20261224_1301_search_words.ts'
 import * as sandboxGrants from './migrations/20261224_1801_sandbox_grants.ts'
 
 // Migrations are listed here (not read from the folder) so that the bundled service finds them too.
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '20261224_0003_orders': orders,
   '20261224_0004_reviews': reviews,
   '20261224_0005_head_images': headImages,
+  '20261224_1301_search_words': searchWords,
   '20261224_1801_sandbox_grants': sandboxGrants,
 }
 

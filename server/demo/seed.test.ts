@@ -59,6 +59,8 @@ describe('the demo shop', () => {
     const postages = new Set(wares.map((w) => w.postage))
     expect(postages.has('免邮费')).toBe(true)
     expect(postages.size).toBeGreaterThan(1)
+    // The detail reads "快递 " + the text: no text may say it again.
+    expect([...postages].filter((p) => p.includes('快递'))).toEqual([])
 
     const pictures = await shop.db
       .selectFrom('ware_picture')
@@ -69,6 +71,18 @@ describe('the demo shop', () => {
     for (const p of pictures) expect(Number(p.n)).toBeGreaterThanOrEqual(3)
     for (const p of pictures) expect(Number(p.n)).toBeLessThanOrEqual(6)
     expect(pictures.some((p) => Number(p.minTop) === 0)).toBe(true)
+    // The carousel opens on the main picture: it alone of the first two is a top picture.
+    const firstTwo = await shop.db
+      .selectFrom('ware_picture')
+      .select(['position', 'is_top', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('position', '<=', 2)
+      .groupBy(['position', 'is_top'])
+      .orderBy('position')
+      .execute()
+    expect(firstTwo.map((r) => [r.position, r.is_top, Number(r.n)])).toEqual([
+      [1, 1, wares.length],
+      [2, 0, wares.length],
+    ])
 
     const comments = await shop.db
       .selectFrom('ware_comment')

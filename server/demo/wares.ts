@@ -57,7 +57,8 @@ function specLabels(rng: Rng, kind: SpecKind): string[] {
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
-export const postageTexts = ['免邮费', '免邮费', '免邮费', '满99包邮', '快递 10元', '快递 6元']
+// The detail writes "快递" before the text, so the text holds only the charge.
+export const postageTexts = ['免邮费', '免邮费', '免邮费', '满99包邮', '10元', '6元']
 
 const dayMs = 86_400_000
 const firstDay = Date.UTC(2025, 0, 1)
@@ -81,10 +82,10 @@ export function makeDemoWare(rng: Rng, leaf: Leaf): WareInput {
   const sales = Math.floor(rng() ** 3 * 20000)
   const tops = between(rng, 2, 4)
   const descs = between(rng, 1, 2)
-  const pictures = Array.from({ length: tops + descs }, (_, i) => ({
-    image: `/media/goods/{id}-${i + 1}.svg`,
-    isTop: i < tops,
-  }))
+  // The main picture first and a description picture second: the carousel's first slide is
+  // the later top picture of the first two, so only this order opens it on the main one.
+  const kinds = [true, false, ...Array(tops - 1).fill(true), ...Array(descs - 1).fill(false)]
+  const pictures = kinds.map((isTop, i) => ({ image: `/media/goods/{id}-${i + 1}.svg`, isTop }))
   const specs = rng() < 0.8 ? specLabels(rng, leaf.specs).map((label) => ({ label })) : []
   const params = [
     { name: '品牌', value: brand },

@@ -1,5 +1,7 @@
 // The demo shop's pictures, drawn as small SVGs: a gradient in the colours of the goods'
-// first-level category, a silhouette of what the category sells, and the name.
+// first-level category, an icon of what its third-level category sells, and the name.
+import { categoryIcons } from '../demo/icons.ts'
+import { iconMarkup } from './icons.ts'
 
 const palettes: Record<string, [string, string]> = {
   '10': ['#ff9a9e', '#f6416c'],
@@ -61,22 +63,30 @@ function gradient(id: string, [from, to]: [string, string], angle: number): stri
   return `<defs><linearGradient id="${id}" x1="${100 - Number(x)}%" y1="${100 - Number(y)}%" x2="${x}%" y2="${y}%"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`
 }
 
-function icon(rootId: string, x: number, y: number, size: number, fill = '#fff', opacity = 0.92): string {
-  return `<g transform="translate(${x} ${y}) scale(${size / 100})" fill="${fill}" fill-opacity="${opacity}">${icons[rootId] ?? fallbackIcon}</g>`
+/**
+ * What a category sells, at (x, y) in a `size` box: its own line icon, or for a category
+ * without one the silhouette of its first-level category.
+ */
+function icon(categoryId: string, x: number, y: number, size: number, opacity = 0.92): string {
+  const line = categoryIcons[categoryId] ? iconMarkup(categoryIcons[categoryId]) : null
+  if (line)
+    return `<g transform="translate(${x} ${y}) scale(${(size / 24).toFixed(3)})" fill="none" stroke="#fff" stroke-opacity="${opacity}" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round">${line}</g>`
+  return `<g transform="translate(${x} ${y}) scale(${size / 100})" fill="#fff" fill-opacity="${opacity}">${icons[rootOf(categoryId)] ?? fallbackIcon}</g>`
 }
 
-const paletteOf = (rootId: string) => palettes[rootId] ?? fallbackPalette
+const rootOf = (categoryId: string) => categoryId.slice(0, 2)
+const paletteOf = (categoryId: string) => palettes[rootOf(categoryId)] ?? fallbackPalette
 
 /** A product shot of a goods item; `n` varies the light and the angle from picture to picture. */
-export function goodsPicture(rootId: string, name: string, brand: string, n: number): string {
+export function goodsPicture(categoryId: string, name: string, brand: string, n: number): string {
   const angle = 35 + n * 55
   return svg(
     400,
     400,
-    `${gradient('g', paletteOf(rootId), angle)}<rect width="400" height="400" fill="url(#g)"/>` +
+    `${gradient('g', paletteOf(categoryId), angle)}<rect width="400" height="400" fill="url(#g)"/>` +
       `<circle cx="${120 + ((n * 67) % 160)}" cy="${90 + ((n * 41) % 80)}" r="150" fill="#fff" fill-opacity=".12"/>` +
       `<ellipse cx="200" cy="292" rx="110" ry="16" fill="#000" fill-opacity=".12"/>` +
-      icon(rootId, 110, 70, 180) +
+      icon(categoryId, 110, 70, 180) +
       `<text x="200" y="346" text-anchor="middle" font-size="30" font-weight="600" fill="#fff" ${font}>${escapeXml(clip(name, 12))}</text>` +
       // Brand and picture number stay clear of the corners, where screens lay their buttons.
       `<text x="200" y="380" text-anchor="middle" font-size="17" fill="#fff" fill-opacity=".8" ${font}>${escapeXml(clip(brand, 14))} · ${n}</text>`,
@@ -84,14 +94,14 @@ export function goodsPicture(rootId: string, name: string, brand: string, n: num
 }
 
 /** A wide description picture: the goods' name over its selling points. */
-export function detailPicture(rootId: string, title: string): string {
-  const [from, to] = paletteOf(rootId)
+export function detailPicture(categoryId: string, title: string): string {
+  const [from, to] = paletteOf(categoryId)
   const points = ['正品保障', '七天无理由', '极速发货']
   return svg(
     750,
     420,
     `${gradient('g', [to, from], 20)}<rect width="750" height="420" fill="url(#g)"/>` +
-      icon(rootId, 470, 90, 240, '#fff', 0.3) +
+      icon(categoryId, 470, 90, 240, 0.3) +
       `<text x="48" y="120" font-size="40" font-weight="700" fill="#fff" ${font}>${escapeXml(clip(title, 14))}</text>` +
       `<text x="48" y="172" font-size="24" fill="#fff" fill-opacity=".85" ${font}>精选好物 品质之选</text>` +
       points
@@ -105,13 +115,13 @@ export function detailPicture(rootId: string, title: string): string {
 }
 
 /** A third-level category's tile. */
-export function categoryPicture(rootId: string, variant: number): string {
+export function categoryPicture(categoryId: string, variant: number): string {
   return svg(
     160,
     160,
-    `${gradient('g', paletteOf(rootId), 45 + variant * 60)}<rect width="160" height="160" rx="24" fill="url(#g)"/>` +
+    `${gradient('g', paletteOf(categoryId), 45 + variant * 60)}<rect width="160" height="160" rx="24" fill="url(#g)"/>` +
       `<circle cx="${40 + variant * 30}" cy="36" r="46" fill="#fff" fill-opacity=".14"/>` +
-      icon(rootId, 35, 35, 90),
+      icon(categoryId, 35, 35, 90),
   )
 }
 

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoCategories } from '../demo/categories.ts'
+import { categoryIcons } from '../demo/icons.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
+import { iconMarkup } from './icons.ts'
 import { clip } from './pictures.ts'
 
 let shop: TestShop
@@ -79,6 +82,31 @@ describe('the demo pictures', () => {
     '/media/other/1.svg',
   ])('answers 404 for %s', async (url) => {
     expect((await get(url)).statusCode).toBe(404)
+  })
+})
+
+describe('pictures of what a category sells', () => {
+  const leaves = demoCategories.flatMap((r) => r.seconds.flatMap((s) => s.leaves))
+  const drawing = (body: string) => /<g transform[^>]*>(.*?)<\/g>/.exec(body)?.[1]
+
+  it('gives every third-level category an icon of its own from the icon set', () => {
+    const drawings = leaves.map((leaf) => iconMarkup(categoryIcons[leaf.id] ?? ''))
+    expect(drawings.every((d) => d !== null && d.includes('<path'))).toBe(true)
+    expect(new Set(drawings).size).toBe(leaves.length)
+  })
+
+  it('draws each category tile and each goods with the icon of its own category', async () => {
+    const shoes = await get('/media/category/100302.svg')
+    const sneakers = await get('/media/category/100301.svg')
+    expect(drawing(shoes.body)).toBe(iconMarkup('shoe'))
+    expect(drawing(sneakers.body)).not.toBe(drawing(shoes.body))
+    const [headphones] = await shop.db
+      .selectFrom('ware')
+      .select('id')
+      .where('category_id', '=', '110201')
+      .execute()
+    expect(drawing((await get(`/media/goods/${headphones.id}-1.svg`)).body)).toBe(iconMarkup('headphones'))
+    expect(drawing((await get(`/media/goods/${headphones.id}-d1.svg`)).body)).toBe(iconMarkup('headphones'))
   })
 })
 

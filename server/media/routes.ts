@@ -31,7 +31,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const ware = await app.db
       .selectFrom('ware as w')
       .leftJoin('ware_param as p', (j) => j.onRef('p.ware_id', '=', 'w.id').on('p.name', '=', '品牌'))
-      .select(['w.title', 'w.name', 'w.root_id', 'p.value as brand'])
+      .select(['w.title', 'w.name', 'w.category_id', 'p.value as brand'])
       .where('w.id', '=', Number(m[1]))
       .executeTakeFirst()
     if (!ware) return missing(reply)
@@ -39,8 +39,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return sendSvg(
       reply,
       m[2]
-        ? detailPicture(ware.root_id, ware.name)
-        : goodsPicture(ware.root_id, ware.name, ware.brand ?? '', n),
+        ? detailPicture(ware.category_id, ware.name)
+        : goodsPicture(ware.category_id, ware.name, ware.brand ?? '', n),
     )
   })
 
@@ -53,7 +53,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       .where('id', '=', m[1])
       .executeTakeFirst()
     if (!cat) return missing(reply)
-    return sendSvg(reply, categoryPicture(cat.id.slice(0, 2), cat.position))
+    return sendSvg(reply, categoryPicture(cat.id, cat.position))
   })
 
   for (const [folder, kind] of [

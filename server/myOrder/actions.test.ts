@@ -145,6 +145,19 @@ describe('my orders', () => {
     expect(new Set([...first.rows, ...second.rows].map((r) => r.ORDERID)).size).toBe(8)
   })
 
+  it('should list a return being handled under 退货 as well as under its state, saying so', async () => {
+    const o = await createOrder(shop.db, demoId, {
+      state: 'DSH',
+      returnOrder: 1,
+      createdAt: Date.UTC(2027, 0, 1),
+    })
+    for (const tab of ['FT', 'DSH', '']) {
+      const [newest] = (await query(tab)).rows
+      expect([newest.ORDERID, newest.ORDERSTATEREMARK]).toEqual([o.id, '退货申请中'])
+    }
+    expect((await query('FT')).total).toBe(2)
+  })
+
   it('should refuse an unknown filter', async () => {
     const res = await shop.call(
       '/MyOrder',

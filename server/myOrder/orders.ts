@@ -27,7 +27,18 @@ export const STATE_WORDS: Record<OrderState, string> = {
   QX: '已取消',
 }
 
-/** The states each filter of the order list selects: 待收货 stands for orders not shipped yet too. */
+const RETURN_WORDS = '退货申请中'
+
+/** The state in words; a return being handled says so instead. */
+export function stateWords(state: OrderState, returnOrder: number): string {
+  if (returnOrder === RETURN_PENDING && state !== 'FT') return RETURN_WORDS
+  return STATE_WORDS[state] ?? state
+}
+
+/**
+ * The states each filter of the order list selects: 待收货 stands for orders not shipped yet too,
+ * and 退货 for returns still being handled as well as refunded ones.
+ */
 const FILTER_STATES: Record<Exclude<OrderFilter, ''>, OrderState[]> = {
   DFK: ['DFK'],
   DSH: ['DFH', 'DSH'],
@@ -57,12 +68,22 @@ export async function listOrders(
   page: Page,
 ): Promise<QueryAnswer<OrderListRow>> {
   let q = db.selectFrom('customer_order').where('customer_id', '=', customerId)
-  if (filter !== '') q = q.where('state', 'in', FILTER_STATES[filter])
+  if (filter === 'FT') {
+    q = q.where((eb) => eb.or([eb('state', 'in', FILTER_STATES.FT), eb('return_order', '=', RETURN_PENDING)]))
+  } else if (filter !== '') q = q.where('state', 'in', FILTER_STATES[filter])
   const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const total = Number(counted?.n ?? 0)
   if (total === 0 || page.offset >= total) return { rows: [], total }
   const found = await q
-    .select((eb) => ['id', 'order_no', 'created_at', 'payment_fen', 'state', firstImage(eb).as('image')])
+    .select((eb) => [
+      'id',
+      'order_no',
+      'created_at',
+      'payment_fen',
+      'state',
+      'return_order',
+      firstImage(eb).as('image'),
+    ])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
@@ -74,7 +95,7 @@ export async function listOrders(
     OST: shopDateTime(o.created_at),
     ORDERPAYMENT: fenToYuan(o.payment_fen),
     ORDER_STATE: o.state,
-    ORDERSTATEREMARK: STATE_WORDS[o.state] ?? o.state,
+    ORDERSTATEREMARK: stateWords(o.state, o.return_order),
     calcImageURL: o.image ?? '',
   }))
   return { rows, total }

@@ -1,10 +1,12 @@
 import { z } from 'zod'
 import { fenToYuan } from '../../common/money.ts'
 import type { ActionResult } from '../../common/wire.ts'
+import { publicBase } from '../customer/recovery.ts'
 import type { ServiceModule } from '../http/action.ts'
 import { customerAction } from '../http/customerAction.ts'
 import { signedIdParam } from '../http/params.ts'
 import { channelOfPayType, gatewayFor } from '../pay/index.ts'
+import { NOTIFY_PATH } from './notify.ts'
 import { createOrder, recordPayment } from './orders.ts'
 
 const refuse = (msg: string): ActionResult => ({ success: false, msg })
@@ -95,7 +97,52 @@ const updateOrderByPayInfo = customerAction(payInfoBody, async (ctx, body) => {
   return { success: true, msg: '支付成功', price: fenToYuan(order.payment_fen) } satisfies ActionResult
 })
 
+const preparePaymentBody = z.object({
+  orderId: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
+  channel: z.string().max(8),
+})
+
+/**
+ * Creates the provider's payment of the customer's unpaid order, for the app shell's payment SDK.
+ * The provider's keys stay here: the phone gets only what its SDK takes (WeChat: the prepay id and
+ * the signed app-pay parameters; Alipay: the signed order text), for the order's own amount.
+ */
+const preparePayment = customerAction(preparePaymentBody, async (ctx, body) => {
+  const { db, customer, config } = ctx
+  const channel = channelOfPayType(body.channel)
+  if (!channel) return refuse('不支持的支付方式')
+  const order = await db
+    .selectFrom('customer_order')
+    .select(['order_no', 'state', 'payment_fen'])
+    .where('order_no', '=', body.orderId)
+    .where('customer_id', '=', customer.customerId)
+    .executeTakeFirst()
+  if (!order) return refuse('订单不存在')
+  if (order.state !== 'DFK') return refuse(order.state === 'QX' ? '订单已取消' : '订单已支付')
+  let payment: Record<string, string>
+  try {
+    payment = await gatewayFor(ctx, channel).create({
+      channel,
+      tradeNo: order.order_no,
+      amountFen: order.payment_fen,
+      subject: `Lumora 订单 ${order.order_no}`,
+      notifyUrl: `${publicBase(config)}${NOTIFY_PATH}${channel}`,
+    })
+  } catch (err) {
+    ctx.req.log.error({ err, tradeNo: order.order_no, channel }, 'provider payment not created')
+    return refuse('支付暂不可用，请稍后再试')
+  }
+  return {
+    success: true,
+    msg: '',
+    tradeNo: order.order_no,
+    price: fenToYuan(order.payment_fen),
+    ...(channel === 'WX' ? { prepayId: payment.prepayid ?? '' } : {}),
+    payment,
+  } satisfies ActionResult
+})
+
 export const orderModule: ServiceModule = {
   path: '/Order',
-  actions: { createOrder: createOrderAction, updateOrderByPayInfo },
+  actions: { createOrder: createOrderAction, updateOrderByPayInfo, preparePayment },
 }

@@ -1,6 +1,8 @@
 // The providers' notification address: a payment the provider confirms is recorded here even when
-// the phone's recording call never arrives. Providers post their own formats, so the body is read raw.
+// the phone's recording call never arrives. Providers post their own formats, so the body is read
+// raw, and each is answered in the form it reads (a refused notification is sent again later).
 import type { FastifyInstance } from 'fastify'
+import type { NotifyRefusal } from '../pay/gateway.ts'
 import { channelOfPayType, gatewayFor } from '../pay/index.ts'
 import { recordPayment } from './orders.ts'
 
@@ -14,23 +16,32 @@ export async function notifyRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { channel: string } }>(`${NOTIFY_PATH}:channel`, async (req, reply) => {
     const channel = channelOfPayType(req.params.channel)
     if (!channel) return reply.status(404).send({ message: 'Unknown channel' })
-    const rawBody = typeof req.body === 'string' ? req.body : ''
-    const confirmed = await gatewayFor(app, channel).verifyNotification(channel, {
-      headers: req.headers,
-      rawBody,
-    })
-    if (!confirmed) return reply.status(400).send({ message: 'Not a confirmed payment' })
-    const order = await app.db
-      .selectFrom('customer_order')
-      .selectAll()
-      .where('order_no', '=', confirmed.tradeNo)
-      .executeTakeFirst()
-    if (!order) return reply.status(404).send({ message: 'Unknown trade number' })
-    const outcome = await recordPayment(app.db, order, channel, confirmed)
-    if (!outcome.ok) {
+    const gateway = gatewayFor(app, channel)
+
+    const take = async (): Promise<NotifyRefusal | undefined> => {
+      const rawBody = typeof req.body === 'string' ? req.body : ''
+      const confirmed = await gateway.verifyNotification(channel, { headers: req.headers, rawBody })
+      if (!confirmed) return { status: 400, message: 'Not a confirmed payment' }
+      const order = await app.db
+        .selectFrom('customer_order')
+        .selectAll()
+        .where('order_no', '=', confirmed.tradeNo)
+        .executeTakeFirst()
+      if (!order) return { status: 404, message: 'Unknown trade number' }
+      const outcome = await recordPayment(app.db, order, channel, confirmed)
+      if (outcome.ok) return undefined
       req.log.warn({ tradeNo: confirmed.tradeNo, reason: outcome.msg }, 'notified payment not recorded')
-      return reply.status(409).send({ message: outcome.msg })
+      return { status: 409, message: outcome.msg }
     }
-    return reply.type('text/plain').send('success')
+
+    let refusal: NotifyRefusal | undefined
+    try {
+      refusal = await take()
+    } catch (err) {
+      req.log.error({ err }, 'payment notification failed')
+      refusal = { status: 500, message: 'Not recorded, notify again' }
+    }
+    const answer = gateway.notifyReply(refusal)
+    return reply.status(answer.status).type(answer.contentType).send(answer.body)
   })
 }

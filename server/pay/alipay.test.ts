@@ -79,7 +79,7 @@ describe('Alipay notifications', () => {
     expect([first.statusCode, first.body]).toEqual([200, 'success'])
     expect(await order.state()).toBe('DFH')
     const replay = await notify(provider.notification('ALN1', trade))
-    expect(replay.statusCode).toBe(200)
+    expect([replay.statusCode, replay.body]).toEqual([200, 'success'])
     expect(await order.payments()).toEqual([{ trade_no: 'ALN1', amount_fen: 8880, channel: 'ALI' }])
   })
 
@@ -101,10 +101,14 @@ describe('Alipay notifications', () => {
         return { ...n, rawBody: n.rawBody.replace('total_amount=50.00', 'total_amount=0.01') }
       },
     ],
-  ])('should record nothing for %s', async (_case, make) => {
+  ])('should record nothing for %s and answer "fail"', async (_case, make) => {
     const order = await placeOrder(shop.db, 'ALN2', 5000)
     const res = await notify(make())
-    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect([res.statusCode >= 400, res.headers['content-type'], res.body]).toEqual([
+      true,
+      'text/plain; charset=utf-8',
+      'fail',
+    ])
     expect([await order.state(), await order.payments()]).toEqual(['DFK', []])
     await order.remove()
   })

@@ -2,7 +2,13 @@
 // query (alipay.trade.query) and the asynchronous notifications. Requests carry our RSA2
 // signature; answers and notifications count only when Alipay's RSA2 signature over them holds.
 import type { KeyObject } from 'node:crypto'
-import type { ConfirmedPayment, CreatedPayment, PaymentGateway, PaymentRequest } from './gateway.ts'
+import type {
+  ConfirmedPayment,
+  CreatedPayment,
+  NotifyReply,
+  PaymentGateway,
+  PaymentRequest,
+} from './gateway.ts'
 import { rsaSign, rsaVerify } from './keys.ts'
 
 export interface AlipaySettings {
@@ -67,6 +73,15 @@ export function responseText(body: string, member: string): string | null {
     else if (c === '}' && --depth === 0) return body.slice(i, j + 1)
   }
   return null
+}
+
+/** Alipay reads only the body: the text "success" ends its notifications, anything else repeats them. */
+function alipayReply(refusal?: { status: number; message: string }): NotifyReply {
+  return {
+    status: refusal?.status ?? 200,
+    contentType: 'text/plain; charset=utf-8',
+    body: refusal ? 'fail' : 'success',
+  }
 }
 
 export function alipayGateway(s: AlipaySettings): PaymentGateway {
@@ -142,5 +157,7 @@ export function alipayGateway(s: AlipaySettings): PaymentGateway {
       if (params.app_id !== s.appId) return null
       return confirmed(params)
     },
+
+    notifyReply: alipayReply,
   }
 }

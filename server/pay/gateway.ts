@@ -27,6 +27,19 @@ export interface ConfirmedPayment {
   providerRef: string
 }
 
+/** The HTTP answer to a provider's notification, in the form that provider reads. */
+export interface NotifyReply {
+  status: number
+  contentType: string
+  body: string
+}
+
+/** Why a notification was not taken: the route's status and a reason for the provider's log. */
+export interface NotifyRefusal {
+  status: number
+  message: string
+}
+
 export interface PaymentGateway {
   create(request: PaymentRequest): Promise<CreatedPayment>
   /** The provider's answer for a trade number: the confirmed payment, or null when it is not paid. */
@@ -39,4 +52,9 @@ export interface PaymentGateway {
     channel: PayChannel,
     notification: { headers: Record<string, string | string[] | undefined>; rawBody: string },
   ): Promise<ConfirmedPayment | null>
+  /**
+   * The answer the provider expects to its notification: taken (no refusal), or refused, after
+   * which the provider notifies again later.
+   */
+  notifyReply(refusal?: NotifyRefusal): NotifyReply
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
-import { startTestShop, type TestShop } from '../testing/context.ts'
+import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
 import { placeOrder } from '../testing/payOrders.ts'
 import { wechatPayStandIn } from '../testing/payProviders.ts'
 import { gatewayFor } from './index.ts'
@@ -99,11 +99,26 @@ describe('WeChat Pay notifications', () => {
     const order = await placeOrder(shop.db, 'WXN1', 8880)
     const trade = { state: 'paid', totalFen: 8880 } as const
     const first = await notify(provider.notification('WXN1', trade))
-    expect(first.statusCode).toBe(200)
+    expect([first.statusCode, first.json().code]).toEqual([200, 'SUCCESS'])
     expect(await order.state()).toBe('DFH')
     const replay = await notify(provider.notification('WXN1', trade))
-    expect(replay.statusCode).toBe(200)
+    expect([replay.statusCode, replay.json().code]).toEqual([200, 'SUCCESS'])
     expect(await order.payments()).toEqual([{ trade_no: 'WXN1', amount_fen: 8880, channel: 'WX' }])
+  })
+
+  it('should answer a 5xx FAIL when the payment cannot be recorded now, so that WeChat Pay notifies again', async () => {
+    const order = await placeOrder(shop.db, 'WXN3', 700)
+    const trade = { state: 'paid', totalFen: 700 } as const
+    const restore = await failEvery(shop.db, shop.kind, 'insert', 'payment')
+    try {
+      const res = await notify(provider.notification('WXN3', trade))
+      expect([res.statusCode, res.json().code]).toEqual([500, 'FAIL'])
+    } finally {
+      await restore()
+    }
+    expect(await order.state()).toBe('DFK')
+    expect((await notify(provider.notification('WXN3', trade))).json().code).toBe('SUCCESS')
+    expect(await order.state()).toBe('DFH')
   })
 
   it.each([
@@ -129,10 +144,11 @@ describe('WeChat Pay notifications', () => {
         return { ...n, rawBody: n.rawBody.replace('"summary":"支付成功"', '"summary":"x"') }
       },
     ],
-  ])('should record nothing for %s', async (_case, make) => {
+  ])('should record nothing for %s and answer FAIL', async (_case, make) => {
     const order = await placeOrder(shop.db, 'WXN2', 5000)
     const res = await notify(make())
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.json()).toEqual({ code: 'FAIL', message: expect.any(String) })
     expect([await order.state(), await order.payments()]).toEqual(['DFK', []])
     await order.remove()
   })

@@ -2,7 +2,13 @@
 // and payment notifications. Requests are signed with the merchant's key; answers and
 // notifications count only when the platform's signature over them holds.
 import { createDecipheriv, type KeyObject, randomBytes } from 'node:crypto'
-import type { ConfirmedPayment, CreatedPayment, PaymentGateway, PaymentRequest } from './gateway.ts'
+import type {
+  ConfirmedPayment,
+  CreatedPayment,
+  NotifyReply,
+  PaymentGateway,
+  PaymentRequest,
+} from './gateway.ts'
 import { rsaSign, rsaVerify } from './keys.ts'
 
 export interface WeChatPaySettings {
@@ -150,6 +156,18 @@ export function wechatPayGateway(s: WeChatPaySettings): PaymentGateway {
       const transaction = decrypt(s.apiV3Key, note.resource)
       return transaction ? confirmed(transaction) : null
     },
+
+    notifyReply: wechatPayReply,
+  }
+}
+
+/** WeChat Pay takes a 2xx as received; a 4xx/5xx with code FAIL makes it notify again later. */
+function wechatPayReply(refusal?: { status: number; message: string }): NotifyReply {
+  const body = refusal ? { code: 'FAIL', message: refusal.message } : { code: 'SUCCESS', message: '成功' }
+  return {
+    status: refusal?.status ?? 200,
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify(body),
   }
 }
 

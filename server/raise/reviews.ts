@@ -3,6 +3,7 @@
 import type { ExpressionBuilder } from 'kysely'
 import { NEW_REVIEW, type RaiseRow, type ReviewedRow, type WaitingReviewRow } from '../../common/orders.ts'
 import type { QueryAnswer } from '../../common/wire.ts'
+import { catalogChanged } from '../catalog/answerCache.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { Page } from '../myOrder/orders.ts'
@@ -229,7 +230,7 @@ export async function writeReview(
   input: ReviewInput,
   now = Date.now(),
 ): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
+  const refused = await db.transaction().execute(async (trx) => {
     let reviewId: number
     let commentId: number | null
     if (key.id !== NEW_REVIEW) {
@@ -305,4 +306,7 @@ export async function writeReview(
     }
     return null
   })
+  // A goods item's comment count is part of the catalog's cached answers.
+  if (refused === null) catalogChanged()
+  return refused
 }

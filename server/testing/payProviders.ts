@@ -48,6 +48,8 @@ export async function wechatPayStandIn() {
   const ids = { appId: 'wxpayapp0001', mchId: '1900000109', serialNo: '5157F09EFDC096DE15EBE81A47057A72' }
   const apiV3Key = randomBytes(16).toString('hex')
   const trades = new Map<string, StandInTrade>()
+  /** The app orders made, by prepay id. */
+  const prepaid = new Map<string, { tradeNo: string; totalFen: number; notifyUrl: string }>()
   const requests: Array<{ method: string; path: string; signed: boolean }> = []
   /** Answers signed by someone else: the service must not believe them. */
   let forgeAnswers = false
@@ -115,7 +117,13 @@ export async function wechatPayStandIn() {
       const order = JSON.parse(body)
       if (order.appid !== ids.appId || order.mchid !== ids.mchId) return answer(400, { code: 'PARAM_ERROR' })
       trades.set(order.out_trade_no, { state: 'unpaid', totalFen: order.amount.total })
-      return answer(200, { prepay_id: `wx${randomBytes(8).toString('hex')}` })
+      const prepayId = `wx${randomBytes(8).toString('hex')}`
+      prepaid.set(prepayId, {
+        tradeNo: order.out_trade_no,
+        totalFen: order.amount.total,
+        notifyUrl: order.notify_url,
+      })
+      return answer(200, { prepay_id: prepayId })
     }
     answer(404, { code: 'NOT_FOUND' })
   })
@@ -145,10 +153,26 @@ export async function wechatPayStandIn() {
     return { headers: signedHeaders(rawBody, opts), rawBody }
   }
 
+  /**
+   * What the WeChat app does with the app-pay parameters: it pays only a prepay id WeChat Pay
+   * issued to our app and merchant, signed with the merchant key over app id, time, nonce and
+   * prepay id. The order it pays, or null.
+   */
+  function acceptsAppPayment(p: Record<string, unknown>) {
+    const text = (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : '')
+    const order = prepaid.get(text('prepayid'))
+    if (!order || text('appid') !== ids.appId || text('partnerid') !== ids.mchId) return null
+    if (text('package') !== 'Sign=WXPay' || !text('noncestr')) return null
+    if (Math.abs(seconds() - Number(text('timestamp'))) > 300) return null
+    const message = `${text('appid')}\n${text('timestamp')}\n${text('noncestr')}\n${text('prepayid')}\n`
+    return rsaVerify(merchant.publicKey, message, text('sign')) ? order : null
+  }
+
   return {
     ...server,
     ids,
     apiV3Key,
+    acceptsAppPayment,
     trades,
     requests,
     forgerKey: forger.privateKey,
@@ -159,6 +183,7 @@ export async function wechatPayStandIn() {
     /** The service's settings for this stand-in. */
     env: {
       PAY_GATEWAY_WX: 'wechatpay',
+      PUBLIC_URL: 'https://shop.example',
       WXPAY_API_URL: server.url,
       WXPAY_APP_ID: ids.appId,
       WXPAY_MCH_ID: ids.mchId,
@@ -180,6 +205,24 @@ export async function alipayStandIn() {
   let forgeAnswers = false
 
   const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+  /**
+   * What the Alipay app does with an order text: it pays only an alipay.trade.app.pay of our app
+   * signed with our app's key. The trade it pays, or null.
+   */
+  function acceptsOrderString(orderString: string) {
+    const params = Object.fromEntries(new URLSearchParams(orderString))
+    if (params.app_id !== appId || params.method !== 'alipay.trade.app.pay' || params.sign_type !== 'RSA2')
+      return null
+    if (!rsaVerify(app.publicKey, signingText(params), params.sign ?? '')) return null
+    const biz = JSON.parse(params.biz_content ?? '{}')
+    return {
+      tradeNo: String(biz.out_trade_no),
+      totalAmount: String(biz.total_amount),
+      subject: String(biz.subject),
+      notifyUrl: params.notify_url ?? '',
+    }
+  }
 
   const server = await listen(async (req, res) => {
     const params = Object.fromEntries(new URLSearchParams(await readBody(req)))
@@ -248,6 +291,7 @@ export async function alipayStandIn() {
   return {
     ...server,
     appId,
+    acceptsOrderString,
     trades,
     requests,
     forgerKey: forger.privateKey,
@@ -257,6 +301,7 @@ export async function alipayStandIn() {
     notification,
     env: {
       PAY_GATEWAY_ALI: 'alipay',
+      PUBLIC_URL: 'https://shop.example',
       ALIPAY_GATEWAY_URL: `${server.url}/gateway.do`,
       ALIPAY_APP_ID: appId,
       ALIPAY_PRIVATE_KEY: app.privatePem,

@@ -60,10 +60,6 @@ export class MyOrderModel implements PageModel {
     })
   }
 
-  get orderState(): string {
-    return String(this.ordersData.vars.orderState ?? '')
-  }
-
   modelLoad(): void {
     // Whatever name `list_style_all` holds, the one view there is shows.
     this.listStyle = 'oneColList'

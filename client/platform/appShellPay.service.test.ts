@@ -1,0 +1,114 @@
+// The app shell's payment path: the pay screen's bridges get the provider payment from the shop
+// service, which signs it with the merchant keys; here against the real service in-process, its
+// gateways on the WeChat Pay and Alipay stand-ins.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestShop, type TestShop } from '../../server/testing/context'
+import { createOrder, customerIdOf } from '../../server/testing/orders'
+import { alipayStandIn, wechatPayStandIn } from '../../server/testing/payProviders'
+import { PayModel } from '../checkout/pay/PayModel'
+import { freshPhone, modelPage, serviceTransport, stubPage, testShell } from '../testing'
+import type { AppShell } from './bridges'
+import { request, rowsOf, setTransport } from './request'
+import { writeOwnAccountSignIn } from './session'
+import type { RecordingPresenter } from './ui'
+
+let wechat: Awaited<ReturnType<typeof wechatPayStandIn>>
+let alipay: Awaited<ReturnType<typeof alipayStandIn>>
+let shop: TestShop
+let ui: RecordingPresenter
+/** What the app shell's SDKs were handed. */
+let handed: unknown[]
+
+beforeAll(async () => {
+  wechat = await wechatPayStandIn()
+  alipay = await alipayStandIn()
+  shop = await startTestShop({ env: { ...wechat.env, ...alipay.env } })
+})
+afterAll(async () => {
+  setTransport(null)
+  await shop.close()
+  await Promise.all([wechat.close(), alipay.close()])
+})
+beforeEach(async () => {
+  ui = freshPhone()
+  handed = []
+  setTransport(serviceTransport(shop.app))
+  const answer = await request('/Customer', 'queryCus', { vars: { userPhone: 'demo', password: 'demo1234' } })
+  writeOwnAccountSignIn('demo', String(rowsOf(answer)[0].NICKNAME), '')
+  // The app shell: its SDKs pay what their provider accepts, and the provider then holds the trade as paid.
+  const app: AppShell = {
+    platform: 'android',
+    wechat: {
+      share: async () => ({ ok: true }),
+      requestPayment: async (payment) => {
+        handed.push(payment)
+        const order = wechat.acceptsAppPayment(payment)
+        if (!order) return '-1'
+        wechat.trades.set(order.tradeNo, { state: 'paid', totalFen: order.totalFen })
+        return '0'
+      },
+    },
+    alipay: {
+      payOrder: async (orderString) => {
+        handed.push(orderString)
+        const trade = alipay.acceptsOrderString(orderString)
+        if (!trade) return '4000'
+        alipay.trades.set(trade.tradeNo, {
+          state: 'paid',
+          totalFen: Math.round(Number(trade.totalAmount) * 100),
+        })
+        return '9000'
+      },
+    },
+  }
+  vi.stubGlobal('window', { lumoraApp: app })
+})
+afterEach(() => vi.unstubAllGlobals())
+
+async function openPay(orderId: string, price: number | string) {
+  const shell = testShell({ main: stubPage, myOrderDetail: stubPage, pay: modelPage(PayModel) })
+  shell.show('main')
+  shell.show('myOrderDetail')
+  shell.show('pay', { price, orderId, data: { p: shell.find('myOrderDetail')!.page } })
+  return { shell, pay: shell.find('pay')!.model as PayModel }
+}
+
+const stateOf = async (orderNo: string) =>
+  (
+    await shop.db
+      .selectFrom('customer_order')
+      .select('state')
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow()
+  ).state
+
+// The factory's order: 99 yuan of goods and 10 of postage.
+const unpaid = async (who = 'demo') => createOrder(shop.db, await customerIdOf(shop.db, who))
+
+describe('paying in the app shell', () => {
+  it.each([
+    ['WeChat', 'wechatClick', '微信支付成功！'],
+    ['Alipay', 'alipayClick', '支付宝支付成功！'],
+  ] as const)('should pay with %s what the service prepared and record it', async (_ch, click, paid) => {
+    const order = await unpaid()
+    const { pay, shell } = await openPay(order.orderNo, '109')
+    await pay[click]()
+    expect(ui.hints.map((h) => h.text)).toEqual([paid])
+    expect(handed).toHaveLength(1)
+    expect(await stateOf(order.orderNo)).toBe('DFH')
+    expect(shell.stack.map((e) => e.name)).toEqual(['main'])
+  })
+
+  it.each([
+    ['an amount other than the order', 'alipayClick', '0.01', 'demo', '支付宝支付失败！'],
+    ["another customer's order", 'wechatClick', '109', '13800000000', '微信支付失败！'],
+  ] as const)('should pay nothing for %s', async (_case, click, price, owner, failed) => {
+    const order = await unpaid(owner)
+    const { pay, shell } = await openPay(order.orderNo, price)
+    await pay[click]()
+    expect(ui.lastHint()?.text).toBe(failed)
+    expect(handed).toEqual([])
+    expect(await stateOf(order.orderNo)).toBe('DFK')
+    expect(shell.front?.name).toBe('pay')
+  })
+})

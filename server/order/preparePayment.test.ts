@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OrderState } from '../db/tables/orders.ts'
+import { seedDemoCustomers } from '../demo/customers.ts'
+import { startTestShop, type TestShop } from '../testing/context.ts'
+import { alipayStandIn, wechatPayStandIn } from '../testing/payProviders.ts'
+
+let wechat: Awaited<ReturnType<typeof wechatPayStandIn>>
+let alipay: Awaited<ReturnType<typeof alipayStandIn>>
+/** One shop on the real providers' stand-ins, one on the sandbox. */
+let real: TestShop
+let sandbox: TestShop
+
+const DEMO = { userPhone: 'demo', password: 'demo1234' }
+const OTHER = { userPhone: '13800000000', password: 'lumora2026' }
+
+async function signIn(shop: TestShop, who: { userPhone: string; password: string }) {
+  const res = await shop.call('/Customer', 'queryCus', { vars: who, offset: 0, limit: 1 })
+  return `lumora_session=${res.cookies[0].value}`
+}
+
+async function order(shop: TestShop, orderNo: string, paymentFen: number, state: OrderState = 'DFK') {
+  const { id } = await shop.db
+    .selectFrom('customer')
+    .select('id')
+    .where('user_id', '=', 'demo')
+    .executeTakeFirstOrThrow()
+  const now = Date.now()
+  await shop.db
+    .insertInto('customer_order')
+    .values({
+      order_no: orderNo,
+      customer_id: id,
+      state,
+      goods_fen: paymentFen,
+      freight_fen: 0,
+      risk_fen: 0,
+      payment_fen: paymentFen,
+      rec_name: '收货人',
+      rec_mobile: '13800000000',
+      rec_phone: '',
+      rec_address: '北京市',
+      rec_post: '',
+      invoice_name: '',
+      invoice_info: '',
+      remark: '',
+      idempotency_key: `key-${orderNo}`,
+      created_at: now,
+      modified: now,
+      paid_at: null,
+    })
+    .execute()
+}
+
+const prepare = (shop: TestShop, cookie: string | undefined, orderId: string, channel: string) =>
+  shop.call('/Order', 'preparePayment', { orderId, channel }, cookie)
+
+let demoReal: string
+let otherReal: string
+let demoSandbox: string
+
+beforeAll(async () => {
+  wechat = await wechatPayStandIn()
+  alipay = await alipayStandIn()
+  real = await startTestShop({ seed: false, env: { ...wechat.env, ...alipay.env } })
+  sandbox = await startTestShop({ seed: false })
+  for (const shop of [real, sandbox]) await seedDemoCustomers(shop.db)
+  demoReal = await signIn(real, DEMO)
+  otherReal = await signIn(real, OTHER)
+  demoSandbox = await signIn(sandbox, DEMO)
+  await order(real, 'P100', 8880)
+  await order(real, 'P101', 1990, 'DFH')
+  await order(real, 'P102', 500, 'QX')
+  await order(sandbox, 'S100', 4250)
+})
+afterAll(async () => {
+  await Promise.all([real.close(), sandbox.close()])
+  await Promise.all([wechat.close(), alipay.close()])
+})
+
+describe('preparing a payment', () => {
+  it('should answer what the WeChat app pays with: the prepay id and signed app-pay parameters', async () => {
+    const res = await prepare(real, demoReal, 'P100', 'WX')
+    const answer = res.json()
+    expect(answer).toMatchObject({ success: true, tradeNo: 'P100', price: 88.8 })
+    expect(answer.prepayId).toBe(answer.payment.prepayid)
+    // The amount and the notification address are the shop's, whatever the phone may think.
+    expect(wechat.acceptsAppPayment(answer.payment)).toEqual({
+      tradeNo: 'P100',
+      totalFen: 8880,
+      notifyUrl: 'https://shop.example/pay/notify/WX',
+    })
+    expect(wechat.acceptsAppPayment({ ...answer.payment, prepayid: 'wx-forged' })).toBeNull()
+    expect(JSON.stringify(answer)).not.toContain('PRIVATE')
+  })
+
+  it('should answer the signed order text the Alipay app pays, for the order in the database', async () => {
+    const answer = (await prepare(real, demoReal, 'P100', 'ZFB')).json()
+    expect(answer).toMatchObject({ success: true, tradeNo: 'P100', price: 88.8 })
+    expect(alipay.acceptsOrderString(answer.payment.orderString)).toEqual({
+      tradeNo: 'P100',
+      totalAmount: '88.80',
+      subject: 'Lumora 订单 P100',
+      notifyUrl: 'https://shop.example/pay/notify/ALI',
+    })
+    const tampered = answer.payment.orderString.replace('88.80', '0.01')
+    expect(alipay.acceptsOrderString(tampered)).toBeNull()
+  })
+
+  it.each([
+    ["another customer's order", 'P100', 'WX', () => otherReal, '订单不存在'],
+    ['an unknown order', 'NO-SUCH', 'ALI', () => demoReal, '订单不存在'],
+    ['a paid order', 'P101', 'WX', () => demoReal, '订单已支付'],
+    ['a cancelled order', 'P102', 'ALI', () => demoReal, '订单已取消'],
+    ['an unknown channel', 'P100', 'CARD', () => demoReal, '不支持的支付方式'],
+  ])('should refuse %s and create nothing at the provider', async (_case, orderId, channel, cookie, msg) => {
+    const before = wechat.requests.length + alipay.requests.length
+    expect((await prepare(real, cookie(), orderId, channel)).json()).toEqual({ success: false, msg })
+    expect(wechat.requests.length + alipay.requests.length).toBe(before)
+  })
+
+  it('should ask for a session', async () => {
+    expect((await prepare(real, undefined, 'P100', 'WX')).statusCode).toBe(401)
+  })
+
+  it('should say so when the provider cannot be reached', async () => {
+    const down = await startTestShop({
+      seed: false,
+      env: { ...wechat.env, WXPAY_API_URL: 'http://127.0.0.1:9' },
+    })
+    try {
+      await seedDemoCustomers(down.db)
+      await order(down, 'D100', 100)
+      const res = await prepare(down, await signIn(down, DEMO), 'D100', 'WX')
+      expect(res.json()).toEqual({ success: false, msg: '支付暂不可用，请稍后再试' })
+    } finally {
+      await down.close()
+    }
+  })
+
+  it("should open the sandbox provider's payment for the order's own amount", async () => {
+    const ali = (await prepare(sandbox, demoSandbox, 'S100', 'ALI')).json()
+    expect(ali.payment).toEqual({ orderString: 'tradeNo=S100&amountFen=4250' })
+    const answer = (await prepare(sandbox, demoSandbox, 'S100', 'WX')).json()
+    expect(answer).toMatchObject({ success: true, tradeNo: 'S100', price: 42.5, prepayId: 'sandbox-S100' })
+    expect(answer.payment).toEqual({ prepayid: 'sandbox-S100', tradeNo: 'S100', amountFen: '4250' })
+    const book = await sandbox.db.selectFrom('sandbox_payment').selectAll().executeTakeFirstOrThrow()
+    expect([book.trade_no, book.amount_fen, book.state]).toEqual(['S100', 4250, 'created'])
+    await sandbox.call('/Sandbox', 'settlePayment', { channel: 'WX', tradeNo: 'S100', outcome: 'paid' })
+    const paid = await sandbox.call(
+      '/Order',
+      'updateOrderByPayInfo',
+      { orderId: 'S100', payType: 'WX', bankNo: 't' },
+      demoSandbox,
+    )
+    expect(paid.json().success).toBe(true)
+  })
+})
