@@ -21,7 +21,7 @@ export interface WeChatBridge {
   authorize?(): Promise<{ ok: true; code: string } | { ok: false; reason: unknown }>
   /**
    * Obtains a prepay id for a payment; rejects when none is obtained. Only a shell that needs no
-   * merchant key offers it (the sandbox shell); the app shell offers `requestPayment` instead.
+   * merchant key may offer it; the app shell and the sandbox shell offer `requestPayment` instead.
    */
   prepay?(request: WeChatPrepayRequest): Promise<string>
   /** Hands the payment of a prepay id to WeChat: a message whose integer reading is the result code (0: paid). */
@@ -89,7 +89,7 @@ export interface AppShell {
   wechat?: WeChatBridge
   qq?: SignInBridge
   weibo?: SignInBridge
-  /** The sandbox shell pays the record itself; the app shell pays the order text the service signed. */
+  /** A shell pays the order text the service signed; one that needs no key may pay the record itself. */
   alipay?: AlipayBridge | AlipayOrderPlugin
   /** The installed app's version number. */
   appVersion?: () => Promise<string>
@@ -165,8 +165,8 @@ export function exitApp(): void {
 export type WeChatPayBridge = Required<Pick<WeChatBridge, 'prepay' | 'pay'>>
 
 /**
- * WeChat Pay, when the phone offers it: the sandbox shell's own operations, or the app shell's
- * SDK payment with the prepay id and its signed parameters from the shop service.
+ * WeChat Pay, when the phone offers it: the shell's SDK payment with the prepay id and its signed
+ * parameters from the shop service (or a keyless shell's own prepay and pay).
  */
 export function wechatPayBridge(): WeChatPayBridge | undefined {
   const wechat = shell()?.wechat
@@ -190,7 +190,7 @@ export function wechatPayBridge(): WeChatPayBridge | undefined {
   }
 }
 
-/** Alipay, when the phone offers it: the sandbox shell's own, or the app shell's SDK with the order text the service signed. */
+/** Alipay, when the phone offers it: the shell's SDK with the order text the service signed (or a keyless shell's own pay). */
 export function alipayBridge(): AlipayBridge | undefined {
   const alipay = shell()?.alipay
   if (!alipay || 'pay' in alipay) return alipay
