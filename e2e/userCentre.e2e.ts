@@ -224,6 +224,14 @@ describe('the user centre of a phone', () => {
     expect(picture.top[2]).toBeLessThan(60)
     expect(picture.bottom[2]).toBeGreaterThan(200)
     await page.waitForTimeout(300)
+    // The 400 px frame is drawn smaller on this 390 px phone: all of it on the screen, the box in its middle.
+    const frame = (await dialog.getByTestId('cropFrame').boundingBox())!
+    expect(frame.x).toBeGreaterThanOrEqual(0)
+    expect(frame.x + frame.width).toBeLessThanOrEqual(390)
+    expect(frame.width / frame.height).toBeCloseTo(4 / 3)
+    const box = (await dialog.locator('cropper-selection').boundingBox())!
+    expect(box.x + box.width / 2).toBeCloseTo(frame.x + frame.width / 2, 0)
+    expect(box.width).toBeCloseTo((70 * frame.width) / 400, 0)
     await snap(page, 'user-uploadHeadImg')
 
     await dialog.getByRole('button', { name: '上传' }).click()
