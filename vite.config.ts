@@ -1,38 +1,9 @@
-import fs from 'node:fs'
-import { join, resolve } from 'node:path'
-import zlib from 'node:zlib'
+import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { PAGE_DIRECTORY_PATH } from './common/pages.ts'
+import { inlineStartScript, precompress, preloadStartPage, vantStylesPerComponent } from './scripts/clientBuild.ts'
 
-/** Writes .br and .gz beside every text file of the build worth compressing, for the service to send as they are. */
-function precompress(): Plugin {
-  let outDir = ''
-  return {
-    name: 'lumora-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir
-    },
-    closeBundle() {
-      const walk = (dir: string): string[] =>
-        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-          const file = join(dir, e.name)
-          return e.isDirectory() ? walk(file) : [file]
-        })
-      for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json)$/.test(file) || file.includes(`${join(outDir, '.vite')}`)) continue
-        const bytes = fs.readFileSync(file)
-        if (bytes.length < 1024) continue
-        fs.writeFileSync(
-          `${file}.br`,
-          zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        )
-        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }))
-      }
-    },
-  }
-}
 
 const client = resolve(import.meta.dirname, 'client')
 
@@ -50,7 +21,14 @@ const inlineIconFontOnly: Plugin = {
 
 export default defineConfig({
   root: client,
-  plugins: [vue(), inlineIconFontOnly, precompress()],
+  plugins: [
+    vue(),
+    inlineIconFontOnly,
+    vantStylesPerComponent(),
+    inlineStartScript(),
+    preloadStartPage(),
+    precompress(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/client'),
     emptyOutDir: true,

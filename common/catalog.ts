@@ -46,6 +46,8 @@ export interface HomePictureRow {
   id: number
   fImgUrl: string
   fUrl: string
+  /** What the picture says, for those who do not see it. */
+  fTitle?: string
 }
 
 /** A picture of the strip above a promotion's goods (`loadC10C12Img`). */

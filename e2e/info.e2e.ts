@@ -25,6 +25,10 @@ describe('about the app', () => {
     expect(await download.getByText('安卓版下载').isVisible()).toBe(true)
     expect(await download.getByRole('button', { name: '下载' }).count()).toBe(2)
     await snap(page, 'info-download')
+    // The demo publishes no installation package: its download addresses lead to a page that says so.
+    await download.getByRole('button', { name: '下载' }).last().click()
+    await page.waitForURL(/\/download\/$/)
+    expect(await page.getByText('Lumora 应用尚未发布').isVisible()).toBe(true)
     await context.close()
   })
 

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, frontPage, openPhone, snap } from './phone'
+import { closeBrowser, emptyCart, frontPage, openPhone, snap } from './phone'
 
 afterAll(closeBrowser)
 
@@ -39,6 +39,7 @@ async function signInAsDemo(page: Page): Promise<void> {
     name: answer.rows[0].NICKNAME,
     headImg: '',
   })
+  await emptyCart(page, 'demo')
 }
 
 /** The operator's command, on the journey's shop. */

@@ -70,3 +70,23 @@ export async function ask<T = any>(path: string, body: unknown = {}): Promise<T>
   if (res.status !== 200) throw new Error(`${path} answered ${res.status}`)
   return (await res.json()) as T
 }
+
+/**
+ * Empties the signed-in customer's cart through the service, for journeys that count the cart's
+ * rows: several journeys shop as the demo customer on the one shop of the run.
+ */
+export async function emptyCart(page: Page, userId: string, userType = 'ISM'): Promise<void> {
+  await page.evaluate(
+    async ({ userId, userType }) => {
+      const post = (action: string, body: unknown) =>
+        fetch(`/api/Shop/${action}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then((res) => res.json())
+      const { rows } = await post('loadWares', { userId, userType })
+      if (rows.length > 0) await post('delWares', { rows: rows.map((r: object) => ({ ...r, userType })) })
+    },
+    { userId, userType },
+  )
+}

@@ -1,9 +1,9 @@
 // A purchase, step by step, in the sandbox shell: goods of one promotion into the cart, the
 // promotion total, settling, an address and an invoice, and paying two orders, one per channel.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { getTotalPrice } from '../common/pricing'
-import { closeBrowser, frontPage, openPhone, snap } from './phone'
+import { closeBrowser, emptyCart, frontPage, openPhone, snap } from './phone'
 
 afterAll(closeBrowser)
 
@@ -35,6 +35,7 @@ async function signInAsDemo(page: Page): Promise<void> {
     name: answer.rows[0].NICKNAME,
     headImg: '',
   })
+  await emptyCart(page, 'demo')
 }
 
 /** Puts one piece of a goods into the cart from its detail, choosing its first specification if it has any. */
@@ -48,6 +49,13 @@ async function addFromDetail(page: Page, goodsID: number, button: '加入购物�
     await detail.locator('.chip').first().click()
     await detail.getByRole('button', { name: '确定' }).click()
   }
+}
+
+/** Whether two boxes on the screen share any point. */
+async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [x, y] = await Promise.all([a.boundingBox(), b.boundingBox()])
+  if (!x || !y) throw new Error('not on the screen')
+  return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height
 }
 
 async function payWith(page: Page, channel: '微信支付' | '支付宝', expected: number): Promise<void> {
@@ -153,6 +161,57 @@ describe('a purchase in the sandbox shell', () => {
     expect(listed.rows.length - ordersBefore).toBe(2)
     expect(listed.rows.slice(0, 2).map((r: any) => r.ORDER_STATE)).toEqual(['DFH', 'DFH'])
     await snap(page, 'purchase-done')
+    await context.close()
+  })
+
+  it('keeps the back key off the bottom bars, and reloads the cart after a refused order', async () => {
+    const { context, page } = await openPhone(`${START}&shell=sandbox`)
+    await expect.poll(() => frontPage(page, 'main').isVisible()).toBe(true)
+    await signInAsDemo(page)
+    const wares = await post(page, 'Wares/queryWares', { vars: {}, offset: 0, limit: 2 })
+    const [first, second] = wares.rows.map((r: any) => r.id as number)
+    await addFromDetail(page, first, '加入购物车')
+    await expect.poll(() => page.getByText('已加入购物车').isVisible()).toBe(true)
+    await addFromDetail(page, second, '立即购买')
+    const cart = page.locator('.cart')
+    await expect.poll(() => cart.getByText('购物车（2）').isVisible()).toBe(true)
+    const settle = cart.getByRole('button', { name: /^结算/ })
+    expect(await settle.getAttribute('aria-disabled')).toBe('true')
+
+    // The sandbox's back key covers no bottom bar; dragged aside it stays there and presses nothing.
+    const backKey = page.getByRole('button', { name: '返回键' })
+    expect(await overlap(backKey, cart.locator('.cart-bar'))).toBe(false)
+    const before = (await backKey.boundingBox())!
+    await page.mouse.move(before.x + 20, before.y + 20)
+    await page.mouse.down()
+    await page.mouse.move(before.x - 100, before.y - 200, { steps: 5 })
+    await page.mouse.up()
+    const after = (await backKey.boundingBox())!
+    expect([after.x, after.y]).toEqual([before.x - 120, before.y - 220])
+    expect(await page.getByText('再按一次退出程序').isVisible()).toBe(false)
+    await backKey.tap()
+    await expect.poll(() => page.getByText('再按一次退出程序').isVisible()).toBe(true)
+
+    await cart.getByText('全选').click()
+    expect(await settle.getAttribute('aria-disabled')).toBe('false')
+    await settle.click()
+    const order = frontPage(page, 'order')
+    await expect.poll(() => order.getByText('收货人：', { exact: false }).first().isVisible()).toBe(true)
+    await order.locator('.order-detail-btn').click()
+    await expect.poll(() => order.locator('.order-bar').evaluate((e) => e.clientHeight)).toBe(178)
+    expect(await overlap(backKey, order.locator('.order-bar'))).toBe(false)
+
+    // The cart changes behind the screen: the service refuses the order, and backing out shows the cart as it is.
+    const [row] = (await post(page, 'Shop/loadWares', { userId: 'demo', userType: 'ISM' })).rows
+    const num = Number(row.fNumber) + 1
+    const changed = { userId: 'demo', userType: 'ISM', WARE_ID: row.WARE_ID, SPU_PRO_ID: row.SPU_PRO_ID, num }
+    expect((await post(page, 'Shop/updCnt', changed)).success).toBe(true)
+    await order.getByRole('button', { name: '付 款' }).click()
+    await expect.poll(() => page.getByText('生成订单失败').isVisible()).toBe(true)
+    await order.locator('.van-nav-bar__left').click()
+    await expect.poll(() => page.locator('.page-layer[data-page="order"]').count()).toBe(0)
+    await expect.poll(() => cart.locator('.cart-number').first().innerText()).toBe(String(num))
+    await snap(page, 'purchase-refused-back-in-cart')
     await context.close()
   })
 })

@@ -45,22 +45,32 @@ function recordPolicyErrors(page: Page): string[] {
   return errors
 }
 
-async function signInOnScreen(page: Page, password: string): Promise<void> {
+/** A new own account, so that what this journey puts in a cart stays out of the others' way. */
+async function newCustomer(): Promise<string> {
+  const userId = `s${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
+  const row = { CUSID: userId, PASWD: 'safety123', CPASWD: 'safety123', EMAIL: `${userId}@example.com` }
+  const answer = await ask<{ success: boolean }>('Customer/registerCus', { rows: [row] })
+  expect(answer.success).toBe(true)
+  return userId
+}
+
+async function signInOnScreen(page: Page, userId: string, password: string): Promise<void> {
   const login = frontPage(page, 'login')
   await expect.poll(() => login.isVisible()).toBe(true)
-  await login.getByPlaceholder('用户名', { exact: true }).fill('demo')
+  await login.getByPlaceholder('用户名', { exact: true }).fill(userId)
   await login.getByPlaceholder('密码', { exact: true }).fill(password)
   await login.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 describe('when things go wrong', () => {
   it('opens the login dialog at the next tap once the service has ended the session', async () => {
+    const userId = await newCustomer()
     const { context, page } = await openPhone(detailAddress(await goodsWithoutSpecs()))
     const policy = recordPolicyErrors(page)
     const detail = frontPage(page, 'detail')
     await expect.poll(() => detail.getByText('加入购物车').isVisible()).toBe(true)
     await detail.getByText('加入购物车').click()
-    await signInOnScreen(page, 'demo1234')
+    await signInOnScreen(page, userId, 'safety123')
     await expect.poll(() => frontPage(page, 'login').count(), { timeout: 5000 }).toBe(0)
     await detail.getByText('加入购物车').click()
     await expect.poll(() => page.getByText('已加入购物车').isVisible()).toBe(true)
@@ -78,7 +88,7 @@ describe('when things go wrong', () => {
     expect(await page.evaluate(() => localStorage.getItem('userUUID'))).toBeNull()
 
     // A wrong password: the hint keeps its short sentence on one line.
-    await signInOnScreen(page, 'wrong-password')
+    await signInOnScreen(page, userId, 'wrong-password')
     const toast = page.locator('.van-toast__text', { hasText: '用户或密码有误' })
     await expect.poll(() => toast.isVisible()).toBe(true)
     const box = await toast.boundingBox()

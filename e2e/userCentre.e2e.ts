@@ -224,6 +224,14 @@ describe('the user centre of a phone', () => {
     expect(picture.top[2]).toBeLessThan(60)
     expect(picture.bottom[2]).toBeGreaterThan(200)
     await page.waitForTimeout(300)
+    // The 400 px frame is drawn smaller on this 390 px phone: all of it on the screen, the box in its middle.
+    const frame = (await dialog.getByTestId('cropFrame').boundingBox())!
+    expect(frame.x).toBeGreaterThanOrEqual(0)
+    expect(frame.x + frame.width).toBeLessThanOrEqual(390)
+    expect(frame.width / frame.height).toBeCloseTo(4 / 3)
+    const box = (await dialog.locator('cropper-selection').boundingBox())!
+    expect(box.x + box.width / 2).toBeCloseTo(frame.x + frame.width / 2, 0)
+    expect(box.width).toBeCloseTo((70 * frame.width) / 400, 0)
     await snap(page, 'user-uploadHeadImg')
 
     await dialog.getByRole('button', { name: '上传' }).click()
@@ -256,6 +264,28 @@ describe('the user centre of a phone', () => {
     expect(stored.top[0]).toBeGreaterThan(200)
     expect(stored.bottom[2]).toBeGreaterThan(200)
     await snap(page, 'user-new-head-image')
+    await context.close()
+  })
+
+  it('shows the default head picture when the stored one cannot be loaded', async () => {
+    const { userId, password } = await newCustomer('小郑')
+    const { context, page } = await openPhone('/')
+    const centre = await openUserCentre(page)
+    await centre.getByText('立即登录').click()
+    await signIn(page, userId, password)
+    await page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem('userUUID') ?? '{}')
+      record.headImg = '/media/headimg/00000000000000000000000000000000.png'
+      localStorage.setItem('userUUID', JSON.stringify(record))
+    })
+    await page.reload()
+    const again = await openUserCentre(page)
+    await expect.poll(() => again.getByText('小郑').isVisible()).toBe(true)
+    const image = again.getByTestId('image1')
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
+    expect(await image.getAttribute('src')).not.toContain('/media/headimg/')
     await context.close()
   })
 })

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -21,6 +22,22 @@ import { notifyRoutes } from './order/notify.ts'
 import { sandboxSignInRoutes } from './sandbox/signIn.ts'
 import { serviceModules } from './services.ts'
 
+/**
+ * The hashes of the built client documents' inline scripts (the start document steps on to the
+ * start page without fetching a module), so that the policy allows exactly those.
+ */
+export function inlineScriptHashes(clientDir: string): string[] {
+  const hashes = new Set<string>()
+  for (const doc of ['index.html', `.${PAGE_DIRECTORY_PATH}index.html`]) {
+    const file = path.join(path.resolve(clientDir), doc)
+    if (!fs.existsSync(file)) continue
+    for (const found of fs.readFileSync(file, 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+      hashes.add(`'sha256-${crypto.createHash('sha256').update(found[1]).digest('base64')}'`)
+    }
+  }
+  return [...hashes]
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
@@ -30,7 +47,8 @@ declare module 'fastify' {
 }
 
 /**
- * What the client pages may load: only their own scripts (no inline script), their styles and
+ * What the client pages may load: only their own scripts (no inline script but the start document's
+ * own, allowed by its hash: see inlineScriptHashes), their styles and
  * the style attributes the components set, pictures of the shop and of goods descriptions.
  */
 export const CLIENT_CSP = {
@@ -72,7 +90,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   // External plugins first.
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CLIENT_CSP },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...CLIENT_CSP,
+        scriptSrc: [...CLIENT_CSP.scriptSrc, ...inlineScriptHashes(config.CLIENT_DIR)],
+      },
+    },
     // Goods descriptions may show pictures of other hosts.
     crossOriginEmbedderPolicy: false,
   })

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,13 +12,14 @@ import { action } from './http/action.ts'
 
 // A built client in miniature: a document, and a hashed script with its precompressed forms.
 describe('how the service hands out files and answers', () => {
+  const step = "location.replace('/start')"
   const script = `console.log(${JSON.stringify('商品'.repeat(2000))})\n`
   let dir: string
   let app: Awaited<ReturnType<typeof buildApp>>
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-transfer-'))
     fs.mkdirSync(path.join(dir, 'assets'))
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>x</title>')
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>x</title><script>${step}</script>`)
     fs.writeFileSync(path.join(dir, 'assets/app-abc123.js'), script)
     fs.writeFileSync(path.join(dir, 'assets/app-abc123.js.br'), zlib.brotliCompressSync(script))
     fs.writeFileSync(path.join(dir, 'assets/app-abc123.js.gz'), zlib.gzipSync(script))
@@ -51,6 +53,12 @@ describe('how the service hands out files and answers', () => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it("allows the start document's inline step by its hash", async () => {
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy'])
+    const hash = crypto.createHash('sha256').update(step).digest('base64')
+    expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'(;|$)`))
   })
 
   it('compresses a JSON answer above a small size', async () => {

@@ -1,5 +1,6 @@
 // The phone's bridges. In a phone browser they are absent and the screens behave as they
 // would without them; the app shell (or the sandbox shell) installs them on `window.lumoraApp`.
+import { yuanToFen } from '../../common/money'
 import { call } from './request'
 
 export type Platform = 'android' | 'ios' | 'browser'
@@ -21,7 +22,7 @@ export interface WeChatBridge {
   authorize?(): Promise<{ ok: true; code: string } | { ok: false; reason: unknown }>
   /**
    * Obtains a prepay id for a payment; rejects when none is obtained. Only a shell that needs no
-   * merchant key offers it (the sandbox shell); the app shell offers `requestPayment` instead.
+   * merchant key may offer it; the app shell and the sandbox shell offer `requestPayment` instead.
    */
   prepay?(request: WeChatPrepayRequest): Promise<string>
   /** Hands the payment of a prepay id to WeChat: a message whose integer reading is the result code (0: paid). */
@@ -89,7 +90,7 @@ export interface AppShell {
   wechat?: WeChatBridge
   qq?: SignInBridge
   weibo?: SignInBridge
-  /** The sandbox shell pays the record itself; the app shell pays the order text the service signed. */
+  /** A shell pays the order text the service signed; one that needs no key may pay the record itself. */
   alipay?: AlipayBridge | AlipayOrderPlugin
   /** The installed app's version number. */
   appVersion?: () => Promise<string>
@@ -165,8 +166,8 @@ export function exitApp(): void {
 export type WeChatPayBridge = Required<Pick<WeChatBridge, 'prepay' | 'pay'>>
 
 /**
- * WeChat Pay, when the phone offers it: the sandbox shell's own operations, or the app shell's
- * SDK payment with the prepay id and its signed parameters from the shop service.
+ * WeChat Pay, when the phone offers it: the shell's SDK payment with the prepay id and its signed
+ * parameters from the shop service (or a keyless shell's own prepay and pay).
  */
 export function wechatPayBridge(): WeChatPayBridge | undefined {
   const wechat = shell()?.wechat
@@ -190,14 +191,13 @@ export function wechatPayBridge(): WeChatPayBridge | undefined {
   }
 }
 
-/** Alipay, when the phone offers it: the sandbox shell's own, or the app shell's SDK with the order text the service signed. */
+/** Alipay, when the phone offers it: the shell's SDK with the order text the service signed (or a keyless shell's own pay). */
 export function alipayBridge(): AlipayBridge | undefined {
   const alipay = shell()?.alipay
   if (!alipay || 'pay' in alipay) return alipay
   return {
     async pay(request) {
-      const fen = Math.floor(Number(request.price) * 100 + 0.5)
-      const answer = await preparePayment(request.tradeNo, 'ALI', fen)
+      const answer = await preparePayment(request.tradeNo, 'ALI', yuanToFen(Number(request.price)))
       const orderString = answer.payment.orderString
       if (!orderString) throw new Error('no order text')
       return alipay.payOrder(orderString)
@@ -221,8 +221,7 @@ async function preparePayment(orderId: string, channel: 'WX' | 'ALI', shownFen: 
   const outcome = await call<PreparedPayment>('/Order', 'preparePayment', { orderId, channel })
   if (!outcome.ok || outcome.data.success !== true || !outcome.data.payment)
     throw new Error('payment not prepared')
-  if (Math.round(Number(outcome.data.price) * 100) !== shownFen)
-    throw new Error('amount differs from the order')
+  if (yuanToFen(Number(outcome.data.price)) !== shownFen) throw new Error('amount differs from the order')
   return outcome.data
 }
 

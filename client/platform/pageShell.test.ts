@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshPhone, testShell } from '../testing'
 import { BackKeyRule, EXIT_NOTICE } from './backKey'
 import {
+  lazyPage,
+  PAGE_FETCH_FAILED,
   type PageContext,
   type PageDefinition,
   type PageModel,
@@ -222,5 +224,109 @@ describe('the back key', () => {
     now = 4000
     expect(rule.press()).toBe('exit')
     expect(exits).toBe(1)
+  })
+})
+
+describe('pages fetched on demand', () => {
+  beforeEach(() => {
+    Probe.log = []
+  })
+
+  /** A lazy page whose fetch the test settles by hand. */
+  function fetched() {
+    let settle: { resolve: (d: PageDefinition) => void; reject: (e: Error) => void } | undefined
+    const fetches: number[] = []
+    const page = lazyPage(() => {
+      fetches.push(fetches.length + 1)
+      return new Promise<PageDefinition>((resolve, reject) => {
+        settle = { resolve, reject }
+      })
+    })
+    return {
+      page,
+      fetches,
+      arrive: () => settle!.resolve(probe),
+      fail: () => settle!.reject(new Error('offline')),
+    }
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0))
+
+  it('stands in the stack at once, then runs the lifecycle it missed, in order, with the latest parameters', async () => {
+    const list = fetched()
+    const shell = testShell({ ...registry, list: list.page })
+    shell.show('main')
+    Probe.log = []
+    shell.show('list', { keyValue: '茶' })
+    expect(shell.front!.name).toBe('list')
+    shell.show('list', { keyValue: '鞋' })
+    expect(Probe.log).toEqual(['main inactive'])
+    Probe.log = []
+    list.arrive()
+    await tick()
+    expect(Probe.log).toEqual([
+      'list construct {"keyValue":"鞋"}',
+      'list modelConstruct {"keyValue":"鞋"}',
+      'list load',
+      'list params {"keyValue":"鞋"}',
+      'list active',
+      'list params {"keyValue":"鞋"}',
+    ])
+    expect(shell.front!.model).toBeInstanceOf(Probe)
+    // Fetched once: the next show is immediate.
+    shell.close(shell.front!.page)
+    shell.show('list')
+    expect(shell.front!.model).toBeInstanceOf(Probe)
+    expect(list.fetches).toEqual([1])
+  })
+
+  it('never builds a page closed before its code arrived', async () => {
+    const list = fetched()
+    const shell = testShell({ ...registry, list: list.page })
+    shell.show('main')
+    shell.show('list')
+    shell.close(shell.front!.page)
+    Probe.log = []
+    list.arrive()
+    await tick()
+    expect(Probe.log).toEqual([])
+    expect(shell.stack.map((e) => e.name)).toEqual(['main'])
+  })
+
+  it('closes a page that cannot be fetched with a hint, and fetches it again at the next show', async () => {
+    const ui = freshPhone()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const list = fetched()
+    const shell = testShell({ ...registry, list: list.page })
+    shell.show('main')
+    shell.show('list')
+    list.fail()
+    await tick()
+    expect(ui.hints.map((h) => h.text)).toEqual([PAGE_FETCH_FAILED])
+    expect(shell.front!.name).toBe('main')
+    shell.show('list')
+    list.arrive()
+    await tick()
+    expect(shell.front!.model).toBeInstanceOf(Probe)
+    expect(list.fetches).toEqual([1, 2])
+    vi.restoreAllMocks()
+  })
+
+  it("does for a tab's page what the tab host asked before its code arrived", async () => {
+    const user = fetched()
+    const shell = testShell({ ...registry, user: user.page })
+    shell.show('main')
+    const tab = shell.host('user')
+    ;(tab.model as Probe).modelActive?.()
+    Probe.log = []
+    user.arrive()
+    await tick()
+    expect(Probe.log).toEqual([
+      'user construct {}',
+      'user modelConstruct {}',
+      'user load',
+      'user params {}',
+      'user active',
+    ])
+    expect(shell.host('user').model).toBeInstanceOf(Probe)
   })
 })

@@ -5,6 +5,8 @@ import { type Component, markRaw, reactive } from 'vue'
 import { isFollowable, pageDirectory } from './address'
 import { uniqueId } from './ids'
 import { after } from './timers'
+import { hint } from './ui'
+import PageLoadingView from './views/PageLoadingView.vue'
 
 export type Params = Record<string, any>
 
@@ -25,7 +27,68 @@ export interface PageDefinition<M extends PageModel = PageModel> {
   view: Component
 }
 
-export type Registry = Record<string, PageDefinition>
+/**
+ * A page whose code is fetched the first time it is shown (its own chunk, not the first screen's).
+ * The shell shows it at once with a loading view and runs its lifecycle once the code is there.
+ */
+export interface LazyPage {
+  readonly lazy: true
+  /** The definition once fetched. */
+  loaded?: PageDefinition
+  load(): Promise<PageDefinition>
+}
+
+/**
+ * A registry entry fetched on demand: `lazyPage(() => import('../catalog/list').then((m) => m.listPage))`.
+ * A failed fetch may be tried again at the next show.
+ */
+export function lazyPage(fetch: () => Promise<PageDefinition<any>>): LazyPage {
+  let pending: Promise<PageDefinition> | null = null
+  const lazy: LazyPage = {
+    lazy: true,
+    load() {
+      pending ??= fetch().then(
+        (def) => {
+          lazy.loaded = def
+          return def
+        },
+        (err) => {
+          pending = null
+          throw err
+        },
+      )
+      return pending
+    },
+  }
+  return lazy
+}
+
+export type Registry = Record<string, PageDefinition | LazyPage>
+
+const isLazy = (def: PageDefinition | LazyPage): def is LazyPage => 'lazy' in def
+
+/**
+ * The model of a page whose code is on its way. What the shell and the tab host ask of the page
+ * meanwhile (its lifecycle, a tab's own calls) is kept in order, to be done once the model is there.
+ */
+function waitingModel(page: PageContext, calls: [string, unknown[]][], onCall: () => void): PageModel {
+  const target = { page }
+  return markRaw(
+    new Proxy(target, {
+      get(t, prop) {
+        if (typeof prop !== 'string' || prop in t || prop in Object.prototype || prop.startsWith('__v'))
+          return Reflect.get(t, prop)
+        return (...args: unknown[]) => {
+          calls.push([prop, args])
+          onCall()
+        }
+      },
+    }),
+  ) as unknown as PageModel
+}
+
+/** Said when a page's code cannot be fetched (the network is gone). */
+export const PAGE_FETCH_FAILED = '页面加载失败，请检查网络后重试'
 
 export type ShellEventHandler = (record: Record<string, unknown>) => void
 
@@ -246,13 +309,71 @@ export class PageShell {
   }
 
   private create(name: string, params: Params, slot: DialogSlot | null, hosted = false): PageEntry {
-    const def = this.registry[name]
-    if (!def) throw new Error(`No page named ${name}`)
+    const found = this.registry[name]
+    if (!found) throw new Error(`No page named ${name}`)
     const page = new PageContext(this, name, uniqueId(), params, slot)
+    const def = isLazy(found) ? found.loaded : found
+    if (!def) return this.fetchPage(found as LazyPage, page, hosted)
     const model = reactive(def.create(page)) as PageModel
     const entry: PageEntry = { id: page.id, name, model, view: markRaw(def.view), page, slot, hosted }
     run(entry.model, 'modelModelConstruct')
     return entry
+  }
+
+  /**
+   * A page shown before its code is fetched: it stands in the stack (or its tab) at once with a
+   * loading view. A page that cannot be fetched is closed with a hint; a tab's page tries again
+   * the next time the tab host turns to it.
+   */
+  private fetchPage(lazy: LazyPage, page: PageContext, hosted: boolean): PageEntry {
+    const calls: [string, unknown[]][] = []
+    let failed = false
+    const fetch = () => {
+      failed = false
+      lazy.load().then(
+        (def) => this.arrived(entry, def, calls),
+        (err) => {
+          failed = true
+          console.error(`page ${page.name} could not be fetched`, err)
+          if (!this.isOpen(entry)) return
+          hint(PAGE_FETCH_FAILED)
+          if (!hosted) this.close(page)
+        },
+      )
+    }
+    const entry: PageEntry = {
+      id: page.id,
+      name: page.name,
+      model: waitingModel(page, calls, () => failed && fetch()),
+      view: markRaw(PageLoadingView),
+      page,
+      slot: page.slot,
+      hosted,
+    }
+    fetch()
+    return entry
+  }
+
+  private isOpen(entry: PageEntry): boolean {
+    return this.stack.some((e) => e.id === entry.id) || this.hosted.get(entry.name)?.id === entry.id
+  }
+
+  /** The page's code is there: it gets its model and view, and what was asked of it meanwhile is done. */
+  private arrived(waiting: PageEntry, def: PageDefinition, calls: [string, unknown[]][]): void {
+    if (!this.isOpen(waiting)) return
+    // Through the reactive proxy, so that the stack's and a tab container's views follow.
+    const live = reactive(waiting) as PageEntry
+    live.model = reactive(def.create(waiting.page)) as PageModel
+    live.view = markRaw(def.view)
+    const model = live.model as unknown as Record<string, ((...args: unknown[]) => void) | undefined>
+    run(live.model, 'modelModelConstruct')
+    for (const [method, args] of calls.splice(0)) {
+      try {
+        model[method]?.(...args)
+      } catch (err) {
+        console.error(`${method} failed`, err)
+      }
+    }
   }
 
   /** Shows a page by name: the open instance gets the new record, or a new one is created. */

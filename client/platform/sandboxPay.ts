@@ -1,6 +1,7 @@
-// The sandbox shell's WeChat Pay and Alipay: each payment goes to the service's sandbox provider,
-// and a dialog lets the person at the screen pay, cancel or let the payment fail, as the real apps would.
-import type { AlipayBridge, WeChatBridge, WeChatPrepayRequest } from './bridges'
+// The sandbox shell's WeChat Pay and Alipay SDKs: the service prepares each payment on its sandbox
+// provider, as it does on the real ones, and a dialog lets the person at the screen pay, cancel or
+// let the payment fail, as the real apps would.
+import type { AlipayOrderPlugin, WeChatBridge } from './bridges'
 import { call } from './request'
 
 export type SandboxOutcome = 'paid' | 'cancelled' | 'failed'
@@ -77,18 +78,6 @@ export function askSandboxPayment(title: string, lines: string[]): Promise<Sandb
   })
 }
 
-interface Created {
-  success?: boolean
-  amountFen?: number
-  prepayId?: string
-}
-
-async function createPayment(params: Record<string, unknown>): Promise<Created> {
-  const outcome = await call<Created>('/Sandbox', 'createPayment', params)
-  if (!outcome.ok || outcome.data.success !== true) throw new Error('sandbox payment not created')
-  return outcome.data
-}
-
 async function settle(channel: 'WX' | 'ALI', tradeNo: string, outcome: SandboxOutcome): Promise<string> {
   const settled = await call<{ success?: boolean }>('/Sandbox', 'settlePayment', {
     channel,
@@ -101,25 +90,12 @@ async function settle(channel: 'WX' | 'ALI', tradeNo: string, outcome: SandboxOu
 
 const yuanText = (fen: number) => `￥${(fen / 100).toFixed(2)}`
 
-export function sandboxWeChatPay(): Required<Pick<WeChatBridge, 'prepay' | 'pay'>> {
-  const pending = new Map<string, { tradeNo: string; amountFen: number }>()
+/** The sandbox's WeChat SDK: pays the parameters the service prepared on the sandbox provider. */
+export function sandboxWeChatPay(): Required<Pick<WeChatBridge, 'requestPayment'>> {
   return {
-    async prepay(request: WeChatPrepayRequest) {
-      const created = await createPayment({
-        channel: 'WX',
-        tradeNo: request.tradeNo,
-        totalFee: request.totalFee,
-      })
-      const prepayId = created.prepayId ?? request.tradeNo
-      pending.set(prepayId, { tradeNo: request.tradeNo, amountFen: created.amountFen ?? request.totalFee })
-      return prepayId
-    },
-    async pay(prepayId: string) {
-      const payment = pending.get(prepayId)
-      if (!payment) throw new Error('unknown prepay id')
-      pending.delete(prepayId)
+    async requestPayment(payment) {
       const outcome = await askSandboxPayment('模拟微信支付', [
-        yuanText(payment.amountFen),
+        yuanText(Number(payment.amountFen)),
         `订单 ${payment.tradeNo}`,
       ])
       return settle('WX', payment.tradeNo, outcome)
@@ -127,15 +103,17 @@ export function sandboxWeChatPay(): Required<Pick<WeChatBridge, 'prepay' | 'pay'
   }
 }
 
-export function sandboxAlipay(): AlipayBridge {
+/** The sandbox's Alipay SDK: pays the order text the service prepared on the sandbox provider. */
+export function sandboxAlipay(): AlipayOrderPlugin {
   return {
-    async pay(request) {
-      const created = await createPayment({ channel: 'ALI', tradeNo: request.tradeNo, price: request.price })
+    async payOrder(orderString) {
+      const order = new URLSearchParams(orderString)
+      const tradeNo = order.get('tradeNo') ?? ''
       const outcome = await askSandboxPayment('模拟支付宝支付', [
-        yuanText(created.amountFen ?? 0),
-        `订单 ${request.tradeNo}`,
+        yuanText(Number(order.get('amountFen'))),
+        `订单 ${tradeNo}`,
       ])
-      return settle('ALI', request.tradeNo, outcome)
+      return settle('ALI', tradeNo, outcome)
     },
   }
 }

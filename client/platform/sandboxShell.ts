@@ -167,7 +167,10 @@ export function wantsSandbox(href: string): boolean {
   return new URL(href).searchParams.get('shell') === 'sandbox'
 }
 
-/** A floating device back key, since a desktop browser has none. */
+/**
+ * A floating device back key, since a desktop browser has none: at mid-height on the right, clear of
+ * every bottom bar, and draggable away from whatever it covers (a drag is not a press).
+ */
 export function mountBackKeyButton(press: () => void): void {
   const button = document.createElement('button')
   button.textContent = '◁'
@@ -175,8 +178,8 @@ export function mountBackKeyButton(press: () => void): void {
   button.setAttribute('aria-label', '返回键')
   Object.assign(button.style, {
     position: 'fixed',
-    right: '12px',
-    bottom: '72px',
+    right: '8px',
+    top: 'calc(50% - 20px)',
     zIndex: '6000',
     width: '40px',
     height: '40px',
@@ -185,7 +188,33 @@ export function mountBackKeyButton(press: () => void): void {
     background: 'rgba(0,0,0,0.45)',
     color: '#fff',
     fontSize: '18px',
+    touchAction: 'none',
   })
-  button.addEventListener('click', press)
+  let drag: { x: number; y: number; moved: boolean } | null = null
+  let dragged = false
+  button.addEventListener('pointerdown', (e) => {
+    drag = { x: e.clientX, y: e.clientY, moved: false }
+    button.setPointerCapture(e.pointerId)
+  })
+  button.addEventListener('pointermove', (e) => {
+    if (!drag || (!drag.moved && Math.hypot(e.clientX - drag.x, e.clientY - drag.y) < 8)) return
+    drag.moved = true
+    const clamp = (v: number, max: number) => Math.min(Math.max(v, 0), max)
+    Object.assign(button.style, {
+      left: `${clamp(e.clientX - 20, innerWidth - 40)}px`,
+      top: `${clamp(e.clientY - 20, innerHeight - 40)}px`,
+      right: 'auto',
+    })
+  })
+  const drop = () => {
+    dragged = drag?.moved ?? false
+    drag = null
+  }
+  button.addEventListener('pointerup', drop)
+  button.addEventListener('pointercancel', drop)
+  button.addEventListener('click', () => {
+    if (dragged) dragged = false
+    else press()
+  })
   document.body.appendChild(button)
 }

@@ -1,6 +1,5 @@
 // The start page: hands the page shell its registry, arms the back key, restores the
 // session and shows `main` (and the page an opened address asks for, over it).
-import 'vant/lib/index.css'
 import '../assets/app.css'
 import { Lazyload } from 'vant'
 import { createApp } from 'vue'

@@ -9,7 +9,7 @@ import { cachedAction } from './answerCache.ts'
 export function homePictures(db: Db, kind: 'C09' | 'C11'): Promise<HomePictureRow[]> {
   return db
     .selectFrom('home_picture')
-    .select(['id', 'image as fImgUrl', 'url as fUrl'])
+    .select(['id', 'image as fImgUrl', 'url as fUrl', 'title as fTitle'])
     .where('kind', '=', kind)
     .orderBy('position')
     .orderBy('id')

@@ -29,8 +29,8 @@ async function demoWare() {
 describe('the catalog actions on the demo shop', () => {
   const q = { vars: {}, offset: 0, limit: 6 }
   it.each([
-    ['Promo', 'loadC09Img', {}, ['id', 'fImgUrl', 'fUrl']],
-    ['Promo', 'loadC11Img', {}, ['id', 'fImgUrl', 'fUrl']],
+    ['Promo', 'loadC09Img', {}, ['id', 'fImgUrl', 'fUrl', 'fTitle']],
+    ['Promo', 'loadC11Img', {}, ['id', 'fImgUrl', 'fUrl', 'fTitle']],
     ['Category', 'getCategory', { level: '1' }, ['fID', 'fClassName']],
     ['Category', 'getCategory', { level: '2' }, ['fID', 'fClassName', 'fRootID']],
     ['Category', 'getCategory', { level: 3 }, ['fID', 'fClassName', 'fClassImg', 'fSecondID']],

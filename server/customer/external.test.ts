@@ -34,12 +34,12 @@ async function tokenOf(road: Road, name: string, extra: Record<string, unknown> 
   return { userId: info.openid as string, token: info.access_token as string }
 }
 
-const saveCus = (road: Road, userId: string, accessToken: string, cookie?: string) =>
+const saveCus = (road: Road, userId: string, accessToken: string, cookie?: string, sex = '0') =>
   shop.call(
     '/Customer',
     'saveCus',
     {
-      vars: { userType: TYPE[road], userId, nickName: '小红', headImgurl: 'none', sex: '0', accessToken },
+      vars: { userType: TYPE[road], userId, nickName: '小红', headImgurl: 'none', sex, accessToken },
       offset: 0,
       limit: 100,
     },
@@ -84,6 +84,26 @@ describe.each(['wechat', 'qq', 'weibo'] as const)('signing in through %s', (road
     expect(again.json().total).toBe(1)
     expect((await customersOf(TYPE[road])).filter((c) => c.user_id === userId)).toHaveLength(1)
   })
+
+  it.each([
+    ['1', '0'],
+    ['0', '2'],
+    ['2', '2'],
+    ['', '2'],
+  ])(
+    "should keep the platform's sex %j as the shop's %j, so a man is not shown as a woman",
+    async (sex, shop_) => {
+      const { userId, token } = await tokenOf(road, `sex-${road}-${sex || 'none'}`)
+      expect((await saveCus(road, userId, token, undefined, sex)).json().total).toBe(1)
+      const stored = await shop.db
+        .selectFrom('customer')
+        .select('sex')
+        .where('account_type', '=', TYPE[road])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      expect(stored.sex).toBe(shop_)
+    },
+  )
 
   it.each([
     ['a forged token', async () => ({ userId: sandboxUserId(TYPE[road], 'eve'), token: 'f'.repeat(48) })],

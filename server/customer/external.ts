@@ -55,6 +55,15 @@ const saveCusBody = querySchema({
 })
 
 /**
+ * The platforms' sex, as the phone carries it ("1" male on all three; "0" or "2" female or
+ * not given, which cannot be told apart), in the shop's own words ("0" male, "2" not disclosed),
+ * so the profile does not show a man as "女".
+ */
+export function shopSex(platformSex: string): string {
+  return platformSex === '1' ? '0' : '2'
+}
+
+/**
  * Records the customer of a platform account and signs them in, once the platform vouched
  * for the token: no row (and no account, no session) for a forged token, another app's
  * token, or a token of someone other than the account the phone names.
@@ -69,7 +78,7 @@ const saveCus = action(saveCusBody, async (ctx, { vars }): Promise<QueryAnswer<S
   const profile = {
     nickname: vars.nickName,
     head_img: vars.headImgurl === 'none' ? '' : vars.headImgurl,
-    sex: vars.sex,
+    sex: shopSex(vars.sex),
   }
   const previous = sessionToken(ctx.req)
   const { customer, session } = await ctx.db.transaction().execute(async (trx) => {

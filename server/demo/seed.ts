@@ -108,8 +108,8 @@ export async function seedDemoShop(trx: Db, _kind: DbKind): Promise<void> {
     .insertInto('app_info')
     .values({
       id: 1,
-      android: '/download/lumora-android.apk',
-      ios: '/download/lumora-ios.html',
+      android: '/download/',
+      ios: '/download/',
       web: 'appDownload',
       server_ver: '2.1.0',
       server_ver_ios: '2.1.0',

@@ -137,7 +137,7 @@ const preparePayment = customerAction(preparePaymentBody, async (ctx, body) => {
     msg: '',
     tradeNo: order.order_no,
     price: fenToYuan(order.payment_fen),
-    ...(channel === 'WX' ? { prepayId: payment.prepayid ?? payment.prepayId ?? '' } : {}),
+    ...(channel === 'WX' ? { prepayId: payment.prepayid ?? '' } : {}),
     payment,
   } satisfies ActionResult
 })

@@ -138,8 +138,11 @@ describe('preparing a payment', () => {
   })
 
   it("should open the sandbox provider's payment for the order's own amount", async () => {
+    const ali = (await prepare(sandbox, demoSandbox, 'S100', 'ALI')).json()
+    expect(ali.payment).toEqual({ orderString: 'tradeNo=S100&amountFen=4250' })
     const answer = (await prepare(sandbox, demoSandbox, 'S100', 'WX')).json()
     expect(answer).toMatchObject({ success: true, tradeNo: 'S100', price: 42.5, prepayId: 'sandbox-S100' })
+    expect(answer.payment).toEqual({ prepayid: 'sandbox-S100', tradeNo: 'S100', amountFen: '4250' })
     const book = await sandbox.db.selectFrom('sandbox_payment').selectAll().executeTakeFirstOrThrow()
     expect([book.trade_no, book.amount_fen, book.state]).toEqual(['S100', 4250, 'created'])
     await sandbox.call('/Sandbox', 'settlePayment', { channel: 'WX', tradeNo: 'S100', outcome: 'paid' })

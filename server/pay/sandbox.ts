@@ -5,7 +5,7 @@ import { z } from 'zod'
 import type { Db } from '../db/index.ts'
 import { type ActionContext, action, type ServiceModule } from '../http/action.ts'
 import { notFound } from '../http/errors.ts'
-import type { ConfirmedPayment, PayChannel, PaymentGateway } from './gateway.ts'
+import type { ConfirmedPayment, CreatedPayment, PayChannel, PaymentGateway } from './gateway.ts'
 
 export function sandboxGateway(db: Db): PaymentGateway {
   const query = async (channel: PayChannel, tradeNo: string): Promise<ConfirmedPayment | null> => {
@@ -21,7 +21,7 @@ export function sandboxGateway(db: Db): PaymentGateway {
       : null
   }
   return {
-    async create(request) {
+    async create(request): Promise<CreatedPayment> {
       const now = Date.now()
       // Every attempt of one trade number starts over, unless it was already paid.
       await db
@@ -46,7 +46,11 @@ export function sandboxGateway(db: Db): PaymentGateway {
             .where('sandbox_payment.state', '<>', 'paid'),
         )
         .execute()
-      return { prepayId: `sandbox-${request.tradeNo}`, tradeNo: request.tradeNo }
+      // What the sandbox shell's simulated SDKs take, shaped as the real providers hand it out.
+      const order = { tradeNo: request.tradeNo, amountFen: String(request.amountFen) }
+      return request.channel === 'WX'
+        ? { prepayid: `sandbox-${request.tradeNo}`, ...order }
+        : { orderString: new URLSearchParams(order).toString() }
     },
     query,
     async verifyNotification(channel, notification) {
@@ -119,7 +123,7 @@ export const sandboxModule: ServiceModule = {
           subject: 'Lumora商品',
           notifyUrl: '',
         })
-        return { success: true, msg: '', amountFen, ...created }
+        return { success: true, msg: '', ...created, amountFen }
       },
     ),
     settlePayment: action(

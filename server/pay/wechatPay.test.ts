@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
-import { startTestShop, type TestShop } from '../testing/context.ts'
+import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
 import { placeOrder } from '../testing/payOrders.ts'
 import { wechatPayStandIn } from '../testing/payProviders.ts'
 import { gatewayFor } from './index.ts'
@@ -104,6 +104,21 @@ describe('WeChat Pay notifications', () => {
     const replay = await notify(provider.notification('WXN1', trade))
     expect([replay.statusCode, replay.json().code]).toEqual([200, 'SUCCESS'])
     expect(await order.payments()).toEqual([{ trade_no: 'WXN1', amount_fen: 8880, channel: 'WX' }])
+  })
+
+  it('should answer a 5xx FAIL when the payment cannot be recorded now, so that WeChat Pay notifies again', async () => {
+    const order = await placeOrder(shop.db, 'WXN3', 700)
+    const trade = { state: 'paid', totalFen: 700 } as const
+    const restore = await failEvery(shop.db, shop.kind, 'insert', 'payment')
+    try {
+      const res = await notify(provider.notification('WXN3', trade))
+      expect([res.statusCode, res.json().code]).toEqual([500, 'FAIL'])
+    } finally {
+      await restore()
+    }
+    expect(await order.state()).toBe('DFK')
+    expect((await notify(provider.notification('WXN3', trade))).json().code).toBe('SUCCESS')
+    expect(await order.state()).toBe('DFH')
   })
 
   it.each([

@@ -342,3 +342,25 @@ describe('the WeChat road', () => {
     expect(stored()).toBeNull()
   })
 })
+
+describe('tapping a road twice', () => {
+  it('should ask the platform once while it answers, and again after it refused', async () => {
+    const pending: Array<(answer: unknown) => void> = []
+    phone({
+      platform: 'android',
+      wechat: { share: vi.fn(), authorize: () => new Promise((resolve) => pending.push(resolve)) },
+      qq: { signIn: () => new Promise((resolve) => pending.push(resolve)) },
+    })
+    const { model } = await openLogin()
+    const first = model.loginWeixinClicked()
+    void model.loginWeixinClicked()
+    void model.loginQQClick()
+    expect(pending).toHaveLength(1)
+    expect(model.externalGuard.spent).toBe(true)
+    pending[0]({ ok: false, reason: 'cancelled' })
+    await first
+    expect(model.externalGuard.spent).toBe(false)
+    void model.loginWeixinClicked()
+    expect(pending).toHaveLength(2)
+  })
+})

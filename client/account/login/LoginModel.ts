@@ -54,6 +54,8 @@ export class LoginModel implements PageModel {
   private closing = false
   /** "登录" sends once; a mismatch or a failed request lets the customer try again. */
   signInGuard = new OnceGuard()
+  /** One external road at a time: a second tap while the platform is asked does nothing. */
+  externalGuard = new OnceGuard()
 
   constructor(readonly page: PageContext) {
     this.wd1 = page.dialogSlot()
@@ -65,6 +67,7 @@ export class LoginModel implements PageModel {
     this.passwordInput = ''
     this.externalShown = false
     this.externalSettings = noSettings()
+    this.externalGuard.reset()
     this.page.after(EXTERNAL_LOAD_DELAY_MS, () => void this.externalSettingsLoad())
   }
 
@@ -87,8 +90,31 @@ export class LoginModel implements PageModel {
     this.externalShown = showsExternal(answer.iosShow)
   }
 
+  /** Runs one road; unless it signed the customer in, the roads may be tapped again. */
+  private async externalRoad(road: () => Promise<void>): Promise<void> {
+    await this.externalGuard.run(async () => {
+      try {
+        await road()
+      } finally {
+        if (!this.closing) this.externalGuard.reset()
+      }
+    })
+  }
+
+  loginQQClick(): Promise<void> {
+    return this.externalRoad(() => this.qqRoad())
+  }
+
+  loginWeiboClick(): Promise<void> {
+    return this.externalRoad(() => this.weiboRoad())
+  }
+
+  loginWeixinClicked(): Promise<void> {
+    return this.externalRoad(() => this.weixinRoad())
+  }
+
   /** QQ road: the bridge's sign-in, the QQ profile, then the service's check of the token. */
-  async loginQQClick(): Promise<void> {
+  private async qqRoad(): Promise<void> {
     const qq = qqBridge()
     if (!qq) return hint(texts.installApp)
     const signedIn = await qq.signIn().catch((reason: unknown) => ({ ok: false as const, reason }))
@@ -112,7 +138,7 @@ export class LoginModel implements PageModel {
   }
 
   /** Weibo road: the bridge's sign-in, the Weibo user, then the service's check of the token. */
-  async loginWeiboClick(): Promise<void> {
+  private async weiboRoad(): Promise<void> {
     const weibo = weiboBridge()
     if (!weibo) return hint(texts.installApp)
     const signedIn = await weibo.signIn().catch((reason: unknown) => ({ ok: false as const, reason }))
@@ -130,7 +156,7 @@ export class LoginModel implements PageModel {
   }
 
   /** WeChat road: the bridge's authorisation code goes to the service, which exchanges it itself. */
-  async loginWeixinClicked(): Promise<void> {
+  private async weixinRoad(): Promise<void> {
     const authorize = wechatAuth()
     if (!authorize) return hint(texts.installApp)
     const authorized = await authorize().catch((reason: unknown) => ({ ok: false as const, reason }))

@@ -152,6 +152,16 @@ describe('signing out', () => {
     expect(storage.getItem(SESSION_KEY)).toBeNull()
     expect({ ...session }).toEqual({ userName: '', userType: '', nickName: '' })
     expect(ui.hints).toEqual([{ text: '注销成功', kind: undefined, duration: undefined }])
+    // Waiting for the closing: nothing is left to sign out, edit or change.
+    expect([model.logoutBtnDisabled, model.btnEditDetailDisabled, model.btnEditPassDisabled]).toEqual([
+      true,
+      true,
+      true,
+    ])
+    await model.logoutBtnClick()
+    model.btnEditDetailClick()
+    expect(ui.questions).toHaveLength(1)
+    expect(shell.find('editCusDetail')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS - 1)
     expect(fired).toEqual([])
     await vi.advanceTimersByTimeAsync(1)

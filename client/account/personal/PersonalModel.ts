@@ -42,6 +42,8 @@ export class PersonalModel implements PageModel {
   /** The profile editor and the password change; reloaded at every opening. */
   wd1!: DialogSlot
   private signingOut = false
+  /** Signed out here: the screen waits for its closing with nothing left to sign out or edit. */
+  signedOut = false
 
   constructor(readonly page: PageContext) {}
 
@@ -75,7 +77,17 @@ export class PersonalModel implements PageModel {
     this.page.close()
   }
 
+  /** "注销" asks once; a second tap while the first is under way or done does nothing. */
+  get logoutBtnDisabled(): boolean {
+    return this.signingOut || this.signedOut
+  }
+
+  get btnEditDetailDisabled(): boolean {
+    return this.signedOut
+  }
+
   btnEditDetailClick(): void {
+    if (this.btnEditDetailDisabled) return
     this.wd1.open('editCusDetail')
   }
 
@@ -93,7 +105,7 @@ export class PersonalModel implements PageModel {
    * the session (so the cookie is worthless from then on), then the phone forgets the customer.
    */
   async logoutBtnClick(): Promise<void> {
-    if (this.signingOut) return
+    if (this.logoutBtnDisabled) return
     if (!(await confirmOk('', texts.confirmBefore + session.nickName + texts.confirmAfter))) return
     this.signingOut = true
     try {
@@ -105,6 +117,7 @@ export class PersonalModel implements PageModel {
       this.signingOut = false
     }
     signOut()
+    this.signedOut = true
     hint(texts.loggedOut)
     this.page.after(CLOSE_DELAY_MS, () => {
       this.page.fire('userContent')

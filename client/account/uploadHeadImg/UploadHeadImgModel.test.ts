@@ -4,7 +4,7 @@ import type { PageContext, PageModel, PageShell } from '../../platform/pageShell
 import { placeholderPage } from '../../platform/placeholder'
 import type { RecordingPresenter } from '../../platform/ui'
 import { type CannedAnswer, cannedTransport, freshPhone, settle, testShell } from '../../testing'
-import { isImageType, PLACE_BOX_MS, UploadHeadImgModel } from './UploadHeadImgModel'
+import { frameScale, isImageType, PLACE_BOX_MS, UploadHeadImgModel } from './UploadHeadImgModel'
 
 /** The user centre's part: opens the dialog in `wd` and keeps what it receives. */
 class Opener implements PageModel {
@@ -93,6 +93,16 @@ describe('the head image dialog', () => {
     ['IMAGE/JPEG', false],
   ])('takes a file of media type %j: %s', (type, accepted) => {
     expect(isImageType(type)).toBe(accepted)
+  })
+
+  it.each([
+    [390, 0.975],
+    [320, 0.8],
+    [400, 1],
+    [768, 1],
+    [0, 1],
+  ])('draws the 400 px frame on a %i px wide screen at scale %d', (width, scale) => {
+    expect(frameScale(width)).toBe(scale)
   })
 
   it('opens with "上传" disabled; a cancelled chooser changes nothing', () => {

@@ -19,6 +19,15 @@ export const PLACE_BOX_MS = 100
 /** The service takes no larger head image. */
 const MAX_SIDE = 2048
 
+/**
+ * How much the crop frame shrinks to fit a narrower phone: the frame, the box and the preview
+ * keep their geometry, the whole frame is drawn smaller.
+ */
+export function frameScale(availableWidth: number): number {
+  if (!(availableWidth > 0)) return 1
+  return Math.min(1, availableWidth / CROP.frame.width)
+}
+
 /** "image/" and word characters only: JPEG, PNG, GIF, BMP pass; SVG and icons do not. */
 export function isImageType(type: string): boolean {
   return /^image\/\w+$/.test(type)

@@ -1,9 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageDirectory } from '../../platform/address'
 import { storage } from '../../platform/storage'
 import { type MainModel, mainPage } from '../../shell/main'
 import { type CannedAnswer, cannedTransport, freshPhone, settle, stubPage, testShell } from '../../testing'
-import { BANNER_SRC_KEY, BANNER_URL_KEY, DEFAULT_BANNER, type HomeModel } from './HomeModel'
+import {
+  BANNER_SRC_KEY,
+  BANNER_URL_KEY,
+  DEFAULT_BANNER,
+  FIRST_SLIDE_MS,
+  type HomeModel,
+  SLIDE_MS,
+} from './HomeModel'
 
 const dir = pageDirectory()
 const banner = (id: number, fUrl = 'hotList') => ({ id, fImgUrl: `/media/banner/${id}.svg`, fUrl })
@@ -32,6 +39,17 @@ function startHome(answers: Record<string, CannedAnswer>) {
 
 describe('the home banners', () => {
   beforeEach(() => void freshPhone())
+  afterEach(() => void vi.useRealTimers())
+
+  it('should rest on the first banner before the carousel advances by itself', async () => {
+    vi.useFakeTimers()
+    const { home } = startHome({})
+    expect(home.carouselAutoplay).toBe(0)
+    vi.advanceTimersByTime(FIRST_SLIDE_MS - SLIDE_MS - 1)
+    expect(home.carouselAutoplay).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(home.carouselAutoplay).toBe(SLIDE_MS)
+  })
 
   it('should show the default banner that leads nowhere on a first start', async () => {
     const { shell, home } = startHome({ '/Promo/loadC09Img': () => new Promise(() => {}) })

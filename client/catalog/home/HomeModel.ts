@@ -2,7 +2,7 @@
 // phone), four promotion images and the hot goods, all leading into the catalog.
 
 import type { HomePictureRow, ListedWare } from '../../../common/catalog'
-import defaultBanner from '../../assets/img/indexdef.jpg'
+import defaultBanner from '../../assets/img/indexdef.webp'
 import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
 import type { PageContext } from '../../platform/pageShell'
@@ -16,6 +16,10 @@ export const BANNER_URL_KEY = 'index_BannerImg_url'
 export const DEFAULT_BANNER = defaultBanner
 export const PROMO_IMAGE_COUNT = 4
 export const HOT_PAGE_SIZE = 6
+/** How long each banner shows before the carousel moves on. */
+export const SLIDE_MS = 4000
+/** The first banner, fetched first, rests longer: the carousel stays still while the screen fills. */
+export const FIRST_SLIDE_MS = 7000
 
 /** A banner slide or promotion image: its picture and the page it opens ('' for none). */
 export interface Picture {
@@ -49,6 +53,8 @@ export class HomeModel {
     pageSize: HOT_PAGE_SIZE,
     calculated: goodsColumns,
   })
+  /** The carousel's advance interval; 0 while the first banner rests. */
+  carouselAutoplay = 0
 
   constructor(
     readonly page: PageContext,
@@ -59,6 +65,9 @@ export class HomeModel {
 
   /** Starts the screen's loads; the tab host calls it on the reactive model so the view follows. */
   start(): void {
+    this.page.after(FIRST_SLIDE_MS - SLIDE_MS, () => {
+      this.carouselAutoplay = SLIDE_MS
+    })
     this.imgDataCustomRefresh()
     this.hotDataCustomRefresh()
     void this.goodsData.refresh()

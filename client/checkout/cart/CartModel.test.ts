@@ -3,7 +3,7 @@ import type { PageContext, PageModel } from '../../platform/pageShell'
 import { setTransport } from '../../platform/request'
 import { writeOwnAccountSignIn } from '../../platform/session'
 import type { RecordingPresenter } from '../../platform/ui'
-import { cannedTransport, freshPhone, settle, testShell } from '../../testing'
+import { cannedTransport, freshPhone, gatedTransport, settle, testShell } from '../../testing'
 import { CartModel } from './CartModel'
 
 class Stub implements PageModel {
@@ -160,6 +160,31 @@ describe('the cart', () => {
     expect(cart.goodsData.count).toBe(0)
     expect(shell.front?.name).toBe('login')
     expect(shell.front?.page.params).toEqual({ f: 'shoppingContentActive' })
+  })
+
+  it('should tell an empty cart only once loadWares has answered, and not again after a sign-out', async () => {
+    const gate = gatedTransport({ '/Shop/loadWares': { rows: [] } })
+    const shell = testShell({ main: stub, login: stub, cart: { create: (p) => new CartModel(p), view: {} } })
+    shell.show('main')
+    const cart = shell.host('cart').model as CartModel
+    // Loading: no rows yet, but nothing has said the cart is empty.
+    expect(cart.loaded).toBe(false)
+    gate.release('/Shop/loadWares')
+    await settle()
+    expect(cart.loaded).toBe(true)
+    freshPhone()
+    cart.modelActive()
+    expect(cart.loaded).toBe(false)
+  })
+
+  it('should offer settling only with a chosen row, and the minus button only above quantity 1', async () => {
+    const { cart } = openCart()
+    await settle()
+    const [one, two] = cart.goodsData.rows
+    expect(cart.canSettle).toBe(false)
+    cart.chooseRow(two, true)
+    expect(cart.canSettle).toBe(true)
+    expect([cart.canReduce(one), cart.canReduce(two)]).toEqual([false, true])
   })
 
   it('should close the current page on back and restore the former tab 500 ms later', async () => {

@@ -30,6 +30,8 @@ export class CartModel implements PageModel {
   /** 1 while the back button is shown. */
   isBack = 0
   backBtnDisabled = false
+  /** Whether the rows shown are the customer's answered rows: an empty cart is told only then, not while it loads. */
+  loaded = false
   /** The signed-in customer, read from the session store at each use: a 401 elsewhere signs out here too. */
   get userId(): string {
     return session.userName
@@ -62,6 +64,16 @@ export class CartModel implements PageModel {
     return this.goodsData.rows.filter((r) => r.fChoose === CHOSEN)
   }
 
+  /** Settling needs a chosen row; the settle area looks spent without one. */
+  get canSettle(): boolean {
+    return this.chosenRows.length > 0
+  }
+
+  /** The minus button does nothing at quantity 1, and looks so. */
+  canReduce(row: Row): boolean {
+    return Number(row.fNumber) > 1
+  }
+
   modelLoad(): void {
     if (!this.signedIn) return this.showLogin()
     void this.goodsDataCustomRefresh()
@@ -70,6 +82,7 @@ export class CartModel implements PageModel {
   modelActive(): void {
     if (!this.signedIn) {
       this.goodsData.clear()
+      this.loaded = false
       return this.showLogin()
     }
     void this.goodsDataCustomRefresh()
@@ -84,6 +97,7 @@ export class CartModel implements PageModel {
   async goodsDataCustomRefresh(): Promise<void> {
     const answer = await request('/Shop', 'loadWares', { userId: this.userId, userType: this.userType })
     this.goodsData.load(rowsOf(answer))
+    this.loaded = true
   }
 
   chooseRow(row: Row, chosen: boolean): void {
@@ -96,9 +110,8 @@ export class CartModel implements PageModel {
   }
 
   reductionBtnClick(row: Row): Promise<void> | undefined {
-    const n = Number(row.fNumber)
-    if (!(n > 1)) return
-    return this.updCnt(row, n - 1)
+    if (!this.canReduce(row)) return
+    return this.updCnt(row, Number(row.fNumber) - 1)
   }
 
   addBtnClick(row: Row): Promise<void> {

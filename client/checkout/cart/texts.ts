@@ -16,5 +16,6 @@ export const texts = {
   deleteText: '确定要删除选中的商品吗？',
   deleteFailed: '删除失败',
   empty: '购物车还是空的',
+  signedOut: '登录后可查看购物车里的商品',
   goShopping: '去逛逛',
 } as const

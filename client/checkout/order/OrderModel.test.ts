@@ -161,6 +161,33 @@ describe('order confirmation', () => {
     expect(o.payGuard.spent).toBe(false)
   })
 
+  it.each([
+    ['closed after a refused order', false, true, ['shoppingContentActive']],
+    ['closed without trying', false, false, []],
+    ['closed after a refusal and then a created order', true, true, []],
+  ])(
+    'should have the cart reload when %s only after a refusal',
+    async (_case, thenCreated, refused, events) => {
+      let created = !refused
+      const { order, shell } = openOrder({
+        '/Order/createOrder': () =>
+          created ? { success: true, orderId: 'N2' } : { success: false, msg: '购物车已变化' },
+      })
+      const fired: string[] = []
+      shell.on('shoppingContentActive', () => fired.push('shoppingContentActive'))
+      await settle()
+      const o = order()
+      if (refused) await o.confirmBtnClick()
+      if (thenCreated) {
+        created = true
+        await o.confirmBtnClick()
+      }
+      o.backBtnClick()
+      expect(shell.find('order')).toBeUndefined()
+      expect(fired).toEqual(events)
+    },
+  )
+
   it('should stop at the first failing check with its hint', async () => {
     const { order, sent } = openOrder()
     await settle()

@@ -79,6 +79,8 @@ export class OrderModel implements PageModel {
   /** One key per confirmation: a repeated createOrder answers the same order. */
   orderKey = ''
   payGuard = new OnceGuard()
+  /** The service refused an order from these rows: the cart behind this screen no longer holds them as shown. */
+  cartChanged = false
 
   wd1: DialogSlot | null = null
   wd2: DialogSlot | null = null
@@ -233,9 +235,11 @@ export class OrderModel implements PageModel {
     if (!outcome.ok) return this.payGuard.reset()
     const answer = outcome.data
     if (answer?.success !== true) {
+      this.cartChanged = true
       this.payGuard.reset()
       return hint(texts.createFailed, 'danger', HINT_MS)
     }
+    this.cartChanged = false
     this.page.show('pay', {
       price: calRow.orderPrice,
       orderId: textOf(answer.orderId),
@@ -246,5 +250,10 @@ export class OrderModel implements PageModel {
 
   backBtnClick(): void {
     this.page.close()
+  }
+
+  /** Closed without an order after a refusal (back button or back key): the cart shows its rows afresh. */
+  modelUnLoad(): void {
+    if (this.cartChanged) this.page.fire('shoppingContentActive')
   }
 }
