@@ -139,6 +139,14 @@ describe('an order from payment to review', () => {
     await expect.poll(() => detail.getByText('快递单号：SF100200300').isVisible()).toBe(true)
     expect(await detail.locator('.step--on').count()).toBe(3)
     await snap(page, 'orders-detail-shipped')
+    // The demo's delivery address is long enough to wrap: it wraps under itself, not under its label.
+    const starts = await detail.locator('.lines > div', { hasText: '收货地址：' }).evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return [...range.getClientRects()].map((r) => Math.round(r.left - el.getBoundingClientRect().left))
+    })
+    expect(starts.length).toBeGreaterThan(1)
+    for (const start of starts.slice(1)) expect(start).toBeGreaterThan(40)
     await detail.getByRole('button', { name: '签收订单' }).click()
     const confirm = dialog(page, '签收确认')
     await expect.poll(() => confirm.getByText('您确定要签收该订单吗？').isVisible()).toBe(true)
