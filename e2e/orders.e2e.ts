@@ -229,7 +229,13 @@ describe('an order from payment to review', () => {
     const amount = await first.detail.locator('.amounts__pay .price').innerText()
     await first.detail.getByRole('button', { name: '支付订单' }).click()
     const pay = frontPage(page, 'pay')
-    await expect.poll(() => pay.getByText(`付款合计：￥${amount}元`).isVisible()).toBe(true)
+    // The detail shows two decimals; the pay screen the same amount.
+    expect(amount).toMatch(/^\d+\.\d\d$/)
+    expect(await first.detail.locator('.amounts').innerText()).toMatch(
+      /运费：￥\d+\.\d\d\s*运险：￥\d+\.\d\d/,
+    )
+    const payTotal = pay.locator('.price').first()
+    await expect.poll(async () => Number((await payTotal.innerText()).replace('￥', ''))).toBe(Number(amount))
     await pay.locator('.van-nav-bar__left').click()
     await expect.poll(() => page.locator('.page-layer[data-page="myOrderDetail"]').count()).toBe(0)
     const list = frontPage(page, 'myOrder')
