@@ -139,6 +139,14 @@ describe('an order from payment to review', () => {
     await expect.poll(() => detail.getByText('快递单号：SF100200300').isVisible()).toBe(true)
     expect(await detail.locator('.step--on').count()).toBe(3)
     await snap(page, 'orders-detail-shipped')
+    // The demo's delivery address is long enough to wrap: it wraps under itself, not under its label.
+    const starts = await detail.locator('.lines > div', { hasText: '收货地址：' }).evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return [...range.getClientRects()].map((r) => Math.round(r.left - el.getBoundingClientRect().left))
+    })
+    expect(starts.length).toBeGreaterThan(1)
+    for (const start of starts.slice(1)) expect(start).toBeGreaterThan(40)
     await detail.getByRole('button', { name: '签收订单' }).click()
     const confirm = dialog(page, '签收确认')
     await expect.poll(() => confirm.getByText('您确定要签收该订单吗？').isVisible()).toBe(true)
@@ -229,7 +237,13 @@ describe('an order from payment to review', () => {
     const amount = await first.detail.locator('.amounts__pay .price').innerText()
     await first.detail.getByRole('button', { name: '支付订单' }).click()
     const pay = frontPage(page, 'pay')
-    await expect.poll(() => pay.getByText(`付款合计：￥${amount}元`).isVisible()).toBe(true)
+    // The detail shows two decimals; the pay screen the same amount.
+    expect(amount).toMatch(/^\d+\.\d\d$/)
+    expect(await first.detail.locator('.amounts').innerText()).toMatch(
+      /运费：￥\d+\.\d\d\s*运险：￥\d+\.\d\d/,
+    )
+    const payTotal = pay.locator('.price').first()
+    await expect.poll(async () => Number((await payTotal.innerText()).replace('￥', ''))).toBe(Number(amount))
     await pay.locator('.van-nav-bar__left').click()
     await expect.poll(() => page.locator('.page-layer[data-page="myOrderDetail"]').count()).toBe(0)
     const list = frontPage(page, 'myOrder')

@@ -58,6 +58,12 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
   return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height
 }
 
+/** Whether a button is big enough for a finger: at least 40 px each way. */
+async function fingerSized(button: Locator): Promise<boolean> {
+  const box = await button.boundingBox()
+  return !!box && box.width >= 40 && box.height >= 40
+}
+
 async function payWith(page: Page, channel: '微信支付' | '支付宝', expected: number): Promise<void> {
   const pay = frontPage(page, 'pay')
   await expect.poll(() => pay.getByText(`付款合计：￥${expected}元`).isVisible()).toBe(true)
@@ -181,6 +187,8 @@ describe('a purchase in the sandbox shell', () => {
     // The sandbox's back key covers no bottom bar; dragged aside it stays there and presses nothing.
     const backKey = page.getByRole('button', { name: '返回键' })
     expect(await overlap(backKey, cart.locator('.cart-bar'))).toBe(false)
+    for (const name of ['返回', '删除'])
+      expect(await fingerSized(cart.getByRole('button', { name }))).toBe(true)
     const before = (await backKey.boundingBox())!
     await page.mouse.move(before.x + 20, before.y + 20)
     await page.mouse.down()
@@ -197,9 +205,11 @@ describe('a purchase in the sandbox shell', () => {
     await settle.click()
     const order = frontPage(page, 'order')
     await expect.poll(() => order.getByText('收货人：', { exact: false }).first().isVisible()).toBe(true)
+    expect(await fingerSized(order.locator('.order-detail-btn'))).toBe(true)
     await order.locator('.order-detail-btn').click()
     await expect.poll(() => order.locator('.order-bar').evaluate((e) => e.clientHeight)).toBe(178)
     expect(await overlap(backKey, order.locator('.order-bar'))).toBe(false)
+    expect(await fingerSized(order.getByRole('button', { name: '收起明细' }))).toBe(true)
 
     // The cart changes behind the screen: the service refuses the order, and backing out shows the cart as it is.
     const [row] = (await post(page, 'Shop/loadWares', { userId: 'demo', userType: 'ISM' })).rows

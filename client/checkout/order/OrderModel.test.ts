@@ -4,7 +4,7 @@ import type { PageContext, PageModel } from '../../platform/pageShell'
 import { setTransport } from '../../platform/request'
 import { writeOwnAccountSignIn } from '../../platform/session'
 import type { RecordingPresenter } from '../../platform/ui'
-import { cannedTransport, freshPhone, settle, testShell } from '../../testing'
+import { cannedTransport, freshPhone, gatedTransport, settle, testShell } from '../../testing'
 import { OrderModel, payCheck } from './OrderModel'
 
 class Stub implements PageModel {
@@ -187,6 +187,21 @@ describe('order confirmation', () => {
       expect(fired).toEqual(events)
     },
   )
+
+  it('should tell a missing address only once the addresses are answered', async () => {
+    const gate = gatedTransport({
+      '/Address/queryAddr': { rows: [], total: 0 },
+      '/Invoice/queryInvoice': { rows: [], total: 0 },
+    })
+    const shell = testShell({ main: stub, order: { create: (p) => new OrderModel(p), view: {} } })
+    shell.show('main')
+    shell.show('order', { data: { rows: goods.map(toFullRow) } })
+    const o = shell.find('order')?.model as OrderModel
+    expect(o.addressMissing).toBe(false)
+    gate.release('/Address/queryAddr')
+    await settle()
+    expect(o.addressMissing).toBe(true)
+  })
 
   it('should stop at the first failing check with its hint', async () => {
     const { order, sent } = openOrder()

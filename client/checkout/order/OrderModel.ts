@@ -93,6 +93,11 @@ export class OrderModel implements PageModel {
     return this.addrData.current
   }
 
+  /** No delivery address, as answered: while the addresses load, the panel says nothing. */
+  get addressMissing(): boolean {
+    return this.address === undefined && (this.addrData.state === 'done' || this.addrData.state === 'error')
+  }
+
   get amounts(): OrderAmounts {
     return orderAmounts(this.goodsRows, this.address, this.yxState)
   }
