@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { getTotalPrice } from '../common/pricing'
-import { closeBrowser, emptyCart, frontPage, openPhone, snap } from './phone'
+import { closeBrowser, frontPage, openPhone, post, signInAsDemo, snap } from './phone'
 
 afterAll(closeBrowser)
 
@@ -11,32 +11,6 @@ const START = '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin='
 const detailAddress = (goodsID: number) => `${START}&page=detail&goodsID=${goodsID}&shell=sandbox`
 // The home banner of the 满100减20 promotion.
 const REDUCTION_BANNER = 2
-
-async function post(page: Page, path: string, body: unknown): Promise<any> {
-  return page.evaluate(
-    async ({ path, body }) => {
-      const res = await fetch(`/api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-      return res.json()
-    },
-    { path, body },
-  )
-}
-
-/** Signs the demo customer in behind the screens, as the sign-in screen leaves the phone. */
-async function signInAsDemo(page: Page): Promise<void> {
-  const answer = await post(page, 'Customer/queryCus', { vars: { userPhone: 'demo', password: 'demo1234' } })
-  await page.evaluate((record) => localStorage.setItem('userUUID', JSON.stringify(record)), {
-    userid: 'demo',
-    accountType: 'ISM',
-    name: answer.rows[0].NICKNAME,
-    headImg: '',
-  })
-  await emptyCart(page, 'demo')
-}
 
 /** Puts one piece of a goods into the cart from its detail, choosing its first specification if it has any. */
 async function addFromDetail(page: Page, goodsID: number, button: '加入购物车' | '立即购买'): Promise<void> {
