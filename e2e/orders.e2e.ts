@@ -170,6 +170,10 @@ describe('an order from payment to review', () => {
     await expect.poll(() => page.getByText('请选择评价得分').isVisible()).toBe(true)
     await editor.getByTestId('pjlv5').click()
     await editor.getByTestId('pjlv4').click()
+    // A long text keeps "提交" on the screen.
+    await editor.getByPlaceholder('请填写评价内容(500字以内)').fill('质量很好，做工精细。'.repeat(49))
+    const submit = (await editor.getByRole('button', { name: '提交' }).boundingBox())!
+    expect(submit.y + submit.height).toBeLessThanOrEqual(844)
     await editor.getByPlaceholder('请填写评价内容(500字以内)').fill('包装完好，物流很快。')
     await snap(page, 'orders-review-editor')
     await editor.getByRole('button', { name: '提交' }).click()

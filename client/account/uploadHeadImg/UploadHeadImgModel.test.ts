@@ -169,6 +169,9 @@ describe('the head image dialog', () => {
     const upload = model.button2Click()
     await settle()
     expect([model.uploading, model.button2Disabled, gated.held.length]).toEqual([true, true, 1])
+    await choose(model, 'second')
+    await model.button2Click()
+    expect(gated.held).toHaveLength(1)
     gated.release()
     await upload
     expect(model.uploading).toBe(false)

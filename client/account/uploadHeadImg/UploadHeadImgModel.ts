@@ -127,7 +127,8 @@ export class UploadHeadImgModel implements PageModel {
 
   /** "上传": the square under the box, as a PNG data URL; the answer's `url` goes to the opener. */
   async button2Click(): Promise<void> {
-    if (this.button2Disabled) return
+    // A picture chosen while the last one is on its way waits for that answer.
+    if (this.button2Disabled || this.uploading) return
     this.button2Disabled = true
     // Tapped before the first picture reached the frame: the upload waits for it.
     if (!this.crop?.hasPicture && this.pendingPicture) await this.pendingPicture
