@@ -48,6 +48,16 @@ export function findOrderByKey(db: Db, customerId: number, key: string) {
     .executeTakeFirst()
 }
 
+/** The customer's own order by its number: another customer's order is as missing as an unknown one. */
+export function findOwnOrder(db: Db, customerId: number, orderNo: string) {
+  return db
+    .selectFrom('customer_order')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst()
+}
+
 /** An order number: the time to the second and six random digits. */
 export function newOrderNo(now: number): string {
   const t = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)
