@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
+import { findAddress } from '../address/addresses.ts'
 import { postageFor } from '../address/postage.ts'
 import type { Db } from '../db/index.ts'
 import type { CustomerOrder } from '../db/tables/orders.ts'
@@ -28,12 +29,7 @@ export const CART_CHANGED = '购物车已变化，请重新下单'
 
 /** The customer's address with the postage of its province, in yuan, as the address book lists it. */
 export async function deliveryAddress(db: Db, customerId: number, addressId: number) {
-  const row = await db
-    .selectFrom('address')
-    .select(['rec_name', 'mobile', 'phone', 'area_name', 'area_code', 'address', 'post'])
-    .where('id', '=', addressId)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst()
+  const row = await findAddress(db, customerId, addressId)
   if (!row) return undefined
   const rates: DeliveryRates = await postageFor(db, row.area_code)
   return { ...row, rates }

@@ -5,7 +5,7 @@ import { toFullRow } from '../../../common/wire'
 import { DataSet, type Row } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
-import { session } from '../../platform/session'
+import { isSignedIn, session } from '../../platform/session'
 import { askYesNo, DEFAULT_HINT_MS, hint } from '../../platform/ui'
 import { texts } from './texts'
 
@@ -56,7 +56,7 @@ export class CartModel implements PageModel {
   }
 
   get signedIn(): boolean {
-    return session.userName !== ''
+    return isSignedIn()
   }
 
   get chosenRows(): Row[] {
