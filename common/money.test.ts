@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boundToFen, fenToYuan, yuanText, yuanToFen } from './money'
+import { boundToFen, fenToYuan, yuanToFen } from './money'
 
 describe('money at the edge', () => {
   it.each([
@@ -23,16 +23,5 @@ describe('money at the edge', () => {
     expect(boundToFen(19.99, 'atMost')).toBe(1999)
     expect(boundToFen(19.991, 'atLeast')).toBe(2000)
     expect(boundToFen(19.991, 'atMost')).toBe(1999)
-  })
-
-  it.each([
-    [0, '0.00'],
-    [29.9, '29.90'],
-    [28.41, '28.41'],
-    ['12.5', '12.50'],
-    [null, ''],
-    ['', ''],
-  ])('shows %s yuan on an order as "%s"', (yuan, text) => {
-    expect(yuanText(yuan)).toBe(text)
   })
 })

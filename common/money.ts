@@ -16,10 +16,3 @@ export function boundToFen(yuan: number, side: 'atLeast' | 'atMost'): number {
   const fen = Number((yuan * 100).toFixed(6))
   return side === 'atLeast' ? Math.ceil(fen) : Math.floor(fen)
 }
-
-/** An amount in yuan as a customer reads it on an order: always two decimals (0 → "0.00"); empty when none. */
-export function yuanText(yuan: unknown): string {
-  if (yuan === null || yuan === undefined || yuan === '') return ''
-  const n = Number(yuan)
-  return Number.isFinite(n) ? n.toFixed(2) : String(yuan)
-}
