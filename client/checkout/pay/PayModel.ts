@@ -1,5 +1,6 @@
 // The pay screen `pay`: pays a created, unpaid order through WeChat Pay or Alipay, records the
 // payment with the shop service and leaves, closing the screen that opened it.
+import { yuanToFen } from '../../../common/money'
 import {
   type AlipayRequest,
   alipayBridge,
@@ -19,7 +20,7 @@ const ALIPAY_PAID = 9000
 
 /** The amount in fen: price × 100 to the nearest whole number, halves upward. */
 export function totalFeeOf(price: unknown): number {
-  return Math.floor(Number(price) * 100 + 0.5)
+  return yuanToFen(Number(price))
 }
 
 /** Where the provider notifies the shop: the origin the client's pages came from. */
