@@ -12,10 +12,12 @@ import { addToCart, findWareForCart, loadCart, removeFromCart, setQuantity } fro
 const id = signedIdParam
 const passedOn = z.union([z.string().max(200), z.number(), z.null()]).optional()
 
+/** Who the screen says it acts for; customerAction holds it against the session. */
+const identity = { userId: z.string().max(64), userType: z.string().max(8) }
+
 const addWareBody = z.object({
   wareId: id,
-  userId: z.string().max(64),
-  userType: z.string().max(8),
+  ...identity,
   SPU_PRO_ID: id,
   // The goods' own values are kept with the row; what the screen passes on is not trusted.
   CID: passedOn,
@@ -43,8 +45,6 @@ const addWare = customerAction(addWareBody, async ({ db, customer }, body) => {
   if (quantity === undefined) return refuse('该商品在购物车中的数量已达上限')
   return { success: true, msg: '已加入购物车' } satisfies ActionResult
 })
-
-const identity = { userId: z.string().max(64), userType: z.string().max(8) }
 
 const loadWares = customerAction(z.object(identity), async ({ db, customer }) => ({
   rows: await loadCart(db, customer.customerId),
