@@ -1,7 +1,7 @@
 // Build steps of the client beyond Vite's own: precompressed files, the start document's inline
 // script and preload hints, and the component library's styles per component.
 import fs from 'node:fs'
-import { join, resolve } from 'node:path'
+import path, { join, resolve } from 'node:path'
 import zlib from 'node:zlib'
 import { build, type Plugin } from 'vite'
 
@@ -145,6 +145,31 @@ export function preloadStartPage(): Plugin {
           })),
         ]
       },
+    },
+  }
+}
+
+/**
+ * The component library ships its icon font inside its stylesheet, a third of the first
+ * screen's compressed styles. It becomes a file of its own: the styles no longer wait for it,
+ * and the browser fetches it beside them, once, with the other hashed assets.
+ */
+export function iconFontAsFile(): Plugin {
+  const cache = resolve(root, 'node_modules/.cache/lumora')
+  const fontData = /url\(\s*["']?data:font\/woff2(?:;charset=[^;,]+)?;base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+  return {
+    name: 'lumora-icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (!/vant\/(lib|es)\/icon\/index\.css$/.test(file)) return undefined
+      const found = code.match(fontData)
+      if (!found) return undefined
+      fs.mkdirSync(cache, { recursive: true })
+      const font = join(cache, 'vant-icon.woff2')
+      fs.writeFileSync(font, Buffer.from(found[1], 'base64'))
+      const relative = path.relative(path.dirname(file), font).split(path.sep).join('/')
+      return { code: code.replace(fontData, `url("${relative}")`), map: null }
     },
   }
 }
