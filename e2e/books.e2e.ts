@@ -171,6 +171,13 @@ describe('the books on a phone', () => {
       await book.getByRole('button', { name: '新增' }).click()
       const editor = frontPage(page, 'editInvoice')
       await expect.poll(() => editor.getByText('编辑发票信息').isVisible()).toBe(true)
+      // The long label "付款单位或个人：" stays on one line beside its input.
+      const lines = await editor
+        .locator('.van-field__label')
+        .evaluate(
+          (el) => el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+        )
+      expect(lines).toBeLessThan(1.5)
       await editor.getByRole('button', { name: '保存' }).click()
       await expect.poll(() => hintShown(page, '付款单位或个人不能为空').isVisible()).toBe(true)
       await editor.getByPlaceholder('不能超出50字').fill(title)

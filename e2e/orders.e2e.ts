@@ -139,6 +139,14 @@ describe('an order from payment to review', () => {
     await expect.poll(() => detail.getByText('快递单号：SF100200300').isVisible()).toBe(true)
     expect(await detail.locator('.step--on').count()).toBe(3)
     await snap(page, 'orders-detail-shipped')
+    // The demo's delivery address is long enough to wrap: it wraps under itself, not under its label.
+    const starts = await detail.locator('.lines > div', { hasText: '收货地址：' }).evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return [...range.getClientRects()].map((r) => Math.round(r.left - el.getBoundingClientRect().left))
+    })
+    expect(starts.length).toBeGreaterThan(1)
+    for (const start of starts.slice(1)) expect(start).toBeGreaterThan(40)
     await detail.getByRole('button', { name: '签收订单' }).click()
     const confirm = dialog(page, '签收确认')
     await expect.poll(() => confirm.getByText('您确定要签收该订单吗？').isVisible()).toBe(true)
@@ -162,6 +170,10 @@ describe('an order from payment to review', () => {
     await expect.poll(() => page.getByText('请选择评价得分').isVisible()).toBe(true)
     await editor.getByTestId('pjlv5').click()
     await editor.getByTestId('pjlv4').click()
+    // A long text keeps "提交" on the screen.
+    await editor.getByPlaceholder('请填写评价内容(500字以内)').fill('质量很好，做工精细。'.repeat(49))
+    const submit = (await editor.getByRole('button', { name: '提交' }).boundingBox())!
+    expect(submit.y + submit.height).toBeLessThanOrEqual(844)
     await editor.getByPlaceholder('请填写评价内容(500字以内)').fill('包装完好，物流很快。')
     await snap(page, 'orders-review-editor')
     await editor.getByRole('button', { name: '提交' }).click()
@@ -229,7 +241,11 @@ describe('an order from payment to review', () => {
     const amount = await first.detail.locator('.amounts__pay .price').innerText()
     await first.detail.getByRole('button', { name: '支付订单' }).click()
     const pay = frontPage(page, 'pay')
-    await expect.poll(() => pay.getByText(`付款合计：￥${amount}元`).isVisible()).toBe(true)
+    // Amounts read as the numbers stand, as on every screen of the shop; the pay screen the same amount.
+    expect(amount).toMatch(/^\d+(\.\d{1,2})?$/)
+    expect(await first.detail.locator('.amounts').innerText()).toMatch(/运费：￥[\d.]+\s*运险：￥[\d.]+/)
+    const payTotal = pay.locator('.price').first()
+    await expect.poll(async () => Number((await payTotal.innerText()).replace('￥', ''))).toBe(Number(amount))
     await pay.locator('.van-nav-bar__left').click()
     await expect.poll(() => page.locator('.page-layer[data-page="myOrderDetail"]').count()).toBe(0)
     const list = frontPage(page, 'myOrder')

@@ -71,22 +71,39 @@ export async function ask<T = any>(path: string, body: unknown = {}): Promise<T>
   return (await res.json()) as T
 }
 
+/** POST /api/<path> from inside the page, with the phone's own cookies: the signed-in customer's view. */
+export async function post(page: Page, path: string, body: unknown): Promise<any> {
+  return page.evaluate(
+    async ({ path, body }) => {
+      const res = await fetch(`/api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      return res.json()
+    },
+    { path, body },
+  )
+}
+
 /**
  * Empties the signed-in customer's cart through the service, for journeys that count the cart's
  * rows: several journeys shop as the demo customer on the one shop of the run.
  */
 export async function emptyCart(page: Page, userId: string, userType = 'ISM'): Promise<void> {
-  await page.evaluate(
-    async ({ userId, userType }) => {
-      const post = (action: string, body: unknown) =>
-        fetch(`/api/Shop/${action}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-        }).then((res) => res.json())
-      const { rows } = await post('loadWares', { userId, userType })
-      if (rows.length > 0) await post('delWares', { rows: rows.map((r: object) => ({ ...r, userType })) })
-    },
-    { userId, userType },
-  )
+  const { rows } = await post(page, 'Shop/loadWares', { userId, userType })
+  if (rows.length > 0)
+    await post(page, 'Shop/delWares', { rows: rows.map((r: object) => ({ ...r, userType })) })
+}
+
+/** Signs the demo customer in behind the screens, as the sign-in screen leaves the phone, with an empty cart. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  const answer = await post(page, 'Customer/queryCus', { vars: { userPhone: 'demo', password: 'demo1234' } })
+  await page.evaluate((record) => localStorage.setItem('userUUID', JSON.stringify(record)), {
+    userid: 'demo',
+    accountType: 'ISM',
+    name: answer.rows[0].NICKNAME,
+    headImg: '',
+  })
+  await emptyCart(page, 'demo')
 }

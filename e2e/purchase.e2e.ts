@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { getTotalPrice } from '../common/pricing'
-import { closeBrowser, emptyCart, frontPage, openPhone, snap } from './phone'
+import { closeBrowser, frontPage, openPhone, post, signInAsDemo, snap } from './phone'
 
 afterAll(closeBrowser)
 
@@ -11,32 +11,6 @@ const START = '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin='
 const detailAddress = (goodsID: number) => `${START}&page=detail&goodsID=${goodsID}&shell=sandbox`
 // The home banner of the 满100减20 promotion.
 const REDUCTION_BANNER = 2
-
-async function post(page: Page, path: string, body: unknown): Promise<any> {
-  return page.evaluate(
-    async ({ path, body }) => {
-      const res = await fetch(`/api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-      return res.json()
-    },
-    { path, body },
-  )
-}
-
-/** Signs the demo customer in behind the screens, as the sign-in screen leaves the phone. */
-async function signInAsDemo(page: Page): Promise<void> {
-  const answer = await post(page, 'Customer/queryCus', { vars: { userPhone: 'demo', password: 'demo1234' } })
-  await page.evaluate((record) => localStorage.setItem('userUUID', JSON.stringify(record)), {
-    userid: 'demo',
-    accountType: 'ISM',
-    name: answer.rows[0].NICKNAME,
-    headImg: '',
-  })
-  await emptyCart(page, 'demo')
-}
 
 /** Puts one piece of a goods into the cart from its detail, choosing its first specification if it has any. */
 async function addFromDetail(page: Page, goodsID: number, button: '加入购物车' | '立即购买'): Promise<void> {
@@ -56,6 +30,12 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
   const [x, y] = await Promise.all([a.boundingBox(), b.boundingBox()])
   if (!x || !y) throw new Error('not on the screen')
   return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height
+}
+
+/** Whether a button is big enough for a finger: at least 40 px each way. */
+async function fingerSized(button: Locator): Promise<boolean> {
+  const box = await button.boundingBox()
+  return !!box && box.width >= 40 && box.height >= 40
 }
 
 async function payWith(page: Page, channel: '微信支付' | '支付宝', expected: number): Promise<void> {
@@ -181,6 +161,8 @@ describe('a purchase in the sandbox shell', () => {
     // The sandbox's back key covers no bottom bar; dragged aside it stays there and presses nothing.
     const backKey = page.getByRole('button', { name: '返回键' })
     expect(await overlap(backKey, cart.locator('.cart-bar'))).toBe(false)
+    for (const name of ['返回', '删除'])
+      expect(await fingerSized(cart.getByRole('button', { name }))).toBe(true)
     const before = (await backKey.boundingBox())!
     await page.mouse.move(before.x + 20, before.y + 20)
     await page.mouse.down()
@@ -197,9 +179,11 @@ describe('a purchase in the sandbox shell', () => {
     await settle.click()
     const order = frontPage(page, 'order')
     await expect.poll(() => order.getByText('收货人：', { exact: false }).first().isVisible()).toBe(true)
+    expect(await fingerSized(order.locator('.order-detail-btn'))).toBe(true)
     await order.locator('.order-detail-btn').click()
     await expect.poll(() => order.locator('.order-bar').evaluate((e) => e.clientHeight)).toBe(178)
     expect(await overlap(backKey, order.locator('.order-bar'))).toBe(false)
+    expect(await fingerSized(order.getByRole('button', { name: '收起明细' }))).toBe(true)
 
     // The cart changes behind the screen: the service refuses the order, and backing out shows the cart as it is.
     const [row] = (await post(page, 'Shop/loadWares', { userId: 'demo', userType: 'ISM' })).rows

@@ -266,4 +266,26 @@ describe('the user centre of a phone', () => {
     await snap(page, 'user-new-head-image')
     await context.close()
   })
+
+  it('shows the default head picture when the stored one cannot be loaded', async () => {
+    const { userId, password } = await newCustomer('小郑')
+    const { context, page } = await openPhone('/')
+    const centre = await openUserCentre(page)
+    await centre.getByText('立即登录').click()
+    await signIn(page, userId, password)
+    await page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem('userUUID') ?? '{}')
+      record.headImg = '/media/headimg/00000000000000000000000000000000.png'
+      localStorage.setItem('userUUID', JSON.stringify(record))
+    })
+    await page.reload()
+    const again = await openUserCentre(page)
+    await expect.poll(() => again.getByText('小郑').isVisible()).toBe(true)
+    const image = again.getByTestId('image1')
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
+    expect(await image.getAttribute('src')).not.toContain('/media/headimg/')
+    await context.close()
+  })
 })

@@ -34,6 +34,7 @@ export function openReviews(editAnswer: unknown = { success: true, msg: '评价�
     raiseList: modelPage(RaiseListModel),
     editRaise: modelPage(EditRaiseModel),
     detail: stubPage,
+    login: stubPage,
   })
   shell.show('main')
   shell.show('raiseList')

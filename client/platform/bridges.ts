@@ -1,5 +1,6 @@
 // The phone's bridges. In a phone browser they are absent and the screens behave as they
 // would without them; the app shell (or the sandbox shell) installs them on `window.lumoraApp`.
+import { yuanToFen } from '../../common/money'
 import { call } from './request'
 
 export type Platform = 'android' | 'ios' | 'browser'
@@ -196,8 +197,7 @@ export function alipayBridge(): AlipayBridge | undefined {
   if (!alipay || 'pay' in alipay) return alipay
   return {
     async pay(request) {
-      const fen = Math.floor(Number(request.price) * 100 + 0.5)
-      const answer = await preparePayment(request.tradeNo, 'ALI', fen)
+      const answer = await preparePayment(request.tradeNo, 'ALI', yuanToFen(Number(request.price)))
       const orderString = answer.payment.orderString
       if (!orderString) throw new Error('no order text')
       return alipay.payOrder(orderString)
@@ -221,8 +221,7 @@ async function preparePayment(orderId: string, channel: 'WX' | 'ALI', shownFen: 
   const outcome = await call<PreparedPayment>('/Order', 'preparePayment', { orderId, channel })
   if (!outcome.ok || outcome.data.success !== true || !outcome.data.payment)
     throw new Error('payment not prepared')
-  if (Math.round(Number(outcome.data.price) * 100) !== shownFen)
-    throw new Error('amount differs from the order')
+  if (yuanToFen(Number(outcome.data.price)) !== shownFen) throw new Error('amount differs from the order')
   return outcome.data
 }
 

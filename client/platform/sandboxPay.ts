@@ -3,6 +3,7 @@
 // let the payment fail, as the real apps would.
 import type { AlipayOrderPlugin, WeChatBridge } from './bridges'
 import { call } from './request'
+import { SANDBOX_BOX_STYLE, showSandboxDialog } from './sandboxDialog'
 
 export type SandboxOutcome = 'paid' | 'cancelled' | 'failed'
 
@@ -21,27 +22,8 @@ export const SANDBOX_BUTTONS: Record<SandboxOutcome, string> = {
 /** Asks the person at the screen what the provider does with the payment. */
 export function askSandboxPayment(title: string, lines: string[]): Promise<SandboxOutcome> {
   return new Promise((resolve) => {
-    const overlay = document.createElement('div')
-    overlay.setAttribute('role', 'dialog')
-    overlay.setAttribute('aria-label', title)
-    Object.assign(overlay.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '7000',
-      background: 'rgba(0,0,0,0.5)',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    })
     const box = document.createElement('div')
-    Object.assign(box.style, {
-      width: '300px',
-      background: '#fff',
-      borderRadius: '12px',
-      padding: '20px 16px 12px',
-      textAlign: 'center',
-      fontSize: '14px',
-    })
+    Object.assign(box.style, { ...SANDBOX_BOX_STYLE, padding: '20px 16px 12px', textAlign: 'center' })
     const heading = document.createElement('div')
     heading.textContent = title
     Object.assign(heading.style, { fontWeight: '600', fontSize: '16px', marginBottom: '10px' })
@@ -68,13 +50,12 @@ export function askSandboxPayment(title: string, lines: string[]): Promise<Sandb
         fontSize: '15px',
       })
       button.addEventListener('click', () => {
-        overlay.remove()
+        close()
         resolve(outcome)
       })
       box.appendChild(button)
     }
-    overlay.appendChild(box)
-    document.body.appendChild(overlay)
+    const close = showSandboxDialog(title, box)
   })
 }
 

@@ -3,6 +3,7 @@
 // would answer, so shares can be walked end to end without the real apps.
 import { showConfirmDialog } from 'vant'
 import type { AppShell, ShareMessage, SignInResult } from './bridges'
+import { SANDBOX_BOX_STYLE, showSandboxDialog } from './sandboxDialog'
 import { sandboxAlipay, sandboxWeChatPay } from './sandboxPay'
 import { hint } from './ui'
 
@@ -72,29 +73,13 @@ interface SandboxAccount {
 /** The sandbox's sign-in form, drawn over the client: account, nickname, sex; null when cancelled. */
 function askAccount(title: string): Promise<SandboxAccount | null> {
   return new Promise((resolve) => {
-    const overlay = document.createElement('div')
-    overlay.className = 'sandbox-signin'
-    overlay.setAttribute('role', 'dialog')
-    overlay.setAttribute('aria-label', title)
-    Object.assign(overlay.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '7000',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      background: 'rgba(0,0,0,0.5)',
-    })
     const form = document.createElement('form')
     Object.assign(form.style, {
-      width: '300px',
+      ...SANDBOX_BOX_STYLE,
       padding: '20px',
-      borderRadius: '12px',
-      background: '#fff',
       display: 'flex',
       flexDirection: 'column',
       gap: '10px',
-      fontSize: '14px',
     })
     const heading = document.createElement('strong')
     heading.textContent = title
@@ -143,9 +128,9 @@ function askAccount(title: string): Promise<SandboxAccount | null> {
     const cancel = button('取消', 'button', '#999')
     buttons.append(cancel, button('确认登录', 'submit', '#07c160'))
     form.append(heading, field('账号', name), field('昵称', nickname), field('性别', gender), buttons)
-    overlay.append(form)
+    const close = showSandboxDialog(title, form, 'sandbox-signin')
     const done = (result: SandboxAccount | null) => {
-      overlay.remove()
+      close()
       resolve(result)
     }
     cancel.addEventListener('click', () => done(null))
@@ -157,7 +142,6 @@ function askAccount(title: string): Promise<SandboxAccount | null> {
         gender: gender.value as SandboxAccount['gender'],
       })
     })
-    document.body.append(overlay)
     name.focus()
   })
 }

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findSession } from '../auth/sessions.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
+import { startEachTestAtAFreshLimitWindow } from '../testing/limitWindows.ts'
+
+startEachTestAtAFreshLimitWindow()
 
 let shop: TestShop
 beforeAll(async () => {

@@ -6,8 +6,11 @@ import { findSession } from '../auth/sessions.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { outboxDir } from '../mail/mailer.ts'
 import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
+import { startEachTestAtAFreshLimitWindow } from '../testing/limitWindows.ts'
 import { findCustomer } from './customers.ts'
 import { replacePassword } from './recovery.ts'
+
+startEachTestAtAFreshLimitWindow()
 
 let shop: TestShop
 beforeAll(async () => {

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
+import { startEachTestAtAFreshLimitWindow } from '../testing/limitWindows.ts'
+
+startEachTestAtAFreshLimitWindow()
 
 // Behind a trusted proxy, so that each step can come from its own address.
 let shop: TestShop

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
+import { customerIdOf } from '../testing/orders.ts'
+import { addTestWares, signIn, TEST_CATEGORY, testWare } from '../testing/shopFixture.ts'
 
 let shop: TestShop
 let demo: { cookie: string; id: number; address: number }
@@ -10,18 +12,9 @@ const A = 1 // 60 yuan, in the 满100减20 promotion
 const B = 2 // 50 yuan, same promotion
 const C = 3 // 19.9 yuan, no promotion, sent free
 
-async function signIn(userPhone: string, password: string) {
-  const res = await shop.call('/Customer', 'queryCus', { vars: { userPhone, password }, offset: 0, limit: 1 })
-  return `lumora_session=${res.cookies[0].value}`
-}
-
 beforeAll(async () => {
   shop = await startTestShop({ seed: false })
   await seedDemoCustomers(shop.db)
-  await shop.db
-    .insertInto('category')
-    .values({ id: '100101', level: 3, parent_id: null, name: '手机', image: '', position: 0 })
-    .execute()
   promoId = (
     await shop.db
       .insertInto('promotion')
@@ -29,35 +22,11 @@ beforeAll(async () => {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
-  const ware = (id: number, priceFen: number, promo: number | null, postage: string) => ({
-    id,
-    title: `商品${id}`,
-    name: `商品${id}`,
-    category_id: '100101',
-    second_id: '1001',
-    root_id: '10',
-    price_fen: priceFen,
-    old_price_fen: 0,
-    sales: 0,
-    postage,
-    status: 'Valid',
-    spu_id: '',
-    shop_id: '1',
-    detail: '',
-    image: `img/${id}.png`,
-    promo_id: promo,
-    rank: 0,
-    listed_at: '2026-01-01T00:00:00Z',
-    search_text: `商品${id}`,
-  })
-  await shop.db
-    .insertInto('ware')
-    .values([
-      ware(A, 6000, promoId, '快递 10元'),
-      ware(B, 5000, promoId, '快递 10元'),
-      ware(C, 1990, null, '免邮费'),
-    ])
-    .execute()
+  await addTestWares(shop.db, [
+    testWare(A, { price_fen: 6000, promo_id: promoId, postage: '快递 10元' }),
+    testWare(B, { price_fen: 5000, promo_id: promoId, postage: '快递 10元' }),
+    testWare(C, { price_fen: 1990 }),
+  ])
   await shop.db
     .insertInto('postage_rate')
     .values({
@@ -69,11 +38,7 @@ beforeAll(async () => {
     })
     .execute()
   const customer = async (userId: string, password: string) => {
-    const { id } = await shop.db
-      .selectFrom('customer')
-      .select('id')
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
+    const id = await customerIdOf(shop.db, userId)
     const now = Date.now()
     const address = await shop.db
       .insertInto('address')
@@ -90,7 +55,7 @@ beforeAll(async () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return { cookie: await signIn(userId, password), id, address: address.id }
+    return { cookie: await signIn(shop, userId, password), id, address: address.id }
   }
   demo = await customer('demo', 'demo1234')
   other = await customer('13800000000', 'lumora2026')
@@ -107,7 +72,7 @@ async function fillCart(customerId: number, items: [number, number][]) {
         customer_id: customerId,
         ware_id: wareId,
         spec_id: -1,
-        cid: '100101',
+        cid: TEST_CATEGORY,
         ware_name: `商品${wareId}`,
         spu_id: '',
         quantity,

@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderState } from '../db/tables/orders.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
+import { customerIdOf } from '../testing/orders.ts'
+import { insertOrderRow } from '../testing/payOrders.ts'
 import { alipayStandIn, wechatPayStandIn } from '../testing/payProviders.ts'
+import { signIn } from '../testing/shopFixture.ts'
 
 let wechat: Awaited<ReturnType<typeof wechatPayStandIn>>
 let alipay: Awaited<ReturnType<typeof alipayStandIn>>
@@ -10,45 +13,10 @@ let alipay: Awaited<ReturnType<typeof alipayStandIn>>
 let real: TestShop
 let sandbox: TestShop
 
-const DEMO = { userPhone: 'demo', password: 'demo1234' }
-const OTHER = { userPhone: '13800000000', password: 'lumora2026' }
-
-async function signIn(shop: TestShop, who: { userPhone: string; password: string }) {
-  const res = await shop.call('/Customer', 'queryCus', { vars: who, offset: 0, limit: 1 })
-  return `lumora_session=${res.cookies[0].value}`
-}
+const demoSignIn = (shop: TestShop) => signIn(shop, 'demo', 'demo1234')
 
 async function order(shop: TestShop, orderNo: string, paymentFen: number, state: OrderState = 'DFK') {
-  const { id } = await shop.db
-    .selectFrom('customer')
-    .select('id')
-    .where('user_id', '=', 'demo')
-    .executeTakeFirstOrThrow()
-  const now = Date.now()
-  await shop.db
-    .insertInto('customer_order')
-    .values({
-      order_no: orderNo,
-      customer_id: id,
-      state,
-      goods_fen: paymentFen,
-      freight_fen: 0,
-      risk_fen: 0,
-      payment_fen: paymentFen,
-      rec_name: '收货人',
-      rec_mobile: '13800000000',
-      rec_phone: '',
-      rec_address: '北京市',
-      rec_post: '',
-      invoice_name: '',
-      invoice_info: '',
-      remark: '',
-      idempotency_key: `key-${orderNo}`,
-      created_at: now,
-      modified: now,
-      paid_at: null,
-    })
-    .execute()
+  await insertOrderRow(shop.db, await customerIdOf(shop.db, 'demo'), orderNo, paymentFen, state)
 }
 
 const prepare = (shop: TestShop, cookie: string | undefined, orderId: string, channel: string) =>
@@ -64,9 +32,9 @@ beforeAll(async () => {
   real = await startTestShop({ seed: false, env: { ...wechat.env, ...alipay.env } })
   sandbox = await startTestShop({ seed: false })
   for (const shop of [real, sandbox]) await seedDemoCustomers(shop.db)
-  demoReal = await signIn(real, DEMO)
-  otherReal = await signIn(real, OTHER)
-  demoSandbox = await signIn(sandbox, DEMO)
+  demoReal = await demoSignIn(real)
+  otherReal = await signIn(real, '13800000000', 'lumora2026')
+  demoSandbox = await demoSignIn(sandbox)
   await order(real, 'P100', 8880)
   await order(real, 'P101', 1990, 'DFH')
   await order(real, 'P102', 500, 'QX')
@@ -130,7 +98,7 @@ describe('preparing a payment', () => {
     try {
       await seedDemoCustomers(down.db)
       await order(down, 'D100', 100)
-      const res = await prepare(down, await signIn(down, DEMO), 'D100', 'WX')
+      const res = await prepare(down, await demoSignIn(down), 'D100', 'WX')
       expect(res.json()).toEqual({ success: false, msg: '支付暂不可用，请稍后再试' })
     } finally {
       await down.close()

@@ -3,6 +3,7 @@ import { MAX_QUANTITY } from '../../common/shop.ts'
 import { hashToken } from '../auth/tokens.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
+import { addTestWares, sessionToken, signIn, TEST_CATEGORY, testWare } from '../testing/shopFixture.ts'
 
 let shop: TestShop
 let demoCookie: string
@@ -17,40 +18,12 @@ let otherSpec: number
 beforeAll(async () => {
   shop = await startTestShop({ seed: false })
   await seedDemoCustomers(shop.db)
-  await shop.db
-    .insertInto('category')
-    .values({ id: '100101', level: 3, parent_id: null, name: '手机', image: '', position: 0 })
-    .execute()
-  const ware = (id: number, status: string, spuId: string) => ({
-    id,
-    title: `商品${id}`,
-    name: `商品${id}`,
-    category_id: '100101',
-    second_id: '1001',
-    root_id: '10',
-    price_fen: 9900,
-    old_price_fen: 0,
-    sales: 0,
-    postage: '免邮费',
-    status,
-    spu_id: spuId,
-    shop_id: '1',
-    detail: '',
-    image: 'img/w.png',
-    promo_id: null,
-    rank: 0,
-    listed_at: '2026-01-01T00:00:00Z',
-    search_text: `商品${id}`,
-  })
-  await shop.db
-    .insertInto('ware')
-    .values([
-      ware(PLAIN, 'Valid', ''),
-      ware(SIZED, 'Valid', 'SIZE'),
-      ware(OFF_SALE, 'Invalid', ''),
-      ware(OTHER, 'Valid', 'SIZE'),
-    ])
-    .execute()
+  await addTestWares(shop.db, [
+    testWare(PLAIN),
+    testWare(SIZED, { spu_id: 'SIZE' }),
+    testWare(OFF_SALE, { status: 'Invalid' }),
+    testWare(OTHER, { spu_id: 'SIZE' }),
+  ])
   const spec = (wareId: number, label: string) =>
     shop.db
       .insertInto('ware_spec')
@@ -59,12 +32,7 @@ beforeAll(async () => {
       .executeTakeFirstOrThrow()
   sizes = [(await spec(SIZED, 'S')).id, (await spec(SIZED, 'M')).id]
   otherSpec = (await spec(OTHER, 'L')).id
-  const res = await shop.call('/Customer', 'queryCus', {
-    vars: { userPhone: 'demo', password: 'demo1234' },
-    offset: 0,
-    limit: 1,
-  })
-  demoCookie = `lumora_session=${res.cookies[0].value}`
+  demoCookie = await signIn(shop, 'demo', 'demo1234')
 })
 afterAll(() => shop.close())
 
@@ -77,7 +45,7 @@ const addWare = (params: Record<string, unknown>, cookie = demoCookie) =>
       userId: 'demo',
       userType: 'ISM',
       SPU_PRO_ID: -1,
-      CID: '100101',
+      CID: TEST_CATEGORY,
       WARE_NAME: '商品',
       SPU_ID: '',
       ...params,
@@ -107,12 +75,7 @@ describe('addWare', () => {
   })
 
   it('should refuse a session past its expiry with 401', async () => {
-    const res = await shop.call('/Customer', 'queryCus', {
-      vars: { userPhone: 'demo', password: 'demo1234' },
-      offset: 0,
-      limit: 1,
-    })
-    const token = res.cookies[0].value
+    const token = await sessionToken(shop, 'demo', 'demo1234')
     await shop.db
       .updateTable('session')
       .set({ expires_at: Date.now() - 1 })
@@ -137,7 +100,7 @@ describe('addWare', () => {
     expect((await addWare({ wareId: String(PLAIN), SPU_PRO_ID: '-1' })).json().success).toBe(true)
     // The goods' own values are kept, not what the screen passed on.
     expect(await cartOf('demo')).toEqual([
-      { ware_id: PLAIN, spec_id: -1, quantity: 2, ware_name: `商品${PLAIN}`, cid: '100101' },
+      { ware_id: PLAIN, spec_id: -1, quantity: 2, ware_name: `商品${PLAIN}`, cid: TEST_CATEGORY },
     ])
   })
 
@@ -216,12 +179,7 @@ describe('addWare', () => {
       .set({ phone_number: '13911112222' })
       .where('user_id', '=', 'demo')
       .execute()
-    const res = await shop.call('/Customer', 'queryCus', {
-      vars: { userPhone: '13911112222', password: 'demo1234' },
-      offset: 0,
-      limit: 1,
-    })
-    const cookie = `lumora_session=${res.cookies[0].value}`
+    const cookie = await signIn(shop, '13911112222', 'demo1234')
     expect((await addWare({ userId: '13911112222' }, cookie)).json().success).toBe(true)
     expect((await addWare({ userId: 'demo' }, cookie)).json().success).toBe(true)
   })

@@ -59,6 +59,14 @@ describe('the personal information screen', () => {
   it('loads the session customer’s account at every showing and shows its lines', async () => {
     writeOwnAccountSignIn('amy', '小艾', '')
     const model = show()
+    // While the account loads, no line tells anything about it.
+    expect(model.lines).toEqual({
+      id: '',
+      nickname: '昵称：',
+      phone: '手机：',
+      email: 'Email：',
+      sex: '性别：',
+    })
     await settle()
     expect(canned.sent).toEqual([
       {

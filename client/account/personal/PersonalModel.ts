@@ -59,12 +59,14 @@ export class PersonalModel implements PageModel {
   /** The five lines of the profile, from the first row. */
   get lines(): { id: string; nickname: string; phone: string; email: string; sex: string } {
     const row = this.customerData.current ?? {}
+    // Until the account is answered nothing is known about it, not even an undisclosed sex.
+    const sex = this.customerData.current ? setSex(row.SEX) : texts.sex
     return {
       id: asText(row.CUSIDDIS),
       nickname: texts.nickname + asText(row.NICKNAME),
       phone: texts.phone + asText(row.PHONENUMBER),
       email: texts.email + asText(row.EMAIL),
-      sex: setSex(row.SEX),
+      sex,
     }
   }
 

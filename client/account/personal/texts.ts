@@ -7,6 +7,7 @@ export const texts = {
   male: '性别：男',
   female: '性别：女',
   undisclosed: '性别：保密',
+  sex: '性别：',
   logout: '注销',
   editDetail: '修改信息',
   editPass: '修改密码',

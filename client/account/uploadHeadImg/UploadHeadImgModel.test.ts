@@ -3,7 +3,14 @@ import type { CropBox, ImageCrop } from '../../platform/imageCrop'
 import type { PageContext, PageModel, PageShell } from '../../platform/pageShell'
 import { placeholderPage } from '../../platform/placeholder'
 import type { RecordingPresenter } from '../../platform/ui'
-import { type CannedAnswer, cannedTransport, freshPhone, settle, testShell } from '../../testing'
+import {
+  type CannedAnswer,
+  cannedTransport,
+  freshPhone,
+  gatedTransport,
+  settle,
+  testShell,
+} from '../../testing'
 import { frameScale, isImageType, PLACE_BOX_MS, UploadHeadImgModel } from './UploadHeadImgModel'
 
 /** The user centre's part: opens the dialog in `wd` and keeps what it receives. */
@@ -153,6 +160,22 @@ describe('the head image dialog', () => {
     expect(opener.received).toEqual(['/media/headimg/abc.png'])
     expect(shell.front!.name).toBe('user')
     expect(crop.destroyed).toBe(true)
+  })
+
+  it('shows "上传" working while the square is on its way, and no longer once answered', async () => {
+    const { opener, model } = open()
+    await choose(model, 'first')
+    const gated = gatedTransport({ '/Customer/UploadHeadImg': { success: false, Message: '图片过大' } })
+    const upload = model.button2Click()
+    await settle()
+    expect([model.uploading, model.button2Disabled, gated.held.length]).toEqual([true, true, 1])
+    await choose(model, 'second')
+    await model.button2Click()
+    expect(gated.held).toHaveLength(1)
+    gated.release()
+    await upload
+    expect(model.uploading).toBe(false)
+    expect(opener.received).toEqual([])
   })
 
   it('waits for the first picture when "上传" is tapped before it is framed', async () => {

@@ -47,6 +47,8 @@ const defaultDeps: UploadHeadImgDeps = {
 export class UploadHeadImgModel implements PageModel {
   /** `button2`, "上传": enabled once a picture is accepted. */
   button2Disabled = true
+  /** The square is on its way to the service: "上传" shows that it is working. */
+  uploading = false
   /** The crop component, set up by the view once its frame is on the screen. */
   private crop: ImageCrop | null = null
   private pendingPicture: Promise<void> | null = null
@@ -125,19 +127,16 @@ export class UploadHeadImgModel implements PageModel {
 
   /** "上传": the square under the box, as a PNG data URL; the answer's `url` goes to the opener. */
   async button2Click(): Promise<void> {
-    if (this.button2Disabled) return
+    // A picture chosen while the last one is on its way waits for that answer.
+    if (this.button2Disabled || this.uploading) return
     this.button2Disabled = true
     // Tapped before the first picture reached the frame: the upload waits for it.
     if (!this.crop?.hasPicture && this.pendingPicture) await this.pendingPicture
-    const image = (await this.crop?.toPngDataUrl(MAX_SIDE)) ?? ''
-    if (!image) return
-    const outcome = await call<Partial<HeadImageAnswer>>(
-      '/Customer',
-      'UploadHeadImg',
-      { image, userid: this.userid, atype: this.atype },
-      'async',
-    )
-    if (!outcome.ok || !this.page.isOpen) return
+    this.uploading = true
+    const outcome = await this.upload().finally(() => {
+      this.uploading = false
+    })
+    if (!outcome?.ok || !this.page.isOpen) return
     const answer = outcome.data
     if (answer.success === true && typeof answer.url === 'string' && answer.url) {
       this.page.sendResult(answer.url)
@@ -147,6 +146,17 @@ export class UploadHeadImgModel implements PageModel {
     void showMessage(
       '',
       typeof answer.Message === 'string' && answer.Message ? answer.Message : texts.uploadFailed,
+    )
+  }
+
+  private async upload() {
+    const image = (await this.crop?.toPngDataUrl(MAX_SIDE)) ?? ''
+    if (!image) return undefined
+    return call<Partial<HeadImageAnswer>>(
+      '/Customer',
+      'UploadHeadImg',
+      { image, userid: this.userid, atype: this.atype },
+      'async',
     )
   }
 }

@@ -103,6 +103,11 @@ export class UserModel implements PageModel {
     this.headImg = headImageOf(storedHeadImage())
   }
 
+  /** A head image that cannot be loaded (gone, or a platform's dead link) gives way to the default one. */
+  headImgFailed(): void {
+    this.headImg = DEFAULT_HEAD
+  }
+
   /**
    * The counts of the signed-in customer's orders. Signed out there is nothing to count, and
    * the service would only answer that nobody is signed in.

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PageContext, PageModel } from '../../platform/pageShell'
 import { setTransport } from '../../platform/request'
 import { writeOwnAccountSignIn } from '../../platform/session'
 import type { RecordingPresenter } from '../../platform/ui'
-import { cannedTransport, freshPhone, gatedTransport, settle, testShell } from '../../testing'
+import {
+  cannedTransport,
+  freshPhone,
+  gatedTransport,
+  modelPage,
+  settle,
+  stubPage,
+  testShell,
+} from '../../testing'
 import { CartModel } from './CartModel'
-
-class Stub implements PageModel {
-  constructor(readonly page: PageContext) {}
-}
-const stub = { create: (p: PageContext) => new Stub(p), view: {} }
 
 const cartRow = (id: number, fNumber = 1, extra: Record<string, unknown> = {}) => ({
   ID: id,
@@ -33,11 +35,11 @@ let ui: RecordingPresenter
 function openCart(answers: Record<string, unknown> = {}, rows = [cartRow(1), cartRow(2, 2), cartRow(3, 3)]) {
   const canned = cannedTransport({ '/Shop/loadWares': { rows }, ...answers })
   const shell = testShell({
-    main: stub,
-    login: stub,
-    order: stub,
-    detail: stub,
-    cart: { create: (p) => new CartModel(p), view: {} },
+    main: stubPage,
+    login: stubPage,
+    order: stubPage,
+    detail: stubPage,
+    cart: modelPage(CartModel),
   })
   shell.show('main')
   const cart = shell.host('cart').model as CartModel
@@ -164,7 +166,7 @@ describe('the cart', () => {
 
   it('should tell an empty cart only once loadWares has answered, and not again after a sign-out', async () => {
     const gate = gatedTransport({ '/Shop/loadWares': { rows: [] } })
-    const shell = testShell({ main: stub, login: stub, cart: { create: (p) => new CartModel(p), view: {} } })
+    const shell = testShell({ main: stubPage, login: stubPage, cart: modelPage(CartModel) })
     shell.show('main')
     const cart = shell.host('cart').model as CartModel
     // Loading: no rows yet, but nothing has said the cart is empty.

@@ -1,45 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toFullRow } from '../../../common/wire'
-import type { PageContext, PageModel } from '../../platform/pageShell'
 import { setTransport } from '../../platform/request'
 import { writeOwnAccountSignIn } from '../../platform/session'
 import type { RecordingPresenter } from '../../platform/ui'
-import { cannedTransport, freshPhone, settle, testShell } from '../../testing'
+import {
+  cannedTransport,
+  freshPhone,
+  gatedTransport,
+  modelPage,
+  settle,
+  stubPage,
+  testShell,
+} from '../../testing'
 import { OrderModel, payCheck } from './OrderModel'
 
-class Stub implements PageModel {
-  constructor(readonly page: PageContext) {}
-}
-const stub = { create: (p: PageContext) => new Stub(p), view: {} }
-
-const goods = [
-  {
-    WARE_ID: 1,
-    SPU_PRO_ID: -1,
-    fPrice: 60,
-    fNumber: 1,
-    fSum: 60,
-    fChoose: '1',
-    PROMO_ID: 2,
-    FAVOR_MODE: '2',
-    QUOTA: 100,
-    RATE: 20,
-    fPostage: '快递',
-  },
-  {
-    WARE_ID: 3,
-    SPU_PRO_ID: -1,
-    fPrice: 50,
-    fNumber: 1,
-    fSum: 50,
-    fChoose: '1',
-    PROMO_ID: 2,
-    FAVOR_MODE: '2',
-    QUOTA: 100,
-    RATE: 20,
-    fPostage: '快递',
-  },
-]
+/** A goods row of the 满100减20 promotion, chosen, one piece. */
+const goodsRow = (WARE_ID: number, fPrice: number) => ({
+  WARE_ID,
+  SPU_PRO_ID: -1,
+  fPrice,
+  fNumber: 1,
+  fSum: fPrice,
+  fChoose: '1',
+  PROMO_ID: 2,
+  FAVOR_MODE: '2',
+  QUOTA: 100,
+  RATE: 20,
+  fPostage: '快递',
+})
+const goods = [goodsRow(1, 60), goodsRow(3, 50)]
 const home = {
   ID: 11,
   RECNAME: '张三',
@@ -64,10 +53,10 @@ function openOrder(
     ...answers,
   })
   const shell = testShell({
-    main: stub,
-    pay: stub,
-    chooseAddr: stub,
-    order: { create: (p) => new OrderModel(p), view: {} },
+    main: stubPage,
+    pay: stubPage,
+    chooseAddr: stubPage,
+    order: modelPage(OrderModel),
   })
   shell.show('main')
   shell.show('order', params)
@@ -187,6 +176,21 @@ describe('order confirmation', () => {
       expect(fired).toEqual(events)
     },
   )
+
+  it('should tell a missing address only once the addresses are answered', async () => {
+    const gate = gatedTransport({
+      '/Address/queryAddr': { rows: [], total: 0 },
+      '/Invoice/queryInvoice': { rows: [], total: 0 },
+    })
+    const shell = testShell({ main: stubPage, order: modelPage(OrderModel) })
+    shell.show('main')
+    shell.show('order', { data: { rows: goods.map(toFullRow) } })
+    const o = shell.find('order')?.model as OrderModel
+    expect(o.addressMissing).toBe(false)
+    gate.release('/Address/queryAddr')
+    await settle()
+    expect(o.addressMissing).toBe(true)
+  })
 
   it('should stop at the first failing check with its hint', async () => {
     const { order, sent } = openOrder()

@@ -2,6 +2,7 @@
 // amounts; "付 款" has the service create the order and opens the pay screen with it.
 import { type OrderAmounts, orderAmounts } from '../../../common/pricing'
 import { toSimpleRow } from '../../../common/wire'
+import { addressColumns } from '../../book/addressColumns'
 import { DataSet, type Row } from '../../platform/dataset'
 import { uniqueId } from '../../platform/ids'
 import { OnceGuard } from '../../platform/once'
@@ -49,10 +50,7 @@ export class OrderModel implements PageModel {
     path: '/Address',
     query: 'queryAddr',
     mode: 'sync',
-    calculated: {
-      phongNumber: (r) => textOf(r.MOBILE) || textOf(r.PHONE),
-      ADRESSText: (r) => textOf(r.ADRESS),
-    },
+    calculated: addressColumns,
   })
   invoiceData = new ServerDataSet({ path: '/Invoice', query: 'queryInvoice', mode: 'sync' })
   vouchData = new DataSet({ columns: { vName: '' } })
@@ -91,6 +89,11 @@ export class OrderModel implements PageModel {
 
   get address(): Row | undefined {
     return this.addrData.current
+  }
+
+  /** No delivery address, as answered: while the addresses load, the panel says nothing. */
+  get addressMissing(): boolean {
+    return this.address === undefined && (this.addrData.state === 'done' || this.addrData.state === 'error')
   }
 
   get amounts(): OrderAmounts {

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppShell } from '../../platform/bridges'
-import type { PageContext, PageModel } from '../../platform/pageShell'
 import { setTransport } from '../../platform/request'
 import type { RecordingPresenter } from '../../platform/ui'
-import { cannedTransport, freshPhone, testShell } from '../../testing'
+import { cannedTransport, freshPhone, modelPage, stubPage, testShell } from '../../testing'
 import { PayModel, totalFeeOf } from './PayModel'
-
-class Stub implements PageModel {
-  constructor(readonly page: PageContext) {}
-}
-const stub = { create: (p: PageContext) => new Stub(p), view: {} }
 
 let ui: RecordingPresenter
 const prepaid: any[] = []
@@ -39,10 +33,10 @@ function installShell(codes: { wechat?: string; alipay?: string } = {}) {
 function openPay(from: 'order' | 'myOrderDetail', answer: unknown = { success: true, msg: '支付成功' }) {
   const canned = cannedTransport({ '/Order/updateOrderByPayInfo': answer })
   const shell = testShell({
-    main: stub,
-    order: stub,
-    myOrderDetail: stub,
-    pay: { create: (p) => new PayModel(p), view: {} },
+    main: stubPage,
+    order: stubPage,
+    myOrderDetail: stubPage,
+    pay: modelPage(PayModel),
   })
   shell.show('main')
   shell.show(from)
@@ -140,7 +134,7 @@ describe('paying', () => {
   })
 
   it('should say so and close when shown without an order', () => {
-    const shell = testShell({ main: stub, pay: { create: (p) => new PayModel(p), view: {} } })
+    const shell = testShell({ main: stubPage, pay: modelPage(PayModel) })
     shell.show('main')
     shell.show('pay', { price: '' })
     expect(shell.find('pay')).toBeUndefined()

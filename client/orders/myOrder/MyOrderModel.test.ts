@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { writeOwnAccountSignIn } from '../../platform/session'
+import { signOut, writeOwnAccountSignIn } from '../../platform/session'
 import { storage } from '../../platform/storage'
 import { cannedTransport, freshPhone, modelPage, settle, stubPage, testShell } from '../../testing'
 import { MyOrderModel, STYLE_KEY, TABS } from './MyOrderModel'
@@ -23,7 +23,12 @@ function openMyOrder(params: Record<string, unknown> = {}, total = 8) {
       total,
     }),
   })
-  const shell = testShell({ main: stubPage, myOrder: modelPage(MyOrderModel), myOrderDetail: stubPage })
+  const shell = testShell({
+    main: stubPage,
+    myOrder: modelPage(MyOrderModel),
+    myOrderDetail: stubPage,
+    login: stubPage,
+  })
   shell.show('main')
   shell.show('myOrder', params)
   const queries = () => canned.sent.filter((s) => s.action === '/MyOrder/queryOrders').map((s) => s.body)
@@ -51,6 +56,30 @@ describe('my orders', () => {
     expect(queries()).toEqual([
       { vars: { userid: 'demo', userType: 'ISM', orderState }, offset: 0, limit: 6 },
     ])
+  })
+
+  it('should ask for sign-in first when reached signed out, then load the tab asked for', async () => {
+    signOut()
+    const first = openMyOrder({ state: 'DFK', indexNum: '1' })
+    await settle()
+    expect(first.shell.front!.name).toBe('login')
+    expect(first.queries()).toEqual([])
+    writeOwnAccountSignIn('demo', '演示用户', '')
+    first.shell.front!.page.sendResult('success')
+    first.shell.front!.page.close()
+    await settle()
+    expect(first.model.page.isOpen).toBe(true)
+    expect(first.queries()[0]).toEqual({
+      vars: { userid: 'demo', userType: 'ISM', orderState: 'DFK' },
+      offset: 0,
+      limit: 6,
+    })
+
+    signOut()
+    const second = openMyOrder()
+    second.shell.front!.page.close()
+    expect(second.model.page.isOpen).toBe(false)
+    expect(second.queries()).toEqual([])
   })
 
   it('should list every order after 全部 is tapped on arrival at 退货', async () => {

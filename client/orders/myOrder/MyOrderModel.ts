@@ -4,9 +4,9 @@
 import type { OrderFilter, OrderListRow } from '../../../common/orders'
 import { ORDER_PAGE } from '../../../common/orders'
 import { resolveAddress } from '../../platform/address'
-import type { PageContext, PageModel } from '../../platform/pageShell'
+import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { ServerDataSet } from '../../platform/serverDataSet'
-import { session } from '../../platform/session'
+import { isSignedIn, session } from '../../platform/session'
 import { storage } from '../../platform/storage'
 
 export const STYLE_KEY = 'list_style_all'
@@ -47,6 +47,8 @@ export class MyOrderModel implements PageModel {
   /** The list view shown, kept in `list_style_all` at close. */
   listStyle: OrderListStyle = 'oneColList'
   backBtnDisabled = false
+  /** The sign-in dialog, opened when the screen is reached without a customer (by its page address). */
+  loginSlot: DialogSlot | null = null
   private shows = 0
   private activations = 0
 
@@ -60,11 +62,28 @@ export class MyOrderModel implements PageModel {
     })
   }
 
+  modelModelConstruct(): void {
+    this.loginSlot = this.page.dialogSlot({
+      onReceived: () => this.signedIn(),
+      // Left without signing in: there are no orders to show.
+      onClose: () => isSignedIn() || this.page.close(),
+    })
+  }
+
   modelLoad(): void {
     // Whatever name `list_style_all` holds, the one view there is shows.
     this.listStyle = 'oneColList'
     this.pagesActiveChanged()
     this.applyArrival()
+    if (!isSignedIn()) {
+      this.loginSlot?.open('login')
+      return
+    }
+    this.ordersDataCustomRefresh()
+  }
+
+  private signedIn(): void {
+    this.ordersData.setVars({ userid: session.userName, userType: session.userType })
     this.ordersDataCustomRefresh()
   }
 
@@ -78,7 +97,7 @@ export class MyOrderModel implements PageModel {
   /** Back from an order detail or the pay screen: the orders may have changed. */
   modelActive(): void {
     this.backBtnDisabled = false
-    if (this.activations++ > 0) void this.ordersData.pullDown()
+    if (this.activations++ > 0 && isSignedIn()) void this.ordersData.pullDown()
   }
 
   modelUnLoad(): void {

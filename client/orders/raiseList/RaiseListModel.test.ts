@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { writeOwnAccountSignIn } from '../../platform/session'
+import { signOut, writeOwnAccountSignIn } from '../../platform/session'
 import { storage } from '../../platform/storage'
 import { freshPhone, settle } from '../../testing'
 import { openReviews } from '../reviewsFixture'
@@ -19,6 +19,27 @@ describe('the review list', () => {
       { vars: { userid: 'demo', userType: 'ISM' }, offset: 0, limit: 6 },
     ])
     expect(sent('queryRaised')).toEqual([{ vars: { userid: 'demo', userType: 'ISM' }, offset: 0, limit: 6 }])
+  })
+
+  it('should ask for sign-in first when reached signed out, then load for the customer who signed in', async () => {
+    signOut()
+    const first = openReviews()
+    await settle()
+    expect(first.shell.front!.name).toBe('login')
+    expect(first.sent('queryUnraised')).toEqual([])
+    writeOwnAccountSignIn('demo', '演示用户', '')
+    first.shell.front!.page.sendResult('success')
+    first.shell.front!.page.close()
+    await settle()
+    expect(first.list.page.isOpen).toBe(true)
+    expect(first.sent('queryUnraised')[0].vars).toEqual({ userid: 'demo', userType: 'ISM' })
+    expect(first.sent('queryRaised')[0].vars).toEqual({ userid: 'demo', userType: 'ISM' })
+
+    signOut()
+    const second = openReviews()
+    second.shell.front!.page.close()
+    expect(second.list.page.isOpen).toBe(false)
+    expect(second.sent('queryRaised')).toEqual([])
   })
 
   it('should switch only from the other view’s tab, and reopen on the view it was closed on', () => {

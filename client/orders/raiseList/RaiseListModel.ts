@@ -6,7 +6,7 @@ import { resolveAddress } from '../../platform/address'
 import { type ListStyle, ListStyleState } from '../../platform/listStyle'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { ServerDataSet } from '../../platform/serverDataSet'
-import { session } from '../../platform/session'
+import { isSignedIn, session } from '../../platform/session'
 import { hint } from '../../platform/ui'
 import { texts } from './texts'
 
@@ -26,6 +26,8 @@ export class RaiseListModel implements PageModel {
   listStyle = new ListStyleState(STYLE_KEY, { oneColList: PAGE_SIZE, twoColList: PAGE_SIZE })
   backBtnDisabled = false
   wd1: DialogSlot | null = null
+  /** The sign-in dialog, opened when the screen is reached without a customer (by its page address). */
+  loginSlot: DialogSlot | null = null
 
   constructor(readonly page: PageContext) {
     const vars = { userid: session.userName, userType: session.userType }
@@ -48,6 +50,11 @@ export class RaiseListModel implements PageModel {
   /** Runs on the reactive model, so the result's reloads redraw the lists. */
   modelModelConstruct(): void {
     this.wd1 = this.page.dialogSlot({ onReceived: () => this.wd1Received() })
+    this.loginSlot = this.page.dialogSlot({
+      onReceived: () => this.signedIn(),
+      // Left without signing in: there are no reviews to show.
+      onClose: () => isSignedIn() || this.page.close(),
+    })
   }
 
   /** The visible view; its tab is the highlighted one. */
@@ -57,6 +64,18 @@ export class RaiseListModel implements PageModel {
 
   modelLoad(): void {
     this.listStyle.restore()
+    if (!isSignedIn()) {
+      this.loginSlot?.open('login')
+      return
+    }
+    void this.goodsData.refresh()
+    void this.goodsData2.refresh()
+  }
+
+  private signedIn(): void {
+    const vars = { userid: session.userName, userType: session.userType }
+    this.goodsData.setVars(vars)
+    this.goodsData2.setVars(vars)
     void this.goodsData.refresh()
     void this.goodsData2.refresh()
   }
