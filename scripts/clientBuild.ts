@@ -78,7 +78,7 @@ export function inlineStartScript(): Plugin {
  * what it names (a component, or the component behind a export function such as showToast), so the
  * first screen carries only the styles it shows rather than the whole library's.
  */
-export function vantStylesPerComponent(): Plugin {
+export function vantStylesPerComponent(): Plugin[] {
   const vantEs = resolve(root, 'node_modules/vant/es')
   const functions: [RegExp, string][] = [
     [/ImagePreview/, 'image-preview'],
@@ -94,26 +94,38 @@ export function vantStylesPerComponent(): Plugin {
       ? `vant/es/${dir}/style/index.mjs`
       : null
   }
-  return {
-    name: 'lumora-vant-styles',
-    enforce: 'post',
-    transform(code, id) {
-      if (id.includes('node_modules') || !code.includes('vant')) return
-      const styles = new Set<string>()
-      for (const found of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        for (const spec of found[1].split(',')) {
-          const name = spec
-            .trim()
-            .replace(/^type\s+/, '')
-            .split(/\s+as\s+/)[0]
-          const style = name && !spec.trim().startsWith('type ') ? styleOf(name) : null
-          if (style) styles.add(style)
-        }
-      }
-      if (styles.size === 0) return
-      return { code: `${[...styles].map((s) => `import '${s}'`).join('\n')}\n${code}`, map: null }
+  return [
+    {
+      // The library's styles sit in a cascade layer below the app's: the app's own rules win
+      // whatever order the per-component files arrive in (a page fetched later brings its own).
+      name: 'lumora-vant-styles-layer',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!/vant\/es\/.*\.css$/.test(id.split('?')[0])) return undefined
+        return { code: `@layer vant {\n${code}\n}`, map: null }
+      },
     },
-  }
+    {
+      name: 'lumora-vant-styles',
+      enforce: 'post',
+      transform(code, id) {
+        if (id.includes('node_modules') || !code.includes('vant')) return
+        const styles = new Set<string>()
+        for (const found of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+          for (const spec of found[1].split(',')) {
+            const name = spec
+              .trim()
+              .replace(/^type\s+/, '')
+              .split(/\s+as\s+/)[0]
+            const style = name && !spec.trim().startsWith('type ') ? styleOf(name) : null
+            if (style) styles.add(style)
+          }
+        }
+        if (styles.size === 0) return
+        return { code: `${[...styles].map((s) => `import '${s}'`).join('\n')}\n${code}`, map: null }
+      },
+    },
+  ]
 }
 
 /** Preload hints in the start document for the app document's entry script and styles. */
