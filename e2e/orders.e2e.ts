@@ -203,6 +203,7 @@ describe('an order from payment to review', () => {
     await prompt.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('请输入退货原因。').isVisible()).toBe(true)
     await returning.getByRole('button', { name: '我要退货' }).click()
+    await snap(page, 'orders-return-prompt')
     await prompt.locator('input').fill('颜色与图片不符')
     await prompt.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('退货申请已提交').isVisible()).toBe(true)

@@ -25,6 +25,16 @@ async function addFromDetail(page: Page, goodsID: number, button: '加入购物�
   }
 }
 
+/** Adds one goods to the cart and buys the other, which leads to the cart: the cart, holding both. */
+async function twoInCart(page: Page, first: number, second: number): Promise<Locator> {
+  await addFromDetail(page, first, '加入购物车')
+  await expect.poll(() => page.getByText('已加入购物车').isVisible()).toBe(true)
+  await addFromDetail(page, second, '立即购买')
+  const cart = page.locator('.cart')
+  await expect.poll(() => cart.getByText('购物车（2）').isVisible()).toBe(true)
+  return cart
+}
+
 /** Whether two boxes on the screen share any point. */
 async function overlap(a: Locator, b: Locator): Promise<boolean> {
   const [x, y] = await Promise.all([a.boundingBox(), b.boundingBox()])
@@ -66,11 +76,7 @@ describe('a purchase in the sandbox shell', () => {
     const [first, second, third, fourth] = promo.rows.map((r: any) => r.fID as number)
 
     // Two goods of one promotion; buying the second leads to the cart.
-    await addFromDetail(page, first, '加入购物车')
-    await expect.poll(() => page.getByText('已加入购物车').isVisible()).toBe(true)
-    await addFromDetail(page, second, '立即购买')
-    const cart = page.locator('.cart')
-    await expect.poll(() => cart.getByText('购物车（2）').isVisible()).toBe(true)
+    const cart = await twoInCart(page, first, second)
     const rows = (await post(page, 'Shop/loadWares', { userId: 'demo', userType: 'ISM' })).rows
     expect(rows.map((r: any) => r.fPromo)).toEqual(['满100减20', '满100减20'])
     await cart.getByText('全选').click()
@@ -150,11 +156,7 @@ describe('a purchase in the sandbox shell', () => {
     await signInAsDemo(page)
     const wares = await post(page, 'Wares/queryWares', { vars: {}, offset: 0, limit: 2 })
     const [first, second] = wares.rows.map((r: any) => r.id as number)
-    await addFromDetail(page, first, '加入购物车')
-    await expect.poll(() => page.getByText('已加入购物车').isVisible()).toBe(true)
-    await addFromDetail(page, second, '立即购买')
-    const cart = page.locator('.cart')
-    await expect.poll(() => cart.getByText('购物车（2）').isVisible()).toBe(true)
+    const cart = await twoInCart(page, first, second)
     const settle = cart.getByRole('button', { name: /^结算/ })
     expect(await settle.getAttribute('aria-disabled')).toBe('true')
 

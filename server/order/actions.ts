@@ -7,7 +7,7 @@ import { customerAction } from '../http/customerAction.ts'
 import { signedIdParam } from '../http/params.ts'
 import { channelOfPayType, gatewayFor } from '../pay/index.ts'
 import { NOTIFY_PATH } from './notify.ts'
-import { createOrder, recordPayment } from './orders.ts'
+import { createOrder, findOwnOrder, recordPayment } from './orders.ts'
 
 const refuse = (msg: string): ActionResult => ({ success: false, msg })
 
@@ -72,8 +72,11 @@ const createOrderAction = customerAction(createOrderBody, async ({ db, customer 
   return { success: true, msg: '订单已生成', orderId: outcome.orderNo } satisfies ActionResult
 })
 
+/** An order number as the screens send it back. */
+const orderNo = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/)
+
 const payInfoBody = z.object({
-  orderId: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
+  orderId: orderNo,
   payType: z.string().max(8),
   bankNo: z.string().max(128).optional(),
 })
@@ -82,12 +85,7 @@ const updateOrderByPayInfo = customerAction(payInfoBody, async (ctx, body) => {
   const { db, customer } = ctx
   const channel = channelOfPayType(body.payType)
   if (!channel) return refuse('不支持的支付方式')
-  const order = await db
-    .selectFrom('customer_order')
-    .selectAll()
-    .where('order_no', '=', body.orderId)
-    .where('customer_id', '=', customer.customerId)
-    .executeTakeFirst()
+  const order = await findOwnOrder(db, customer.customerId, body.orderId)
   if (!order) return refuse('订单不存在')
   // The provider, not the phone, says whether and how much was paid.
   const confirmed = await gatewayFor(ctx, channel).query(channel, order.order_no)
@@ -98,7 +96,7 @@ const updateOrderByPayInfo = customerAction(payInfoBody, async (ctx, body) => {
 })
 
 const preparePaymentBody = z.object({
-  orderId: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
+  orderId: orderNo,
   channel: z.string().max(8),
 })
 
@@ -111,12 +109,7 @@ const preparePayment = customerAction(preparePaymentBody, async (ctx, body) => {
   const { db, customer, config } = ctx
   const channel = channelOfPayType(body.channel)
   if (!channel) return refuse('不支持的支付方式')
-  const order = await db
-    .selectFrom('customer_order')
-    .select(['order_no', 'state', 'payment_fen'])
-    .where('order_no', '=', body.orderId)
-    .where('customer_id', '=', customer.customerId)
-    .executeTakeFirst()
+  const order = await findOwnOrder(db, customer.customerId, body.orderId)
   if (!order) return refuse('订单不存在')
   if (order.state !== 'DFK') return refuse(order.state === 'QX' ? '订单已取消' : '订单已支付')
   let payment: Record<string, string>

@@ -220,10 +220,16 @@ const orders = (customerId: number) =>
     .orderBy('id')
     .execute()
 
+/** No order or payment is left from the case before. */
+async function clearOrders() {
+  await shop.db.deleteFrom('payment').execute()
+  await shop.db.deleteFrom('sandbox_payment').execute()
+  await shop.db.deleteFrom('customer_order').execute()
+}
+
 describe('createOrder', () => {
   beforeEach(async () => {
-    await shop.db.deleteFrom('payment').execute()
-    await shop.db.deleteFrom('customer_order').execute()
+    await clearOrders()
     await fillCart(demo.id, [
       [A, 1],
       [B, 1],
@@ -356,9 +362,7 @@ describe('createOrder', () => {
 describe('recording a payment', () => {
   let orderId: string
   beforeEach(async () => {
-    await shop.db.deleteFrom('payment').execute()
-    await shop.db.deleteFrom('sandbox_payment').execute()
-    await shop.db.deleteFrom('customer_order').execute()
+    await clearOrders()
     await fillCart(demo.id, [
       [A, 1],
       [B, 1],

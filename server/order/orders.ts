@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
+import { findAddress } from '../address/addresses.ts'
 import { postageFor } from '../address/postage.ts'
 import type { Db } from '../db/index.ts'
 import type { CustomerOrder } from '../db/tables/orders.ts'
@@ -28,12 +29,7 @@ export const CART_CHANGED = '购物车已变化，请重新下单'
 
 /** The customer's address with the postage of its province, in yuan, as the address book lists it. */
 export async function deliveryAddress(db: Db, customerId: number, addressId: number) {
-  const row = await db
-    .selectFrom('address')
-    .select(['rec_name', 'mobile', 'phone', 'area_name', 'area_code', 'address', 'post'])
-    .where('id', '=', addressId)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst()
+  const row = await findAddress(db, customerId, addressId)
   if (!row) return undefined
   const rates: DeliveryRates = await postageFor(db, row.area_code)
   return { ...row, rates }
@@ -45,6 +41,16 @@ export function findOrderByKey(db: Db, customerId: number, key: string) {
     .selectAll()
     .where('customer_id', '=', customerId)
     .where('idempotency_key', '=', key)
+    .executeTakeFirst()
+}
+
+/** The customer's own order by its number: another customer's order is as missing as an unknown one. */
+export function findOwnOrder(db: Db, customerId: number, orderNo: string) {
+  return db
+    .selectFrom('customer_order')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('customer_id', '=', customerId)
     .executeTakeFirst()
 }
 

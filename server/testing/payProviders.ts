@@ -19,6 +19,23 @@ function keyPair() {
   }
 }
 
+/**
+ * Someone else's key, which signs the stand-in's answers while `forgeAnswers(true)` holds: the
+ * service must not believe them. `forgerKey` signs forged notifications.
+ */
+function forgery() {
+  const forger = keyPair()
+  let on = false
+  return {
+    forgerKey: forger.privateKey,
+    forgeAnswers: (forge: boolean) => {
+      on = forge
+    },
+    /** The key that signs an answer now: the provider's own, or the forger's. */
+    answerKey: (own: KeyObject) => (on ? forger.privateKey : own),
+  }
+}
+
 /** A trade the provider knows: its state and the amount paid, in fen. */
 export interface StandInTrade {
   state: 'paid' | 'unpaid'
@@ -44,15 +61,13 @@ const seconds = () => Math.floor(Date.now() / 1000)
 export async function wechatPayStandIn() {
   const merchant = keyPair()
   const platform = keyPair()
-  const forger = keyPair()
+  const forged = forgery()
   const ids = { appId: 'wxpayapp0001', mchId: '1900000109', serialNo: '5157F09EFDC096DE15EBE81A47057A72' }
   const apiV3Key = randomBytes(16).toString('hex')
   const trades = new Map<string, StandInTrade>()
   /** The app orders made, by prepay id. */
   const prepaid = new Map<string, { tradeNo: string; totalFen: number; notifyUrl: string }>()
   const requests: Array<{ method: string; path: string; signed: boolean }> = []
-  /** Answers signed by someone else: the service must not believe them. */
-  let forgeAnswers = false
 
   /** The platform's signature headers over a body, at a given time. */
   function signedHeaders(body: string, opts: { at?: number; key?: KeyObject } = {}) {
@@ -101,7 +116,7 @@ export async function wechatPayStandIn() {
       const text = JSON.stringify(json)
       res.writeHead(status, {
         'content-type': 'application/json',
-        ...signedHeaders(text, { key: forgeAnswers ? forger.privateKey : platform.privateKey }),
+        ...signedHeaders(text, { key: forged.answerKey(platform.privateKey) }),
       })
       res.end(text)
     }
@@ -175,10 +190,8 @@ export async function wechatPayStandIn() {
     acceptsAppPayment,
     trades,
     requests,
-    forgerKey: forger.privateKey,
-    forgeAnswers: (on: boolean) => {
-      forgeAnswers = on
-    },
+    forgerKey: forged.forgerKey,
+    forgeAnswers: forged.forgeAnswers,
     notification,
     /** The service's settings for this stand-in. */
     env: {
@@ -198,11 +211,10 @@ export async function wechatPayStandIn() {
 export async function alipayStandIn() {
   const app = keyPair()
   const alipay = keyPair()
-  const forger = keyPair()
+  const forged = forgery()
   const appId = '2021000000000001'
   const trades = new Map<string, StandInTrade>()
   const requests: Array<{ method: string; signed: boolean }> = []
-  let forgeAnswers = false
 
   const yuan = (fen: number) => (fen / 100).toFixed(2)
 
@@ -257,7 +269,7 @@ export async function alipayStandIn() {
     }
     // The signature covers the response member's JSON exactly as written here.
     const text = JSON.stringify(response)
-    const sign = rsaSign(forgeAnswers ? forger.privateKey : alipay.privateKey, text)
+    const sign = rsaSign(forged.answerKey(alipay.privateKey), text)
     res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
     res.end(`{"${member}":${text},"sign":"${sign}"}`)
   })
@@ -294,10 +306,8 @@ export async function alipayStandIn() {
     acceptsOrderString,
     trades,
     requests,
-    forgerKey: forger.privateKey,
-    forgeAnswers: (on: boolean) => {
-      forgeAnswers = on
-    },
+    forgerKey: forged.forgerKey,
+    forgeAnswers: forged.forgeAnswers,
     notification,
     env: {
       PAY_GATEWAY_ALI: 'alipay',

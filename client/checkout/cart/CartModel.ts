@@ -5,11 +5,10 @@ import { toFullRow } from '../../../common/wire'
 import { DataSet, type Row } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
-import { session } from '../../platform/session'
-import { askYesNo, hint } from '../../platform/ui'
+import { isSignedIn, session } from '../../platform/session'
+import { askYesNo, DEFAULT_HINT_MS, hint } from '../../platform/ui'
 import { texts } from './texts'
 
-const HINT_MS = 2000
 const RESTORE_DELAY_MS = 500
 export const CHOSEN = '1'
 
@@ -57,7 +56,7 @@ export class CartModel implements PageModel {
   }
 
   get signedIn(): boolean {
-    return session.userName !== ''
+    return isSignedIn()
   }
 
   get chosenRows(): Row[] {
@@ -126,7 +125,7 @@ export class CartModel implements PageModel {
       { userId: this.userId, userType: this.userType, WARE_ID: row.WARE_ID, SPU_PRO_ID: row.SPU_PRO_ID, num },
       'async',
     )
-    if (answer?.success !== true) return hint(textOf(answer?.msg), 'danger', HINT_MS)
+    if (answer?.success !== true) return hint(textOf(answer?.msg), 'danger', DEFAULT_HINT_MS)
     if (this.goodsData.indexOf(row) >= 0) this.goodsData.setValue('fNumber', num, row)
   }
 
@@ -138,9 +137,9 @@ export class CartModel implements PageModel {
   async md1Yes(): Promise<void> {
     const rows = this.chosenRows.map((r) => ({ ...r, userType: this.userType }))
     const answer = await request<Answer>('/Shop', 'delWares', { rows })
-    if (answer?.success !== true) return hint(texts.deleteFailed, 'danger', HINT_MS)
+    if (answer?.success !== true) return hint(texts.deleteFailed, 'danger', DEFAULT_HINT_MS)
     await this.goodsDataCustomRefresh()
-    hint(textOf(answer.msg), 'success', HINT_MS)
+    hint(textOf(answer.msg), 'success', DEFAULT_HINT_MS)
   }
 
   settlementClick(): void {

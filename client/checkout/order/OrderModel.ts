@@ -10,10 +10,9 @@ import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShel
 import { call } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { session } from '../../platform/session'
-import { hint } from '../../platform/ui'
+import { DEFAULT_HINT_MS, hint } from '../../platform/ui'
 import { INVOICE_CONTENTS, texts } from './texts'
 
-const HINT_MS = 2000
 const ANIMATION_MS = 500
 export const BAR_HEIGHT = { closed: 48, open: 178 } as const
 export const INVOICE_NAME_MAX = 60
@@ -163,7 +162,7 @@ export class OrderModel implements PageModel {
     const rows = this.page.params.data?.rows
     // The address bar cannot carry the chosen rows: without them there is nothing to confirm.
     if (!Array.isArray(rows) || rows.length === 0) {
-      hint(texts.noRecord, 'warning', HINT_MS)
+      hint(texts.noRecord, 'warning', DEFAULT_HINT_MS)
       this.page.close()
       return
     }
@@ -224,7 +223,7 @@ export class OrderModel implements PageModel {
     })
     if (refused) {
       this.payGuard.reset()
-      return hint(refused, 'danger', HINT_MS)
+      return hint(refused, 'danger', DEFAULT_HINT_MS)
     }
     if (this.goodsRows.length === 0) return this.payGuard.reset()
     const calRow = this.calRow
@@ -240,7 +239,7 @@ export class OrderModel implements PageModel {
     if (answer?.success !== true) {
       this.cartChanged = true
       this.payGuard.reset()
-      return hint(texts.createFailed, 'danger', HINT_MS)
+      return hint(texts.createFailed, 'danger', DEFAULT_HINT_MS)
     }
     this.cartChanged = false
     this.page.show('pay', {

@@ -10,11 +10,10 @@ import { uniqueId } from '../../platform/ids'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { request } from '../../platform/request'
-import { hint } from '../../platform/ui'
+import { DEFAULT_HINT_MS, hint } from '../../platform/ui'
 import { ALIPAY_SELLER, ALIPAY_TIMEOUT } from './settings'
 import { texts } from './texts'
 
-const HINT_MS = 2000
 const WECHAT_PAID = 0
 const ALIPAY_PAID = 9000
 
@@ -59,7 +58,7 @@ export class PayModel implements PageModel {
     this.backGuard.reset()
     // An address bar cannot carry the opener: without its order the screen has nothing to pay.
     if (!this.valid) {
-      hint(texts.noRecord, 'warning', HINT_MS)
+      hint(texts.noRecord, 'warning', DEFAULT_HINT_MS)
       this.page.close()
     }
   }
@@ -118,7 +117,7 @@ export class PayModel implements PageModel {
 
   private async record(orderId: string, payType: 'WX' | 'ZFB', bankNo: string): Promise<void> {
     const answer = await request<PayAnswer>('/Order', 'updateOrderByPayInfo', { orderId, payType, bankNo })
-    if (answer?.success !== true) return hint(textOf(answer?.msg), 'danger', HINT_MS)
+    if (answer?.success !== true) return hint(textOf(answer?.msg), 'danger', DEFAULT_HINT_MS)
     this.leave()
   }
 
