@@ -2,7 +2,13 @@ import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { PAGE_DIRECTORY_PATH } from './common/pages.ts'
-import { inlineStartScript, precompress, preloadStartPage, vantStylesPerComponent } from './scripts/clientBuild.ts'
+import {
+  iconFontAsFile,
+  inlineStartScript,
+  precompress,
+  preloadStartPage,
+  vantStylesPerComponent,
+} from './scripts/clientBuild.ts'
 
 
 const client = resolve(import.meta.dirname, 'client')
@@ -24,6 +30,7 @@ export default defineConfig({
   plugins: [
     vue(),
     inlineIconFontOnly,
+    iconFontAsFile(),
     vantStylesPerComponent(),
     inlineStartScript(),
     preloadStartPage(),

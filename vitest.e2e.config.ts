@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // Pages other than the first screen are fetched when first shown: give a journey's checks time for it.
+    expect: { poll: { timeout: 5000 } },
   },
 })

@@ -55,7 +55,10 @@ async function textsOf(dataDir: string): Promise<Texts> {
       for (let i = 0; i + 2 <= cs.length; i++) add(texts.two, cs.slice(i, i + 2).join(''), root_id)
       for (let i = 0; i + 4 <= cs.length; i++) add(texts.four, cs.slice(i, i + 4).join(''), root_id)
     }
-    const words = [...segmenter.segment(title)].filter((w) => w.isWordLike).map((w) => w.segment)
+    // Words as a customer types them: two characters or more, not the single characters a split leaves.
+    const words = [...segmenter.segment(title)]
+      .filter((w) => w.isWordLike && Array.from(w.segment).length >= 2)
+      .map((w) => w.segment)
     for (let i = 0; i + 2 < words.length; i++) add(texts.twoWords, `${words[i + 2]} ${words[i]}`, root_id)
   }
   return texts

@@ -1,7 +1,7 @@
 // Build steps of the client beyond Vite's own: precompressed files, the start document's inline
 // script and preload hints, and the component library's styles per component.
 import fs from 'node:fs'
-import { join, resolve } from 'node:path'
+import path, { join, resolve } from 'node:path'
 import zlib from 'node:zlib'
 import { build, type Plugin } from 'vite'
 
@@ -78,7 +78,7 @@ export function inlineStartScript(): Plugin {
  * what it names (a component, or the component behind a export function such as showToast), so the
  * first screen carries only the styles it shows rather than the whole library's.
  */
-export function vantStylesPerComponent(): Plugin {
+export function vantStylesPerComponent(): Plugin[] {
   const vantEs = resolve(root, 'node_modules/vant/es')
   const functions: [RegExp, string][] = [
     [/ImagePreview/, 'image-preview'],
@@ -94,26 +94,38 @@ export function vantStylesPerComponent(): Plugin {
       ? `vant/es/${dir}/style/index.mjs`
       : null
   }
-  return {
-    name: 'lumora-vant-styles',
-    enforce: 'post',
-    transform(code, id) {
-      if (id.includes('node_modules') || !code.includes('vant')) return
-      const styles = new Set<string>()
-      for (const found of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        for (const spec of found[1].split(',')) {
-          const name = spec
-            .trim()
-            .replace(/^type\s+/, '')
-            .split(/\s+as\s+/)[0]
-          const style = name && !spec.trim().startsWith('type ') ? styleOf(name) : null
-          if (style) styles.add(style)
-        }
-      }
-      if (styles.size === 0) return
-      return { code: `${[...styles].map((s) => `import '${s}'`).join('\n')}\n${code}`, map: null }
+  return [
+    {
+      // The library's styles sit in a cascade layer below the app's: the app's own rules win
+      // whatever order the per-component files arrive in (a page fetched later brings its own).
+      name: 'lumora-vant-styles-layer',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!/vant\/es\/.*\.css$/.test(id.split('?')[0])) return undefined
+        return { code: `@layer vant {\n${code}\n}`, map: null }
+      },
     },
-  }
+    {
+      name: 'lumora-vant-styles',
+      enforce: 'post',
+      transform(code, id) {
+        if (id.includes('node_modules') || !code.includes('vant')) return
+        const styles = new Set<string>()
+        for (const found of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+          for (const spec of found[1].split(',')) {
+            const name = spec
+              .trim()
+              .replace(/^type\s+/, '')
+              .split(/\s+as\s+/)[0]
+            const style = name && !spec.trim().startsWith('type ') ? styleOf(name) : null
+            if (style) styles.add(style)
+          }
+        }
+        if (styles.size === 0) return
+        return { code: `${[...styles].map((s) => `import '${s}'`).join('\n')}\n${code}`, map: null }
+      },
+    },
+  ]
 }
 
 /** Preload hints in the start document for the app document's entry script and styles. */
@@ -145,6 +157,31 @@ export function preloadStartPage(): Plugin {
           })),
         ]
       },
+    },
+  }
+}
+
+/**
+ * The component library ships its icon font inside its stylesheet, a third of the first
+ * screen's compressed styles. It becomes a file of its own: the styles no longer wait for it,
+ * and the browser fetches it beside them, once, with the other hashed assets.
+ */
+export function iconFontAsFile(): Plugin {
+  const cache = resolve(root, 'node_modules/.cache/lumora')
+  const fontData = /url\(\s*["']?data:font\/woff2(?:;charset=[^;,]+)?;base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+  return {
+    name: 'lumora-icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (!/vant\/(lib|es)\/icon\/index\.css$/.test(file)) return undefined
+      const found = code.match(fontData)
+      if (!found) return undefined
+      fs.mkdirSync(cache, { recursive: true })
+      const font = join(cache, 'vant-icon.woff2')
+      fs.writeFileSync(font, Buffer.from(found[1], 'base64'))
+      const relative = path.relative(path.dirname(file), font).split(path.sep).join('/')
+      return { code: code.replace(fontData, `url("${relative}")`), map: null }
     },
   }
 }

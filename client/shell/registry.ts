@@ -1,39 +1,6 @@
 // The page registry: every page the shell can show or open, by page name.
 
-import { changepassPage } from '../account/changepass'
-import { editCusDetailPage } from '../account/editCusDetail'
-import { findPassPage } from '../account/findPass'
-import { loginPage } from '../account/login'
-import { personalPage } from '../account/personal'
-import { registeredPage } from '../account/registered'
-import { uploadHeadImgPage } from '../account/uploadHeadImg'
-import { userPage } from '../account/user'
-import { addrlistPage } from '../book/addrlist'
-import { chooseAddrPage } from '../book/chooseAddr'
-import { chooseInvoicePage } from '../book/chooseInvoice'
-import { editAddrPage } from '../book/editAddr'
-import { editInvoicePage } from '../book/editInvoice'
-import { invoiceMainPage } from '../book/invoiceMain'
-import { classPage } from '../catalog/class'
-import { detailPage } from '../catalog/detail'
-import { hotListPage } from '../catalog/hotList'
-import { listPage } from '../catalog/list'
-import { microPage } from '../catalog/micro'
-import { searchPage } from '../catalog/search'
-import { cartPage } from '../checkout/cart'
-import { orderPage } from '../checkout/order'
-import { payPage } from '../checkout/pay'
-import { aboutPage } from '../info/about'
-import { aboutLegalDetailPage } from '../info/aboutLegalDetail'
-import { appDownloadPage } from '../info/appDownload'
-import { companyIntroPage } from '../info/companyIntro'
-import { feedbackHelpPage } from '../info/feedbackHelp'
-import { editRaisePage } from '../orders/editRaise'
-import { myOrderPage } from '../orders/myOrder'
-import { myOrderDetailPage } from '../orders/myOrderDetail'
-import { raiseListPage } from '../orders/raiseList'
-import type { Registry } from '../platform/pageShell'
-import { placeholderPage } from '../platform/placeholder'
+import { lazyPage, type Registry } from '../platform/pageShell'
 import { mainPage } from './main'
 
 /** Pages that no address brings to the front: hosted in a tab, or opened only as dialogs. */
@@ -63,37 +30,37 @@ export function openableByAddress(name: string): boolean {
 
 export const registry: Registry = {
   main: mainPage,
-  list: listPage,
-  class: classPage,
-  detail: detailPage,
-  search: searchPage,
-  cart: cartPage,
-  order: orderPage,
-  user: userPage,
-  login: loginPage,
-  registered: registeredPage,
-  personal: personalPage,
-  editCusDetail: editCusDetailPage,
-  changepass: changepassPage,
-  addrlist: addrlistPage,
-  about: aboutPage,
-  aboutLegalDetail: aboutLegalDetailPage,
-  feedbackHelp: feedbackHelpPage,
-  invoiceMain: invoiceMainPage,
-  companyIntro: companyIntroPage,
-  myOrder: myOrderPage,
-  myOrderDetail: myOrderDetailPage,
-  pay: payPage,
-  micro: microPage,
-  found: placeholderPage('发现', true),
-  hotList: hotListPage,
-  raiseList: raiseListPage,
-  appDownload: appDownloadPage,
-  chooseAddr: chooseAddrPage,
-  chooseInvoice: chooseInvoicePage,
-  editAddr: editAddrPage,
-  editInvoice: editInvoicePage,
-  editRaise: editRaisePage,
-  findPass: findPassPage,
-  uploadHeadImg: uploadHeadImgPage,
+  list: lazyPage(() => import('../catalog/list').then((m) => m.listPage)),
+  class: lazyPage(() => import('../catalog/class').then((m) => m.classPage)),
+  detail: lazyPage(() => import('../catalog/detail').then((m) => m.detailPage)),
+  search: lazyPage(() => import('../catalog/search').then((m) => m.searchPage)),
+  cart: lazyPage(() => import('../checkout/cart').then((m) => m.cartPage)),
+  order: lazyPage(() => import('../checkout/order').then((m) => m.orderPage)),
+  user: lazyPage(() => import('../account/user').then((m) => m.userPage)),
+  login: lazyPage(() => import('../account/login').then((m) => m.loginPage)),
+  registered: lazyPage(() => import('../account/registered').then((m) => m.registeredPage)),
+  personal: lazyPage(() => import('../account/personal').then((m) => m.personalPage)),
+  editCusDetail: lazyPage(() => import('../account/editCusDetail').then((m) => m.editCusDetailPage)),
+  changepass: lazyPage(() => import('../account/changepass').then((m) => m.changepassPage)),
+  addrlist: lazyPage(() => import('../book/addrlist').then((m) => m.addrlistPage)),
+  about: lazyPage(() => import('../info/about').then((m) => m.aboutPage)),
+  aboutLegalDetail: lazyPage(() => import('../info/aboutLegalDetail').then((m) => m.aboutLegalDetailPage)),
+  feedbackHelp: lazyPage(() => import('../info/feedbackHelp').then((m) => m.feedbackHelpPage)),
+  invoiceMain: lazyPage(() => import('../book/invoiceMain').then((m) => m.invoiceMainPage)),
+  companyIntro: lazyPage(() => import('../info/companyIntro').then((m) => m.companyIntroPage)),
+  myOrder: lazyPage(() => import('../orders/myOrder').then((m) => m.myOrderPage)),
+  myOrderDetail: lazyPage(() => import('../orders/myOrderDetail').then((m) => m.myOrderDetailPage)),
+  pay: lazyPage(() => import('../checkout/pay').then((m) => m.payPage)),
+  micro: lazyPage(() => import('../catalog/micro').then((m) => m.microPage)),
+  found: lazyPage(() => import('../platform/placeholder').then((m) => m.placeholderPage('发现', true))),
+  hotList: lazyPage(() => import('../catalog/hotList').then((m) => m.hotListPage)),
+  raiseList: lazyPage(() => import('../orders/raiseList').then((m) => m.raiseListPage)),
+  appDownload: lazyPage(() => import('../info/appDownload').then((m) => m.appDownloadPage)),
+  chooseAddr: lazyPage(() => import('../book/chooseAddr').then((m) => m.chooseAddrPage)),
+  chooseInvoice: lazyPage(() => import('../book/chooseInvoice').then((m) => m.chooseInvoicePage)),
+  editAddr: lazyPage(() => import('../book/editAddr').then((m) => m.editAddrPage)),
+  editInvoice: lazyPage(() => import('../book/editInvoice').then((m) => m.editInvoicePage)),
+  editRaise: lazyPage(() => import('../orders/editRaise').then((m) => m.editRaisePage)),
+  findPass: lazyPage(() => import('../account/findPass').then((m) => m.findPassPage)),
+  uploadHeadImg: lazyPage(() => import('../account/uploadHeadImg').then((m) => m.uploadHeadImgPage)),
 }

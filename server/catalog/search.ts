@@ -176,20 +176,12 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
   // With several parts a goods may hold every word without the text as typed; those that hold it come first.
   const ranked = parts.length > 1
   const holdsWhole = ranked
-    ? sql`case when w.search_text like ${likePattern(parts.map((p) => p.text).join(' '))} escape '\\' then 1 else 0 end`
+    ? sql`case when ${sql.raw(pg ? 'strpos' : 'instr')}(w.search_text, ${parts.map((p) => p.text).join(' ')}) > 0 then 1 else 0 end`
     : sql`0`
   const k0 = asc ? sql`1 - ${holdsWhole}` : holdsWhole
   const k1 = sql.ref(`w.${column}`)
   const dir = sql.raw(asc ? 'asc' : 'desc')
   const beyond = sql.raw(asc ? '>' : '<')
-  // SQLite settles first which parts occur whole (a probe each, in-process); PostgreSQL does it
-  // inside the one statement.
-  const words = pg ? [] : await wordsOf(db, parts)
-  const hits = sql`with hits as materialized (${
-    pg
-      ? allOf(parts.map((p) => holdingPart(true, p, s.fID)))
-      : allOf(words.map((w) => holding(false, w, s.fID)))
-  })`
   const goodsFilters: RawBuilder<unknown>[] = []
   if (s.price1 !== null) goodsFilters.push(sql`w.price_fen >= ${boundToFen(s.price1, 'atLeast')}`)
   if (s.price2 !== null) goodsFilters.push(sql`w.price_fen <= ${boundToFen(s.price2, 'atMost')}`)
@@ -201,73 +193,76 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     sql` and `,
   )
   const paging = end ? sql`limit ${page.limit}` : sql`limit ${page.limit} offset ${page.offset}`
-  // Postings and word index hold goods on sale only; a short word's postings are narrowed by the category too.
   const short = (word: string) => Array.from(word).length <= 2
-  const hitsAreMatches =
-    goodsFilters.length === 0 && (!s.fID || (pg ? parts.map((p) => p.text) : words).every(short))
 
-  // The matches sorted, starting from the text's goods (a cross join keeps SQLite from starting at
-  // the goods; PostgreSQL plans it as the inner join it is), with the total unless it is known.
-  const sorted = (withTotal: boolean) => sql<TextRow>`${hits},
-      found as (
-        select ${pageColumns}, ${k0} as k0, ${k1} as k1
-        from hits cross join ware w where w.id = hits.id and ${where}
-      )
-      select found.*${withTotal ? sql`, (select count(*) from ${sql.raw(hitsAreMatches ? 'hits' : 'found')}) as total` : sql``}
-      from found
-      ${end ? sql`where (k0, k1, id) ${beyond} (${end.after[0]}, ${end.after[1]}, ${end.after[2]})` : sql``}
-      order by k0 ${dir}, k1 ${dir}, id ${dir} ${paging}`
-
-  let rows: TextRow[]
-  let total = end?.total
-  if (pg || ranked) {
-    // One statement: the text filter materialized first, then the goods' filters, the page and the total.
-    rows = (await sorted(total === undefined).execute(db)).rows
-    total ??= Number(rows[0]?.total ?? 0)
-  } else {
-    // One part: its postings or its word-index entries count the matches at once, and when they are
-    // many, walking the goods in list order and probing for the part finds a page after a few steps.
-    const ids = allOf(words.map((w) => holding(false, w, s.fID)))
-    const probe =
-      words.length === 1 && short(words[0])
-        ? sql`exists (select 1 from (${ids}) as t where t.id = w.id)`
-        : sql`w.id in (select id from (${ids}) as t)`
-    total ??= Number(
-      (
-        await (hitsAreMatches
-          ? sql<{ n: number }>`select count(*) as n from (${ids}) as t`
-          : sql<{
-              n: number
-            }>`${hits} select count(*) as n from hits cross join ware w where w.id = hits.id and ${where}`
-        ).execute(db)
-      ).rows[0]?.n ?? 0,
-    )
-    if (total === 0 || (!end && page.offset >= total)) return { rows: [], total }
-    const goods = Number(
-      (await sql<{ n: number }>`select max(id) as n from ware`.execute(db)).rows[0]?.n ?? 0,
-    )
-    rows =
-      total * total > (page.offset + page.limit) * goods
-        ? (
-            await sql<TextRow>`select ${pageColumns}, ${k0} as k0, ${k1} as k1
-              from ware w indexed by ${sql.raw(`ware_${column}_idx`)}
-              where ${where} and ${probe}
-              ${end ? sql`and (${k1}, w.id) ${beyond} (${end.after[1]}, ${end.after[2]})` : sql``}
-              order by ${k1} ${dir}, w.id ${dir} ${paging}`.execute(db)
-          ).rows
-        : (await sorted(false).execute(db)).rows
+  /**
+   * The page of the goods `ids` names, sorted: the ids first (materialized; a cross join keeps
+   * SQLite from starting at the goods, PostgreSQL plans it as the inner join it is), the goods'
+   * filters, the sort keys, and only then the page's columns. The total comes along unless known.
+   * Postings and the word index hold goods on sale only, so without filters on the goods (a short
+   * word's postings carry the category) the ids are the matches and are counted as they are.
+   */
+  const sortedPage = async (ids: RawBuilder<unknown>, idsAreMatches: boolean) => {
+    const withTotal = total === undefined
+    const counted = withTotal
+      ? sql`, (select count(*) from ${sql.raw(idsAreMatches ? 'hits' : 'found')}) as total`
+      : sql``
+    return (
+      await sql<TextRow>`with hits as materialized (${ids}),
+        found as (
+          select w.id as id, ${k0} as k0, ${k1} as k1
+          from hits cross join ware w where w.id = hits.id and ${where}
+        ),
+        top as (
+          select * from found
+          ${end ? sql`where (k0, k1, id) ${beyond} (${end.after[0]}, ${end.after[1]}, ${end.after[2]})` : sql``}
+          order by k0 ${dir}, k1 ${dir}, id ${dir} ${paging}
+        )
+        select ${pageColumns}, top.k0 as k0, top.k1 as k1${counted}
+        from top cross join ware w where w.id = top.id
+        order by top.k0 ${dir}, top.k1 ${dir}, top.id ${dir}`.execute(db)
+    ).rows
   }
-  if (!end && rows.length === 0 && page.offset > 0) {
-    // A page past the end says nothing of the total: count on its own.
-    total = Number(
+  const countAll = async (ids: RawBuilder<unknown>) =>
+    Number(
       (
         await sql<{
           n: number
-        }>`${hits} select count(*) as n from hits cross join ware w where w.id = hits.id and ${where}`.execute(
+        }>`with hits as materialized (${ids}) select count(*) as n from hits cross join ware w where w.id = hits.id and ${where}`.execute(
           db,
         )
       ).rows[0]?.n ?? 0,
     )
+
+  let total = end?.total
+  let rows: TextRow[]
+  let ids: RawBuilder<unknown>
+  if (pg) {
+    // One statement: the text filter (which parts occur whole included) materialized first, then
+    // the goods' filters, the page and the total.
+    ids = allOf(parts.map((p) => holdingPart(true, p, s.fID)))
+    rows = await sortedPage(ids, goodsFilters.length === 0 && (!s.fID || parts.every((p) => short(p.text))))
+  } else {
+    // SQLite, in-process, settles which parts occur whole with a probe each; a text of one part
+    // looks for the part itself first and only for its words when nothing holds it whole.
+    let words = parts.length === 1 ? [parts[0].text] : await wordsOf(db, parts)
+    for (;;) {
+      ids = allOf(words.map((w) => holding(false, w, s.fID)))
+      const idsAreMatches = goodsFilters.length === 0 && (!s.fID || words.every(short))
+      rows =
+        !ranked && words.length === 1 && short(words[0])
+          ? await shortWordPage(words[0], idsAreMatches, ids)
+          : await sortedPage(ids, idsAreMatches)
+      const split = parts.length === 1 && words.length === 1 && parts[0].words.length > 0
+      if (!split || rows.length > 0 || (await wholeOccurs(db, parts[0].text))) break
+      words = parts[0].words
+      total = end?.total
+    }
+  }
+  total ??= Number(rows[0]?.total ?? 0)
+  if (!end && rows.length === 0 && page.offset > 0) {
+    // A page past the end says nothing of the total: count on its own.
+    total = await countAll(ids)
   }
   const lastRow = rows.at(-1)
   return {
@@ -275,6 +270,40 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     total,
     last: lastRow && [Number(lastRow.k0), lastRow.k1, lastRow.id],
   }
+
+  /**
+   * One short word: its postings count the matches at once, and when they are many, walking the
+   * goods in list order and probing the postings finds a page after a few steps.
+   */
+  async function shortWordPage(word: string, idsAreMatches: boolean, wordIds: RawBuilder<unknown>) {
+    total ??= idsAreMatches
+      ? Number(
+          (await sql<{ n: number }>`select count(*) as n from (${wordIds}) as t`.execute(db)).rows[0]?.n ?? 0,
+        )
+      : await countAll(wordIds)
+    if (total === 0 || (!end && page.offset >= total)) return []
+    const goods = await goodsCount(db)
+    if (total * total <= (page.offset + page.limit) * goods) return sortedPage(wordIds, idsAreMatches)
+    const inCategory = s.fID ? sql` and substr(t.category_id, 1, ${sql.lit(s.fID.length)}) = ${s.fID}` : sql``
+    return (
+      await sql<TextRow>`select ${pageColumns}, ${k0} as k0, ${k1} as k1
+        from ware w indexed by ${sql.raw(`ware_${column}_idx`)}
+        where ${where} and exists (select 1 from ware_term t where t.term = ${word} and t.ware_id = w.id${inCategory})
+        ${end ? sql`and (${k1}, w.id) ${beyond} (${end.after[1]}, ${end.after[2]})` : sql``}
+        order by ${k1} ${dir}, w.id ${dir} ${paging}`.execute(db)
+    ).rows
+  }
+}
+
+/** Whether some goods on sale holds `text` whole. */
+async function wholeOccurs(db: Db, text: string): Promise<boolean> {
+  const found = await sql<{ hit: number }>`select exists (${holding(false, text)}) as hit`.execute(db)
+  return Number(found.rows[0]?.hit ?? 0) === 1
+}
+
+/** The highest goods id, a measure of the catalog's size for choosing how to find a page. */
+async function goodsCount(db: Db): Promise<number> {
+  return Number((await sql<{ n: number }>`select max(id) as n from ware`.execute(db)).rows[0]?.n ?? 0)
 }
 
 async function countOf(q: WareQuery): Promise<number> {
