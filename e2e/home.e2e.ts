@@ -47,7 +47,7 @@ describe('the home screen of the demo shop', () => {
     await expect.poll(() => main.getByText('热销商品').isVisible()).toBe(true)
     await expect.poll(() => main.getByText(hot[0].fTitle).isVisible()).toBe(true)
     await expect.poll(() => main.getByText(hot[1].fTitle).isVisible()).toBe(true)
-    expect(await main.getByText(hot[0].calcPriceText).first().isVisible()).toBe(true)
+    await expect.poll(() => main.getByText(hot[0].calcPriceText).first().isVisible()).toBe(true)
     await snap(page, 'home')
 
     await main.getByPlaceholder('搜索商品').click()
