@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { NEW_RECORD_ID } from '../../common/book.ts'
 import type { ServiceModule } from '../http/action.ts'
+import { refuse } from '../http/answers.ts'
 import { customerAction } from '../http/customerAction.ts'
 import { idParam, querySchema, saveBody } from '../http/params.ts'
 import {
@@ -12,7 +13,7 @@ import {
   saveAddress,
   toAddressRecord,
 } from './addresses.ts'
-import { optionalId, recordId, refused } from './params.ts'
+import { optionalId, recordId } from './params.ts'
 
 const getAddrById = customerAction(z.object({ id: recordId }), async ({ db, customer }, b) => {
   if (b.id === NEW_RECORD_ID) return { rows: [await newAddressRecord(db, customer.customerId)] }
@@ -22,16 +23,16 @@ const getAddrById = customerAction(z.object({ id: recordId }), async ({ db, cust
 
 const editAddr = customerAction(saveBody(1), async ({ db, customer }, b) => {
   const checked = checkAddress(b.rows[0])
-  if (!checked.ok) return refused(checked.msg)
+  if (!checked.ok) return refuse(checked.msg)
   const saved = await saveAddress(db, customer.customerId, checked.value)
-  if (!saved.ok) return refused(saved.msg)
+  if (!saved.ok) return refuse(saved.msg)
   return { success: true, msg: '保存成功', ID: saved.value }
 })
 
 const delAddr = customerAction(z.object({ id: idParam }), async ({ db, customer }, b) =>
   (await deleteAddress(db, customer.customerId, b.id))
     ? { success: true, msg: '删除成功' }
-    : refused('该地址不存在'),
+    : refuse('该地址不存在'),
 )
 
 /** The address books' data set: the customer's addresses, or with `id` the one address. */

@@ -12,5 +12,3 @@ export const recordId = z.union([
 
 /** A query's optional id: absent, null or empty means every row. */
 export const optionalId = z.preprocess((v) => (v === '' || v === null ? undefined : v), idParam.optional())
-
-export const refused = (msg: string) => ({ success: false, msg })

@@ -1,7 +1,8 @@
 import { z } from 'zod'
 import { NEW_RECORD_ID } from '../../common/book.ts'
-import { optionalId, recordId, refused } from '../address/params.ts'
+import { optionalId, recordId } from '../address/params.ts'
 import type { ServiceModule } from '../http/action.ts'
+import { refuse } from '../http/answers.ts'
 import { customerAction } from '../http/customerAction.ts'
 import { idParam, querySchema, saveBody } from '../http/params.ts'
 import {
@@ -22,16 +23,16 @@ const getInvoiceById = customerAction(z.object({ id: recordId }), async ({ db, c
 
 const editInvoice = customerAction(saveBody(1), async ({ db, customer }, b) => {
   const checked = checkTitle(b.rows[0])
-  if (!checked.ok) return refused(checked.msg)
+  if (!checked.ok) return refuse(checked.msg)
   const saved = await saveTitle(db, customer.customerId, checked.value)
-  if (!saved.ok) return refused(saved.msg)
+  if (!saved.ok) return refuse(saved.msg)
   return { success: true, msg: '保存成功', ID: saved.value }
 })
 
 const delInvoice = customerAction(z.object({ id: idParam }), async ({ db, customer }, b) =>
   (await deleteTitle(db, customer.customerId, b.id))
     ? { success: true, msg: '删除成功' }
-    : refused('该发票抬头不存在'),
+    : refuse('该发票抬头不存在'),
 )
 
 /** The invoice books' data set: the customer's titles. */

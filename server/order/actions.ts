@@ -3,13 +3,12 @@ import { fenToYuan } from '../../common/money.ts'
 import type { ActionResult } from '../../common/wire.ts'
 import { publicBase } from '../customer/recovery.ts'
 import type { ServiceModule } from '../http/action.ts'
+import { refuse } from '../http/answers.ts'
 import { customerAction } from '../http/customerAction.ts'
 import { signedIdParam } from '../http/params.ts'
 import { channelOfPayType, gatewayFor } from '../pay/index.ts'
 import { NOTIFY_PATH } from './notify.ts'
 import { createOrder, findOwnOrder, recordPayment } from './orders.ts'
-
-const refuse = (msg: string): ActionResult => ({ success: false, msg })
 
 /** A whole-number id, as a number or its text, within the id columns' range. */
 const id = signedIdParam

@@ -10,6 +10,7 @@ import {
 } from '../../common/orders.ts'
 import type { ActionResult, QueryAnswer, RowsAnswer } from '../../common/wire.ts'
 import type { ServiceModule } from '../http/action.ts'
+import { refuse } from '../http/answers.ts'
 import { customerAction } from '../http/customerAction.ts'
 import { idParam, querySchema, saveBody } from '../http/params.ts'
 import { type ReviewKey, reviewRecord, waitingReviews, writeReview, writtenReviews } from './reviews.ts'
@@ -45,8 +46,6 @@ function levelOf(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof n === 'number' && Number.isInteger(n) && n >= LEVEL_MIN && n <= LEVEL_MAX ? n : null
 }
-
-const refuse = (msg: string): ActionResult => ({ success: false, msg })
 
 export const raiseModule: ServiceModule = {
   path: '/Raise',

@@ -3,6 +3,7 @@ import { ON_SALE } from '../../common/catalog.ts'
 import { MAX_QUANTITY, NO_SPEC } from '../../common/shop.ts'
 import type { ActionResult } from '../../common/wire.ts'
 import type { ServiceModule } from '../http/action.ts'
+import { refuse } from '../http/answers.ts'
 import { customerAction } from '../http/customerAction.ts'
 import { forbidden } from '../http/errors.ts'
 import { signedIdParam } from '../http/params.ts'
@@ -24,8 +25,6 @@ const addWareBody = z.object({
   WARE_NAME: passedOn,
   SPU_ID: passedOn,
 })
-
-const refuse = (msg: string): ActionResult => ({ success: false, msg })
 
 const addWare = customerAction(addWareBody, async ({ db, customer }, body) => {
   const ware = await findWareForCart(db, body.wareId)
