@@ -86,7 +86,7 @@ describe('an own account on a phone', () => {
     await form.getByPlaceholder('请再次输入密码', { exact: true }).fill('lumora-pass2')
     await form.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('两次输入的密码不一致').isVisible()).toBe(true)
-    expect(await form.isVisible()).toBe(true)
+    await expect.poll(() => form.isVisible()).toBe(true)
     await context.close()
   })
 

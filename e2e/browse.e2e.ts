@@ -80,7 +80,7 @@ describe('browsing the demo shop', () => {
     await list.getByRole('button', { name: '综合排序' }).click()
     await page.getByRole('option', { name: '价格最低' }).click()
     await expect.poll(() => shownTitles(list)).toEqual(byPrice.map((g) => g.fTitle))
-    expect(await list.getByRole('button', { name: '价格最低' }).isVisible()).toBe(true)
+    await expect.poll(() => list.getByRole('button', { name: '价格最低' }).isVisible()).toBe(true)
 
     await list.getByRole('button', { name: '筛选' }).click()
     await page.getByPlaceholder('最低价').fill('100')

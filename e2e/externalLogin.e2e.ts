@@ -57,7 +57,7 @@ describe('external sign-in in the app', () => {
     await page.locator('.sandbox-signin').getByRole('button', { name: '取消' }).click()
     await expect.poll(() => page.getByText('登录失败').isVisible()).toBe(true)
     expect(await storedSession(page)).toBeNull()
-    expect(await login.isVisible()).toBe(true)
+    await expect.poll(() => login.isVisible()).toBe(true)
     await context.close()
   })
 })

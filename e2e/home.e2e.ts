@@ -47,7 +47,7 @@ describe('the home screen of the demo shop', () => {
     await expect.poll(() => main.getByText('热销商品').isVisible()).toBe(true)
     await expect.poll(() => main.getByText(hot[0].fTitle).isVisible()).toBe(true)
     await expect.poll(() => main.getByText(hot[1].fTitle).isVisible()).toBe(true)
-    expect(await main.getByText(hot[0].calcPriceText).first().isVisible()).toBe(true)
+    await expect.poll(() => main.getByText(hot[0].calcPriceText).first().isVisible()).toBe(true)
     await snap(page, 'home')
 
     await main.getByPlaceholder('搜索商品').click()
@@ -82,7 +82,8 @@ describe('the home screen of the demo shop', () => {
       '1',
       String(banner.id),
     ])
-    expect(await hotList.getByText('优惠商品一览').isVisible()).toBe(true)
+    // The page's chunk may still be on its way when its layer shows.
+    await expect.poll(() => hotList.getByText('优惠商品一览').isVisible()).toBe(true)
     await expect
       .poll(() => imageSources(page, '.page-layer[data-page="hotList"] [data-testid="carousel1"] img'))
       .toEqual(strip.map((s) => s.fImgUrl))
