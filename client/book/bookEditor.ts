@@ -7,11 +7,10 @@ import { OnceGuard } from '../platform/once'
 import type { PageContext, PageModel } from '../platform/pageShell'
 import { call, request, rowsOf } from '../platform/request'
 import { session } from '../platform/session'
-import { hint } from '../platform/ui'
+import { DEFAULT_HINT_MS, hint } from '../platform/ui'
 import { bookTexts } from './texts'
 
 const BACK_DELAY_MS = 100
-export const HINT_MS = 2000
 
 export interface EditorSource {
   path: string
@@ -90,7 +89,7 @@ export abstract class BookEditorModel<R extends Row> implements PageModel {
         return
       }
       // The request layer has told a failed request; a refusal is told here.
-      if (outcome.ok) hint(textOf(outcome.data?.msg) || bookTexts.saveFailed, 'danger', HINT_MS)
+      if (outcome.ok) hint(textOf(outcome.data?.msg) || bookTexts.saveFailed, 'danger', DEFAULT_HINT_MS)
       this.saving.reset()
     })
   }
@@ -98,6 +97,6 @@ export abstract class BookEditorModel<R extends Row> implements PageModel {
 
 /** A check of one value: false, with a warning, when it fails. */
 export function required(ok: boolean, warning: string): boolean {
-  if (!ok) hint(warning, 'warning', HINT_MS)
+  if (!ok) hint(warning, 'warning', DEFAULT_HINT_MS)
   return ok
 }

@@ -3,11 +3,9 @@ import type { ActionResult } from '../../common/wire'
 import type { Row } from '../platform/dataset'
 import type { DialogSlot, PageContext } from '../platform/pageShell'
 import { request } from '../platform/request'
-import { askYesNo, hint } from '../platform/ui'
+import { askYesNo, DEFAULT_HINT_MS, hint } from '../platform/ui'
 import { BookPage, type BookSource } from './bookPage'
 import { bookTexts } from './texts'
-
-const HINT_MS = 2000
 
 export interface BookListSource extends BookSource {
   /** The delete action, sent with the row's `ID`. */
@@ -42,7 +40,7 @@ export class BookListModel<R extends Row> extends BookPage<R> {
   }
 
   wd1Received(): void {
-    hint(bookTexts.saved, 'success', HINT_MS)
+    hint(bookTexts.saved, 'success', DEFAULT_HINT_MS)
     void this.reload()
   }
 
@@ -50,8 +48,8 @@ export class BookListModel<R extends Row> extends BookPage<R> {
     this.delId = row.ID
     if (!(await askYesNo(bookTexts.confirmTitle, bookTexts.confirmText))) return
     const answer = await request<ActionResult>(this.source.path, this.source.del, { id: this.delId })
-    if (answer?.success !== true) return hint(bookTexts.deleteFailed, 'danger', HINT_MS)
-    hint(typeof answer.msg === 'string' ? answer.msg : '', 'success', HINT_MS)
+    if (answer?.success !== true) return hint(bookTexts.deleteFailed, 'danger', DEFAULT_HINT_MS)
+    hint(typeof answer.msg === 'string' ? answer.msg : '', 'success', DEFAULT_HINT_MS)
     void this.reload()
   }
 }

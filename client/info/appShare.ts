@@ -3,7 +3,7 @@
 import iconUrl from '../assets/img/icon.png'
 import { pageDirectory, resolveAddress } from '../platform/address'
 import { wechatBridge } from '../platform/bridges'
-import { hint } from '../platform/ui'
+import { DEFAULT_HINT_MS, hint } from '../platform/ui'
 
 export const appShareTexts = {
   title: 'LumoraApp',
@@ -11,8 +11,6 @@ export const appShareTexts = {
   shared: '分享成功',
   failed: '分享失败 ',
 } as const
-
-const HINT_MS = 2000
 
 /** The absolute address of the app's icon, the share's thumbnail. */
 export function appIconAddress(): string {
@@ -36,10 +34,10 @@ export async function shareApp(web: unknown): Promise<void> {
       webpageUrl: resolveAddress(web),
       scene: 'session',
     })
-    if (result.ok) return hint(appShareTexts.shared, 'success', HINT_MS)
+    if (result.ok) return hint(appShareTexts.shared, 'success', DEFAULT_HINT_MS)
     reason = result.reason
   } catch (err) {
     reason = err instanceof Error ? err.message : String(err)
   }
-  hint(appShareTexts.failed + reason, 'danger', HINT_MS)
+  hint(appShareTexts.failed + reason, 'danger', DEFAULT_HINT_MS)
 }

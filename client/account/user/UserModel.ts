@@ -10,10 +10,9 @@ import { DataSet } from '../../platform/dataset'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { call, request, rowsOf } from '../../platform/request'
 import { isSignedIn, session, storedHeadImage, writeHeadImage } from '../../platform/session'
-import { askYesNo, hint } from '../../platform/ui'
+import { askYesNo, DEFAULT_HINT_MS, hint } from '../../platform/ui'
 import { texts } from './texts'
 
-const HINT_MS = 2000
 /** The client's own head picture, for a customer without one. */
 export const DEFAULT_HEAD: string = defaultHead
 
@@ -145,7 +144,7 @@ export class UserModel implements PageModel {
 
   /** Runs `then` for a signed-in customer; otherwise says to sign in first. */
   private signedInOnly(then: () => void): void {
-    if (!isSignedIn()) return hint(texts.signInFirst, 'warning', HINT_MS)
+    if (!isSignedIn()) return hint(texts.signInFirst, 'warning', DEFAULT_HINT_MS)
     then()
   }
 
@@ -213,7 +212,7 @@ export class UserModel implements PageModel {
   async customServiceClick(): Promise<void> {
     const phone = asText(this.configData.current?.phoneValue)
     // Only the number the shop gave is ever dialled.
-    if (!phone) return hint(texts.noServicePhone, 'warning', HINT_MS)
+    if (!phone) return hint(texts.noServicePhone, 'warning', DEFAULT_HINT_MS)
     if (await askYesNo(texts.confirmTitle, texts.confirmService)) this.md1Yes(phone)
   }
 

@@ -9,10 +9,9 @@ import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { call, request, rowsOf } from '../../platform/request'
 import { session } from '../../platform/session'
-import { hint } from '../../platform/ui'
+import { DEFAULT_HINT_MS, hint } from '../../platform/ui'
 import { texts } from './texts'
 
-const HINT_MS = 2000
 export const STARS = [1, 2, 3, 4, 5] as const
 
 /** The length the limit counts: UTF-16 code units (an emoji counts 2, a line break 1). */
@@ -84,7 +83,7 @@ export class EditRaiseModel implements PageModel {
   submitBtnClick(): void {
     if (!this.record) return
     const refused = raiseCheck(this.record)
-    if (refused) return hint(refused, 'danger', HINT_MS)
+    if (refused) return hint(refused, 'danger', DEFAULT_HINT_MS)
     void this.submit.run(() => this.send())
   }
 
@@ -93,7 +92,7 @@ export class EditRaiseModel implements PageModel {
     if (!outcome.ok) return this.submit.reset()
     // A refusal of the service is told, not taken for a success: the editor stays with the entry.
     if (outcome.data?.success === false) {
-      hint(String(outcome.data.msg ?? ''), 'danger', HINT_MS)
+      hint(String(outcome.data.msg ?? ''), 'danger', DEFAULT_HINT_MS)
       return this.submit.reset()
     }
     this.page.sendResult('success')

@@ -7,13 +7,12 @@ import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
-import { askYesNo, hint, promptText } from '../../platform/ui'
+import { askYesNo, DEFAULT_HINT_MS, hint, promptText } from '../../platform/ui'
 import { buttonsOf, getOrderState, getPhoneNumber, isNotReturnable, isReturnPending } from './orderState'
 import { texts } from './texts'
 
 export const CLOSE_DELAY_MS = 1000
 const BACK_DELAY_MS = 100
-const HINT_MS = 2000
 
 export type OrderDataRow = OrderRow & { orderState: number; phoneNumber: string }
 
@@ -95,10 +94,10 @@ export class MyOrderDetailModel implements PageModel {
   async returnBtnClick(): Promise<void> {
     const order = this.order
     if (!order) return
-    if (isNotReturnable(order.RETURN_ORDER)) return hint(texts.notReturnable, 'danger', HINT_MS)
+    if (isNotReturnable(order.RETURN_ORDER)) return hint(texts.notReturnable, 'danger', DEFAULT_HINT_MS)
     const reason = await promptText(texts.returnTitle, texts.returnText, order.REMARKS ?? '')
     if (reason === null) return
-    if (reason.trim() === '') return hint(texts.emptyReason, 'danger', HINT_MS)
+    if (reason.trim() === '') return hint(texts.emptyReason, 'danger', DEFAULT_HINT_MS)
     await this.send('backOrder', { reason })
   }
 
@@ -121,7 +120,7 @@ export class MyOrderDetailModel implements PageModel {
       this.page.after(CLOSE_DELAY_MS, () => this.page.close())
       return
     }
-    hint(String(answer?.msg ?? ''), 'danger', HINT_MS)
+    hint(String(answer?.msg ?? ''), 'danger', DEFAULT_HINT_MS)
   }
 
   backBtnClick(): void {

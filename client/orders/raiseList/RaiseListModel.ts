@@ -7,13 +7,12 @@ import { type ListStyle, ListStyleState } from '../../platform/listStyle'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { isSignedIn, session } from '../../platform/session'
-import { hint } from '../../platform/ui'
+import { DEFAULT_HINT_MS, hint } from '../../platform/ui'
 import { texts } from './texts'
 
 export const STYLE_KEY = 'raise_list_style'
 export const PAGE_SIZE = 6
 const BACK_DELAY_MS = 500
-const HINT_MS = 2000
 
 const picture = { calcImageURL: (row: { calcImageURL: string }) => resolveAddress(row.calcImageURL) }
 
@@ -106,7 +105,7 @@ export class RaiseListModel implements PageModel {
   }
 
   wd1Received(): void {
-    hint(texts.reviewed, 'success', HINT_MS)
+    hint(texts.reviewed, 'success', DEFAULT_HINT_MS)
     void this.goodsData.refresh()
     void this.goodsData2.refresh()
   }
