@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, emptyCart, frontPage, openPhone, snap } from './phone'
+import { closeBrowser, frontPage, openPhone, post, signInAsDemo, snap } from './phone'
 
 afterAll(closeBrowser)
 
@@ -15,32 +15,6 @@ const exec = promisify(execFile)
 
 /** A dialog of the client (confirmations and prompts), by its title. */
 const dialog = (page: Page, title: string) => page.locator('.van-dialog', { hasText: title })
-
-async function post(page: Page, path: string, body: unknown): Promise<any> {
-  return page.evaluate(
-    async ({ path, body }) => {
-      const res = await fetch(`/api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-      return res.json()
-    },
-    { path, body },
-  )
-}
-
-/** Signs the demo customer in behind the screens, as the sign-in screen leaves the phone. */
-async function signInAsDemo(page: Page): Promise<void> {
-  const answer = await post(page, 'Customer/queryCus', { vars: { userPhone: 'demo', password: 'demo1234' } })
-  await page.evaluate((record) => localStorage.setItem('userUUID', JSON.stringify(record)), {
-    userid: 'demo',
-    accountType: 'ISM',
-    name: answer.rows[0].NICKNAME,
-    headImg: '',
-  })
-  await emptyCart(page, 'demo')
-}
 
 /** The operator's command, on the journey's shop. */
 function shop(...args: string[]) {
