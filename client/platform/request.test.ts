@@ -58,9 +58,7 @@ describe('the request layer', () => {
     setTransport(async () => ({ status: 400, body }))
     const outcome = await call('/Wares', 'queryWares')
     expect(outcome).toEqual({ ok: false, status: 400 })
-    expect(ui.hints).toEqual([
-      { text: expect.not.stringContaining('网络'), kind: 'warning', duration: undefined },
-    ])
+    expect(ui.hints).toEqual([{ text, kind: 'warning', duration: undefined }])
   })
 
   it('signs the customer out on the phone when the service ended the session', async () => {

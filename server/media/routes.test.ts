@@ -91,7 +91,7 @@ describe('pictures of what a category sells', () => {
 
   it('gives every third-level category an icon of its own from the icon set', () => {
     const drawings = leaves.map((leaf) => iconMarkup(categoryIcons[leaf.id] ?? ''))
-    expect(drawings.every((d) => d !== null && d.includes('<path'))).toBe(true)
+    expect(drawings.every((d) => d?.includes('<path'))).toBe(true)
     expect(new Set(drawings).size).toBe(leaves.length)
   })
 
