@@ -175,9 +175,15 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
   const { column, asc } = sortOf(s.rrow)
   // With several parts a goods may hold every word without the text as typed; those that hold it come first.
   const ranked = parts.length > 1
-  const holdsWhole = ranked
-    ? sql`case when ${sql.raw(pg ? 'strpos' : 'instr')}(w.search_text, ${parts.map((p) => p.text).join(' ')}) > 0 then 1 else 0 end`
-    : sql`0`
+  const wholeText = parts.map((p) => p.text).join(' ')
+  // SQLite asks the word index (the whole text is 3+ characters), so no goods row is read for it.
+  const holdsWhole = !ranked
+    ? sql`0`
+    : pg
+      ? sql`case when strpos(w.search_text, ${wholeText}) > 0 then 1 else 0 end`
+      : sql`case when w.id in (${holding(false, wholeText)}) then 1 else 0 end`
+  // SQLite filters and sorts candidates from an index keyed by id that holds every column it needs.
+  const candidates = pg ? sql`ware w` : sql`ware w indexed by ware_list_idx`
   const k0 = asc ? sql`1 - ${holdsWhole}` : holdsWhole
   const k1 = sql.ref(`w.${column}`)
   const dir = sql.raw(asc ? 'asc' : 'desc')
@@ -211,7 +217,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
       await sql<TextRow>`with hits as materialized (${ids}),
         found as (
           select w.id as id, ${k0} as k0, ${k1} as k1
-          from hits cross join ware w where w.id = hits.id and ${where}
+          from hits cross join ${candidates} where w.id = hits.id and ${where}
         ),
         top as (
           select * from found
@@ -228,7 +234,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
       (
         await sql<{
           n: number
-        }>`with hits as materialized (${ids}) select count(*) as n from hits cross join ware w where w.id = hits.id and ${where}`.execute(
+        }>`with hits as materialized (${ids}) select count(*) as n from hits cross join ${candidates} where w.id = hits.id and ${where}`.execute(
           db,
         )
       ).rows[0]?.n ?? 0,
@@ -250,8 +256,10 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
       ids = allOf(words.map((w) => holding(false, w, s.fID)))
       const idsAreMatches = goodsFilters.length === 0 && (!s.fID || words.every(short))
       rows =
-        !ranked && words.length === 1 && short(words[0])
-          ? await shortWordPage(words[0], idsAreMatches, ids)
+        // A longer word within a category or filters is counted by reading its goods anyway, so
+        // sorting them while at it is cheaper than a second pass.
+        !ranked && words.length === 1 && (short(words[0]) || idsAreMatches)
+          ? await oneWordPage(words[0], idsAreMatches, ids)
           : await sortedPage(ids, idsAreMatches)
       const split = parts.length === 1 && words.length === 1 && parts[0].words.length > 0
       if (!split || rows.length > 0 || (await wholeOccurs(db, parts[0].text))) break
@@ -272,10 +280,11 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
   }
 
   /**
-   * One short word: its postings count the matches at once, and when they are many, walking the
-   * goods in list order and probing the postings finds a page after a few steps.
+   * One word: its postings or the word index count the matches at once, and when they are many,
+   * walking the goods in list order and probing for the word finds a page after a few steps
+   * instead of sorting every match.
    */
-  async function shortWordPage(word: string, idsAreMatches: boolean, wordIds: RawBuilder<unknown>) {
+  async function oneWordPage(word: string, idsAreMatches: boolean, wordIds: RawBuilder<unknown>) {
     total ??= idsAreMatches
       ? Number(
           (await sql<{ n: number }>`select count(*) as n from (${wordIds}) as t`.execute(db)).rows[0]?.n ?? 0,
@@ -285,10 +294,13 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     const goods = await goodsCount(db)
     if (total * total <= (page.offset + page.limit) * goods) return sortedPage(wordIds, idsAreMatches)
     const inCategory = s.fID ? sql` and substr(t.category_id, 1, ${sql.lit(s.fID.length)}) = ${s.fID}` : sql``
+    const holds = short(word)
+      ? sql`exists (select 1 from ware_term t where t.term = ${word} and t.ware_id = w.id${inCategory})`
+      : sql`w.id in (${holding(false, word)})`
     return (
       await sql<TextRow>`select ${pageColumns}, ${k0} as k0, ${k1} as k1
         from ware w indexed by ${sql.raw(`ware_${column}_idx`)}
-        where ${where} and exists (select 1 from ware_term t where t.term = ${word} and t.ware_id = w.id${inCategory})
+        where ${where} and ${holds}
         ${end ? sql`and (${k1}, w.id) ${beyond} (${end.after[1]}, ${end.after[2]})` : sql``}
         order by ${k1} ${dir}, w.id ${dir} ${paging}`.execute(db)
     ).rows
