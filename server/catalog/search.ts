@@ -182,8 +182,6 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     : pg
       ? sql`case when strpos(w.search_text, ${wholeText}) > 0 then 1 else 0 end`
       : sql`case when w.id in (${holding(false, wholeText)}) then 1 else 0 end`
-  // SQLite filters and sorts candidates from an index keyed by id that holds every column it needs.
-  const candidates = pg ? sql`ware w` : sql`ware w indexed by ware_list_idx`
   const k0 = asc ? sql`1 - ${holdsWhole}` : holdsWhole
   const k1 = sql.ref(`w.${column}`)
   const dir = sql.raw(asc ? 'asc' : 'desc')
@@ -217,7 +215,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
       await sql<TextRow>`with hits as materialized (${ids}),
         found as (
           select w.id as id, ${k0} as k0, ${k1} as k1
-          from hits cross join ${candidates} where w.id = hits.id and ${where}
+          from hits cross join ware w where w.id = hits.id and ${where}
         ),
         top as (
           select * from found
@@ -234,7 +232,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
       (
         await sql<{
           n: number
-        }>`with hits as materialized (${ids}) select count(*) as n from hits cross join ${candidates} where w.id = hits.id and ${where}`.execute(
+        }>`with hits as materialized (${ids}) select count(*) as n from hits cross join ware w where w.id = hits.id and ${where}`.execute(
           db,
         )
       ).rows[0]?.n ?? 0,
