@@ -4,11 +4,18 @@ import { DEFAULT_HINT_MS, type Hint, type Question, type UiPresenter } from './u
 
 const toastType = { success: 'success', danger: 'fail', warning: 'text' } as const
 
-/** Shown while a synchronous request runs: the app's shield swallows taps. */
-export const busyState = reactive({ busy: false })
+/**
+ * Shown while a synchronous request runs: the app's shield swallows taps. `hintShown` holds the
+ * busy spinner back while a hint is on screen, as both sit in the middle and the hint would be unreadable.
+ */
+export const busyState = reactive({ busy: false, hintShown: false })
+/** Only the latest hint's closing clears `hintShown`: a hint shown meanwhile replaces the one before. */
+let hintSeq = 0
 
 export const vantPresenter: UiPresenter = {
   hint(h: Hint) {
+    const seq = ++hintSeq
+    busyState.hintShown = true
     showToast({
       message: h.text,
       type: h.kind ? toastType[h.kind] : 'text',
@@ -16,6 +23,9 @@ export const vantPresenter: UiPresenter = {
       duration: h.duration ?? DEFAULT_HINT_MS,
       className: h.kind ? `hint-${h.kind}` : 'hint-plain',
       wordBreak: 'break-word',
+      onClose: () => {
+        if (seq === hintSeq) busyState.hintShown = false
+      },
     })
   },
   askYesNo(q: Question) {

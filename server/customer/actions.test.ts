@@ -137,29 +137,38 @@ describe('registration with registerCus', () => {
 })
 
 describe('checkUserId', () => {
-  it('should count accounts of the asked type only', async () => {
+  // Two ISM ids differing in case only stand for older data: registration refuses such a pair.
+  beforeAll(async () => {
     const now = Date.now()
+    const account = (account_type: 'QQ' | 'ISM', user_id: string) => ({
+      account_type,
+      user_id,
+      nickname: user_id,
+      head_img: '',
+      phone_number: '',
+      email: '',
+      sex: '0',
+      password_hash: null,
+      created_at: now,
+      updated_at: now,
+    })
     await shop.db
       .insertInto('customer')
-      .values({
-        account_type: 'QQ',
-        user_id: 'qqonly',
-        nickname: 'QQ用户',
-        head_img: '',
-        phone_number: '',
-        email: '',
-        sex: '0',
-        password_hash: null,
-        created_at: now,
-        updated_at: now,
-      })
+      .values([account('QQ', 'qqonly'), account('ISM', 'Twin'), account('ISM', 'twin')])
       .execute()
-    const used = async (userid: string, atype: string) =>
-      (await shop.call('/Customer', 'checkUserId', { userid, atype })).json().used
-    expect(await used('demo', 'ISM')).toBe(1)
-    expect(await used('qqonly', 'ISM')).toBe(0)
-    expect(await used('qqonly', 'QQ')).toBe(1)
-    expect(await used('nobody', 'ISM')).toBe(0)
+  })
+
+  it.each([
+    ['demo', 'ISM', 1],
+    ['DEMO', 'ISM', 1],
+    ['Demo', 'ISM', 1],
+    ['nobody', 'ISM', 0],
+    ['qqonly', 'ISM', 0],
+    ['qqonly', 'QQ', 1],
+    ['QQONLY', 'QQ', 1],
+    ['TWIN', 'ISM', 2],
+  ])('should count %s of type %s as used by %i, in any letter case', async (userid, atype, used) => {
+    expect((await shop.call('/Customer', 'checkUserId', { userid, atype })).json().used).toBe(used)
   })
 
   it('should refuse the 61st check from one address within a minute with 429', async () => {

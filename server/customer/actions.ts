@@ -21,7 +21,7 @@ import { action, type ServiceModule } from '../http/action.ts'
 import { saveBody, textVar } from '../http/params.ts'
 import {
   countAccounts,
-  findCustomer,
+  findCustomerAnyCase,
   insertCustomer,
   signInCandidates,
   toSignInRow,
@@ -131,9 +131,10 @@ const recoverPass = action(saveBody(1), async (ctx, { rows }) => {
   if (!userId) return { success: false, msg: '用户名不能为空' }
   await enforceLimits(ctx.db, [
     { key: `recover:ip:${ctx.req.ip}`, max: 20, windowMs: 60 * MINUTE },
-    { key: `recover:id:${userId}`, max: 5, windowMs: 60 * MINUTE },
+    // One limit for an id however it is typed, as the lookup below ignores letter case.
+    { key: `recover:id:${userId.toLowerCase()}`, max: 5, windowMs: 60 * MINUTE },
   ])
-  const customer = await findCustomer(ctx.db, 'ISM', userId)
+  const customer = await findCustomerAnyCase(ctx.db, 'ISM', userId)
   if (!customer) return { success: false, msg: '该用户名不存在' }
   if (!customer.email) return { success: false, msg: '该账号没有登记邮箱，无法通过邮件找回密码' }
   try {

@@ -19,15 +19,33 @@ export function findCustomer(
     .executeTakeFirst()
 }
 
+/** The accounts of the type whose user id is this one in any letter case, the database folding both sides alike. */
+function anyCase(db: Db, accountType: AccountType, userId: string) {
+  return db
+    .selectFrom('customer')
+    .where('account_type', '=', accountType)
+    .where((eb) => eb(eb.fn('lower', ['user_id']), '=', eb.fn('lower', [eb.val(userId)])))
+}
+
 /** Whether a user id is taken, in any letter case, so that "DEMO" cannot sit beside "demo". */
 export async function userIdTaken(db: Db, accountType: AccountType, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('customer')
-    .select('id')
-    .where('account_type', '=', accountType)
-    .where((eb) => eb(eb.fn('lower', ['user_id']), '=', userId.toLowerCase()))
-    .executeTakeFirst()
+  const row = await anyCase(db, accountType, userId).select('id').executeTakeFirst()
   return row !== undefined
+}
+
+/**
+ * The account a user id names for password recovery: the one with exactly that id, else the one
+ * account it names in another letter case (as the user-id check counts); none when several do.
+ */
+export async function findCustomerAnyCase(
+  db: Db,
+  accountType: AccountType,
+  userId: string,
+): Promise<Customer | undefined> {
+  const exact = await findCustomer(db, accountType, userId)
+  if (exact) return exact
+  const rows = await anyCase(db, accountType, userId).selectAll().limit(2).execute()
+  return rows.length === 1 ? rows[0] : undefined
 }
 
 /**
@@ -48,12 +66,10 @@ export async function signInCandidates(db: Db, name: string): Promise<Customer[]
   return byId ? [byId, ...byPhone] : byPhone
 }
 
+/** How many accounts of the type carry the user id in any letter case: registration refuses each such id. */
 export async function countAccounts(db: Db, accountType: string, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom('customer')
+  const row = await anyCase(db, accountType as AccountType, userId)
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account_type', '=', accountType as AccountType)
-    .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

@@ -130,6 +130,41 @@ describe('password recovery', () => {
     expect((await recover('')).json().success).toBe(false)
   })
 
+  it('should find the account the user-id check counted, typed in another letter case', async () => {
+    // mailedToken checks the mail goes to demo's address.
+    expect(await mailedToken('DEMO')).toHaveLength(43)
+  })
+
+  it('should mail only an exact id when several accounts differ from it in letter case alone', async () => {
+    // Such a pair stands for older data: registration refuses ids that differ in case only.
+    const now = Date.now()
+    const account = (user_id: string) => ({
+      account_type: 'ISM' as const,
+      user_id,
+      nickname: user_id,
+      head_img: '',
+      phone_number: '',
+      email: `${user_id}@lumora.local`,
+      sex: '0',
+      password_hash: null,
+      created_at: now,
+      updated_at: now,
+    })
+    await shop.db
+      .insertInto('customer')
+      .values([account('Twin'), account('twin')])
+      .execute()
+    expect((await recover('Twin')).json().success).toBe(true)
+    expect((await recover('TWIN')).json()).toEqual({ success: false, msg: '该用户名不存在' })
+  })
+
+  it('should count the hourly limit per user id in any letter case', async () => {
+    for (const id of ['DEMO', 'demo', 'Demo', 'dEmo', 'deMo'])
+      expect((await recover(id)).statusCode).toBe(200)
+    expect((await recover('demO')).statusCode).toBe(429)
+    expect((await recover('13800000000')).statusCode).toBe(200)
+  })
+
   it('should refuse the sixth request for one user id within an hour with 429', async () => {
     for (let i = 0; i < 5; i++) expect((await recover('13800000000')).statusCode).toBe(200)
     expect((await recover('13800000000')).statusCode).toBe(429)

@@ -1,7 +1,14 @@
 // The goods detail: pictures, the goods, its parameters, specifications and comments, and
 // the specification chooser through which the goods goes into the cart.
 
-import { ON_SALE } from '../../../common/catalog'
+import {
+  ON_SALE,
+  type WareCommentRow,
+  type WareParamRow,
+  type WarePictureRow,
+  type WareRow,
+  type WareSpecRow,
+} from '../../../common/catalog'
 import { NO_SPEC } from '../../../common/shop'
 import { resolveAddress } from '../../platform/address'
 import { shareableAddress } from '../../platform/addressBar'
@@ -10,7 +17,7 @@ import { DataSet, type Row } from '../../platform/dataset'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { call, request, rowsOf } from '../../platform/request'
 import { session } from '../../platform/session'
-import { askYesNo, hint } from '../../platform/ui'
+import { askYesNo, DEFAULT_HINT_MS, hint } from '../../platform/ui'
 import { shareText } from './shareText'
 import { texts } from './texts'
 
@@ -56,7 +63,6 @@ export const RELOAD_ORDER: DetailDataSet[] = [
 export type ChooserMode = 0 | 1 | 2
 
 const BACK_DELAY_MS = 100
-const HINT_MS = 2000
 
 interface AddAnswer {
   success?: unknown
@@ -103,11 +109,11 @@ const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v).t
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export class DetailModel implements PageModel {
-  imgData = new DataSet()
-  goodsData = new DataSet()
-  parameterData = new DataSet()
-  colorData = new DataSet()
-  commentsData = new DataSet()
+  imgData = new DataSet<WarePictureRow>()
+  goodsData = new DataSet<WareRow>()
+  parameterData = new DataSet<WareParamRow>()
+  colorData = new DataSet<WareSpecRow>()
+  commentsData = new DataSet<WareCommentRow>()
   configData = new DataSet()
   stateData = new DataSet<{ state: ChooserMode }>({ columns: { state: 0 } })
 
@@ -142,7 +148,7 @@ export class DetailModel implements PageModel {
     this.stateData.newRow()
   }
 
-  get goods(): Row | undefined {
+  get goods(): WareRow | undefined {
     return this.goodsData.current
   }
 
@@ -224,7 +230,8 @@ export class DetailModel implements PageModel {
   }
 
   private apply(name: DetailDataSet, rows: Row[]): void {
-    this[name].load(rows)
+    // Each answer holds the rows of its own data set.
+    ;(this[name] as DataSet).load(rows)
     if (name === 'imgData') {
       this.slides = carouselSlides(rows)
       this.carouselVersion++
@@ -266,18 +273,18 @@ export class DetailModel implements PageModel {
     let reason: string
     try {
       const result = await wechat.share(message)
-      if (result.ok) return hint(texts.shareOk, 'success', HINT_MS)
+      if (result.ok) return hint(texts.shareOk, 'success', DEFAULT_HINT_MS)
       reason = result.reason
     } catch (err) {
       reason = err instanceof Error ? err.message : String(err)
     }
-    hint(texts.shareFailed + reason, 'danger', HINT_MS)
+    hint(texts.shareFailed + reason, 'danger', DEFAULT_HINT_MS)
   }
 
   async btnServiceClick(): Promise<void> {
     this.phone = idText(this.configData.current?.phoneValue)
     // Only the number the shop gave is ever dialled.
-    if (!this.phone) return hint(texts.noServicePhone, 'warning', HINT_MS)
+    if (!this.phone) return hint(texts.noServicePhone, 'warning', DEFAULT_HINT_MS)
     if (await askYesNo(texts.confirmTitle, texts.confirmService)) this.md1Yes()
   }
 
@@ -336,7 +343,7 @@ export class DetailModel implements PageModel {
   async button3Click(): Promise<void> {
     if (!this.saleCheck()) return
     const chosen = this.colorData.findFirst({ fState: '1' })
-    if (!chosen) return hint(texts.chooseSpec, 'warning', HINT_MS)
+    if (!chosen) return hint(texts.chooseSpec, 'warning', DEFAULT_HINT_MS)
     const mode = this.mode
     const answer = await this.addWare(chosen.ID)
     if (mode === 2) return this.buyOutcome(answer)
@@ -345,7 +352,7 @@ export class DetailModel implements PageModel {
   }
 
   /** A tap on a chip makes it the one chosen specification. */
-  colorLiClick(row: Row): void {
+  colorLiClick(row: WareSpecRow): void {
     const before = this.colorData.findFirst({ fState: '1' })
     if (before) this.colorData.setValue('fState', '0', before)
     this.colorData.setValue('fState', '1', row)
@@ -371,12 +378,12 @@ export class DetailModel implements PageModel {
 
   private saleCheck(): boolean {
     if (this.goods?.STATUS === ON_SALE) return true
-    hint(texts.offSale, 'danger', HINT_MS)
+    hint(texts.offSale, 'danger', DEFAULT_HINT_MS)
     return false
   }
 
   private addWare(specId: unknown): Promise<AddAnswer> {
-    const goods = this.goods ?? {}
+    const goods: Partial<WareRow> = this.goods ?? {}
     return request<AddAnswer>('/Shop', 'addWare', {
       wareId: this.goodsID,
       userId: this.userId,
@@ -390,12 +397,13 @@ export class DetailModel implements PageModel {
 
   private addOutcome(answer: AddAnswer): void {
     const msg = textOf(answer?.msg)
-    if (answer?.success === true) hint(msg, 'success', HINT_MS)
-    else hint(texts.addFailed + msg, 'danger', HINT_MS)
+    if (answer?.success === true) hint(msg, 'success', DEFAULT_HINT_MS)
+    else hint(texts.addFailed + msg, 'danger', DEFAULT_HINT_MS)
   }
 
   private buyOutcome(answer: AddAnswer): void {
-    if (answer?.success !== true) return hint(texts.buyFailed + textOf(answer?.msg), 'danger', HINT_MS)
+    if (answer?.success !== true)
+      return hint(texts.buyFailed + textOf(answer?.msg), 'danger', DEFAULT_HINT_MS)
     this.page.fire('onShoppingContent')
     this.page.showMain()
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { signOut, writeOwnAccountSignIn } from '../../platform/session'
 import type { RecordingPresenter } from '../../platform/ui'
 import { cannedTransport, freshPhone, modelPage, settle, stubPage, testShell } from '../../testing'
 import { MyOrderDetailModel } from './MyOrderDetailModel'
@@ -49,18 +50,21 @@ function openDetail(
     myOrder: stubPage,
     myOrderDetail: modelPage(MyOrderDetailModel),
     pay: stubPage,
+    login: stubPage,
   })
   shell.show('main')
   shell.show('myOrder')
   shell.show('myOrderDetail', { orderId: 41 })
   const model = shell.find('myOrderDetail')!.model as MyOrderDetailModel
   const actions = () => canned.sent.filter((s) => !s.action.startsWith('/MyOrder/load'))
-  return { shell, model, actions }
+  const loads = () => canned.sent.filter((s) => s.action.startsWith('/MyOrder/load')).map((s) => s.action)
+  return { shell, model, actions, loads }
 }
 
 describe('the order detail by state', () => {
   beforeEach(() => {
     ui = freshPhone()
+    writeOwnAccountSignIn('demo', '演示用户', '')
   })
 
   it.each([
@@ -105,9 +109,39 @@ describe('the order detail by state', () => {
   })
 })
 
+describe('the order detail reached signed out', () => {
+  beforeEach(() => {
+    ui = freshPhone()
+  })
+
+  it('should ask for sign-in first, then load the order for whoever signed in', async () => {
+    const { shell, model, loads } = openDetail(orderRow())
+    await settle()
+    expect(shell.front!.name).toBe('login')
+    expect(loads()).toEqual([])
+    writeOwnAccountSignIn('demo', '演示用户', '')
+    shell.front!.page.sendResult('success')
+    shell.front!.page.close()
+    await settle()
+    expect(model.page.isOpen).toBe(true)
+    expect(loads()).toEqual(['/MyOrder/loadOrderByOrderId', '/MyOrder/loadWaresByOrderId'])
+    expect(model.order?.ORDER_ID).toBe(41)
+  })
+
+  it('should close without asking for the order when sign-in is left', async () => {
+    signOut()
+    const { shell, model, loads } = openDetail(orderRow())
+    shell.front!.page.close()
+    await settle()
+    expect(model.page.isOpen).toBe(false)
+    expect(loads()).toEqual([])
+  })
+})
+
 describe('the order actions', () => {
   beforeEach(() => {
     ui = freshPhone()
+    writeOwnAccountSignIn('demo', '演示用户', '')
   })
   afterEach(() => vi.useRealTimers())
 

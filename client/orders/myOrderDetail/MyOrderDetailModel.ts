@@ -5,8 +5,9 @@ import type { OrderRow, OrderWareRow } from '../../../common/orders'
 import type { ActionResult } from '../../../common/wire'
 import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
-import type { PageContext, PageModel } from '../../platform/pageShell'
+import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
+import { isSignedIn } from '../../platform/session'
 import { askYesNo, DEFAULT_HINT_MS, hint, promptText } from '../../platform/ui'
 import { buttonsOf, getOrderState, getPhoneNumber, isNotReturnable, isReturnPending } from './orderState'
 import { texts } from './texts'
@@ -29,6 +30,8 @@ export class MyOrderDetailModel implements PageModel {
   backBtnDisabled = false
   /** A successful action closes the screen a second later; meanwhile no other action runs. */
   closing = false
+  /** The sign-in dialog, opened when the screen is reached without a customer (by its page address). */
+  loginSlot: DialogSlot | null = null
 
   constructor(readonly page: PageContext) {}
 
@@ -58,7 +61,21 @@ export class MyOrderDetailModel implements PageModel {
     return (this.order?.orderState ?? -1) >= i
   }
 
+  modelModelConstruct(): void {
+    this.loginSlot = this.page.dialogSlot({
+      onReceived: () => this.load(),
+      // Left without signing in: there is no order to show.
+      onClose: () => isSignedIn() || this.page.close(),
+    })
+  }
+
   modelLoad(): void {
+    if (!isSignedIn()) return void this.loginSlot?.open('login')
+    this.load()
+  }
+
+  /** The service answers for the session's customer, so whoever signed in sees their own order. */
+  private load(): void {
     this.orderDataCustomRefresh()
     this.goodsDataCustomRefresh()
   }
