@@ -4,17 +4,22 @@ import {
   ADDRESS_LIMITS,
   type AddressRecord,
   type AddressRow,
-  DEFAULT_FLAG,
   MAX_BOOK_RECORDS,
   NEW_RECORD_ID,
-  ORDINARY_FLAG,
   toDefaultFlag,
 } from '../../common/book.ts'
 import type { SimpleRow } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
 import type { Address } from '../db/tables/books.ts'
 import { MAX_ID } from '../http/params.ts'
-import { cellText, lockCustomerBooks } from './bookLock.ts'
+import {
+  type Checked,
+  cellText,
+  countRecords,
+  deleteRecord,
+  newRecordFlag,
+  saveRecord,
+} from './bookRecords.ts'
 import { loadPostageRates, postageOf } from './postage.ts'
 
 export function toAddressRecord(a: Address): AddressRecord {
@@ -33,7 +38,6 @@ export function toAddressRecord(a: Address): AddressRecord {
 
 /** A new, empty address; the customer's first one is proposed as the default. */
 export async function newAddressRecord(db: Db, customerId: number): Promise<AddressRecord> {
-  const first = (await countAddresses(db, customerId)) === 0
   return {
     ID: NEW_RECORD_ID,
     RECNAME: '',
@@ -43,17 +47,8 @@ export async function newAddressRecord(db: Db, customerId: number): Promise<Addr
     SHOPID: '',
     ADRESS: '',
     POST: '',
-    ISDEF: first ? DEFAULT_FLAG : ORDINARY_FLAG,
+    ISDEF: await newRecordFlag(db, 'address', customerId),
   }
-}
-
-async function countAddresses(db: Db, customerId: number, id?: number): Promise<number> {
-  let q = db
-    .selectFrom('address')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('customer_id', '=', customerId)
-  if (id !== undefined) q = q.where('id', '=', id)
-  return Number((await q.executeTakeFirstOrThrow()).n)
 }
 
 export function findAddress(db: Db, customerId: number, id: number): Promise<Address | undefined> {
@@ -81,15 +76,13 @@ export async function listAddresses(
     .offset(page.offset)
     .limit(page.limit)
     .execute()
-  const total = await countAddresses(db, customerId, page.id)
+  const total = await countRecords(db, 'address', customerId, page.id)
   const rates = await loadPostageRates(db)
   return {
     rows: rows.map((a) => ({ ...toAddressRecord(a), ...postageOf(rates, a.area_code) })),
     total,
   }
 }
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
 
 const LABELS: Record<keyof typeof ADDRESS_LIMITS, string> = {
   RECNAME: '收货人姓名',
@@ -136,59 +129,23 @@ export function checkAddress(row: SimpleRow): Checked<AddressRecord> {
  * Adds (ID -1) or updates one of the customer's addresses; a default one becomes the only
  * default of the book, in the same transaction.
  */
-export async function saveAddress(db: Db, customerId: number, a: AddressRecord): Promise<Checked<number>> {
-  return db.transaction().execute(async (trx) => {
-    await lockCustomerBooks(trx, customerId)
-    const now = Date.now()
-    const values = {
-      rec_name: a.RECNAME,
-      mobile: a.MOBILE,
-      phone: a.PHONE,
-      area_name: a.AREANAME,
-      area_code: a.SHOPID,
-      address: a.ADRESS,
-      post: a.POST,
-      is_def: toDefaultFlag(a.ISDEF),
-      updated_at: now,
-    }
-    let id = a.ID
-    if (id === NEW_RECORD_ID) {
-      if ((await countAddresses(trx, customerId)) >= MAX_BOOK_RECORDS) {
-        return { ok: false, msg: `最多保存${MAX_BOOK_RECORDS}个收货地址` } as const
-      }
-      const row = await trx
-        .insertInto('address')
-        .values({ ...values, customer_id: customerId, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      id = Number(row.id)
-    } else {
-      const done = await trx
-        .updateTable('address')
-        .set(values)
-        .where('customer_id', '=', customerId)
-        .where('id', '=', id)
-        .executeTakeFirst()
-      if (Number(done.numUpdatedRows) === 0) return { ok: false, msg: '该地址不存在' } as const
-    }
-    if (values.is_def === DEFAULT_FLAG) {
-      await trx
-        .updateTable('address')
-        .set({ is_def: ORDINARY_FLAG })
-        .where('customer_id', '=', customerId)
-        .where('id', '!=', id)
-        .where('is_def', '=', DEFAULT_FLAG)
-        .execute()
-    }
-    return { ok: true, value: id } as const
+export function saveAddress(db: Db, customerId: number, a: AddressRecord): Promise<Checked<number>> {
+  const columns = {
+    rec_name: a.RECNAME,
+    mobile: a.MOBILE,
+    phone: a.PHONE,
+    area_name: a.AREANAME,
+    area_code: a.SHOPID,
+    address: a.ADRESS,
+    post: a.POST,
+    is_def: toDefaultFlag(a.ISDEF),
+  }
+  return saveRecord(db, 'address', customerId, a.ID, columns, {
+    full: `最多保存${MAX_BOOK_RECORDS}个收货地址`,
+    missing: '该地址不存在',
   })
 }
 
-export async function deleteAddress(db: Db, customerId: number, id: number): Promise<boolean> {
-  const done = await db
-    .deleteFrom('address')
-    .where('customer_id', '=', customerId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return Number(done.numDeletedRows) > 0
+export function deleteAddress(db: Db, customerId: number, id: number): Promise<boolean> {
+  return deleteRecord(db, 'address', customerId, id)
 }

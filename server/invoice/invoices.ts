@@ -1,16 +1,20 @@
 // The customer's invoice titles, read and written through their owner like addresses.
 import {
-  DEFAULT_FLAG,
   INVOICE_NAME_LIMIT,
   type InvoiceRow,
   MAX_BOOK_RECORDS,
   NEW_RECORD_ID,
-  ORDINARY_FLAG,
   toDefaultFlag,
 } from '../../common/book.ts'
 import type { SimpleRow } from '../../common/wire.ts'
-import type { Checked } from '../address/addresses.ts'
-import { cellText, lockCustomerBooks } from '../address/bookLock.ts'
+import {
+  type Checked,
+  cellText,
+  countRecords,
+  deleteRecord,
+  newRecordFlag,
+  saveRecord,
+} from '../address/bookRecords.ts'
 import type { Db } from '../db/index.ts'
 import type { InvoiceTitle } from '../db/tables/books.ts'
 import { MAX_ID } from '../http/params.ts'
@@ -19,19 +23,9 @@ export function toInvoiceRow(t: InvoiceTitle): InvoiceRow {
   return { ID: t.id, INVOICENAME: t.name, ISDEF: t.is_def }
 }
 
-async function countTitles(db: Db, customerId: number): Promise<number> {
-  const row = await db
-    .selectFrom('invoice_title')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('customer_id', '=', customerId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 /** A new, empty title; the customer's first one is proposed as the default. */
 export async function newInvoiceRow(db: Db, customerId: number): Promise<InvoiceRow> {
-  const first = (await countTitles(db, customerId)) === 0
-  return { ID: NEW_RECORD_ID, INVOICENAME: '', ISDEF: first ? DEFAULT_FLAG : ORDINARY_FLAG }
+  return { ID: NEW_RECORD_ID, INVOICENAME: '', ISDEF: await newRecordFlag(db, 'invoice_title', customerId) }
 }
 
 export function findTitle(db: Db, customerId: number, id: number): Promise<InvoiceTitle | undefined> {
@@ -59,7 +53,7 @@ export async function listTitles(
     .offset(page.offset)
     .limit(page.limit)
     .execute()
-  return { rows: rows.map(toInvoiceRow), total: await countTitles(db, customerId) }
+  return { rows: rows.map(toInvoiceRow), total: await countRecords(db, 'invoice_title', customerId) }
 }
 
 /** A title row as the editor sends it: the text as entered (blanks are a title), at most 50 characters. */
@@ -79,53 +73,17 @@ export function checkTitle(row: SimpleRow): Checked<InvoiceRow> {
 }
 
 /** Adds (ID -1) or updates a title; a default one becomes the only default, in one transaction. */
-export async function saveTitle(db: Db, customerId: number, t: InvoiceRow): Promise<Checked<number>> {
-  return db.transaction().execute(async (trx) => {
-    await lockCustomerBooks(trx, customerId)
-    const now = Date.now()
-    const values = {
-      name: t.INVOICENAME,
-      is_def: toDefaultFlag(t.ISDEF),
-      updated_at: now,
-    }
-    let id = t.ID
-    if (id === NEW_RECORD_ID) {
-      if ((await countTitles(trx, customerId)) >= MAX_BOOK_RECORDS) {
-        return { ok: false, msg: `最多保存${MAX_BOOK_RECORDS}个发票抬头` } as const
-      }
-      const row = await trx
-        .insertInto('invoice_title')
-        .values({ ...values, customer_id: customerId, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      id = Number(row.id)
-    } else {
-      const done = await trx
-        .updateTable('invoice_title')
-        .set(values)
-        .where('customer_id', '=', customerId)
-        .where('id', '=', id)
-        .executeTakeFirst()
-      if (Number(done.numUpdatedRows) === 0) return { ok: false, msg: '该发票抬头不存在' } as const
-    }
-    if (values.is_def === DEFAULT_FLAG) {
-      await trx
-        .updateTable('invoice_title')
-        .set({ is_def: ORDINARY_FLAG })
-        .where('customer_id', '=', customerId)
-        .where('id', '!=', id)
-        .where('is_def', '=', DEFAULT_FLAG)
-        .execute()
-    }
-    return { ok: true, value: id } as const
-  })
+export function saveTitle(db: Db, customerId: number, t: InvoiceRow): Promise<Checked<number>> {
+  return saveRecord(
+    db,
+    'invoice_title',
+    customerId,
+    t.ID,
+    { name: t.INVOICENAME, is_def: toDefaultFlag(t.ISDEF) },
+    { full: `最多保存${MAX_BOOK_RECORDS}个发票抬头`, missing: '该发票抬头不存在' },
+  )
 }
 
-export async function deleteTitle(db: Db, customerId: number, id: number): Promise<boolean> {
-  const done = await db
-    .deleteFrom('invoice_title')
-    .where('customer_id', '=', customerId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return Number(done.numDeletedRows) > 0
+export function deleteTitle(db: Db, customerId: number, id: number): Promise<boolean> {
+  return deleteRecord(db, 'invoice_title', customerId, id)
 }
