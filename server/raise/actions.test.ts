@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { toFullRow } from '../../common/wire.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { createOrder, customerIdOf } from '../testing/orders.ts'
+import { signIn } from '../testing/shopFixture.ts'
 import { NO_REVIEW, NOT_REVIEWABLE, reviewerName } from './reviews.ts'
 
 let shop: TestShop
@@ -10,15 +11,10 @@ let other: string
 let demoId: number
 let otherId: number
 
-async function signIn(userPhone: string, password: string): Promise<string> {
-  const res = await shop.call('/Customer', 'queryCus', { vars: { userPhone, password }, offset: 0, limit: 1 })
-  return `lumora_session=${res.cookies[0].value}`
-}
-
 beforeAll(async () => {
   shop = await startTestShop()
-  demo = await signIn('demo', 'demo1234')
-  other = await signIn('13800000000', 'lumora2026')
+  demo = await signIn(shop, 'demo', 'demo1234')
+  other = await signIn(shop, '13800000000', 'lumora2026')
   demoId = await customerIdOf(shop.db, 'demo')
   otherId = await customerIdOf(shop.db, '13800000000')
 })
