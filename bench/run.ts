@@ -153,7 +153,9 @@ async function seed(dataDir: string): Promise<void> {
   console.log(`seeded ${GOODS} goods in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+async function startServer(
+  dataDir: string,
+): Promise<{ child: ChildProcess; port: number; searchThreads: number }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts'), dataDir],
@@ -162,11 +164,11 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; port
     },
   )
   const lines = createInterface({ input: child.stdout! })
-  const port = await new Promise<number>((resolve, reject) => {
+  const started = await new Promise<{ port: number; searchThreads: number }>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)))
-    lines.once('line', (line) => resolve(JSON.parse(line).port))
+    lines.once('line', (line) => resolve(JSON.parse(line)))
   })
-  return { child, port }
+  return { child, ...started }
 }
 
 async function main(): Promise<void> {
@@ -193,7 +195,7 @@ async function main(): Promise<void> {
       results.push({ name: c.name, r, base })
       console.log(`  ${c.name}: ${r.perSecond.toFixed(0)} req/s (trivial route ${base.perSecond.toFixed(0)})`)
     }
-    report(results)
+    report(results, server.searchThreads)
     const clientDir = path.join(dataDir, 'client')
     buildClient(clientDir)
     reportClient(firstScreenBytes(clientDir))
@@ -218,8 +220,10 @@ interface Measured {
   base: LoadResult
 }
 
-function report(results: Measured[]): void {
-  console.log(`\n${GOODS} goods, ${CONCURRENCY} connections, ${SECONDS} s a case (SQLite)`)
+function report(results: Measured[], searchThreads: number): void {
+  console.log(
+    `\n${GOODS} goods, ${CONCURRENCY} connections, ${SECONDS} s a case (SQLite, ${searchThreads} search threads)`,
+  )
   const cols = [
     'req/s',
     'p99 ms',

@@ -36,10 +36,21 @@ const benchModule: ServiceModule = {
 }
 
 const dataDir = process.argv[2]
-const config = loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, CLIENT_DIR: `${dataDir}/no-client` })
+const config = loadConfig({
+  LOG_LEVEL: 'silent',
+  DATA_DIR: dataDir,
+  CLIENT_DIR: `${dataDir}/no-client`,
+  // SEARCH_THREADS=0 npm run bench measures the search on the main thread alone.
+  SEARCH_THREADS: process.env.SEARCH_THREADS,
+})
 const opened = openDatabase({ dataDir: config.dataDir })
 const app = await buildApp(config, { db: opened, modules: [...serviceModules, benchModule] })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
-console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }))
+console.log(
+  JSON.stringify({
+    port: typeof address === 'object' && address ? address.port : 0,
+    searchThreads: config.SEARCH_THREADS,
+  }),
+)
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))

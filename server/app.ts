@@ -9,11 +9,13 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { PAGE_DIRECTORY_PATH } from '../common/pages.ts'
 import { requestForLog } from './auth/redact.ts'
+import { CATALOG_READS } from './catalog/search.ts'
 import type { Config } from './config.ts'
 import { resetPage } from './customer/resetPage.ts'
-import { type Db, type DbKind, openDatabase } from './db/index.ts'
+import { type Db, type DbKind, type OpenedDb, openDatabase } from './db/index.ts'
 import { prepareDatabase, type Seed } from './db/prepare.ts'
 import { probeDatabase } from './db/probe.ts'
+import { ReadThreads } from './db/readThreads.ts'
 import type { ServiceModule } from './http/action.ts'
 import { apiRoutes } from './http/apiRoutes.ts'
 import { HttpError } from './http/errors.ts'
@@ -42,6 +44,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     dbKind: DbKind
+    /** Reader threads for the heavy catalog reads (SQLite files only). */
+    reads: ReadThreads | undefined
     config: Config
   }
 }
@@ -64,8 +68,8 @@ export const CLIENT_CSP = {
 }
 
 export interface BuildOptions {
-  /** An already opened database (tests); otherwise one is opened from the settings. */
-  db?: { db: Db; kind: DbKind }
+  /** An already opened database (tests, the bench); otherwise one is opened from the settings. */
+  db?: Pick<OpenedDb, 'db' | 'kind' | 'file'>
   /** Service modules to answer; the shop's own by default. */
   modules?: ServiceModule[]
   /** Runs once the database is migrated, before the service answers (the demo seed), under the same lock. */
@@ -110,12 +114,19 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
 
   // Our own plugins: the database, then the routes.
-  const { db, kind } = opts.db ?? (await openFromSettings(config))
+  const { db, kind, file } = opts.db ?? (await openFromSettings(config))
   app.decorate('db', db)
   app.decorate('dbKind', kind)
   app.decorate('config', config)
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
   await prepareDatabase(db, kind, opts.onReady)
+  // PostgreSQL searches in its own processes; an SQLite file gets reader threads of its own.
+  const reads =
+    file && config.SEARCH_THREADS > 0
+      ? new ReadThreads(file, config.SEARCH_THREADS, CATALOG_READS)
+      : undefined
+  app.decorate('reads', reads)
+  if (reads) app.addHook('onClose', async () => reads.close())
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ message: error.message })
@@ -141,7 +152,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 }
 
 /** The database the settings name, checked to be usable before the service answers. */
-async function openFromSettings(config: Config): Promise<{ db: Db; kind: DbKind }> {
+async function openFromSettings(config: Config): Promise<OpenedDb> {
   let opened: ReturnType<typeof openDatabase>
   try {
     opened = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir })

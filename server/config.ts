@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { z } from 'zod'
 import { privateKey, publicKey } from './pay/keys.ts'
@@ -8,6 +9,14 @@ const schema = z.object({
   HOST: z.string().default('127.0.0.1'),
   DATA_DIR: z.string().default('data'),
   DATABASE_URL: z.string().url().optional(),
+  // Threads that answer goods searches on an SQLite file beside the one that answers everything
+  // else; 0 searches on the main thread. PostgreSQL searches in its own processes and needs none.
+  SEARCH_THREADS: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(32)
+    .default(Math.min(4, Math.max(0, os.availableParallelism() - 1))),
   // Every request is logged at info; warn keeps the terminal to what needs attention.
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('warn'),
   // Where the built client lives; the service serves it when it exists.

@@ -11,6 +11,7 @@ import {
 import { boundToFen, fenToYuan } from '../../common/money.ts'
 import type { QueryAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
+import type { ReadThreads } from '../db/readThreads.ts'
 import type { Database } from '../db/schema.ts'
 import type { PageEnd, PageEnds } from './answerCache.ts'
 import { type SearchPart, searchParts } from './terms.ts'
@@ -65,26 +66,44 @@ function sortOf(rrow: WareSearch['rrow']): {
 
 type SortKey = (string | number)[]
 
+/** Where a reader thread finds the catalog's read tasks (`findWares`). */
+export const CATALOG_READS = new URL('./readTasks.ts', import.meta.url)
+
 /**
  * The goods list's search: goods on sale holding every word of the text, those holding the whole
  * text first, then in the list's order. A page that follows one already answered (load more)
- * starts after that page's last sort key instead of reading past every earlier row.
+ * starts after that page's last sort key instead of reading past every earlier row. With reader
+ * threads the finding runs on one of them, so that a long search holds no other request.
  */
 export async function searchWares(
   db: Db,
   s: WareSearch,
   page: Page,
   ends?: PageEnds,
+  reads?: ReadThreads,
 ): Promise<{ rows: FoundWare[]; total: number }> {
   const list = JSON.stringify(s)
   const end = page.offset > 0 ? ends?.get(list, page.offset) : undefined
-  const found = s.keyValue ? await byText(db, s, page, end) : await byFilters(db, s, page, end)
+  const found = reads
+    ? await reads.run<Found>('findWares', { search: s, page, end } satisfies FindWares)
+    : await findWares(db, s, page, end)
   if (found.last && ends)
     ends.set(list, page.offset + found.rows.length, { after: found.last, total: found.total })
   return { rows: found.rows, total: found.total }
 }
 
-interface Found {
+export interface FindWares {
+  search: WareSearch
+  page: Page
+  end: PageEnd | undefined
+}
+
+/** One page of a search, starting after `end` when the page before it is known. */
+export function findWares(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<Found> {
+  return s.keyValue ? byText(db, s, page, end) : byFilters(db, s, page, end)
+}
+
+export interface Found {
   rows: FoundWare[]
   total: number
   /** Sort key of the last row, when there is one. */

@@ -71,7 +71,7 @@ export const waresModule: ServiceModule = {
     ),
 
     /** The goods list's search. */
-    queryWares: cachedAction('Wares/queryWares', querySchema(searchVars), async ({ db }, b) => {
+    queryWares: cachedAction('Wares/queryWares', querySchema(searchVars), async ({ db, reads }, b) => {
       const v = b.vars
       // Bounds entered the wrong way round still mean the range between them.
       const [price1, price2] =
@@ -79,7 +79,7 @@ export const waresModule: ServiceModule = {
           ? [v.price2, v.price1]
           : [v.price1, v.price2]
       const search: WareSearch = { ...v, price1, price2 }
-      return (await searchWares(db, search, b, pageEndsOf(db))) satisfies QueryAnswer<FoundWare>
+      return (await searchWares(db, search, b, pageEndsOf(db), reads)) satisfies QueryAnswer<FoundWare>
     }),
     /** The home screen's hot goods, best-selling first. */
     queryHotWares: cachedAction(

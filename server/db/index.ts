@@ -23,8 +23,17 @@ export interface DbOptions {
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
-/** The opened database, and where it is (the file, or the server without its password) for messages. */
-export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind; where: string } {
+/** The opened database, and where it is. */
+export interface OpenedDb {
+  db: Db
+  kind: DbKind
+  /** The file, or the server without its password, for messages. */
+  where: string
+  /** The SQLite file, when the database is one (not in memory): other connections may open it. */
+  file?: string
+}
+
+export function openDatabase(opts: DbOptions): OpenedDb {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
     const url = new URL(opts.databaseUrl)
@@ -41,6 +50,16 @@ export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind; where: st
     fs.mkdirSync(opts.dataDir, { recursive: true })
     target = path.join(opts.dataDir, file)
   }
+  return {
+    db: openSqlite(target),
+    kind: 'sqlite',
+    where: target,
+    ...(file === ':memory:' ? {} : { file: target }),
+  }
+}
+
+/** An SQLite connection with the service's settings; `readOnly` refuses every write on it. */
+export function openSqlite(target: string, readOnly = false): Db {
   const sqlite = new SQLite(target)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
@@ -48,11 +67,8 @@ export function openDatabase(opts: DbOptions): { db: Db; kind: DbKind; where: st
   // A larger page cache and memory-mapped reads: searches touch many index pages.
   sqlite.pragma('cache_size = -32000')
   sqlite.pragma('mmap_size = 268435456')
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) }),
-    kind: 'sqlite',
-    where: target,
-  }
+  if (readOnly) sqlite.pragma('query_only = true')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
 }
 
 /**

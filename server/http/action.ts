@@ -2,11 +2,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import type { ReadThreads } from '../db/readThreads.ts'
 import { badRequest } from './errors.ts'
 
 /** What every action handler gets: the database, the settings and the request it answers. */
 export interface ActionContext {
   db: Db
+  /** Reader threads for the heavy catalog reads, when the database is an SQLite file and they are on. */
+  reads?: ReadThreads
   config: Config
   req: FastifyRequest
   reply: FastifyReply

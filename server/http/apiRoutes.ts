@@ -27,7 +27,8 @@ export function apiRoutes(modules: ServiceModule[]) {
 
     const answer = async (act: Action, req: FastifyRequest, reply: FastifyReply) => {
       const body = parseBody(act.body, req.body)
-      return (await act.handle({ db: app.db, config: app.config, req, reply }, body)) ?? { success: true }
+      const ctx = { db: app.db, reads: app.reads, config: app.config, req, reply }
+      return (await act.handle(ctx, body)) ?? { success: true }
     }
     app.post<{ Params: { path: string; action: string } }>('/api/:path/:action', async (req, reply) => {
       const act = table.get(req.params.path)?.get(req.params.action)
