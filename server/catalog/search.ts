@@ -84,7 +84,7 @@ export async function searchWares(
 ): Promise<{ rows: FoundWare[]; total: number }> {
   const list = JSON.stringify(s)
   const end = page.offset > 0 ? ends?.get(list, page.offset) : undefined
-  const found = reads
+  const found = reads?.running
     ? await reads.run<Found>('findWares', { search: s, page, end } satisfies FindWares)
     : await findWares(db, s, page, end)
   if (found.last && ends)

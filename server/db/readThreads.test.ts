@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CATALOG_READS, searchWares, type WareSearch } from '../catalog/search.ts'
 import { setWareStatus } from '../catalog/ware-store.ts'
 import { seedDemoShop } from '../demo/seed.ts'
@@ -77,5 +77,22 @@ describe('reader threads', () => {
     await expect(fixture.run('nothing', {})).rejects.toThrow('Unknown read task nothing')
     await expect(fixture.run('die', {})).rejects.toThrow(/exit code 3/)
     expect(await fixture.run<number>('goodsCount', {})).toBe(goods)
+  })
+
+  it('leave the search to the main thread while none can start', async () => {
+    const lost: Error[] = []
+    const broken = new ReadThreads(file, 1, new URL('./no-such-entry.ts', import.meta.url), (e) =>
+      lost.push(e),
+    )
+    try {
+      await vi.waitFor(() => expect(broken.running).toBe(false))
+      expect(lost).toHaveLength(1)
+      const page = { offset: 0, limit: 10 }
+      expect(await searchWares(db, search('手机'), page, undefined, broken)).toEqual(
+        await searchWares(db, search('手机'), page),
+      )
+    } finally {
+      await broken.close()
+    }
   })
 })

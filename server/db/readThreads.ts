@@ -31,6 +31,7 @@ const boot = path.join(import.meta.dirname, 'readThreadBoot.mjs')
 
 /** A pool of reader threads running the tasks `entry` serves (see `serveReadTasks`). */
 export class ReadThreads {
+  /** The readers up now; one that died leaves the list until its replacement starts. */
   private readers: Reader[] = []
   private nextId = 1
   private closing = false
@@ -39,13 +40,21 @@ export class ReadThreads {
     private readonly file: string,
     count: number,
     private readonly entry: URL,
+    /** Told when a reader dies; it is replaced. */
+    private readonly onLost: (err: Error) => void = () => {},
   ) {
-    for (let i = 0; i < count; i++) this.readers.push(this.start())
+    for (let i = 0; i < count; i++) this.start()
+  }
+
+  /** Whether a reader is there to take a task; while none is, the caller does the work itself. */
+  get running(): boolean {
+    return this.readers.length > 0
   }
 
   /** Runs `task` on the least busy reader. */
   run<T>(task: string, input: unknown): Promise<T> {
-    if (this.closing) return Promise.reject(new Error('The reader threads are closed'))
+    if (this.closing || this.readers.length === 0)
+      return Promise.reject(new Error('No reader thread is running'))
     const reader = this.readers.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a))
     const id = this.nextId++
     return new Promise<T>((resolve, reject) => {
@@ -59,33 +68,38 @@ export class ReadThreads {
     await Promise.all(this.readers.map((r) => r.worker.terminate()))
   }
 
-  private start(): Reader {
+  private start(): void {
     const worker = new Worker(boot, { workerData: { entry: this.entry.href, file: this.file } })
     // Idle readers do not keep the process alive; close() ends them with the service.
     worker.unref()
     const reader: Reader = { worker, jobs: new Map() }
+    this.readers.push(reader)
+    let answered = false
     worker.on('message', (told: Told) => {
+      answered = true
       const job = reader.jobs.get(told.id)
       if (!job) return
       reader.jobs.delete(told.id)
       if ('error' in told) job.reject(new Error(told.error))
       else job.resolve(told.value)
     })
-    // A reader that dies fails only the jobs it held; a fresh one takes its place.
+    // A reader that dies fails only the jobs it held, and another takes its place.
     let gone = false
     const lost = (err: Error) => {
       if (gone) return
       gone = true
+      this.readers = this.readers.filter((r) => r !== reader)
       const held = [...reader.jobs.values()]
       reader.jobs.clear()
       for (const job of held) job.reject(err)
       if (this.closing) return
-      const at = this.readers.indexOf(reader)
-      if (at >= 0) this.readers[at] = this.start()
+      this.onLost(err)
+      if (answered) return this.start()
+      // One that died before answering anything fails at its start and would at once again.
+      setTimeout(() => this.closing || this.start(), 5000).unref()
     }
     worker.on('error', lost)
     worker.on('exit', (code) => lost(new Error(`A reader thread stopped (exit code ${code})`)))
-    return reader
   }
 }
 
