@@ -100,15 +100,22 @@ describe('paying in the app shell', () => {
   })
 
   it.each([
-    ['an amount other than the order', 'alipayClick', '0.01', 'demo', '支付宝支付失败！'],
-    ["another customer's order", 'wechatClick', '109', '13800000000', '微信支付失败！'],
-  ] as const)('should pay nothing for %s', async (_case, click, price, owner, failed) => {
+    ['an amount other than the order', 'alipayClick', '0.01', 'demo', 'DFK', '支付宝支付失败！'],
+    ["another customer's order", 'wechatClick', '109', '13800000000', 'DFK', '订单不存在'],
+    ['an order cancelled meanwhile', 'alipayClick', '109', 'demo', 'QX', '订单已取消'],
+  ] as const)('should pay nothing for %s, and say why', async (_case, click, price, owner, state, told) => {
     const order = await unpaid(owner)
+    if (state !== 'DFK')
+      await shop.db
+        .updateTable('customer_order')
+        .set({ state })
+        .where('order_no', '=', order.orderNo)
+        .execute()
     const { pay, shell } = await openPay(order.orderNo, price)
     await pay[click]()
-    expect(ui.lastHint()?.text).toBe(failed)
+    expect(ui.hints.map((h) => h.text)).toEqual([told])
     expect(handed).toEqual([])
-    expect(await stateOf(order.orderNo)).toBe('DFK')
+    expect(await stateOf(order.orderNo)).toBe(state)
     expect(shell.front?.name).toBe('pay')
   })
 })

@@ -205,8 +205,19 @@ export function alipayBridge(): AlipayBridge | undefined {
   }
 }
 
+/** The shop service would not prepare the payment; `shown` when the customer was already told why. */
+export class PaymentRefused extends Error {
+  constructor(
+    message: string,
+    readonly shown = false,
+  ) {
+    super(message)
+  }
+}
+
 interface PreparedPayment {
   success?: boolean
+  msg?: string
   price?: number
   prepayId?: string
   payment: Record<string, string>
@@ -219,8 +230,10 @@ interface PreparedPayment {
  */
 async function preparePayment(orderId: string, channel: 'WX' | 'ALI', shownFen: number) {
   const outcome = await call<PreparedPayment>('/Order', 'preparePayment', { orderId, channel })
-  if (!outcome.ok || outcome.data.success !== true || !outcome.data.payment)
-    throw new Error('payment not prepared')
+  // A refusal the request layer did not show (the order was cancelled or paid meanwhile) is the
+  // customer's to read; one it showed (too many attempts) is not said twice.
+  if (!outcome.ok) throw new PaymentRefused('', true)
+  if (outcome.data.success !== true || !outcome.data.payment) throw new PaymentRefused(outcome.data.msg ?? '')
   if (yuanToFen(Number(outcome.data.price)) !== shownFen) throw new Error('amount differs from the order')
   return outcome.data
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { fenToYuan } from '../../common/money.ts'
 import type { ActionResult } from '../../common/wire.ts'
+import { enforceLimits, MINUTE } from '../auth/rateLimit.ts'
 import { publicBase } from '../customer/recovery.ts'
 import type { ServiceModule } from '../http/action.ts'
 import { refuse } from '../http/answers.ts'
@@ -94,6 +95,9 @@ const updateOrderByPayInfo = customerAction(payInfoBody, async (ctx, body) => {
   return { success: true, msg: '支付成功', price: fenToYuan(order.payment_fen) } satisfies ActionResult
 })
 
+/** Payments a customer may have prepared in ten minutes: retries of a failed one, never a flood. */
+export const PREPARES_PER_WINDOW = 20
+
 const preparePaymentBody = z.object({
   orderId: orderNo,
   channel: z.string().max(8),
@@ -111,6 +115,10 @@ const preparePayment = customerAction(preparePaymentBody, async (ctx, body) => {
   const order = await findOwnOrder(db, customer.customerId, body.orderId)
   if (!order) return refuse('订单不存在')
   if (order.state !== 'DFK') return refuse(order.state === 'QX' ? '订单已取消' : '订单已支付')
+  // Each one is a request to the provider on the shop's merchant account.
+  await enforceLimits(db, [
+    { key: `pay:prepare:${customer.customerId}`, max: PREPARES_PER_WINDOW, windowMs: 10 * MINUTE },
+  ])
   let payment: Record<string, string>
   try {
     payment = await gatewayFor(ctx, channel).create({

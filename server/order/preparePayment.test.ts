@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderState } from '../db/tables/orders.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
@@ -6,6 +6,7 @@ import { customerIdOf } from '../testing/orders.ts'
 import { insertOrderRow } from '../testing/payOrders.ts'
 import { alipayStandIn, wechatPayStandIn } from '../testing/payProviders.ts'
 import { signIn } from '../testing/shopFixture.ts'
+import { PREPARES_PER_WINDOW } from './actions.ts'
 
 let wechat: Awaited<ReturnType<typeof wechatPayStandIn>>
 let alipay: Awaited<ReturnType<typeof alipayStandIn>>
@@ -84,6 +85,26 @@ describe('preparing a payment', () => {
     const before = wechat.requests.length + alipay.requests.length
     expect((await prepare(real, cookie(), orderId, channel)).json()).toEqual({ success: false, msg })
     expect(wechat.requests.length + alipay.requests.length).toBe(before)
+  })
+
+  it('should refuse a customer who prepares too many payments, before asking the provider', async () => {
+    // The attempts are counted in fixed windows of the clock: all of them fall in one.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
+    vi.setSystemTime(Date.parse('2026-12-24T10:00:00Z'))
+    try {
+      await insertOrderRow(real.db, await customerIdOf(real.db, '13800000000'), 'P190', 100, 'DFK')
+      for (let i = 0; i < PREPARES_PER_WINDOW; i++)
+        expect((await prepare(real, otherReal, 'P190', 'WX')).json()).toMatchObject({ success: true })
+      const asked = wechat.requests.length + alipay.requests.length
+      const refused = await prepare(real, otherReal, 'P190', 'ZFB')
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json().message).toMatch(/^操作过于频繁，请\d+分钟后再试$/)
+      expect(wechat.requests.length + alipay.requests.length).toBe(asked)
+      // Another customer's payments are not held up by it.
+      expect((await prepare(real, demoReal, 'P100', 'WX')).json()).toMatchObject({ success: true })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('should ask for a session', async () => {

@@ -4,6 +4,7 @@ import { yuanToFen } from '../../../common/money'
 import {
   type AlipayRequest,
   alipayBridge,
+  PaymentRefused,
   type WeChatPrepayRequest,
   wechatPayBridge,
 } from '../../platform/bridges'
@@ -84,8 +85,8 @@ export class PayModel implements PageModel {
     try {
       const prepayId = await wechat.prepay(record)
       code = Number.parseInt(await wechat.pay(prepayId), 10)
-    } catch {
-      return hint(texts.wechatFailed)
+    } catch (err) {
+      return tellFailure(err, texts.wechatFailed)
     }
     if (code !== WECHAT_PAID) return hint(texts.wechatFailed)
     hint(texts.wechatPaid)
@@ -108,8 +109,8 @@ export class PayModel implements PageModel {
     let code: number
     try {
       code = Number.parseInt(await alipay.pay(record), 10)
-    } catch {
-      return hint(texts.alipayFailed)
+    } catch (err) {
+      return tellFailure(err, texts.alipayFailed)
     }
     if (code !== ALIPAY_PAID) return hint(texts.alipayFailed)
     hint(texts.alipayPaid)
@@ -135,4 +136,10 @@ export class PayModel implements PageModel {
     if (typeof f === 'string' && f !== '') this.page.fire(f, {})
     this.page.close()
   }
+}
+
+/** A payment that did not start: the shop's reason when it refused, else the channel's failure. */
+function tellFailure(err: unknown, failed: string): void {
+  if (!(err instanceof PaymentRefused)) return hint(failed)
+  if (!err.shown) hint(err.message || failed)
 }
