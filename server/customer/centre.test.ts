@@ -159,6 +159,21 @@ describe('UploadHeadImg', () => {
     expect(kept).toHaveLength(1)
   })
 
+  it('keeps one picture, the one the account names, when uploads arrive at once', async () => {
+    const cookie = await sessionOf('demo', 'demo1234')
+    const urls = (await Promise.all([8, 9, 10, 11].map((n) => upload(cookie, dataUrl(makePng(n, n)))))).map(
+      (r) => r.json().url,
+    )
+    const demo = await account('demo')
+    const kept = await shop.db
+      .selectFrom('head_image')
+      .select('key')
+      .where('customer_id', '=', demo.id)
+      .execute()
+    expect(kept.map((k) => `/media/headimg/${k.key}.png`)).toEqual([demo.head_img])
+    expect(urls).toContain(demo.head_img)
+  })
+
   it('takes a picture of almost 2 MB, larger than other requests may be', async () => {
     const cookie = await sessionOf('demo', 'demo1234')
     const png = makePng(700, 700, { noise: true })

@@ -52,6 +52,13 @@ export async function replaceHeadImage(
   const key = randomBytes(16).toString('hex')
   const address = headImageAddress(key)
   await db.transaction().execute(async (trx) => {
+    // The account's row first: its lock queues another upload of the same customer until this
+    // one commits, so that upload's delete sees this picture and no stale one stays behind.
+    await trx
+      .updateTable('customer')
+      .set({ head_img: address, updated_at: now })
+      .where('id', '=', customerId)
+      .execute()
     await trx.deleteFrom('head_image').where('customer_id', '=', customerId).execute()
     await trx
       .insertInto('head_image')
@@ -63,11 +70,6 @@ export async function replaceHeadImage(
         height: image.height,
         created_at: now,
       })
-      .execute()
-    await trx
-      .updateTable('customer')
-      .set({ head_img: address, updated_at: now })
-      .where('id', '=', customerId)
       .execute()
   })
   return address
