@@ -96,6 +96,23 @@ describe('refund', () => {
   )
 })
 
+describe('a payment that arrived after the customer cancelled', () => {
+  it('should be listed for a refund, and refunded', async () => {
+    const o = await createOrder(shop.db, demoId, { state: 'QX', createdAt: Date.UTC(2031, 0, 1) })
+    const unpaid = await createOrder(shop.db, demoId, { state: 'QX', createdAt: Date.UTC(2031, 0, 2) })
+    await shop.db
+      .insertInto('payment')
+      .values({ order_id: o.id, channel: 'WX', trade_no: o.orderNo, amount_fen: 10900, paid_at: Date.now() })
+      .execute()
+    const listed = await run('orders', '--state', 'QX')
+    expect(listed.find((l) => l.startsWith(o.orderNo))?.split('\t')[2]).toBe('paid after cancel: refund')
+    expect(listed.find((l) => l.startsWith(unpaid.orderNo))?.split('\t')[2]).toBe('-')
+    expect(await run('refund', o.orderNo)).toEqual([`Order ${o.orderNo} refunded (-> FT).`])
+    expect(await stateOf(o.orderNo)).toMatchObject({ state: 'FT' })
+    await expect(run('refund', unpaid.orderNo)).rejects.toThrow(`Order ${unpaid.orderNo} is QX`)
+  })
+})
+
 describe('orders', () => {
   it('should list orders newest first, by state and by customer', async () => {
     const a = await createOrder(shop.db, otherId, { state: 'DFH', createdAt: Date.UTC(2030, 0, 1) })

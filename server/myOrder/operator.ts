@@ -1,16 +1,19 @@
-// The operator's order commands: list orders, ship a paid order, complete the refund of a return.
+// The operator's order commands: list orders, ship a paid order, complete the refund of a return
+// (or of a payment that arrived after the customer cancelled).
 import { parseArgs } from 'node:util'
 import { fenToYuan } from '../../common/money.ts'
+import { CANCELLED } from '../../common/orders.ts'
 import type { Db } from '../db/index.ts'
 import { ORDER_STATES, type OrderState } from '../db/tables/orders.ts'
-import { type MoveResult, refundOrder, shipOrder } from './orders.ts'
+import { type MoveResult, refundCancelledOrder, refundOrder, shipOrder } from './orders.ts'
 import { shopDateTime } from './shopTime.ts'
 
 export const ORDER_COMMANDS_HELP = `  npm run shop -- orders [--state S] [--customer ID]
                                           list orders, newest first (S: ${ORDER_STATES.join(', ')})
   npm run shop -- ship <order> --courier <name> --waybill <no>
                                           ship a paid order (DFH -> DSH)
-  npm run shop -- refund <order>          complete the refund of a pending return (-> FT)
+  npm run shop -- refund <order>          complete the refund of a pending return, or of a
+                                          payment that arrived after the order was cancelled (-> FT)
 `
 
 /** A refusal the operator reads; the command ends with a non-zero exit. */
@@ -19,6 +22,7 @@ export class CommandError extends Error {}
 const LIST_LIMIT = 500
 
 const RETURN_WORDS: Record<number, string> = { 1: 'return pending', 2: 'not returnable' }
+const PAID_AFTER_CANCEL = 'paid after cancel: refund'
 
 export async function listForOperator(
   db: Db,
@@ -37,6 +41,10 @@ export async function listForOperator(
       'o.freight_no',
       'c.account_type',
       'c.user_id',
+      (eb) =>
+        eb
+          .exists(eb.selectFrom('payment as p').select('p.id').whereRef('p.order_id', '=', 'o.id'))
+          .as('paid'),
     ])
   if (opts.state !== undefined) {
     const state = opts.state.toUpperCase()
@@ -51,7 +59,7 @@ export async function listForOperator(
     [
       o.order_no,
       o.state,
-      RETURN_WORDS[o.return_order] ?? '-',
+      o.state === CANCELLED && Number(o.paid) ? PAID_AFTER_CANCEL : (RETURN_WORDS[o.return_order] ?? '-'),
       `${o.account_type}:${o.user_id}`,
       fenToYuan(o.payment_fen).toFixed(2),
       shopDateTime(o.created_at),
@@ -102,12 +110,13 @@ export async function runOrderCommand(db: Db, command: string, args: string[]): 
       const { positionals } = parseArgs({ args, allowPositionals: true, strict: true })
       const [orderNo] = positionals
       if (!orderNo || positionals.length > 1) throw new CommandError('Give the order: refund <order>')
-      const result = await refundOrder(db, orderNo)
+      let result = await refundOrder(db, orderNo)
+      if (!result.ok && result.state === CANCELLED) result = await refundCancelledOrder(db, orderNo)
       if (!result.ok) {
         explain(
           orderNo,
           result,
-          'only an order with a pending return application (DFH, DSH or YSH) can be refunded',
+          'only an order with a pending return application (DFH, DSH or YSH), or a cancelled one paid after all, can be refunded',
         )
       }
       return [`Order ${orderNo} refunded (-> FT).`]

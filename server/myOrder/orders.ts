@@ -166,12 +166,14 @@ export async function orderWares(db: Db, customerId: number, orderId: number): P
 // starts from, the owner, the stamp the customer saw), so of two moves sent at once only one
 // finds the row as it expects; the other changes nothing and is told why.
 
-export type MoveName = 'cancel' | 'back' | 'end' | 'ship' | 'refund'
+export type MoveName = 'cancel' | 'back' | 'end' | 'ship' | 'refund' | 'refundCancelled'
 
 interface Move {
   from: readonly OrderState[]
   /** A condition on the return flag, beside the state. */
   returnFlag?: { op: '=' | '<>'; value: number }
+  /** Only an order with a recorded payment. */
+  paid?: true
   /** Told when the order is in a state the move does not start from. */
   refused: string
 }
@@ -190,6 +192,8 @@ export const MOVES: Record<MoveName, Move> = {
     returnFlag: { op: '=', value: RETURN_PENDING },
     refused: '只有退货申请中的订单可以退款',
   },
+  // A payment that arrived after the customer cancelled is returned like a return's.
+  refundCancelled: { from: ['QX'], paid: true, refused: '只有取消后付款的订单可以这样退款' },
 }
 
 export const NO_ORDER = '该订单不存在'
@@ -238,6 +242,12 @@ export async function moveOrder(
       ? q.where('order_no', '=', target.orderNo)
       : q.where('id', '=', target.orderId).where('customer_id', '=', target.customerId)
   if (move.returnFlag) q = q.where('return_order', move.returnFlag.op, move.returnFlag.value)
+  if (move.paid)
+    q = q.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('payment').select('payment.id').whereRef('payment.order_id', '=', 'customer_order.id'),
+      ),
+    )
   if (stamp !== undefined) q = q.where('modified', '=', stamp)
   const updated = await q.returningAll().executeTakeFirst()
   if (updated) return { ok: true, order: updated }
@@ -275,3 +285,6 @@ export const shipOrder = (db: Db, orderNo: string, courier: string, waybill: str
 
 export const refundOrder = (db: Db, orderNo: string) =>
   moveOrder(db, 'refund', { orderNo }, { state: 'FT', return_order: 0 })
+
+export const refundCancelledOrder = (db: Db, orderNo: string) =>
+  moveOrder(db, 'refundCancelled', { orderNo }, { state: 'FT' })

@@ -30,6 +30,11 @@ export async function notifyRoutes(app: FastifyInstance): Promise<void> {
       if (!order) return { status: 404, message: 'Unknown trade number' }
       const outcome = await recordPayment(app.db, order, channel, confirmed)
       if (outcome.ok) return undefined
+      if (outcome.kept) {
+        // Recorded, so the provider may stop notifying; the refund is the operator's.
+        req.log.warn({ tradeNo: confirmed.tradeNo }, 'payment of a cancelled order recorded: refund it')
+        return undefined
+      }
       req.log.warn({ tradeNo: confirmed.tradeNo, reason: outcome.msg }, 'notified payment not recorded')
       return { status: 409, message: outcome.msg }
     }

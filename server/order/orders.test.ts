@@ -3,6 +3,7 @@ import { seedDemoCustomers } from '../demo/customers.ts'
 import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
 import { customerIdOf } from '../testing/orders.ts'
 import { addTestWares, signIn, TEST_CATEGORY, testWare } from '../testing/shopFixture.ts'
+import { PAID_AFTER_CANCEL } from './orders.ts'
 
 let shop: TestShop
 let demo: { cookie: string; id: number; address: number }
@@ -429,6 +430,25 @@ describe('recording a payment', () => {
       ).json().success,
     ).toBe(true)
     expect(await payments()).toHaveLength(1)
+  })
+
+  it('should keep a payment for an order cancelled meanwhile, and tell the customer it goes back', async () => {
+    await shop.db.updateTable('customer_order').set({ state: 'QX' }).where('order_no', '=', orderId).execute()
+    await sandboxPays('WX', { totalFee: 10000 })
+    const notify = () =>
+      shop.app.inject({
+        method: 'POST',
+        url: '/pay/notify/WX',
+        headers: { 'content-type': 'text/plain' },
+        payload: JSON.stringify({ tradeNo: orderId }),
+      })
+    // The provider is told it was recorded, however often it notifies, so it stops notifying.
+    expect((await notify()).body).toBe('success')
+    expect((await notify()).body).toBe('success')
+    const told = await shop.call('/Order', 'updateOrderByPayInfo', { orderId, payType: 'WX' }, demo.cookie)
+    expect(told.json()).toEqual({ success: false, msg: PAID_AFTER_CANCEL })
+    expect(await state()).toBe('QX')
+    expect((await payments()).map((p) => [p.trade_no, p.amount_fen])).toEqual([[orderId, 10000]])
   })
 
   it("should record the sandbox dialog's payment at once through the notification", async () => {

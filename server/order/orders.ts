@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
+import { CANCELLED } from '../../common/orders.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
 import { findAddress } from '../address/addresses.ts'
 import { postageFor } from '../address/postage.ts'
@@ -164,7 +165,14 @@ async function insertOrder(
   return { ok: true, orderNo }
 }
 
-export type PaymentOutcome = { ok: true; recorded: boolean } | { ok: false; msg: string }
+/**
+ * `kept`: the order was cancelled before the payment arrived; the payment is recorded all the
+ * same (the money was taken), the order stays cancelled and waits for the operator's refund.
+ */
+export type PaymentOutcome = { ok: true; recorded: boolean } | { ok: false; msg: string; kept?: true }
+
+/** Told when a payment arrives for an order the customer has cancelled meanwhile. */
+export const PAID_AFTER_CANCEL = '订单已取消，所付款项将原路退回'
 
 /**
  * Records a payment the gateway confirmed: once per trade number, and only for the order's own
@@ -190,28 +198,42 @@ export async function recordPayment(
       if (!paid) return undefined
       return paid.order_id === order.id ? { ok: true, recorded: false } : { ok: false, msg: '支付记录不符' }
     }
+    const keep = () =>
+      trx
+        .insertInto('payment')
+        .values({
+          order_id: order.id,
+          channel,
+          trade_no: confirmed.tradeNo,
+          amount_fen: confirmed.amountFen,
+          provider_ref: confirmed.providerRef,
+          paid_at: now,
+        })
+        .execute()
+    const paidAfterCancel = { ok: false, msg: PAID_AFTER_CANCEL, kept: true } as const
     const before = await alreadyPaid()
-    if (before) return before
+    if (before) return before.ok && order.state === CANCELLED ? paidAfterCancel : before
     const moved = await trx
       .updateTable('customer_order')
       .set({ state: 'DFH', paid_at: now, modified: now })
       .where('id', '=', order.id)
       .where('state', '=', 'DFK')
       .executeTakeFirst()
-    // A concurrent recording of the same payment (the notification and the screen) won the row.
-    if (Number(moved.numUpdatedRows) === 0)
-      return (await alreadyPaid()) ?? { ok: false, msg: '订单状态已变化，无法支付' }
-    await trx
-      .insertInto('payment')
-      .values({
-        order_id: order.id,
-        channel,
-        trade_no: confirmed.tradeNo,
-        amount_fen: confirmed.amountFen,
-        provider_ref: confirmed.providerRef,
-        paid_at: now,
-      })
-      .execute()
+    if (Number(moved.numUpdatedRows) === 0) {
+      // A concurrent recording of the same payment (the notification and the screen) won the row.
+      const recorded = await alreadyPaid()
+      if (recorded) return recorded
+      const current = await trx
+        .selectFrom('customer_order')
+        .select('state')
+        .where('id', '=', order.id)
+        .executeTakeFirst()
+      if (current?.state !== CANCELLED) return { ok: false, msg: '订单状态已变化，无法支付' }
+      // Cancelled while the customer paid: the shop keeps the record of the money it must return.
+      await keep()
+      return paidAfterCancel
+    }
+    await keep()
     return { ok: true, recorded: true }
   })
 }
