@@ -3,7 +3,7 @@ import type { OrderState } from '../db/tables/orders.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { customerIdOf } from '../testing/orders.ts'
-import { insertOrderRow } from '../testing/payOrders.ts'
+import { orderToPay } from '../testing/payOrders.ts'
 import { alipayStandIn, wechatPayStandIn } from '../testing/payProviders.ts'
 import { signIn } from '../testing/shopFixture.ts'
 import { PREPARES_PER_WINDOW } from './actions.ts'
@@ -17,7 +17,7 @@ let sandbox: TestShop
 const demoSignIn = (shop: TestShop) => signIn(shop, 'demo', 'demo1234')
 
 async function order(shop: TestShop, orderNo: string, paymentFen: number, state: OrderState = 'DFK') {
-  await insertOrderRow(shop.db, await customerIdOf(shop.db, 'demo'), orderNo, paymentFen, state)
+  await orderToPay(shop.db, await customerIdOf(shop.db, 'demo'), orderNo, paymentFen, state)
 }
 
 const prepare = (shop: TestShop, cookie: string | undefined, orderId: string, channel: string) =>
@@ -92,7 +92,7 @@ describe('preparing a payment', () => {
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
     vi.setSystemTime(Date.parse('2026-12-24T10:00:00Z'))
     try {
-      await insertOrderRow(real.db, await customerIdOf(real.db, '13800000000'), 'P190', 100, 'DFK')
+      await orderToPay(real.db, await customerIdOf(real.db, '13800000000'), 'P190', 100, 'DFK')
       for (let i = 0; i < PREPARES_PER_WINDOW; i++)
         expect((await prepare(real, otherReal, 'P190', 'WX')).json()).toMatchObject({ success: true })
       const asked = wechat.requests.length + alipay.requests.length

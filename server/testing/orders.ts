@@ -15,6 +15,8 @@ export interface TestLine {
 }
 
 export interface TestOrder {
+  /** A number of the test's own; a fresh one otherwise. */
+  orderNo?: string
   state?: OrderState
   returnOrder?: number
   returnReason?: string
@@ -42,7 +44,8 @@ export async function createOrder(db: Db, customerId: number, order: TestOrder =
   const riskFen = order.riskFen ?? 0
   const createdAt = order.createdAt ?? Date.now() + made
   const modified = order.modified ?? createdAt
-  const orderNo = `T${Date.now()}${String(++made).padStart(4, '0')}${randomBytes(2).toString('hex')}`
+  const orderNo =
+    order.orderNo ?? `T${Date.now()}${String(++made).padStart(4, '0')}${randomBytes(2).toString('hex')}`
   const { id } = await db
     .insertInto('customer_order')
     .values({

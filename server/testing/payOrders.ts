@@ -1,42 +1,18 @@
-// Orders to pay in the payment tests, straight in the tables.
+// Orders to pay in the payment tests, made by the tests' order factory.
 import type { Db } from '../db/index.ts'
 import type { OrderState } from '../db/tables/orders.ts'
+import { createOrder } from './orders.ts'
 
-/** The customer_order row of an order of one amount to pay, without lines; answers its id. */
-export async function insertOrderRow(
+/** An order of one amount to pay, as the payment tests need it: one line, no postage. */
+export async function orderToPay(
   db: Db,
   customerId: number,
   orderNo: string,
   paymentFen: number,
   state: OrderState = 'DFK',
 ): Promise<number> {
-  const now = Date.now()
-  const { id } = await db
-    .insertInto('customer_order')
-    .values({
-      order_no: orderNo,
-      customer_id: customerId,
-      state,
-      goods_fen: paymentFen,
-      freight_fen: 0,
-      risk_fen: 0,
-      payment_fen: paymentFen,
-      rec_name: '收货人',
-      rec_mobile: '13800000000',
-      rec_phone: '',
-      rec_address: '北京市',
-      rec_post: '',
-      invoice_name: '',
-      invoice_info: '',
-      remark: '',
-      idempotency_key: `key-${orderNo}`,
-      created_at: now,
-      modified: now,
-      paid_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+  const lines = [{ wareId: 1, unitPriceFen: paymentFen }]
+  return (await createOrder(db, customerId, { orderNo, state, lines, freightFen: 0 })).id
 }
 
 /** An unpaid order of a customer of its own, with what the tests read of it afterwards. */
@@ -58,7 +34,7 @@ export async function placeOrder(db: Db, orderNo: string, paymentFen: number) {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const orderId = await insertOrderRow(db, customer.id, orderNo, paymentFen)
+  const orderId = await orderToPay(db, customer.id, orderNo, paymentFen)
   return {
     state: async () =>
       (
