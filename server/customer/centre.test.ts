@@ -121,6 +121,12 @@ describe('the PNG check', () => {
   })
 })
 
+/** The addresses of the head pictures stored for a customer. */
+const keptPictures = async (customerId: number) =>
+  (await shop.db.selectFrom('head_image').select('key').where('customer_id', '=', customerId).execute()).map(
+    (k) => `/media/headimg/${k.key}.png`,
+  )
+
 describe('UploadHeadImg', () => {
   it('stores the picture, answers its address, and serves it for a long time, as a PNG only', async () => {
     const cookie = await sessionOf('demo', 'demo1234')
@@ -151,12 +157,7 @@ describe('UploadHeadImg', () => {
     expect((await shop.app.inject({ method: 'GET', url: first })).statusCode).toBe(404)
     expect((await shop.app.inject({ method: 'GET', url: second })).statusCode).toBe(200)
     const demo = await account('demo')
-    const kept = await shop.db
-      .selectFrom('head_image')
-      .select('key')
-      .where('customer_id', '=', demo.id)
-      .execute()
-    expect(kept).toHaveLength(1)
+    expect(await keptPictures(demo.id)).toEqual([second])
   })
 
   it('keeps one picture, the one the account names, when uploads arrive at once', async () => {
@@ -165,12 +166,7 @@ describe('UploadHeadImg', () => {
       (r) => r.json().url,
     )
     const demo = await account('demo')
-    const kept = await shop.db
-      .selectFrom('head_image')
-      .select('key')
-      .where('customer_id', '=', demo.id)
-      .execute()
-    expect(kept.map((k) => `/media/headimg/${k.key}.png`)).toEqual([demo.head_img])
+    expect(await keptPictures(demo.id)).toEqual([demo.head_img])
     expect(urls).toContain(demo.head_img)
   })
 
