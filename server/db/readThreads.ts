@@ -3,8 +3,7 @@
 // thread would hold every other request waiting. WAL lets these readers run beside the writer.
 import path from 'node:path'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
-import type { Db } from './index.ts'
-import { openSqlite } from './index.ts'
+import { type Db, openSqlite } from './index.ts'
 
 /** A read task: what a reader thread runs for an input, on its own connection, in one snapshot. */
 export type ReadTask = (db: Db, input: any) => Promise<unknown>
