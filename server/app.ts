@@ -123,7 +123,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // PostgreSQL searches in its own processes; an SQLite file gets reader threads of its own.
   const reads =
     file && config.SEARCH_THREADS > 0
-      ? new ReadThreads(file, config.SEARCH_THREADS, CATALOG_READS)
+      ? new ReadThreads(file, config.SEARCH_THREADS, CATALOG_READS, (err) =>
+          app.log.error({ err }, 'a search thread stopped; another takes its place'),
+        )
       : undefined
   app.decorate('reads', reads)
   if (reads) app.addHook('onClose', async () => reads.close())

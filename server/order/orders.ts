@@ -210,30 +210,32 @@ export async function recordPayment(
           paid_at: now,
         })
         .execute()
-    const paidAfterCancel = { ok: false, msg: PAID_AFTER_CANCEL, kept: true } as const
-    const before = await alreadyPaid()
-    if (before) return before.ok && order.state === CANCELLED ? paidAfterCancel : before
-    const moved = await trx
-      .updateTable('customer_order')
-      .set({ state: 'DFH', paid_at: now, modified: now })
-      .where('id', '=', order.id)
-      .where('state', '=', 'DFK')
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) === 0) {
-      // A concurrent recording of the same payment (the notification and the screen) won the row.
-      const recorded = await alreadyPaid()
-      if (recorded) return recorded
-      const current = await trx
-        .selectFrom('customer_order')
-        .select('state')
+    let recorded = await alreadyPaid()
+    if (!recorded) {
+      const moved = await trx
+        .updateTable('customer_order')
+        .set({ state: 'DFH', paid_at: now, modified: now })
         .where('id', '=', order.id)
+        .where('state', '=', 'DFK')
         .executeTakeFirst()
-      if (current?.state !== CANCELLED) return { ok: false, msg: '订单状态已变化，无法支付' }
-      // Cancelled while the customer paid: the shop keeps the record of the money it must return.
-      await keep()
-      return paidAfterCancel
+      if (Number(moved.numUpdatedRows) === 1) {
+        await keep()
+        return { ok: true, recorded: true }
+      }
+      // A concurrent recording of the same payment (the notification and the screen) won the row.
+      recorded = await alreadyPaid()
     }
-    await keep()
-    return { ok: true, recorded: true }
+    if (recorded && !recorded.ok) return recorded
+    const current = await trx
+      .selectFrom('customer_order')
+      .select('state')
+      .where('id', '=', order.id)
+      .executeTakeFirst()
+    if (current?.state === CANCELLED) {
+      // Cancelled while the customer paid: the shop keeps the record of the money it must return.
+      if (!recorded) await keep()
+      return { ok: false, msg: PAID_AFTER_CANCEL, kept: true }
+    }
+    return recorded ?? { ok: false, msg: '订单状态已变化，无法支付' }
   })
 }
