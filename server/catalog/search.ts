@@ -11,15 +11,11 @@ import {
 import { boundToFen, fenToYuan } from '../../common/money.ts'
 import type { QueryAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
+import { countOf, type Page } from '../db/pages.ts'
 import type { ReadThreads } from '../db/readThreads.ts'
 import type { Database } from '../db/schema.ts'
 import type { PageEnd, PageEnds } from './answerCache.ts'
 import { type SearchPart, searchParts } from './terms.ts'
-
-export interface Page {
-  offset: number
-  limit: number
-}
 
 export interface WareSearch {
   /** Trimmed search text; empty for all goods. */
@@ -333,11 +329,6 @@ async function wholeOccurs(db: Db, text: string): Promise<boolean> {
 /** The highest goods id, a measure of the catalog's size for choosing how to find a page. */
 async function goodsCount(db: Db): Promise<number> {
   return Number((await sql<{ n: number }>`select max(id) as n from ware`.execute(db)).rows[0]?.n ?? 0)
-}
-
-async function countOf(q: WareQuery): Promise<number> {
-  const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  return Number(counted?.n ?? 0)
 }
 
 /** A category of any level by the prefix rule, on the level's own column where it has one. */

@@ -13,6 +13,7 @@ import {
 } from '../../common/orders.ts'
 import type { QueryAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
+import { countOf, type Page } from '../db/pages.ts'
 import type { Database } from '../db/schema.ts'
 import type { CustomerOrder, OrderState } from '../db/tables/orders.ts'
 import { shopDateTime } from './shopTime.ts'
@@ -46,9 +47,13 @@ const FILTER_STATES: Record<Exclude<OrderFilter, ''>, OrderState[]> = {
   FT: ['FT'],
 }
 
-export interface Page {
-  offset: number
-  limit: number
+/** Whether an order is listed under a filter: one rule for the order list and the user centre's counts. */
+export function inFilter(
+  eb: ExpressionBuilder<Database, 'customer_order'>,
+  filter: Exclude<OrderFilter, ''>,
+) {
+  const inStates = eb('state', 'in', FILTER_STATES[filter])
+  return filter === 'FT' ? eb.or([inStates, eb('return_order', '=', RETURN_PENDING)]) : inStates
 }
 
 /** The picture of an order: its first goods line's. */
@@ -68,11 +73,8 @@ export async function listOrders(
   page: Page,
 ): Promise<QueryAnswer<OrderListRow>> {
   let q = db.selectFrom('customer_order').where('customer_id', '=', customerId)
-  if (filter === 'FT') {
-    q = q.where((eb) => eb.or([eb('state', 'in', FILTER_STATES.FT), eb('return_order', '=', RETURN_PENDING)]))
-  } else if (filter !== '') q = q.where('state', 'in', FILTER_STATES[filter])
-  const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
+  if (filter !== '') q = q.where((eb) => inFilter(eb, filter))
+  const total = await countOf(q)
   if (total === 0 || page.offset >= total) return { rows: [], total }
   const found = await q
     .select((eb) => [

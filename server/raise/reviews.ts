@@ -5,8 +5,8 @@ import { NEW_REVIEW, type RaiseRow, type ReviewedRow, type WaitingReviewRow } fr
 import type { QueryAnswer } from '../../common/wire.ts'
 import { catalogChanged } from '../catalog/answerCache.ts'
 import type { Db } from '../db/index.ts'
+import { countOf, type Page } from '../db/pages.ts'
 import type { Database } from '../db/schema.ts'
-import type { Page } from '../myOrder/orders.ts'
 import { shopDate, shopDateTime } from '../myOrder/shopTime.ts'
 
 /** Only goods of orders whose receipt the customer confirmed can be reviewed. */
@@ -26,13 +26,9 @@ const firstLineOfWare = (eb: LineRef) =>
       .whereRef('l2.ware_id', '=', 'order_line.ware_id'),
   )
 
-/** The goods of the customer's received orders not reviewed yet, newest order first. */
-export async function waitingReviews(
-  db: Db,
-  customerId: number,
-  page: Page,
-): Promise<QueryAnswer<WaitingReviewRow>> {
-  const q = db
+/** The goods lines of the customer's received orders not reviewed yet, one per goods and order. */
+const waitingLines = (db: Db, customerId: number) =>
+  db
     .selectFrom('order_line')
     .innerJoin('customer_order as o', 'o.id', 'order_line.order_id')
     .where('o.customer_id', '=', customerId)
@@ -49,8 +45,18 @@ export async function waitingReviews(
         ),
       ),
     )
-  const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
+
+/** How many goods wait for the customer's review: the number the review list counts. */
+export const countWaitingReviews = (db: Db, customerId: number) => countOf(waitingLines(db, customerId))
+
+/** The goods of the customer's received orders not reviewed yet, newest order first. */
+export async function waitingReviews(
+  db: Db,
+  customerId: number,
+  page: Page,
+): Promise<QueryAnswer<WaitingReviewRow>> {
+  const q = waitingLines(db, customerId)
+  const total = await countOf(q)
   if (total === 0 || page.offset >= total) return { rows: [], total }
   const found = await q
     .select([
@@ -125,12 +131,7 @@ export async function writtenReviews(
   customerId: number,
   page: Page,
 ): Promise<QueryAnswer<ReviewedRow>> {
-  const counted = await db
-    .selectFrom('review')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
+  const total = await countOf(db.selectFrom('review').where('customer_id', '=', customerId))
   if (total === 0 || page.offset >= total) return { rows: [], total }
   const found = await reviewsWithGoods(db)
     .where('review.customer_id', '=', customerId)
