@@ -19,16 +19,11 @@ export async function currentCustomer(ctx: ActionContext): Promise<SessionCustom
  * screen sent is not the session's customer (the user id as typed at sign-in or the account's own).
  * Actions use `customerAction`, which calls this before their handler.
  */
-export async function requireCustomer(
-  ctx: ActionContext,
-  identity: Identity,
-  opts: { identityOptional?: boolean } = {},
-): Promise<SessionCustomer> {
+export async function requireCustomer(ctx: ActionContext, identity: Identity): Promise<SessionCustomer> {
   const customer = await currentCustomer(ctx)
   if (!customer) throw unauthorized()
-  // An action whose screen sends no identity acts for the session's customer alone.
-  if (opts.identityOptional) return customer
-  // A screen that sends only one of the two (the password check sends no type) has that one checked.
+  // What the screen sends is checked; one that sends neither (or only one of the two: the password
+  // check sends no type) acts for the session's customer alone.
   const name = identity.userName
   const sameName =
     name === undefined ||

@@ -39,8 +39,7 @@ export function customerAction<S extends z.ZodType>(
 ): Action {
   return action(body, async (ctx, parsed) => {
     // Read from the raw body: the schema need not declare the identity to have it checked.
-    const identity = identityOf(ctx.req.body)
-    const customer = await requireCustomer(ctx, identity ?? {}, { identityOptional: identity === undefined })
+    const customer = await requireCustomer(ctx, identityOf(ctx.req.body) ?? {})
     return handle({ ...ctx, customer }, parsed)
   })
 }
