@@ -1,9 +1,5 @@
 // The answers of my orders and reviews (/MyOrder, /Raise) and the codes both sides read.
 
-/** The order state codes the screens know; any other code (the shop's cancelled `QX`) shows no step and no button. */
-export const SCREEN_STATES = ['DFK', 'DFH', 'DSH', 'YSH', 'FT'] as const
-export type ScreenState = (typeof SCREEN_STATES)[number]
-
 /** The state of an order the customer cancelled while it was unpaid. */
 export const CANCELLED = 'QX'
 

@@ -18,10 +18,6 @@ export function catalogChanged(): void {
   version++
 }
 
-export function catalogVersion(): number {
-  return version
-}
-
 // One cache per database, so that shops in one process (the tests) never share answers.
 const answers = new WeakMap<object, LRUCache<string, string>>()
 

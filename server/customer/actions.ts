@@ -30,7 +30,7 @@ import {
 import { externalSignInActions } from './external.ts'
 import { appInfo, PUBLIC_SETTINGS, publicSetting } from './info.ts'
 import { mailResetLink } from './recovery.ts'
-import { checkRegistration } from './registration.ts'
+import { checkRegistration, text } from './registration.ts'
 
 const shortText = (max: number) => z.union([z.string().max(max), z.number().finite().transform(String)])
 
@@ -127,7 +127,7 @@ const registerCus = action(saveBody(1), async (ctx, { rows }) => {
 /** Mails a one-time reset link; tells no more than the user-id check already does. */
 const recoverPass = action(saveBody(1), async (ctx, { rows }) => {
   const raw = rows[0].CUSID
-  const userId = (typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '').trim()
+  const userId = text(raw).trim()
   if (!userId) return { success: false, msg: '用户名不能为空' }
   await enforceLimits(ctx.db, [
     { key: `recover:ip:${ctx.req.ip}`, max: 20, windowMs: 60 * MINUTE },

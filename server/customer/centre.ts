@@ -13,10 +13,8 @@ import { querySchema, saveBody, textVar } from '../http/params.ts'
 import { decodeHeadImage, MAX_HEAD_IMAGE_DATA_URL, replaceHeadImage } from '../media/headImages.ts'
 import { setPasswordHash } from './customers.ts'
 import { checkProfile, findCustomerById, saveProfile, toDetailRow } from './profile.ts'
-import { checkNewPassword } from './registration.ts'
+import { checkNewPassword, text } from './registration.ts'
 import { userWork } from './userWork.ts'
-
-const cell = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** Password guesses through the current-password check, per account. */
 const guessLimit = (c: SessionCustomer) => ({
@@ -63,11 +61,11 @@ const changePass = customerAction(saveBody(1), async (ctx, { rows }) => {
   const { db, customer } = ctx
   if (customer.accountType !== 'ISM') return { success: false, msg: '第三方账号无需修改密码' }
   const row = rows[0]
-  const fault = checkNewPassword(cell(row.PASWD), cell(row.CPASWD))
+  const fault = checkNewPassword(text(row.PASWD), text(row.CPASWD))
   if (fault) return { success: false, msg: fault }
-  if (!(await passwordIsRight(db, customer, cell(row.OLDPASS))))
+  if (!(await passwordIsRight(db, customer, text(row.OLDPASS))))
     return { success: false, msg: '当前密码不正确' }
-  const hash = await hashPassword(cell(row.PASWD))
+  const hash = await hashPassword(text(row.PASWD))
   const token = sessionToken(ctx.req)
   await db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, customer.customerId, hash)

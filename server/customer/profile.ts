@@ -1,8 +1,10 @@
 // The signed-in customer's own account: the profile the personal screens show and edit.
 import type { CustomerDetailRow } from '../../common/customer.ts'
+import { EMAIL_MAX, EMAIL_PATTERN, NICKNAME_MAX, PHONE_PATTERN } from '../../common/registration.ts'
 import { hasUnsafeCharacters } from '../../common/text.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountType, Customer } from '../db/tables/accounts.ts'
+import { text } from './registration.ts'
 
 const ACCOUNT_WORDING: Record<AccountType, (userId: string) => string> = {
   ISM: (userId) => `账号：${userId}`,
@@ -33,10 +35,6 @@ export interface ProfileEdit {
   sex: string
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /**
  * Checks an edited profile row and says what is wrong in the customer's words. A shop account
  * keeps its e-mail address: it is the only way back into a forgotten password.
@@ -50,11 +48,11 @@ export function checkProfile(
   const email = text(row.EMAIL).trim()
   const sex = text(row.SEX).trim() || '2'
   const fail = (msg: string) => ({ ok: false as const, msg })
-  if ([...nickname].length > 32) return fail('昵称不能超过32个字符')
+  if ([...nickname].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字符`)
   if (hasUnsafeCharacters(nickname)) return fail('昵称不能包含控制字符')
-  if (phoneNumber && !/^\d{5,20}$/.test(phoneNumber)) return fail('手机号格式不正确')
+  if (phoneNumber && !PHONE_PATTERN.test(phoneNumber)) return fail('手机号格式不正确')
   if (!email && accountType === 'ISM') return fail('Email不能为空，找回密码时需要')
-  if (email && (email.length > 254 || !EMAIL.test(email))) return fail('Email格式不正确')
+  if (email && (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email))) return fail('Email格式不正确')
   if (!['0', '1', '2'].includes(sex)) return fail('性别取值不正确')
   return { ok: true, value: { nickname, phoneNumber, email, sex } }
 }

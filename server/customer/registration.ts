@@ -1,4 +1,3 @@
-import { z } from 'zod'
 import {
   EMAIL_MAX,
   EMAIL_PATTERN,
@@ -9,17 +8,6 @@ import {
   USER_ID_MAX,
 } from '../../common/registration.ts'
 import { hasUnsafeCharacters } from '../../common/text.ts'
-
-/** A registration row as the screen's data set sends it (texts; numbers are taken as their text). */
-export const registrationRow = z.object({
-  CUSID: z.unknown(),
-  NICKNAME: z.unknown(),
-  PASWD: z.unknown(),
-  CPASWD: z.unknown(),
-  PHONENUMBER: z.unknown(),
-  EMAIL: z.unknown(),
-  SEX: z.unknown(),
-})
 
 export interface Registration {
   userId: string
@@ -33,7 +21,7 @@ export interface Registration {
 export type Checked = { ok: true; value: Registration } | { ok: false; msg: string }
 
 /** Texts and numbers as text; anything else (objects, lists) is refused by the caller's schema. */
-function text(v: unknown): string {
+export function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 

@@ -2,11 +2,11 @@
 // (or of a payment that arrived after the customer cancelled).
 import { parseArgs } from 'node:util'
 import { fenToYuan } from '../../common/money.ts'
-import { CANCELLED } from '../../common/orders.ts'
+import { CANCELLED, NOT_RETURNABLE, RETURN_PENDING } from '../../common/orders.ts'
+import { shopDateTime } from '../../common/shopTime.ts'
 import type { Db } from '../db/index.ts'
 import { ORDER_STATES, type OrderState } from '../db/tables/orders.ts'
 import { type MoveResult, refundCancelledOrder, refundOrder, shipOrder } from './orders.ts'
-import { shopDateTime } from './shopTime.ts'
 
 export const ORDER_COMMANDS_HELP = `  npm run shop -- orders [--state S] [--customer ID]
                                           list orders, newest first (S: ${ORDER_STATES.join(', ')})
@@ -21,7 +21,10 @@ export class CommandError extends Error {}
 
 const LIST_LIMIT = 500
 
-const RETURN_WORDS: Record<number, string> = { 1: 'return pending', 2: 'not returnable' }
+const RETURN_WORDS: Record<number, string> = {
+  [RETURN_PENDING]: 'return pending',
+  [NOT_RETURNABLE]: 'not returnable',
+}
 const PAID_AFTER_CANCEL = 'paid after cancel: refund'
 
 export async function listForOperator(

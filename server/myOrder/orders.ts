@@ -11,12 +11,12 @@ import {
   type OrderWareRow,
   RETURN_PENDING,
 } from '../../common/orders.ts'
+import { shopDateTime } from '../../common/shopTime.ts'
 import type { QueryAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
 import { countOf, type Page } from '../db/pages.ts'
 import type { Database } from '../db/schema.ts'
 import type { CustomerOrder, OrderState } from '../db/tables/orders.ts'
-import { shopDateTime } from './shopTime.ts'
 
 /** The state in words, as the order list shows it. */
 export const STATE_WORDS: Record<OrderState, string> = {
@@ -103,13 +103,14 @@ export async function listOrders(
   return { rows, total }
 }
 
-function findOrder(db: Db, customerId: number, orderId: number) {
-  return db
-    .selectFrom('customer_order')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst()
+/** The order a target names: the customer's own by key, or (the operator, the provider) any by number. */
+export function findOrder(db: Db, target: OrderTarget): Promise<CustomerOrder | undefined> {
+  const q = db.selectFrom('customer_order').selectAll()
+  return (
+    'orderNo' in target
+      ? q.where('order_no', '=', target.orderNo)
+      : q.where('id', '=', target.orderId).where('customer_id', '=', target.customerId)
+  ).executeTakeFirst()
 }
 
 export function toOrderRow(o: CustomerOrder): OrderRow {
@@ -140,7 +141,7 @@ export function toOrderRow(o: CustomerOrder): OrderRow {
 
 /** The customer's order as one row; none when it is missing or someone else's. */
 export async function orderRows(db: Db, customerId: number, orderId: number): Promise<OrderRow[]> {
-  const o = await findOrder(db, customerId, orderId)
+  const o = await findOrder(db, { customerId, orderId })
   return o ? [toOrderRow(o)] : []
 }
 
@@ -254,9 +255,7 @@ export async function moveOrder(
   const updated = await q.returningAll().executeTakeFirst()
   if (updated) return { ok: true, order: updated }
 
-  const found = await ('orderNo' in target
-    ? db.selectFrom('customer_order').selectAll().where('order_no', '=', target.orderNo).executeTakeFirst()
-    : findOrder(db, target.customerId, target.orderId))
+  const found = await findOrder(db, target)
   if (!found) return { ok: false, why: 'missing', msg: NO_ORDER }
   if (stamp !== undefined && Number(found.modified) !== stamp) {
     return { ok: false, why: 'stale', msg: STALE, state: found.state }

@@ -2,6 +2,7 @@
 // the phone's recording call never arrives. Providers post their own formats, so the body is read
 // raw, and each is answered in the form it reads (a refused notification is sent again later).
 import type { FastifyInstance } from 'fastify'
+import { findOrder } from '../myOrder/orders.ts'
 import type { NotifyRefusal } from '../pay/gateway.ts'
 import { channelOfPayType, gatewayFor } from '../pay/index.ts'
 import { recordPayment } from './orders.ts'
@@ -22,11 +23,7 @@ export async function notifyRoutes(app: FastifyInstance): Promise<void> {
       const rawBody = typeof req.body === 'string' ? req.body : ''
       const confirmed = await gateway.verifyNotification(channel, { headers: req.headers, rawBody })
       if (!confirmed) return { status: 400, message: 'Not a confirmed payment' }
-      const order = await app.db
-        .selectFrom('customer_order')
-        .selectAll()
-        .where('order_no', '=', confirmed.tradeNo)
-        .executeTakeFirst()
+      const order = await findOrder(app.db, { orderNo: confirmed.tradeNo })
       if (!order) return { status: 404, message: 'Unknown trade number' }
       const outcome = await recordPayment(app.db, order, channel, confirmed)
       if (outcome.ok) return undefined

@@ -2,6 +2,8 @@
 // query (alipay.trade.query) and the asynchronous notifications. Requests carry our RSA2
 // signature; answers and notifications count only when Alipay's RSA2 signature over them holds.
 import type { KeyObject } from 'node:crypto'
+import { fenToYuan } from '../../common/money.ts'
+import { shopDateTime } from '../../common/shopTime.ts'
 import type {
   ConfirmedPayment,
   CreatedPayment,
@@ -35,20 +37,12 @@ export function signingText(params: Params, skip: string[] = ['sign']): string {
     .join('&')
 }
 
-/** Alipay's time format, in China's time zone. */
-function timestamp(now = new Date()): string {
-  const china = new Date(now.getTime() + 8 * 3600_000)
-  return china.toISOString().replace('T', ' ').slice(0, 19)
-}
-
 /** Yuan text of Alipay ("88.80") as whole fen; null for anything else. */
 function fenOf(amount: unknown): number | null {
   if (typeof amount !== 'string' || !/^\d{1,9}(\.\d{1,2})?$/.test(amount)) return null
   const [yuan, cents = ''] = amount.split('.')
   return Number(yuan) * 100 + Number(cents.padEnd(2, '0'))
 }
-
-const yuanOf = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 /**
  * The signed text of an answer: the exact JSON of the `<method>_response` member as Alipay
@@ -92,7 +86,8 @@ export function alipayGateway(s: AlipaySettings): PaymentGateway {
       format: 'JSON',
       charset: 'utf-8',
       sign_type: 'RSA2',
-      timestamp: timestamp(),
+      // Alipay's time format is the shop's own: China's time zone.
+      timestamp: shopDateTime(Date.now()),
       version: '1.0',
       ...extra,
       biz_content: JSON.stringify(biz),
@@ -116,7 +111,7 @@ export function alipayGateway(s: AlipaySettings): PaymentGateway {
         'alipay.trade.app.pay',
         {
           out_trade_no: request.tradeNo,
-          total_amount: yuanOf(request.amountFen),
+          total_amount: fenToYuan(request.amountFen).toFixed(2),
           subject: request.subject,
           product_code: 'QUICK_MSECURITY_PAY',
         },

@@ -2,12 +2,12 @@
 // (on the goods detail and in its comment count); changing the review changes that comment.
 import type { ExpressionBuilder } from 'kysely'
 import { NEW_REVIEW, type RaiseRow, type ReviewedRow, type WaitingReviewRow } from '../../common/orders.ts'
+import { shopDate, shopDateTime } from '../../common/shopTime.ts'
 import type { QueryAnswer } from '../../common/wire.ts'
 import { catalogChanged } from '../catalog/answerCache.ts'
 import type { Db } from '../db/index.ts'
 import { countOf, type Page } from '../db/pages.ts'
 import type { Database } from '../db/schema.ts'
-import { shopDate, shopDateTime } from '../myOrder/shopTime.ts'
 
 /** Only goods of orders whose receipt the customer confirmed can be reviewed. */
 const REVIEWABLE_STATE = 'YSH'
