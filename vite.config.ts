@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import { PAGE_DIRECTORY_PATH } from './common/pages.ts'
 import {
   iconFontAsFile,
@@ -10,26 +10,12 @@ import {
   vantStylesPerComponent,
 } from './scripts/clientBuild.ts'
 
-
 const client = resolve(import.meta.dirname, 'client')
-
-/**
- * The component library's icon font is inlined; its fallback copy on a foreign CDN would make
- * every phone ask that host, which the pages' content security policy refuses anyway.
- */
-const inlineIconFontOnly: Plugin = {
-  name: 'lumora-inline-icon-font-only',
-  transform(code, id) {
-    if (!/vant\/(lib|es)\/.*\.css$/.test(id.split('?')[0])) return undefined
-    return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null }
-  },
-}
 
 export default defineConfig({
   root: client,
   plugins: [
     vue(),
-    inlineIconFontOnly,
     iconFontAsFile(),
     vantStylesPerComponent(),
     inlineStartScript(),

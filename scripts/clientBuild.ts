@@ -169,19 +169,23 @@ export function preloadStartPage(): Plugin {
 export function iconFontAsFile(): Plugin {
   const cache = resolve(root, 'node_modules/.cache/lumora')
   const fontData = /url\(\s*["']?data:font\/woff2(?:;charset=[^;,]+)?;base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+  const foreignFallback = /,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g
   return {
     name: 'lumora-icon-font-as-file',
     enforce: 'pre',
     transform(code, id) {
       const file = id.split('?')[0]
       if (!/vant\/(lib|es)\/icon\/index\.css$/.test(file)) return undefined
-      const found = code.match(fontData)
-      if (!found) return undefined
+      // Its fallback copy on a foreign CDN would make every phone ask that host, which the pages'
+      // content security policy refuses anyway.
+      const local = code.replace(foreignFallback, '')
+      const found = local.match(fontData)
+      if (!found) return { code: local, map: null }
       fs.mkdirSync(cache, { recursive: true })
       const font = join(cache, 'vant-icon.woff2')
       fs.writeFileSync(font, Buffer.from(found[1], 'base64'))
       const relative = path.relative(path.dirname(file), font).split(path.sep).join('/')
-      return { code: code.replace(fontData, `url("${relative}")`), map: null }
+      return { code: local.replace(fontData, `url("${relative}")`), map: null }
     },
   }
 }
