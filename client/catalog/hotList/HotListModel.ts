@@ -2,13 +2,12 @@
 // or promotion image (t = "2") with id p, under that promotion's picture strip.
 
 import type { ListedWare, StripPictureRow } from '../../../common/catalog'
-import { resolveAddress } from '../../platform/address'
+import { pictureColumns, resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
 import { ListStyleState } from '../../platform/listStyle'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
-import { goodsColumns } from '../home/goodsColumns'
 
 export const STYLE_KEY = 'hot_list_style'
 /** One page of six serves both styles: two columns of three in the two-column style. */
@@ -35,7 +34,7 @@ export class HotListModel implements PageModel {
       query: 'queryPromoWares',
       pageSize: PAGE_SIZE,
       vars: { findId: this.p, findType: this.t },
-      calculated: goodsColumns,
+      calculated: pictureColumns,
     })
     this.listStyle = new ListStyleState(STYLE_KEY, { oneColList: PAGE_SIZE, twoColList: PAGE_SIZE })
   }

@@ -3,7 +3,7 @@
 
 import type { OrderFilter, OrderListRow } from '../../../common/orders'
 import { ORDER_PAGE } from '../../../common/orders'
-import { resolveAddress } from '../../platform/address'
+import { pictureColumns } from '../../platform/address'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { isSignedIn, session } from '../../platform/session'
@@ -58,7 +58,7 @@ export class MyOrderModel implements PageModel {
       query: 'queryOrders',
       pageSize: ORDER_PAGE,
       vars: { userid: session.userName, userType: session.userType, orderState: '' },
-      calculated: { calcImageURL: (row) => resolveAddress(row.calcImageURL) },
+      calculated: pictureColumns,
     })
   }
 

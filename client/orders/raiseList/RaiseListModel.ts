@@ -2,7 +2,7 @@
 // written, in two views; each row opens the review editor `editRaise` as a dialog.
 
 import type { ReviewedRow, WaitingReviewRow } from '../../../common/orders'
-import { resolveAddress } from '../../platform/address'
+import { pictureColumns } from '../../platform/address'
 import { type ListStyle, ListStyleState } from '../../platform/listStyle'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { ServerDataSet } from '../../platform/serverDataSet'
@@ -13,8 +13,6 @@ import { texts } from './texts'
 export const STYLE_KEY = 'raise_list_style'
 export const PAGE_SIZE = 6
 const BACK_DELAY_MS = 500
-
-const picture = { calcImageURL: (row: { calcImageURL: string }) => resolveAddress(row.calcImageURL) }
 
 export class RaiseListModel implements PageModel {
   /** Goods waiting for a review (`oneColList`). */
@@ -35,14 +33,14 @@ export class RaiseListModel implements PageModel {
       query: 'queryUnraised',
       pageSize: PAGE_SIZE,
       vars,
-      calculated: picture,
+      calculated: pictureColumns,
     })
     this.goodsData2 = new ServerDataSet<ReviewedRow>({
       path: '/Raise',
       query: 'queryRaised',
       pageSize: PAGE_SIZE,
       vars,
-      calculated: picture,
+      calculated: pictureColumns,
     })
   }
 
