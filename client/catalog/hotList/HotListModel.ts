@@ -5,6 +5,7 @@ import type { ListedWare, StripPictureRow } from '../../../common/catalog'
 import { pictureColumns, resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
 import { ListStyleState } from '../../platform/listStyle'
+import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
@@ -24,7 +25,11 @@ export class HotListModel implements PageModel {
   goodsData: ServerDataSet<ListedWare>
   /** The style shown in `pages`; kept at close only. */
   listStyle: ListStyleState
-  button6Disabled = false
+  readonly back = new OnceGuard()
+
+  get button6Disabled(): boolean {
+    return this.back.spent
+  }
 
   constructor(readonly page: PageContext) {
     this.p = String(page.params.p ?? '')
@@ -58,7 +63,7 @@ export class HotListModel implements PageModel {
   }
 
   modelActive(): void {
-    this.button6Disabled = false
+    this.back.reset()
   }
 
   modelUnLoad(): void {
@@ -94,8 +99,6 @@ export class HotListModel implements PageModel {
   }
 
   button6Click(): void {
-    if (this.button6Disabled) return
-    this.button6Disabled = true
-    this.page.after(BACK_DELAY_MS, () => this.page.close())
+    this.back.run(() => this.page.after(BACK_DELAY_MS, () => this.page.close()))
   }
 }
