@@ -188,7 +188,8 @@ export class DetailModel implements PageModel {
   }
 
   modelModelConstruct(): void {
-    this.wd1 = this.page.dialogSlot({ onReceived: () => this.wd1Received() })
+    // The sign-in dialog: the session store already holds whoever signed in.
+    this.wd1 = this.page.dialogSlot()
   }
 
   modelLoad(): void {
@@ -364,9 +365,6 @@ export class DetailModel implements PageModel {
     if (before) this.colorData.setValue('fState', '0', before)
     this.colorData.setValue('fState', '1', row)
   }
-
-  /** The login dialog closed: the session store already holds whoever signed in. */
-  wd1Received(): void {}
 
   private setMode(mode: ChooserMode): void {
     this.stateData.setValue('state', mode)
