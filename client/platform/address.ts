@@ -19,6 +19,11 @@ export function resolveAddress(address: unknown): string {
   }
 }
 
+/** The calculated column of every row with a picture: its address resolved against the page directory. */
+export const pictureColumns = {
+  calcImageURL: (row: { calcImageURL: string }) => resolveAddress(row.calcImageURL),
+}
+
 /** Only web addresses (http, https) are followed; `javascript:` and the like never are. */
 export function isFollowable(address: string): boolean {
   try {

@@ -19,7 +19,7 @@ const TIMEOUT_MS = 15000
 export const FAILED_HINT = '网络不给力，请稍后再试'
 export const SESSION_ENDED_HINT = '登录已失效，请重新登录'
 export const SIGN_IN_FIRST_HINT = '请先登录'
-export const BAD_INPUT_HINT = '输入内容有误'
+const BAD_INPUT_HINT = '输入内容有误'
 
 const CHINESE = /[\u4e00-\u9fff]/
 
@@ -27,7 +27,7 @@ const CHINESE = /[\u4e00-\u9fff]/
  * What a refused request tells the customer: the service's own message when it speaks the
  * customer's language, else ours, naming the field the service found wrong.
  */
-export function refusalHint(body: unknown): string {
+function refusalHint(body: unknown): string {
   const message = (body as { message?: unknown } | null)?.message
   if (typeof message !== 'string') return BAD_INPUT_HINT
   if (CHINESE.test(message)) return message

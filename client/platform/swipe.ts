@@ -38,7 +38,7 @@ export function dragEnd(s: SwipeState, direction: SwipeDirection, width = SWIPE_
 }
 
 /** Moves shorter than this, in px, are a tap's jitter rather than a drag. */
-export const DRAG_THRESHOLD = 10
+const DRAG_THRESHOLD = 10
 
 /** The direction of a drag from its start: the larger of the two distances wins; a jitter is none. */
 export function directionOf(dx: number, dy: number): SwipeDirection {

@@ -8,6 +8,7 @@ import {
   cannedTransport,
   freshPhone,
   gatedTransport,
+  modelPage,
   settle,
   testShell,
 } from '../../testing'
@@ -61,7 +62,7 @@ function open(answer: CannedAnswer = { success: true, url: '/media/headimg/abc.p
   }
   shell = testShell({
     main: placeholderPage('main'),
-    user: { create: (p) => new Opener(p), view: {} },
+    user: modelPage(Opener),
     uploadHeadImg: { create: (p) => new UploadHeadImgModel(p, deps), view: {} },
   })
   shell.show('main')

@@ -14,6 +14,7 @@ import { resolveAddress } from '../../platform/address'
 import { shareableAddress } from '../../platform/addressBar'
 import { openExternal, type ShareMessage, wechatBridge } from '../../platform/bridges'
 import { DataSet, type Row } from '../../platform/dataset'
+import { OnceGuard } from '../../platform/once'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { call, request, rowsOf } from '../../platform/request'
 import { session } from '../../platform/session'
@@ -137,12 +138,20 @@ export class DetailModel implements PageModel {
   /** The id names no goods (not a number, or the shop has none): the screen says so. */
   goodsMissing = false
   popOverShown = false
-  backBtnDisabled = false
-  cartBtnDisabled = false
+  readonly back = new OnceGuard()
+  readonly toCart = new OnceGuard()
 
   wd1: DialogSlot | null = null
   /** The latest load of each data set; an answer to an earlier one is dropped. */
   private loadSeq: Partial<Record<DetailDataSet, number>> = {}
+
+  get backBtnDisabled(): boolean {
+    return this.back.spent
+  }
+
+  get cartBtnDisabled(): boolean {
+    return this.toCart.spent
+  }
 
   constructor(readonly page: PageContext) {
     this.stateData.newRow()
@@ -179,7 +188,8 @@ export class DetailModel implements PageModel {
   }
 
   modelModelConstruct(): void {
-    this.wd1 = this.page.dialogSlot({ onReceived: () => this.wd1Received() })
+    // The sign-in dialog: the session store already holds whoever signed in.
+    this.wd1 = this.page.dialogSlot()
   }
 
   modelLoad(): void {
@@ -205,8 +215,8 @@ export class DetailModel implements PageModel {
   }
 
   modelActive(): void {
-    this.backBtnDisabled = false
-    this.cartBtnDisabled = false
+    this.back.reset()
+    this.toCart.reset()
     this.popOverShown = false
   }
 
@@ -293,16 +303,14 @@ export class DetailModel implements PageModel {
   }
 
   backBtnClick(): void {
-    if (this.backBtnDisabled) return
-    this.backBtnDisabled = true
-    this.page.after(BACK_DELAY_MS, () => this.page.close())
+    this.back.run(() => this.page.after(BACK_DELAY_MS, () => this.page.close()))
   }
 
   shoppingCartBtnClick(): void {
-    if (this.cartBtnDisabled) return
-    this.cartBtnDisabled = true
-    this.page.fire('onShoppingContent')
-    this.page.showMain()
+    this.toCart.run(() => {
+      this.page.fire('onShoppingContent')
+      this.page.showMain()
+    })
   }
 
   // The chooser and adding to the cart.
@@ -357,9 +365,6 @@ export class DetailModel implements PageModel {
     if (before) this.colorData.setValue('fState', '0', before)
     this.colorData.setValue('fState', '1', row)
   }
-
-  /** The login dialog closed: the session store already holds whoever signed in. */
-  wd1Received(): void {}
 
   private setMode(mode: ChooserMode): void {
     this.stateData.setValue('state', mode)

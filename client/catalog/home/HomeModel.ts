@@ -3,13 +3,12 @@
 
 import type { HomePictureRow, ListedWare } from '../../../common/catalog'
 import defaultBanner from '../../assets/img/indexdef.webp'
-import { resolveAddress } from '../../platform/address'
+import { pictureColumns, resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
 import type { PageContext } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { storage } from '../../platform/storage'
-import { goodsColumns } from './goodsColumns'
 
 export const BANNER_SRC_KEY = 'index_BannerImg_src'
 export const BANNER_URL_KEY = 'index_BannerImg_url'
@@ -51,7 +50,7 @@ export class HomeModel {
     path: '/Wares',
     query: 'queryHotWares',
     pageSize: HOT_PAGE_SIZE,
-    calculated: goodsColumns,
+    calculated: pictureColumns,
   })
   /** The carousel's advance interval; 0 while the first banner rests. */
   carouselAutoplay = 0

@@ -2,13 +2,13 @@
 // or promotion image (t = "2") with id p, under that promotion's picture strip.
 
 import type { ListedWare, StripPictureRow } from '../../../common/catalog'
-import { resolveAddress } from '../../platform/address'
+import { pictureColumns, resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
 import { ListStyleState } from '../../platform/listStyle'
+import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
-import { goodsColumns } from '../home/goodsColumns'
 
 export const STYLE_KEY = 'hot_list_style'
 /** One page of six serves both styles: two columns of three in the two-column style. */
@@ -25,7 +25,11 @@ export class HotListModel implements PageModel {
   goodsData: ServerDataSet<ListedWare>
   /** The style shown in `pages`; kept at close only. */
   listStyle: ListStyleState
-  button6Disabled = false
+  readonly back = new OnceGuard()
+
+  get button6Disabled(): boolean {
+    return this.back.spent
+  }
 
   constructor(readonly page: PageContext) {
     this.p = String(page.params.p ?? '')
@@ -35,7 +39,7 @@ export class HotListModel implements PageModel {
       query: 'queryPromoWares',
       pageSize: PAGE_SIZE,
       vars: { findId: this.p, findType: this.t },
-      calculated: goodsColumns,
+      calculated: pictureColumns,
     })
     this.listStyle = new ListStyleState(STYLE_KEY, { oneColList: PAGE_SIZE, twoColList: PAGE_SIZE })
   }
@@ -59,7 +63,7 @@ export class HotListModel implements PageModel {
   }
 
   modelActive(): void {
-    this.button6Disabled = false
+    this.back.reset()
   }
 
   modelUnLoad(): void {
@@ -95,8 +99,6 @@ export class HotListModel implements PageModel {
   }
 
   button6Click(): void {
-    if (this.button6Disabled) return
-    this.button6Disabled = true
-    this.page.after(BACK_DELAY_MS, () => this.page.close())
+    this.back.run(() => this.page.after(BACK_DELAY_MS, () => this.page.close()))
   }
 }

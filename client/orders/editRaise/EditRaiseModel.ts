@@ -3,7 +3,7 @@
 
 import { CONTENT_MAX, NEW_REVIEW, type RaiseRow } from '../../../common/orders'
 import type { ActionResult } from '../../../common/wire'
-import { resolveAddress } from '../../platform/address'
+import { pictureColumns } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
@@ -28,7 +28,7 @@ export function raiseCheck(row: Partial<RaiseRow> | undefined): string | null {
 
 export class EditRaiseModel implements PageModel {
   goodsData = new DataSet<RaiseRow>({
-    calculated: { calcImageURL: (row) => resolveAddress(row.calcImageURL) },
+    calculated: pictureColumns,
   })
   loaded = false
   /** The submission runs once; a refusal lets the customer try again. */

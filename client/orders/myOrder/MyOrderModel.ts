@@ -3,7 +3,8 @@
 
 import type { OrderFilter, OrderListRow } from '../../../common/orders'
 import { ORDER_PAGE } from '../../../common/orders'
-import { resolveAddress } from '../../platform/address'
+import { pictureColumns } from '../../platform/address'
+import { OnceGuard } from '../../platform/once'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { isSignedIn, session } from '../../platform/session'
@@ -46,11 +47,15 @@ export class MyOrderModel implements PageModel {
   tabIndex = '0'
   /** The list view shown, kept in `list_style_all` at close. */
   listStyle: OrderListStyle = 'oneColList'
-  backBtnDisabled = false
+  readonly back = new OnceGuard()
   /** The sign-in dialog, opened when the screen is reached without a customer (by its page address). */
   loginSlot: DialogSlot | null = null
   private shows = 0
   private activations = 0
+
+  get backBtnDisabled(): boolean {
+    return this.back.spent
+  }
 
   constructor(readonly page: PageContext) {
     this.ordersData = new ServerDataSet<OrderListRow>({
@@ -58,7 +63,7 @@ export class MyOrderModel implements PageModel {
       query: 'queryOrders',
       pageSize: ORDER_PAGE,
       vars: { userid: session.userName, userType: session.userType, orderState: '' },
-      calculated: { calcImageURL: (row) => resolveAddress(row.calcImageURL) },
+      calculated: pictureColumns,
     })
   }
 
@@ -96,7 +101,7 @@ export class MyOrderModel implements PageModel {
 
   /** Back from an order detail or the pay screen: the orders may have changed. */
   modelActive(): void {
-    this.backBtnDisabled = false
+    this.back.reset()
     if (this.activations++ > 0 && isSignedIn()) void this.ordersData.pullDown()
   }
 
@@ -135,11 +140,11 @@ export class MyOrderModel implements PageModel {
   }
 
   backBtnClick(): void {
-    if (this.backBtnDisabled) return
-    this.backBtnDisabled = true
-    this.page.after(BACK_DELAY_MS, () => {
-      this.page.fire('userContent')
-      this.page.close()
-    })
+    this.back.run(() =>
+      this.page.after(BACK_DELAY_MS, () => {
+        this.page.fire('userContent')
+        this.page.close()
+      }),
+    )
   }
 }

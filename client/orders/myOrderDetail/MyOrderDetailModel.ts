@@ -5,6 +5,7 @@ import type { OrderRow, OrderWareRow } from '../../../common/orders'
 import type { ActionResult } from '../../../common/wire'
 import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
+import { OnceGuard } from '../../platform/once'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { request, rowsOf } from '../../platform/request'
 import { isSignedIn } from '../../platform/session'
@@ -27,11 +28,15 @@ export class MyOrderDetailModel implements PageModel {
   goodsData = new DataSet<OrderWareRow>({ calculated: { fImg: (row) => resolveAddress(row.fImg) } })
   /** False until the order's answer is in. */
   orderLoaded = false
-  backBtnDisabled = false
+  readonly back = new OnceGuard()
   /** A successful action closes the screen a second later; meanwhile no other action runs. */
   closing = false
   /** The sign-in dialog, opened when the screen is reached without a customer (by its page address). */
   loginSlot: DialogSlot | null = null
+
+  get backBtnDisabled(): boolean {
+    return this.back.spent
+  }
 
   constructor(readonly page: PageContext) {}
 
@@ -81,7 +86,7 @@ export class MyOrderDetailModel implements PageModel {
   }
 
   modelActive(): void {
-    this.backBtnDisabled = false
+    this.back.reset()
   }
 
   orderDataCustomRefresh(): void {
@@ -141,8 +146,6 @@ export class MyOrderDetailModel implements PageModel {
   }
 
   backBtnClick(): void {
-    if (this.backBtnDisabled) return
-    this.backBtnDisabled = true
-    this.page.after(BACK_DELAY_MS, () => this.page.close())
+    this.back.run(() => this.page.after(BACK_DELAY_MS, () => this.page.close()))
   }
 }

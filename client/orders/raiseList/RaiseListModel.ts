@@ -2,8 +2,9 @@
 // written, in two views; each row opens the review editor `editRaise` as a dialog.
 
 import type { ReviewedRow, WaitingReviewRow } from '../../../common/orders'
-import { resolveAddress } from '../../platform/address'
+import { pictureColumns } from '../../platform/address'
 import { type ListStyle, ListStyleState } from '../../platform/listStyle'
+import { OnceGuard } from '../../platform/once'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { isSignedIn, session } from '../../platform/session'
@@ -14,8 +15,6 @@ export const STYLE_KEY = 'raise_list_style'
 export const PAGE_SIZE = 6
 const BACK_DELAY_MS = 500
 
-const picture = { calcImageURL: (row: { calcImageURL: string }) => resolveAddress(row.calcImageURL) }
-
 export class RaiseListModel implements PageModel {
   /** Goods waiting for a review (`oneColList`). */
   goodsData: ServerDataSet<WaitingReviewRow>
@@ -23,10 +22,14 @@ export class RaiseListModel implements PageModel {
   goodsData2: ServerDataSet<ReviewedRow>
   /** The visible view; kept in `raise_list_style` at close. */
   listStyle = new ListStyleState(STYLE_KEY, { oneColList: PAGE_SIZE, twoColList: PAGE_SIZE })
-  backBtnDisabled = false
+  readonly back = new OnceGuard()
   wd1: DialogSlot | null = null
   /** The sign-in dialog, opened when the screen is reached without a customer (by its page address). */
   loginSlot: DialogSlot | null = null
+
+  get backBtnDisabled(): boolean {
+    return this.back.spent
+  }
 
   constructor(readonly page: PageContext) {
     const vars = { userid: session.userName, userType: session.userType }
@@ -35,14 +38,14 @@ export class RaiseListModel implements PageModel {
       query: 'queryUnraised',
       pageSize: PAGE_SIZE,
       vars,
-      calculated: picture,
+      calculated: pictureColumns,
     })
     this.goodsData2 = new ServerDataSet<ReviewedRow>({
       path: '/Raise',
       query: 'queryRaised',
       pageSize: PAGE_SIZE,
       vars,
-      calculated: picture,
+      calculated: pictureColumns,
     })
   }
 
@@ -80,7 +83,7 @@ export class RaiseListModel implements PageModel {
   }
 
   modelActive(): void {
-    this.backBtnDisabled = false
+    this.back.reset()
   }
 
   modelUnLoad(): void {
@@ -119,11 +122,11 @@ export class RaiseListModel implements PageModel {
   }
 
   backBtnClick(): void {
-    if (this.backBtnDisabled) return
-    this.backBtnDisabled = true
-    this.page.after(BACK_DELAY_MS, () => {
-      this.page.fire('userContent')
-      this.page.close()
-    })
+    this.back.run(() =>
+      this.page.after(BACK_DELAY_MS, () => {
+        this.page.fire('userContent')
+        this.page.close()
+      }),
+    )
   }
 }
