@@ -3,11 +3,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, frontPage, openPhone, snap } from './phone'
+import { closeBrowser, frontPage, openPhone, START, snap } from './phone'
 
 afterAll(closeBrowser)
 
-const LOGIN = '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=login'
+const LOGIN = `${START}&page=login`
 
 const uniqueId = (prefix: string) =>
   `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
@@ -108,7 +108,7 @@ describe('an own account on a phone', () => {
       .toBe(true)
     // Three seconds later the login screen closes with the dialog on it.
     await expect.poll(() => frontPage(page, 'main').isVisible(), { timeout: 6000 }).toBe(true)
-    expect(await page.locator('.page-layer[data-page="login"]').count()).toBe(0)
+    expect(await frontPage(page, 'login').count()).toBe(0)
 
     await expect.poll(() => resetLinkMailedTo(email) !== undefined).toBe(true)
     const link = new URL(resetLinkMailedTo(email)!)

@@ -2,11 +2,11 @@
 // picker, edits, makes one the default, and swipes one away.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { ask, closeBrowser, frontPage, openPhone, snap } from './phone'
+import { ask, closeBrowser, frontPage, openPhone, START, snap } from './phone'
 
 afterAll(closeBrowser)
 
-const pageAddress = (name: string) => `/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=${name}`
+const pageAddress = (name: string) => `${START}&page=${name}`
 
 /** A new own account, so that the journey starts with empty books. */
 async function newCustomer(): Promise<{ userId: string; password: string }> {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { ask, closeBrowser, frontPage, openPhone, snap } from './phone'
+import { ask, closeBrowser, frontPage, openPhone, START, snap } from './phone'
 
 afterAll(closeBrowser)
 
@@ -70,9 +70,7 @@ describe('browsing the demo shop', () => {
     expect(byPrice.length).toBeGreaterThan(1)
     expect(filtered.length).toBeGreaterThan(0)
 
-    const { context, page } = await openPhone(
-      `/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=list&keyValue=${encodeURIComponent(key)}`,
-    )
+    const { context, page } = await openPhone(`${START}&page=list&keyValue=${encodeURIComponent(key)}`)
     const list = frontPage(page, 'list')
     await expect.poll(() => list.isVisible()).toBe(true)
     await expect.poll(async () => (await shownTitles(list)).length).toBeGreaterThan(0)
@@ -131,7 +129,7 @@ describe('browsing the demo shop', () => {
       .poll(() => again.getByRole('searchbox').evaluate((box) => box === document.activeElement))
       .toBe(true)
     await expect.poll(() => again.getByText(key, { exact: true }).isVisible()).toBe(true)
-    expect(await page.locator('.page-layer[data-page="search"]').count()).toBe(1)
+    expect(await frontPage(page, 'search').count()).toBe(1)
     await snap(page, 'browse-search-history')
 
     await again.getByRole('button', { name: '清空搜索历史' }).click()
@@ -141,9 +139,7 @@ describe('browsing the demo shop', () => {
   })
 
   it('keeps the list style across a reload', async () => {
-    const { context, page } = await openPhone(
-      '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=list&keyValue=%E9%9E%8B',
-    )
+    const { context, page } = await openPhone(`${START}&page=list&keyValue=%E9%9E%8B`)
     const list = frontPage(page, 'list')
     await expect.poll(() => list.locator('[data-style="oneColList"]').isVisible()).toBe(true)
     await list.getByRole('button', { name: '切换显示样式' }).click()

@@ -1,48 +1,20 @@
-import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, frontPage, openPhone, snap } from './phone'
+import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone'
 
 afterAll(closeBrowser)
 
-const detailAddress = (goodsID: number) =>
-  `/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=detail&goodsID=${goodsID}`
+const detailAddress = (goodsID: number) => `${START}&page=detail&goodsID=${goodsID}`
 
 // In the demo shop goods 1 has specifications and 12 comments, goods 8 is off sale.
 const WITH_SPECS = 1
 const OFF_SALE = 8
-
-/** Signs a demo customer in behind the screens, as the sign-in screen leaves the phone. */
-async function signInAsDemo(page: Page): Promise<void> {
-  const answer = await page.evaluate(async () => {
-    const res = await fetch('/api/Customer/queryCus', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ vars: { userPhone: 'demo', password: 'demo1234' } }),
-    })
-    return res.json()
-  })
-  const row = answer.rows[0]
-  await page.evaluate((record) => localStorage.setItem('userUUID', JSON.stringify(record)), {
-    userid: 'demo',
-    accountType: 'ISM',
-    name: row.NICKNAME,
-    headImg: row.HEADIMG ?? '',
-  })
-}
 
 describe('the goods detail', () => {
   it('opens from its shared address in a fresh browser and shows that goods', async () => {
     const { context, page } = await openPhone(detailAddress(WITH_SPECS))
     const detail = frontPage(page, 'detail')
     await expect.poll(() => detail.isVisible()).toBe(true)
-    const title = await page.evaluate(async (id) => {
-      const res = await fetch('/api/Wares/loadWareById', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ wareId: id }),
-      })
-      return (await res.json()).rows[0].fTitle as string
-    }, WITH_SPECS)
+    const title = (await post(page, 'Wares/loadWareById', { wareId: WITH_SPECS })).rows[0].fTitle as string
     await expect.poll(() => detail.getByText(title, { exact: true }).first().isVisible()).toBe(true)
     await expect.poll(() => detail.getByText('选择商品规格分类').isVisible()).toBe(true)
     await expect.poll(() => detail.getByRole('button', { name: '查看更多评论' }).isVisible()).toBe(true)

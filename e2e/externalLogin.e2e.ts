@@ -1,13 +1,12 @@
 // Sign-in through WeChat, Weibo and QQ in the sandbox shell, and the plain browser without the apps.
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, frontPage, openPhone, snap } from './phone'
+import { closeBrowser, frontPage, openPhone, START, snap } from './phone'
 
 afterAll(closeBrowser)
 
-const detailAddress = (extra = '') =>
-  `/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=detail&goodsID=1${extra}`
-const loginAddress = '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=login'
+const detailAddress = (extra = '') => `${START}&page=detail&goodsID=1${extra}`
+const loginAddress = `${START}&page=login`
 
 const storedSession = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('userUUID') ?? 'null') as Record<string, string> | null)
@@ -40,13 +39,13 @@ describe('external sign-in in the app', () => {
     await form.getByRole('button', { name: '确认登录' }).click()
     await expect.poll(() => page.getByText('登录成功').isVisible()).toBe(true)
     await expect.poll(() => frontPage(page, 'detail').isVisible()).toBe(true)
-    await expect.poll(() => page.locator('.page-layer[data-page="login"]').count()).toBe(0)
+    await expect.poll(() => frontPage(page, 'login').count()).toBe(0)
     const record = await storedSession(page)
     expect(record).toMatchObject({ accountType: type, userType: type, name: nickname, nickName: nickname })
     expect(record?.userid).toBeTruthy()
     // Signed in now: the detail goes on to the cart instead of asking again.
     await frontPage(page, 'detail').getByRole('button', { name: '加入购物车' }).click()
-    await expect.poll(() => page.locator('.page-layer[data-page="login"]').count()).toBe(0)
+    await expect.poll(() => frontPage(page, 'login').count()).toBe(0)
     await context.close()
   })
 

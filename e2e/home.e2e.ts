@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ask, closeBrowser, frontPage, openPhone, snap } from './phone'
 
@@ -14,8 +14,8 @@ async function homeShown(page: Page) {
   return main
 }
 
-const imageSources = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))
+const imageSources = (images: Locator) =>
+  images.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))
 
 /** Taps the banner of the given picture; autoplay may have moved it aside, so the tap goes to the slide itself. */
 async function tapBanner(page: Page, banner: Picture) {
@@ -38,11 +38,11 @@ describe('the home screen of the demo shop', () => {
     await expect.poll(() => main.getByPlaceholder('搜索商品').isVisible()).toBe(true)
     await expect
       .poll(() =>
-        imageSources(page, '.page-layer[data-page="main"] [data-testid="carousel1"] .van-swipe-item img'),
+        imageSources(frontPage(page, 'main').locator('[data-testid="carousel1"] .van-swipe-item img')),
       )
       .toEqual(banners.map((b) => b.fImgUrl))
     await expect
-      .poll(() => imageSources(page, '.page-layer[data-page="main"] [data-testid="hotImgs"] img'))
+      .poll(() => imageSources(frontPage(page, 'main').locator('[data-testid="hotImgs"] img')))
       .toEqual(promos.slice(0, 4).map((p) => p.fImgUrl))
     await expect.poll(() => main.getByText('热销商品').isVisible()).toBe(true)
     await expect.poll(() => main.getByText(hot[0].fTitle).isVisible()).toBe(true)
@@ -85,7 +85,7 @@ describe('the home screen of the demo shop', () => {
     // The page's chunk may still be on its way when its layer shows.
     await expect.poll(() => hotList.getByText('优惠商品一览').isVisible()).toBe(true)
     await expect
-      .poll(() => imageSources(page, '.page-layer[data-page="hotList"] [data-testid="carousel1"] img'))
+      .poll(() => imageSources(frontPage(page, 'hotList').locator('[data-testid="carousel1"] img')))
       .toEqual(strip.map((s) => s.fImgUrl))
     await expect.poll(() => hotList.getByText(promoGoods[0].fTitle).isVisible()).toBe(true)
     await snap(page, 'hotList')

@@ -1,12 +1,11 @@
 // The about screen, its version check and update entry, the download page and the static pages.
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, frontPage, openPhone, snap } from './phone'
+import { closeBrowser, frontPage, openPhone, START, snap } from './phone'
 
 afterAll(closeBrowser)
 
-const pageAddress = (name: string, extra = '') =>
-  `/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin=&page=${name}${extra}`
+const pageAddress = (name: string, extra = '') => `${START}&page=${name}${extra}`
 
 const visible = (page: Page, name: string) => expect.poll(() => frontPage(page, name).isVisible()).toBe(true)
 

@@ -5,11 +5,10 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, frontPage, openPhone, post, signInAsDemo, snap } from './phone'
+import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone'
 
 afterAll(closeBrowser)
 
-const START = '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin='
 const APP = `${START}&shell=sandbox`
 const exec = promisify(execFile)
 
@@ -40,21 +39,21 @@ async function buy(page: Page, goodsID: number, paid: boolean): Promise<void> {
   await expect.poll(() => pay.isVisible()).toBe(true)
   if (!paid) {
     await pay.locator('.van-nav-bar__left').click()
-    await expect.poll(() => page.locator('.page-layer[data-page="pay"]').count()).toBe(0)
+    await expect.poll(() => frontPage(page, 'pay').count()).toBe(0)
     return
   }
   await pay.getByText('微信支付', { exact: true }).click()
   const dialog = page.getByRole('dialog', { name: '模拟微信支付' })
   await expect.poll(() => dialog.isVisible()).toBe(true)
   await dialog.getByRole('button', { name: '确认支付' }).click()
-  await expect.poll(() => page.locator('.page-layer[data-page="pay"]').count()).toBe(0)
+  await expect.poll(() => frontPage(page, 'pay').count()).toBe(0)
 }
 
 /** Opens the user centre of a freshly started client. */
 async function userCentre(page: Page) {
   await page.goto(APP)
   await page.getByTestId('userBtn').click()
-  const user = page.locator('.page-layer[data-page="main"]')
+  const user = frontPage(page, 'main')
   await expect.poll(() => user.getByText('我的订单').isVisible()).toBe(true)
   return user
 }
@@ -127,7 +126,7 @@ describe('an order from payment to review', () => {
     await confirm.getByRole('button', { name: '是' }).click()
     await expect.poll(() => page.getByText('签收成功').isVisible()).toBe(true)
     // The detail closes and the 待收货 tab no longer lists the order.
-    await expect.poll(() => page.locator('.page-layer[data-page="myOrderDetail"]').count()).toBe(0)
+    await expect.poll(() => frontPage(page, 'myOrderDetail').count()).toBe(0)
     await expect.poll(() => frontPage(page, 'myOrder').getByText(orderNo).count()).toBe(0)
 
     // 待评价: review it with stars and a text.
@@ -181,7 +180,7 @@ describe('an order from payment to review', () => {
     await prompt.locator('input').fill('颜色与图片不符')
     await prompt.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('退货申请已提交').isVisible()).toBe(true)
-    await expect.poll(() => page.locator('.page-layer[data-page="myOrderDetail"]').count()).toBe(0)
+    await expect.poll(() => frontPage(page, 'myOrderDetail').count()).toBe(0)
     const listed = frontPage(page, 'myOrder').getByTestId('order').filter({ hasText: orderNo })
     await expect.poll(() => listed.getByText('退货申请中').isVisible()).toBe(true)
     // 退款售后 lists the return while it is handled.
@@ -222,7 +221,7 @@ describe('an order from payment to review', () => {
     const payTotal = pay.locator('.price').first()
     await expect.poll(async () => Number((await payTotal.innerText()).replace('￥', ''))).toBe(Number(amount))
     await pay.locator('.van-nav-bar__left').click()
-    await expect.poll(() => page.locator('.page-layer[data-page="myOrderDetail"]').count()).toBe(0)
+    await expect.poll(() => frontPage(page, 'myOrderDetail').count()).toBe(0)
     const list = frontPage(page, 'myOrder')
     await expect.poll(() => list.isVisible()).toBe(true)
 
@@ -236,7 +235,7 @@ describe('an order from payment to review', () => {
     await detail.getByRole('button', { name: '取消订单' }).click()
     await confirm.getByRole('button', { name: '是' }).click()
     await expect.poll(() => page.getByText('订单已取消').isVisible()).toBe(true)
-    await expect.poll(() => page.locator('.page-layer[data-page="myOrderDetail"]').count()).toBe(0)
+    await expect.poll(() => frontPage(page, 'myOrderDetail').count()).toBe(0)
     await expect.poll(() => list.getByText(orderNo).count()).toBe(0)
     await list.getByRole('tab', { name: '全部' }).click()
     const card = list.getByTestId('order').filter({ hasText: orderNo })

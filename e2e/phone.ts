@@ -1,6 +1,10 @@
 // A phone for journeys: Chromium at 390x844 with touch, against the real service.
 import fs from 'node:fs'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { START_PAGE, START_QUERY } from '../client/platform/startAddress'
+
+/** The start page with the query it always gets: append `&page=...` and the rest. */
+export const START = `${START_PAGE}?${START_QUERY}`
 
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL

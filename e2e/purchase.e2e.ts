@@ -3,11 +3,10 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { getTotalPrice } from '../common/pricing'
-import { closeBrowser, frontPage, openPhone, post, signInAsDemo, snap } from './phone'
+import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone'
 
 afterAll(closeBrowser)
 
-const START = '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin='
 const detailAddress = (goodsID: number) => `${START}&page=detail&goodsID=${goodsID}&shell=sandbox`
 // The home banner of the 满100减20 promotion.
 const REDUCTION_BANNER = 2
@@ -121,9 +120,9 @@ describe('a purchase in the sandbox shell', () => {
     await page.getByRole('dialog', { name: '模拟微信支付' }).getByRole('button', { name: '取消支付' }).click()
     await expect.poll(() => page.getByText('微信支付失败！').isVisible()).toBe(true)
     await payWith(page, '微信支付', orderTotal)
-    await expect.poll(() => page.locator('.page-layer[data-page="pay"]').count()).toBe(0)
+    await expect.poll(() => frontPage(page, 'pay').count()).toBe(0)
     await expect.poll(() => cart.getByText('购物车（0）').isVisible()).toBe(true)
-    expect(await page.locator('.page-layer[data-page="order"]').count()).toBe(0)
+    expect(await frontPage(page, 'order').count()).toBe(0)
 
     // A second order, paid with Alipay.
     await addFromDetail(page, third, '加入购物车')
@@ -135,7 +134,7 @@ describe('a purchase in the sandbox shell', () => {
     const secondTotal = Number((await order.locator('.order-total .price').innerText()).replace('￥', ''))
     await order.getByRole('button', { name: '付 款' }).click()
     await payWith(page, '支付宝', secondTotal)
-    await expect.poll(() => page.locator('.page-layer[data-page="pay"]').count()).toBe(0)
+    await expect.poll(() => frontPage(page, 'pay').count()).toBe(0)
     await expect.poll(() => cart.getByText('购物车（0）').isVisible()).toBe(true)
     // Both orders are paid: the shop recorded each payment the sandbox provider confirmed.
     // Other journeys order as demo too: the newest two are this journey's.
@@ -195,7 +194,7 @@ describe('a purchase in the sandbox shell', () => {
     await order.getByRole('button', { name: '付 款' }).click()
     await expect.poll(() => page.getByText('生成订单失败').isVisible()).toBe(true)
     await order.locator('.van-nav-bar__left').click()
-    await expect.poll(() => page.locator('.page-layer[data-page="order"]').count()).toBe(0)
+    await expect.poll(() => frontPage(page, 'order').count()).toBe(0)
     await expect.poll(() => cart.locator('.cart-number').first().innerText()).toBe(String(num))
     await snap(page, 'purchase-refused-back-in-cart')
     await context.close()

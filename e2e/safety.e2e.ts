@@ -2,12 +2,11 @@
 // and pages that load only what their policy allows.
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { ask, closeBrowser, frontPage, openPhone, snap } from './phone'
+import { ask, closeBrowser, frontPage, openPhone, START, snap } from './phone'
 
 afterAll(closeBrowser)
 
-const APP = '/v-BfAJf2-zh_CN-/qorapp/index.html?language=zh_CN&skin='
-const detailAddress = (goodsID: string | number) => `${APP}&page=detail&goodsID=${goodsID}`
+const detailAddress = (goodsID: string | number) => `${START}&page=detail&goodsID=${goodsID}`
 /** A goods of the demo shop on sale without specifications: it goes into the cart at one tap. */
 async function goodsWithoutSpecs(): Promise<number> {
   for (let id = 1; id < 200; id++) {
@@ -100,7 +99,7 @@ describe('when things go wrong', () => {
   })
 
   it('mails one link however often the recovery button is tapped', async () => {
-    const { context, page } = await openPhone(`${APP}&page=login`)
+    const { context, page } = await openPhone(`${START}&page=login`)
     const sent = recordActions(page)
     await frontPage(page, 'login').getByText('忘记密码').click()
     const recovery = frontPage(page, 'findPass')
