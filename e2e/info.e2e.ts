@@ -40,11 +40,14 @@ describe('about the app', () => {
     await snap(page, 'info-about-app')
     await about.getByText('公司介绍').click()
     await visible(page, 'companyIntro')
-    expect(
-      await frontPage(page, 'companyIntro')
-        .getByText(/Lumora科技有限公司成立于/)
-        .isVisible(),
-    ).toBe(true)
+    // The page arrives on demand: its layer shows before its text does.
+    await expect
+      .poll(() =>
+        frontPage(page, 'companyIntro')
+          .getByText(/Lumora科技有限公司成立于/)
+          .isVisible(),
+      )
+      .toBe(true)
     await snap(page, 'info-company')
     await frontPage(page, 'companyIntro').locator('.van-nav-bar__left').click()
     await visible(page, 'about')
