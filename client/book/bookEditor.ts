@@ -1,6 +1,7 @@
 // An editor of one record of a book: loads it by id (-1 for a new one), checks it, and sends the
 // whole record back. A refused save is told and keeps the editor open with what was entered.
 import { NEW_RECORD_ID } from '../../common/book'
+import { textOf } from '../../common/text'
 import type { ActionResult } from '../../common/wire'
 import { DataSet, type Row } from '../platform/dataset'
 import { OnceGuard } from '../platform/once'
@@ -17,8 +18,6 @@ export interface EditorSource {
   get: string
   save: string
 }
-
-export const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export abstract class BookEditorModel<R extends Row> implements PageModel {
   readonly userid: string

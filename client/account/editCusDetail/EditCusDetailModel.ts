@@ -1,5 +1,6 @@
 // The profile editor, a dialog of `personal`: display name, phone number, e-mail address and sex.
 import type { CustomerDetailRow } from '../../../common/customer'
+import { textOf } from '../../../common/text'
 import { DataSet } from '../../platform/dataset'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
@@ -11,8 +12,6 @@ import { texts } from './texts'
 
 /** Between the success hint and the closing of the page in front. */
 export const CLOSE_DELAY_MS = 1000
-
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export class EditCusDetailModel implements PageModel {
   /** The sex list: label `fName`, value `fValue`. */
@@ -54,7 +53,7 @@ export class EditCusDetailModel implements PageModel {
       this.saveGuard.reset()
       return
     }
-    writeProfileNickname(asText(this.customerData.current?.NICKNAME).trim())
+    writeProfileNickname(textOf(this.customerData.current?.NICKNAME).trim())
     this.page.sendResult('success')
     this.page.after(CLOSE_DELAY_MS, () => this.page.closeCurrent())
   }

@@ -2,6 +2,7 @@
 // return event `f`) or as a dialog whose opener receives "success".
 
 import type { SignInRow } from '../../../common/customer'
+import { textOf } from '../../../common/text'
 import {
   appVersionBridge,
   httpGetJson,
@@ -38,8 +39,6 @@ const noSettings = (): ExternalSettings => ({ weixinApp: '', qqAppId: '', qqApi:
 type Answer = Record<string, unknown>
 const asRecord = (v: unknown): Answer | null =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : null
-
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export class LoginModel implements PageModel {
   nameInput = ''
@@ -80,12 +79,11 @@ export class LoginModel implements PageModel {
     if (!this.page.isOpen) return
     // Asked without holding the screen: the customer may go on typing while the section loads.
     const answer = asRecord(await request('/Customer', 'get3RdInfo', { env, ver }, 'async')) ?? {}
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
     this.externalSettings = {
-      weixinApp: text(answer.weixinApp),
-      qqAppId: text(answer.qqAppId),
-      qqApi: text(answer.qqApi),
-      weiboApi: text(answer.weiboApi),
+      weixinApp: textOf(answer.weixinApp),
+      qqAppId: textOf(answer.qqAppId),
+      qqApi: textOf(answer.qqApi),
+      weiboApi: textOf(answer.weiboApi),
     }
     this.externalShown = showsExternal(answer.iosShow)
   }
@@ -240,7 +238,7 @@ export class LoginModel implements PageModel {
       hint(texts.wrongAccount, 'danger')
       return false
     }
-    writeOwnAccountSignIn(userid, asText(first.NICKNAME), asText(first.HEADIMG))
+    writeOwnAccountSignIn(userid, textOf(first.NICKNAME), textOf(first.HEADIMG))
     hint(texts.signedIn)
     this.scheduleClosing()
     return true

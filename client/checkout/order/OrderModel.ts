@@ -1,6 +1,7 @@
 // Order confirmation `order`: the chosen cart rows with the delivery address, postage, invoice and
 // amounts; "付 款" has the service create the order and opens the pay screen with it.
 import { type OrderAmounts, orderAmounts } from '../../../common/pricing'
+import { textOf } from '../../../common/text'
 import { toSimpleRow } from '../../../common/wire'
 import { addressColumns } from '../../book/addressColumns'
 import { DataSet, type Row } from '../../platform/dataset'
@@ -21,8 +22,6 @@ interface CreateAnswer {
   success?: unknown
   orderId?: unknown
 }
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The checks of "付 款", in order: the hint of the first that fails, or null. */
 export function payCheck(o: {
