@@ -75,7 +75,7 @@ export abstract class BookEditorModel<R extends Row> implements PageModel {
   async saveBtnClick(): Promise<void> {
     const record = this.record
     if (!record || this.saving.spent || !this.checks(record)) return
-    await this.saving.run(async () => {
+    await this.saving.runUntilRefused(async () => {
       const outcome = await call<ActionResult>(
         this.source.path,
         this.source.save,
@@ -85,11 +85,11 @@ export abstract class BookEditorModel<R extends Row> implements PageModel {
       if (outcome.ok && outcome.data?.success === true) {
         this.page.sendResult('success')
         this.page.close()
-        return
+        return true
       }
       // The request layer has told a failed request; a refusal is told here.
       if (outcome.ok) hint(textOf(outcome.data?.msg) || bookTexts.saveFailed, 'danger', DEFAULT_HINT_MS)
-      this.saving.reset()
+      return false
     })
   }
 }

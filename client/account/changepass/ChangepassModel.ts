@@ -74,17 +74,14 @@ export class ChangepassModel implements PageModel {
     this.page.close()
   }
 
-  loginIsmBtnClick(): Promise<void> | undefined {
-    return this.saveGuard.run(() => this.save())
+  loginIsmBtnClick(): Promise<boolean> {
+    return this.saveGuard.runUntilRefused(() => this.save())
   }
 
-  private async save(): Promise<void> {
-    const saved = await saveAndTell(this.customerData, { saved: texts.changed, failed: texts.failed })
-    if (!saved) {
-      this.saveGuard.reset()
-      return
-    }
+  private async save(): Promise<boolean> {
+    if (!(await saveAndTell(this.customerData, { saved: texts.changed, failed: texts.failed }))) return false
     this.page.sendResult('success')
     this.page.after(CLOSE_DELAY_MS, () => this.page.closeCurrent())
+    return true
   }
 }

@@ -42,19 +42,16 @@ export class EditCusDetailModel implements PageModel {
   }
 
   /** "确定": the service checks and saves; the phone's record takes the new name. */
-  loginIsmBtnClick(): Promise<void> | undefined {
-    if (!this.loaded) return
-    return this.saveGuard.run(() => this.save())
+  async loginIsmBtnClick(): Promise<boolean> {
+    if (!this.loaded) return false
+    return this.saveGuard.runUntilRefused(() => this.save())
   }
 
-  private async save(): Promise<void> {
-    const saved = await saveAndTell(this.customerData, texts)
-    if (!saved) {
-      this.saveGuard.reset()
-      return
-    }
+  private async save(): Promise<boolean> {
+    if (!(await saveAndTell(this.customerData, texts))) return false
     writeProfileNickname(textOf(this.customerData.current?.NICKNAME).trim())
     this.page.sendResult('success')
     this.page.after(CLOSE_DELAY_MS, () => this.page.closeCurrent())
+    return true
   }
 }

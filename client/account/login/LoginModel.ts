@@ -216,10 +216,8 @@ export class LoginModel implements PageModel {
   }
 
   /** Sign-in: the texts go to the query exactly as typed; the service decides. */
-  loginIsmBtnClick(): Promise<void> | undefined {
-    return this.signInGuard.run(async () => {
-      if (!(await this.signIn())) this.signInGuard.reset()
-    })
+  loginIsmBtnClick(): Promise<boolean> {
+    return this.signInGuard.runUntilRefused(() => this.signIn())
   }
 
   /** True once signed in; the screen then closes. */

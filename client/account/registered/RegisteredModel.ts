@@ -133,16 +133,15 @@ export class RegisteredModel implements PageModel {
   }
 
   /** "确定": save the row; the service has the last word on every field. */
-  loginIsmBtnClick(): Promise<void> | undefined {
-    return this.submitGuard.run(() => this.submit())
+  loginIsmBtnClick(): Promise<boolean> {
+    return this.submitGuard.runUntilRefused(() => this.submit())
   }
 
-  private async submit(): Promise<void> {
-    if (!(await saveAndTell(this.customerData, { saved: texts.registered, failed: texts.failed }))) {
-      this.submitGuard.reset()
-      return
-    }
+  private async submit(): Promise<boolean> {
+    if (!(await saveAndTell(this.customerData, { saved: texts.registered, failed: texts.failed })))
+      return false
     // Closes this screen rather than whatever is in front; nothing once the customer has left it.
     this.page.after(CLOSE_DELAY_MS, () => this.page.close())
+    return true
   }
 }

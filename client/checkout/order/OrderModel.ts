@@ -209,11 +209,12 @@ export class OrderModel implements PageModel {
     })
   }
 
-  confirmBtnClick(): Promise<void> | undefined {
-    return this.payGuard.run(() => this.pay())
+  confirmBtnClick(): Promise<boolean> {
+    return this.payGuard.runUntilRefused(() => this.pay())
   }
 
-  private async pay(): Promise<void> {
+  /** True once the order is created and the pay screen opened. */
+  private async pay(): Promise<boolean> {
     const refused = payCheck({
       hasAddress: this.address !== undefined,
       fpState: this.fpState,
@@ -221,10 +222,10 @@ export class OrderModel implements PageModel {
       vouchType: this.vouchType,
     })
     if (refused) {
-      this.payGuard.reset()
-      return hint(refused, 'danger', DEFAULT_HINT_MS)
+      hint(refused, 'danger', DEFAULT_HINT_MS)
+      return false
     }
-    if (this.goodsRows.length === 0) return this.payGuard.reset()
+    if (this.goodsRows.length === 0) return false
     const calRow = this.calRow
     const outcome = await call<CreateAnswer>('/Order', 'createOrder', {
       orderKey: this.orderKey,
@@ -233,12 +234,12 @@ export class OrderModel implements PageModel {
       calRow,
     })
     // A failed request has been told already; the customer may tap again.
-    if (!outcome.ok) return this.payGuard.reset()
+    if (!outcome.ok) return false
     const answer = outcome.data
     if (answer?.success !== true) {
       this.cartChanged = true
-      this.payGuard.reset()
-      return hint(texts.createFailed, 'danger', DEFAULT_HINT_MS)
+      hint(texts.createFailed, 'danger', DEFAULT_HINT_MS)
+      return false
     }
     this.cartChanged = false
     this.page.show('pay', {
@@ -247,6 +248,7 @@ export class OrderModel implements PageModel {
       f: 'shoppingContentActive',
       data: { p: this.page },
     })
+    return true
   }
 
   backBtnClick(): void {
