@@ -3,7 +3,8 @@
 import { type OrderAmounts, orderAmounts } from '../../../common/pricing'
 import { textOf } from '../../../common/text'
 import { toSimpleRow } from '../../../common/wire'
-import { addressColumns } from '../../book/addressColumns'
+import { addressSource } from '../../book/addresses'
+import { invoiceSource } from '../../book/invoices'
 import { DataSet, type Row } from '../../platform/dataset'
 import { uniqueId } from '../../platform/ids'
 import { OnceGuard } from '../../platform/once'
@@ -42,15 +43,8 @@ export function payCheck(o: {
 
 export class OrderModel implements PageModel {
   goodsData = new DataSet()
-  /** The rows as received, from which postage reads `fPostage`. */
-  goodsRows: Row[] = []
-  addrData = new ServerDataSet({
-    path: '/Address',
-    query: 'queryAddr',
-    mode: 'sync',
-    calculated: addressColumns,
-  })
-  invoiceData = new ServerDataSet({ path: '/Invoice', query: 'queryInvoice', mode: 'sync' })
+  addrData = new ServerDataSet({ ...addressSource, mode: 'sync' })
+  invoiceData = new ServerDataSet({ ...invoiceSource, mode: 'sync' })
   vouchData = new DataSet({ columns: { vName: '' } })
 
   orderRemark = ''
@@ -83,6 +77,11 @@ export class OrderModel implements PageModel {
 
   constructor(readonly page: PageContext) {
     this.vouchData.load(INVOICE_CONTENTS.map((vName) => ({ vName })))
+  }
+
+  /** The rows as received, from which postage reads `fPostage`. */
+  get goodsRows(): Row[] {
+    return this.goodsData.rows
   }
 
   get address(): Row | undefined {
@@ -165,8 +164,7 @@ export class OrderModel implements PageModel {
       this.page.close()
       return
     }
-    this.goodsRows = rows.map((r: Row) => toSimpleRow(r))
-    this.goodsData.load(this.goodsRows)
+    this.goodsData.load(rows.map((r: Row) => toSimpleRow(r)))
     this.orderKey = uniqueId()
     this.payGuard.reset()
   }
