@@ -55,15 +55,6 @@ export class EditAddrModel extends BookEditorModel<AddressRecord> {
     this.pickerShown = false
   }
 
-  /** The toggle: on is the default address ("0"). */
-  get isDefault(): boolean {
-    return this.record?.ISDEF === '0'
-  }
-
-  set isDefault(on: boolean) {
-    this.data.setValue('ISDEF', on ? '0' : '1')
-  }
-
   protected checks(a: AddressRecord): boolean {
     return (
       required(!blank(a.RECNAME), texts.fillRecName) &&

@@ -14,15 +14,6 @@ export class EditInvoiceModel extends BookEditorModel<InvoiceRow> {
     return this.data
   }
 
-  /** The toggle: on is the default title ("0"). */
-  get isDefault(): boolean {
-    return this.record?.ISDEF === '0'
-  }
-
-  set isDefault(on: boolean) {
-    this.data.setValue('ISDEF', on ? '0' : '1')
-  }
-
   protected checks(t: InvoiceRow): boolean {
     return required(textOf(t.INVOICENAME) !== '', texts.fillName)
   }
