@@ -1,5 +1,6 @@
 // The password change, a dialog of `personal` for accounts of the shop itself: the current
 // password, checked with `checkPass` before anything is sent, and the new one twice.
+import { PASSWORD_MIN } from '../../../common/registration'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { call } from '../../platform/request'
@@ -23,7 +24,7 @@ export interface PasswordRow {
 export function passwordFault(row: PasswordRow): string {
   if (!row.OLDPASS) return texts.noOldPassword
   if (!row.PASWD) return texts.noNewPassword
-  if ([...row.PASWD].length < 6) return texts.tooShort
+  if ([...row.PASWD].length < PASSWORD_MIN) return texts.tooShort
   if (row.PASWD !== row.CPASWD) return texts.passwordsDiffer
   return ''
 }

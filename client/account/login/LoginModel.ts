@@ -179,7 +179,6 @@ export class LoginModel implements PageModel {
   private async externalSignIn(account: ExternalAccount, accessToken: string, refused: () => void) {
     if (!this.page.isOpen) return
     const data = this.customerData
-    data.clear()
     data.vars = {
       userType: account.type,
       userId: account.userId,
@@ -224,7 +223,6 @@ export class LoginModel implements PageModel {
   private async signIn(): Promise<boolean> {
     const userid = this.nameInput
     const data = this.customerData
-    data.clear()
     data.vars = { userPhone: userid, password: this.passwordInput }
     data.query = 'queryCus'
     const answered = await data.refresh()

@@ -31,7 +31,6 @@ export function customerDetailData(save?: string): ServerDataSet<Partial<Custome
 
 /** Empties the data set and loads the session customer's account into it. */
 export async function loadCustomerDetail(data: ServerDataSet<Partial<CustomerDetailRow>>): Promise<void> {
-  data.clear()
   data.setVars({ userPhone: session.userName, aType: session.userType })
   await data.refresh()
 }

@@ -1,5 +1,6 @@
 // Order confirmation `order`: the chosen cart rows with the delivery address, postage, invoice and
 // amounts; "付 款" has the service create the order and opens the pay screen with it.
+import { INVOICE_NAME_MAX } from '../../../common/book'
 import { type OrderAmounts, orderAmounts } from '../../../common/pricing'
 import { textOf } from '../../../common/text'
 import { toSimpleRow } from '../../../common/wire'
@@ -17,7 +18,6 @@ import { INVOICE_CONTENTS, texts } from './texts'
 
 const ANIMATION_MS = 500
 export const BAR_HEIGHT = { closed: 48, open: 178 } as const
-export const INVOICE_NAME_MAX = 60
 
 interface CreateAnswer {
   success?: unknown
