@@ -32,6 +32,9 @@ export const ADDRESS_LIMITS = {
 /** Longest invoice title, in characters. */
 export const INVOICE_NAME_LIMIT = 50
 
+/** Longest invoice name an order carries. */
+export const INVOICE_NAME_MAX = 60
+
 /** One address as the editor loads and saves it (`getAddrById`, `editAddr`). */
 export interface AddressRecord {
   ID: number

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { escapeUnsafe, hasUnsafeCharacters } from './text.ts'
+import { escapeUnsafe, hasUnsafeCharacters, textOf } from './text.ts'
 
 describe('unsafe characters in names', () => {
   it.each([
@@ -10,5 +10,18 @@ describe('unsafe characters in names', () => {
   ])('%j is unsafe: %s, printed as %j', (text, unsafe, printed) => {
     expect(hasUnsafeCharacters(text)).toBe(unsafe)
     expect(escapeUnsafe(text)).toBe(printed)
+  })
+})
+
+describe('textOf', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [0, '0'],
+    [false, 'false'],
+    ['', ''],
+    [' a ', ' a '],
+  ])('%j reads as %j', (v, text) => {
+    expect(textOf(v)).toBe(text)
   })
 })

@@ -11,3 +11,6 @@ export function hasUnsafeCharacters(text: string): boolean {
 export function escapeUnsafe(text: string): string {
   return text.replace(UNSAFE_ALL, (c) => `\\u${c.codePointAt(0)?.toString(16).padStart(4, '0')}`)
 }
+
+/** A cell or answer field as text: nothing (undefined or null) is the empty text. */
+export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))

@@ -1,9 +1,8 @@
 // How the books show a record: the display columns of the address and invoice lists, which
 // the order confirmation computes for its address too.
 import { isDefaultFlag } from '../../common/book'
+import { textOf } from '../../common/text'
 import type { Row } from '../platform/dataset'
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The mobile number when there is one, otherwise the landline number. */
 export function getPhoneNumber(row: Row): string {

@@ -1,6 +1,7 @@
 // An editor of one record of a book: loads it by id (-1 for a new one), checks it, and sends the
 // whole record back. A refused save is told and keeps the editor open with what was entered.
-import { NEW_RECORD_ID } from '../../common/book'
+import { DEFAULT_FLAG, isDefaultFlag, NEW_RECORD_ID, ORDINARY_FLAG } from '../../common/book'
+import { textOf } from '../../common/text'
 import type { ActionResult } from '../../common/wire'
 import { DataSet, type Row } from '../platform/dataset'
 import { OnceGuard } from '../platform/once'
@@ -18,9 +19,7 @@ export interface EditorSource {
   save: string
 }
 
-export const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
-export abstract class BookEditorModel<R extends Row> implements PageModel {
+export abstract class BookEditorModel<R extends Row & { ISDEF: string }> implements PageModel {
   readonly userid: string
   readonly userType: string
   readonly back = new OnceGuard()
@@ -39,6 +38,15 @@ export abstract class BookEditorModel<R extends Row> implements PageModel {
 
   get record(): R | undefined {
     return this.data.current
+  }
+
+  /** The toggle: on is the default record of its book. */
+  get isDefault(): boolean {
+    return isDefaultFlag(this.record?.ISDEF)
+  }
+
+  set isDefault(on: boolean) {
+    this.data.setValue('ISDEF', (on ? DEFAULT_FLAG : ORDINARY_FLAG) as R['ISDEF'])
   }
 
   /** The record's id asked for: the parameter, or -1 for a new record. */
@@ -76,7 +84,7 @@ export abstract class BookEditorModel<R extends Row> implements PageModel {
   async saveBtnClick(): Promise<void> {
     const record = this.record
     if (!record || this.saving.spent || !this.checks(record)) return
-    await this.saving.run(async () => {
+    await this.saving.runUntilRefused(async () => {
       const outcome = await call<ActionResult>(
         this.source.path,
         this.source.save,
@@ -86,11 +94,11 @@ export abstract class BookEditorModel<R extends Row> implements PageModel {
       if (outcome.ok && outcome.data?.success === true) {
         this.page.sendResult('success')
         this.page.close()
-        return
+        return true
       }
       // The request layer has told a failed request; a refusal is told here.
       if (outcome.ok) hint(textOf(outcome.data?.msg) || bookTexts.saveFailed, 'danger', DEFAULT_HINT_MS)
-      this.saving.reset()
+      return false
     })
   }
 }

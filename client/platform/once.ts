@@ -12,6 +12,18 @@ export class OnceGuard {
     return send()
   }
 
+  /**
+   * Runs `send` unless it already ran; the button stays spent while it sends, and is free again
+   * when `send` answers false (refused). True when `send` ran and was not refused.
+   */
+  async runUntilRefused(send: () => Promise<boolean>): Promise<boolean> {
+    if (this.spent) return false
+    this.spent = true
+    const sent = await send()
+    if (!sent) this.spent = false
+    return sent
+  }
+
   /** The screen is active again, or the service refused: the button may be tapped again. */
   reset(): void {
     this.spent = false

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { INVOICE_NAME_MAX } from '../../common/book.ts'
 import { fenToYuan } from '../../common/money.ts'
 import { CANCELLED } from '../../common/orders.ts'
 import type { ActionResult } from '../../common/wire.ts'
@@ -46,8 +47,6 @@ const createOrderBody = z.object({
     yxState: text(4),
   }),
 })
-
-const INVOICE_NAME_MAX = 60
 
 const createOrderAction = customerAction(createOrderBody, async ({ db, customer }, body) => {
   const cal = body.calRow

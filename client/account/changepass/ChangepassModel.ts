@@ -1,5 +1,6 @@
 // The password change, a dialog of `personal` for accounts of the shop itself: the current
 // password, checked with `checkPass` before anything is sent, and the new one twice.
+import { PASSWORD_MIN } from '../../../common/registration'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
 import { call } from '../../platform/request'
@@ -23,7 +24,7 @@ export interface PasswordRow {
 export function passwordFault(row: PasswordRow): string {
   if (!row.OLDPASS) return texts.noOldPassword
   if (!row.PASWD) return texts.noNewPassword
-  if ([...row.PASWD].length < 6) return texts.tooShort
+  if ([...row.PASWD].length < PASSWORD_MIN) return texts.tooShort
   if (row.PASWD !== row.CPASWD) return texts.passwordsDiffer
   return ''
 }
@@ -74,17 +75,14 @@ export class ChangepassModel implements PageModel {
     this.page.close()
   }
 
-  loginIsmBtnClick(): Promise<void> | undefined {
-    return this.saveGuard.run(() => this.save())
+  loginIsmBtnClick(): Promise<boolean> {
+    return this.saveGuard.runUntilRefused(() => this.save())
   }
 
-  private async save(): Promise<void> {
-    const saved = await saveAndTell(this.customerData, { saved: texts.changed, failed: texts.failed })
-    if (!saved) {
-      this.saveGuard.reset()
-      return
-    }
+  private async save(): Promise<boolean> {
+    if (!(await saveAndTell(this.customerData, { saved: texts.changed, failed: texts.failed }))) return false
     this.page.sendResult('success')
     this.page.after(CLOSE_DELAY_MS, () => this.page.closeCurrent())
+    return true
   }
 }

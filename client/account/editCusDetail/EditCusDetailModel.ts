@@ -1,5 +1,6 @@
 // The profile editor, a dialog of `personal`: display name, phone number, e-mail address and sex.
 import type { CustomerDetailRow } from '../../../common/customer'
+import { textOf } from '../../../common/text'
 import { DataSet } from '../../platform/dataset'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
@@ -11,8 +12,6 @@ import { texts } from './texts'
 
 /** Between the success hint and the closing of the page in front. */
 export const CLOSE_DELAY_MS = 1000
-
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export class EditCusDetailModel implements PageModel {
   /** The sex list: label `fName`, value `fValue`. */
@@ -43,19 +42,16 @@ export class EditCusDetailModel implements PageModel {
   }
 
   /** "确定": the service checks and saves; the phone's record takes the new name. */
-  loginIsmBtnClick(): Promise<void> | undefined {
-    if (!this.loaded) return
-    return this.saveGuard.run(() => this.save())
+  async loginIsmBtnClick(): Promise<boolean> {
+    if (!this.loaded) return false
+    return this.saveGuard.runUntilRefused(() => this.save())
   }
 
-  private async save(): Promise<void> {
-    const saved = await saveAndTell(this.customerData, texts)
-    if (!saved) {
-      this.saveGuard.reset()
-      return
-    }
-    writeProfileNickname(asText(this.customerData.current?.NICKNAME).trim())
+  private async save(): Promise<boolean> {
+    if (!(await saveAndTell(this.customerData, texts))) return false
+    writeProfileNickname(textOf(this.customerData.current?.NICKNAME).trim())
     this.page.sendResult('success')
     this.page.after(CLOSE_DELAY_MS, () => this.page.closeCurrent())
+    return true
   }
 }

@@ -53,15 +53,12 @@ export class FindPassModel implements PageModel {
   }
 
   /** "找回密码": ask the service to mail the recovery message. */
-  loginIsmBtnClick(): Promise<void> | undefined {
-    return this.submitGuard.run(() => this.submit())
+  loginIsmBtnClick(): Promise<boolean> {
+    return this.submitGuard.runUntilRefused(() => this.submit())
   }
 
-  private async submit(): Promise<void> {
-    if (!(await saveAndTell(this.customerData, { saved: texts.mailSent, failed: texts.failed }))) {
-      this.submitGuard.reset()
-      return
-    }
+  private async submit(): Promise<boolean> {
+    if (!(await saveAndTell(this.customerData, { saved: texts.mailSent, failed: texts.failed }))) return false
     // The login screen, and this dialog with it: back to where sign-in was asked for. A dialog
     // the customer has already closed leaves the login screen alone (the timer dies with it).
     this.page.after(CLOSE_DELAY_MS, () => {
@@ -69,5 +66,6 @@ export class FindPassModel implements PageModel {
       if (opener) this.page.closePage(opener)
       else this.page.close()
     })
+    return true
   }
 }

@@ -2,6 +2,7 @@
 // return event `f`) or as a dialog whose opener receives "success".
 
 import type { SignInRow } from '../../../common/customer'
+import { textOf } from '../../../common/text'
 import {
   appVersionBridge,
   httpGetJson,
@@ -38,8 +39,6 @@ const noSettings = (): ExternalSettings => ({ weixinApp: '', qqAppId: '', qqApi:
 type Answer = Record<string, unknown>
 const asRecord = (v: unknown): Answer | null =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : null
-
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export class LoginModel implements PageModel {
   nameInput = ''
@@ -80,12 +79,11 @@ export class LoginModel implements PageModel {
     if (!this.page.isOpen) return
     // Asked without holding the screen: the customer may go on typing while the section loads.
     const answer = asRecord(await request('/Customer', 'get3RdInfo', { env, ver }, 'async')) ?? {}
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
     this.externalSettings = {
-      weixinApp: text(answer.weixinApp),
-      qqAppId: text(answer.qqAppId),
-      qqApi: text(answer.qqApi),
-      weiboApi: text(answer.weiboApi),
+      weixinApp: textOf(answer.weixinApp),
+      qqAppId: textOf(answer.qqAppId),
+      qqApi: textOf(answer.qqApi),
+      weiboApi: textOf(answer.weiboApi),
     }
     this.externalShown = showsExternal(answer.iosShow)
   }
@@ -181,7 +179,6 @@ export class LoginModel implements PageModel {
   private async externalSignIn(account: ExternalAccount, accessToken: string, refused: () => void) {
     if (!this.page.isOpen) return
     const data = this.customerData
-    data.clear()
     data.vars = {
       userType: account.type,
       userId: account.userId,
@@ -218,17 +215,14 @@ export class LoginModel implements PageModel {
   }
 
   /** Sign-in: the texts go to the query exactly as typed; the service decides. */
-  loginIsmBtnClick(): Promise<void> | undefined {
-    return this.signInGuard.run(async () => {
-      if (!(await this.signIn())) this.signInGuard.reset()
-    })
+  loginIsmBtnClick(): Promise<boolean> {
+    return this.signInGuard.runUntilRefused(() => this.signIn())
   }
 
   /** True once signed in; the screen then closes. */
   private async signIn(): Promise<boolean> {
     const userid = this.nameInput
     const data = this.customerData
-    data.clear()
     data.vars = { userPhone: userid, password: this.passwordInput }
     data.query = 'queryCus'
     const answered = await data.refresh()
@@ -240,7 +234,7 @@ export class LoginModel implements PageModel {
       hint(texts.wrongAccount, 'danger')
       return false
     }
-    writeOwnAccountSignIn(userid, asText(first.NICKNAME), asText(first.HEADIMG))
+    writeOwnAccountSignIn(userid, textOf(first.NICKNAME), textOf(first.HEADIMG))
     hint(texts.signedIn)
     this.scheduleClosing()
     return true

@@ -1,18 +1,18 @@
 // The session record's account of each external road, built from the platform's profile answer.
+import { textOf } from '../../../common/text'
 import type { ExternalAccount } from '../../platform/session'
 import { texts } from './texts'
 
 type Profile = Record<string, unknown>
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const orElse = (v: unknown, fallback: string) => text(v) || fallback
+const orElse = (v: unknown, fallback: string) => textOf(v) || fallback
 
 /** WeChat: `sex` as WeChat gives it, or "2" when absent, empty or 0. */
 export function wechatAccount(info: Profile): ExternalAccount {
-  const sex = text(info.sex)
+  const sex = textOf(info.sex)
   return {
     type: 'WX',
-    userId: text(info.openid),
+    userId: textOf(info.openid),
     name: orElse(info.nickname, texts.wechatUser),
     headImg: orElse(info.headimgurl, 'none'),
     sex: sex === '' || sex === '0' ? '2' : sex,
@@ -23,7 +23,7 @@ export function wechatAccount(info: Profile): ExternalAccount {
 export function weiboAccount(user: Profile): ExternalAccount {
   return {
     type: 'WB',
-    userId: text(user.id),
+    userId: textOf(user.id),
     name: orElse(user.name, texts.weiboUser),
     headImg: orElse(user.profile_image_url, 'none'),
     sex: user.gender === 'm' ? '1' : '0',

@@ -1,6 +1,7 @@
 // The personal information screen: the signed-in customer's profile, the ways to edit it and to
 // change the password (dialogs in `wd1`), and the one place where the customer signs out.
 import type { CustomerDetailRow } from '../../../common/customer'
+import { textOf } from '../../../common/text'
 import { signOutOfBridges } from '../../platform/bridges'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageShell'
 import { call } from '../../platform/request'
@@ -30,12 +31,9 @@ export function customerDetailData(save?: string): ServerDataSet<Partial<Custome
 
 /** Empties the data set and loads the session customer's account into it. */
 export async function loadCustomerDetail(data: ServerDataSet<Partial<CustomerDetailRow>>): Promise<void> {
-  data.clear()
   data.setVars({ userPhone: session.userName, aType: session.userType })
   await data.refresh()
 }
-
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export class PersonalModel implements PageModel {
   customerData = customerDetailData()
@@ -62,10 +60,10 @@ export class PersonalModel implements PageModel {
     // Until the account is answered nothing is known about it, not even an undisclosed sex.
     const sex = this.customerData.current ? setSex(row.SEX) : texts.sex
     return {
-      id: asText(row.CUSIDDIS),
-      nickname: texts.nickname + asText(row.NICKNAME),
-      phone: texts.phone + asText(row.PHONENUMBER),
-      email: texts.email + asText(row.EMAIL),
+      id: textOf(row.CUSIDDIS),
+      nickname: texts.nickname + textOf(row.NICKNAME),
+      phone: texts.phone + textOf(row.PHONENUMBER),
+      email: texts.email + textOf(row.EMAIL),
       sex,
     }
   }

@@ -9,7 +9,7 @@ import {
   PHONE_PATTERN,
   USER_ID_MAX,
 } from '../../../common/registration'
-import { hasUnsafeCharacters } from '../../../common/text'
+import { hasUnsafeCharacters, textOf } from '../../../common/text'
 import { DataSet } from '../../platform/dataset'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageShell'
@@ -31,8 +31,8 @@ export interface RegistrationRow {
   SEX: string
 }
 
-const blank = (v: unknown) => String(v ?? '').trim() === ''
-const length = (v: unknown) => [...String(v ?? '')].length
+const blank = (v: unknown) => textOf(v).trim() === ''
+const length = (v: unknown) => [...textOf(v)].length
 
 /** A field's rule as the customer reads it beside the field, and whether what he typed breaks it. */
 export interface FieldRule {
@@ -70,39 +70,38 @@ export class RegisteredModel implements PageModel {
   /** The rules shown beside the fields while typing; an empty field breaks none yet. */
   get rules(): Record<RuledField, FieldRule> {
     const r = this.row
-    const text = (v: unknown) => String(v ?? '')
     return {
       CUSID: {
         text: texts.userIdRule,
         broken:
           length(r.CUSID) > USER_ID_MAX ||
-          /\s/.test(text(r.CUSID).trim()) ||
-          hasUnsafeCharacters(text(r.CUSID)),
+          /\s/.test(textOf(r.CUSID).trim()) ||
+          hasUnsafeCharacters(textOf(r.CUSID)),
         maxlength: USER_ID_MAX,
       },
       NICKNAME: {
         text: texts.nickRule,
-        broken: length(r.NICKNAME) > NICKNAME_MAX || hasUnsafeCharacters(text(r.NICKNAME)),
+        broken: length(r.NICKNAME) > NICKNAME_MAX || hasUnsafeCharacters(textOf(r.NICKNAME)),
         maxlength: NICKNAME_MAX,
       },
       PASWD: {
         text: texts.passwordRule,
-        broken: text(r.PASWD) !== '' && (length(r.PASWD) < PASSWORD_MIN || length(r.PASWD) > PASSWORD_MAX),
+        broken: textOf(r.PASWD) !== '' && (length(r.PASWD) < PASSWORD_MIN || length(r.PASWD) > PASSWORD_MAX),
         maxlength: PASSWORD_MAX,
       },
       CPASWD: {
         text: texts.confirmRule,
-        broken: text(r.CPASWD) !== '' && r.CPASWD !== r.PASWD,
+        broken: textOf(r.CPASWD) !== '' && r.CPASWD !== r.PASWD,
         maxlength: PASSWORD_MAX,
       },
       PHONENUMBER: {
         text: texts.phoneRule,
-        broken: !blank(r.PHONENUMBER) && !PHONE_PATTERN.test(text(r.PHONENUMBER).trim()),
+        broken: !blank(r.PHONENUMBER) && !PHONE_PATTERN.test(textOf(r.PHONENUMBER).trim()),
         maxlength: PHONE_MAX,
       },
       EMAIL: {
         text: texts.emailRule,
-        broken: !blank(r.EMAIL) && !EMAIL_PATTERN.test(text(r.EMAIL).trim()),
+        broken: !blank(r.EMAIL) && !EMAIL_PATTERN.test(textOf(r.EMAIL).trim()),
         maxlength: EMAIL_MAX,
       },
     }
@@ -134,16 +133,15 @@ export class RegisteredModel implements PageModel {
   }
 
   /** "确定": save the row; the service has the last word on every field. */
-  loginIsmBtnClick(): Promise<void> | undefined {
-    return this.submitGuard.run(() => this.submit())
+  loginIsmBtnClick(): Promise<boolean> {
+    return this.submitGuard.runUntilRefused(() => this.submit())
   }
 
-  private async submit(): Promise<void> {
-    if (!(await saveAndTell(this.customerData, { saved: texts.registered, failed: texts.failed }))) {
-      this.submitGuard.reset()
-      return
-    }
+  private async submit(): Promise<boolean> {
+    if (!(await saveAndTell(this.customerData, { saved: texts.registered, failed: texts.failed })))
+      return false
     // Closes this screen rather than whatever is in front; nothing once the customer has left it.
     this.page.after(CLOSE_DELAY_MS, () => this.page.close())
+    return true
   }
 }

@@ -1,8 +1,8 @@
 // The user centre, the "我的" tab: who is signed in, which order states hold orders, and the
 // menu of the account. Everything that needs an account asks for a signed-in customer first.
 import { type EffectScope, effectScope, watch } from 'vue'
+import { codeOf } from '../../../common/pricing'
 import defaultHead from '../../assets/img/user.svg'
-
 import { shareApp } from '../../info/appShare'
 import { resolveAddress } from '../../platform/address'
 import { openExternal } from '../../platform/bridges'
@@ -34,8 +34,6 @@ export function headImageOf(stored: string): string {
   const address = stored && stored !== 'none' ? resolveAddress(stored) : ''
   return address || DEFAULT_HEAD
 }
-
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 
 export class UserModel implements PageModel {
   cntData = new DataSet<CountRow>()
@@ -164,7 +162,7 @@ export class UserModel implements PageModel {
 
   /** The upload dialog's result: the address of the stored head image. */
   wdReceived(address: unknown): void {
-    const url = asText(address)
+    const url = codeOf(address)
     if (!url) return
     writeHeadImage(url)
     this.headImg = headImageOf(url)
@@ -210,7 +208,7 @@ export class UserModel implements PageModel {
   }
 
   async customServiceClick(): Promise<void> {
-    const phone = asText(this.configData.current?.phoneValue)
+    const phone = codeOf(this.configData.current?.phoneValue)
     // Only the number the shop gave is ever dialled.
     if (!phone) return hint(texts.noServicePhone, 'warning', DEFAULT_HINT_MS)
     if (await askYesNo(texts.confirmTitle, texts.confirmService)) this.md1Yes(phone)

@@ -1,8 +1,9 @@
 // The address editor `editAddr`: one address, new (-1) or existing; the region only through the
 // region picker, whose list is loaded at its first opening.
 import type { AddressRecord } from '../../../common/book'
+import { textOf } from '../../../common/text'
 import type { PageContext } from '../../platform/pageShell'
-import { BookEditorModel, required, textOf } from '../bookEditor'
+import { BookEditorModel, required } from '../bookEditor'
 import { DEFAULT_REGION } from '../settings'
 import { type PickedOption, pickedRegion, type RegionList, startCode } from './region'
 import { texts } from './texts'
@@ -52,15 +53,6 @@ export class EditAddrModel extends BookEditorModel<AddressRecord> {
 
   regionCancel(): void {
     this.pickerShown = false
-  }
-
-  /** The toggle: on is the default address ("0"). */
-  get isDefault(): boolean {
-    return this.record?.ISDEF === '0'
-  }
-
-  set isDefault(on: boolean) {
-    this.data.setValue('ISDEF', on ? '0' : '1')
   }
 
   protected checks(a: AddressRecord): boolean {

@@ -1,7 +1,8 @@
 // The invoice editor `editInvoice`: one title, new (-1) or existing. A title of blanks is a title.
 import type { InvoiceRow } from '../../../common/book'
+import { textOf } from '../../../common/text'
 import type { PageContext } from '../../platform/pageShell'
-import { BookEditorModel, required, textOf } from '../bookEditor'
+import { BookEditorModel, required } from '../bookEditor'
 import { texts } from './texts'
 
 export class EditInvoiceModel extends BookEditorModel<InvoiceRow> {
@@ -11,15 +12,6 @@ export class EditInvoiceModel extends BookEditorModel<InvoiceRow> {
 
   get invoiceData() {
     return this.data
-  }
-
-  /** The toggle: on is the default title ("0"). */
-  get isDefault(): boolean {
-    return this.record?.ISDEF === '0'
-  }
-
-  set isDefault(on: boolean) {
-    this.data.setValue('ISDEF', on ? '0' : '1')
   }
 
   protected checks(t: InvoiceRow): boolean {

@@ -10,6 +10,7 @@ import {
   type WareSpecRow,
 } from '../../../common/catalog'
 import { NO_SPEC } from '../../../common/shop'
+import { textOf } from '../../../common/text'
 import { resolveAddress } from '../../platform/address'
 import { shareableAddress } from '../../platform/addressBar'
 import { openExternal, type ShareMessage, wechatBridge } from '../../platform/bridges'
@@ -107,7 +108,6 @@ export function hasOldPrice(oldPrice: unknown): boolean {
 const isGoodsId = (id: string) => /^\d{1,10}$/.test(id)
 
 const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export class DetailModel implements PageModel {
   imgData = new DataSet<WarePictureRow>()

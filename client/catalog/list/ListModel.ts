@@ -1,6 +1,7 @@
 // The goods list: goods matching a search text or a category, with sorting, a filter
 // (price range, discount and service options, category and class) and two display styles.
 import type { CategoryRow, ClassRow, FoundWare, SortCode } from '../../../common/catalog'
+import { textOf } from '../../../common/text'
 import { underIosStatusBar } from '../../platform/bridges'
 import { DataSet } from '../../platform/dataset'
 import { ListStyleState } from '../../platform/listStyle'
@@ -135,8 +136,7 @@ export class ListModel implements PageModel {
 
   /** The record's category id, when the list was shown for a category. */
   private get receivedFID(): string {
-    const v = this.page.params.fID
-    return v === undefined || v === null ? '' : String(v)
+    return textOf(this.page.params.fID)
   }
 
   /** The category the selector holds; empty for none. */

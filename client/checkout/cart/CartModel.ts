@@ -1,6 +1,7 @@
 // The cart `cart`: the signed-in customer's cart rows, chosen and priced by the shop's
 // promotions, with quantities, deletion and settling into order confirmation.
 import { getTotalPrice, pieceCount, rowSum } from '../../../common/pricing'
+import { textOf } from '../../../common/text'
 import { toFullRow } from '../../../common/wire'
 import { DataSet, type Row } from '../../platform/dataset'
 import type { PageContext, PageModel } from '../../platform/pageShell'
@@ -16,8 +17,6 @@ interface Answer {
   success?: unknown
   msg?: unknown
 }
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** 1 when the cart holds rows and every one is chosen. */
 export function getChkState(rows: readonly Row[]): 0 | 1 {

@@ -1,8 +1,11 @@
 // Order confirmation `order`: the chosen cart rows with the delivery address, postage, invoice and
 // amounts; "付 款" has the service create the order and opens the pay screen with it.
+import { INVOICE_NAME_MAX } from '../../../common/book'
 import { type OrderAmounts, orderAmounts } from '../../../common/pricing'
+import { textOf } from '../../../common/text'
 import { toSimpleRow } from '../../../common/wire'
-import { addressColumns } from '../../book/addressColumns'
+import { addressSource } from '../../book/addresses'
+import { invoiceSource } from '../../book/invoices'
 import { DataSet, type Row } from '../../platform/dataset'
 import { uniqueId } from '../../platform/ids'
 import { OnceGuard } from '../../platform/once'
@@ -15,14 +18,11 @@ import { INVOICE_CONTENTS, texts } from './texts'
 
 const ANIMATION_MS = 500
 export const BAR_HEIGHT = { closed: 48, open: 178 } as const
-export const INVOICE_NAME_MAX = 60
 
 interface CreateAnswer {
   success?: unknown
   orderId?: unknown
 }
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The checks of "付 款", in order: the hint of the first that fails, or null. */
 export function payCheck(o: {
@@ -43,15 +43,8 @@ export function payCheck(o: {
 
 export class OrderModel implements PageModel {
   goodsData = new DataSet()
-  /** The rows as received, from which postage reads `fPostage`. */
-  goodsRows: Row[] = []
-  addrData = new ServerDataSet({
-    path: '/Address',
-    query: 'queryAddr',
-    mode: 'sync',
-    calculated: addressColumns,
-  })
-  invoiceData = new ServerDataSet({ path: '/Invoice', query: 'queryInvoice', mode: 'sync' })
+  addrData = new ServerDataSet({ ...addressSource, mode: 'sync' })
+  invoiceData = new ServerDataSet({ ...invoiceSource, mode: 'sync' })
   vouchData = new DataSet({ columns: { vName: '' } })
 
   orderRemark = ''
@@ -84,6 +77,11 @@ export class OrderModel implements PageModel {
 
   constructor(readonly page: PageContext) {
     this.vouchData.load(INVOICE_CONTENTS.map((vName) => ({ vName })))
+  }
+
+  /** The rows as received, from which postage reads `fPostage`. */
+  get goodsRows(): Row[] {
+    return this.goodsData.rows
   }
 
   get address(): Row | undefined {
@@ -166,8 +164,7 @@ export class OrderModel implements PageModel {
       this.page.close()
       return
     }
-    this.goodsRows = rows.map((r: Row) => toSimpleRow(r))
-    this.goodsData.load(this.goodsRows)
+    this.goodsData.load(rows.map((r: Row) => toSimpleRow(r)))
     this.orderKey = uniqueId()
     this.payGuard.reset()
   }
@@ -210,11 +207,12 @@ export class OrderModel implements PageModel {
     })
   }
 
-  confirmBtnClick(): Promise<void> | undefined {
-    return this.payGuard.run(() => this.pay())
+  confirmBtnClick(): Promise<boolean> {
+    return this.payGuard.runUntilRefused(() => this.pay())
   }
 
-  private async pay(): Promise<void> {
+  /** True once the order is created and the pay screen opened. */
+  private async pay(): Promise<boolean> {
     const refused = payCheck({
       hasAddress: this.address !== undefined,
       fpState: this.fpState,
@@ -222,10 +220,10 @@ export class OrderModel implements PageModel {
       vouchType: this.vouchType,
     })
     if (refused) {
-      this.payGuard.reset()
-      return hint(refused, 'danger', DEFAULT_HINT_MS)
+      hint(refused, 'danger', DEFAULT_HINT_MS)
+      return false
     }
-    if (this.goodsRows.length === 0) return this.payGuard.reset()
+    if (this.goodsRows.length === 0) return false
     const calRow = this.calRow
     const outcome = await call<CreateAnswer>('/Order', 'createOrder', {
       orderKey: this.orderKey,
@@ -234,12 +232,12 @@ export class OrderModel implements PageModel {
       calRow,
     })
     // A failed request has been told already; the customer may tap again.
-    if (!outcome.ok) return this.payGuard.reset()
+    if (!outcome.ok) return false
     const answer = outcome.data
     if (answer?.success !== true) {
       this.cartChanged = true
-      this.payGuard.reset()
-      return hint(texts.createFailed, 'danger', DEFAULT_HINT_MS)
+      hint(texts.createFailed, 'danger', DEFAULT_HINT_MS)
+      return false
     }
     this.cartChanged = false
     this.page.show('pay', {
@@ -248,6 +246,7 @@ export class OrderModel implements PageModel {
       f: 'shoppingContentActive',
       data: { p: this.page },
     })
+    return true
   }
 
   backBtnClick(): void {

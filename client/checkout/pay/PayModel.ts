@@ -1,6 +1,7 @@
 // The pay screen `pay`: pays a created, unpaid order through WeChat Pay or Alipay, records the
 // payment with the shop service and leaves, closing the screen that opened it.
 import { yuanToFen } from '../../../common/money'
+import { textOf } from '../../../common/text'
 import {
   type AlipayRequest,
   alipayBridge,
@@ -33,8 +34,6 @@ interface PayAnswer {
   success?: unknown
   msg?: unknown
 }
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export class PayModel implements PageModel {
   /** The amount as received, shown unchanged. */

@@ -1,6 +1,7 @@
 // The about screen: the client's version, the app share, a version check with its update
 // entry, and the way to the maker's introduction.
 import type { AppInfoRow as AppInfo } from '../../../common/customer'
+import { textOf } from '../../../common/text'
 import { isVersionBelow } from '../../../common/version'
 import { isFollowable, resolveAddress } from '../../platform/address'
 import { appVersionBridge, openExternal, platform } from '../../platform/bridges'
@@ -20,17 +21,15 @@ export interface VersionRow {
 /** The app information of `getAppInfo`, as far as the service gave it. */
 export type AppInfoRow = Partial<AppInfo>
 
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 /** Where the update entry leads and what it says, for the client's platform and version. */
 export function versionCheck(
   where: ReturnType<typeof platform>,
   clientVer: string,
   info: AppInfoRow,
 ): { text: string; url: string; state: '0' | '1' } {
-  if (where === 'browser') return { text: texts.downloadApp, url: asText(info.web), state: '1' }
-  const newest = asText(where === 'ios' ? info.serverVerIos : info.serverVer)
-  const url = asText(where === 'ios' ? info.ios : info.android)
+  if (where === 'browser') return { text: texts.downloadApp, url: textOf(info.web), state: '1' }
+  const newest = textOf(where === 'ios' ? info.serverVerIos : info.serverVer)
+  const url = textOf(where === 'ios' ? info.ios : info.android)
   return isVersionBelow(clientVer, newest)
     ? { text: texts.updateTo + newest, url, state: '1' }
     : { text: texts.upToDate, url, state: '0' }
@@ -63,7 +62,7 @@ export class AboutModel implements PageModel {
     void ask().then(
       (version) => {
         if (!this.page.isOpen) return
-        this.data1.setValue('clientVer', asText(version) || texts.unknownVersion)
+        this.data1.setValue('clientVer', textOf(version) || texts.unknownVersion)
         // The app information may have come first: check again with the real version.
         if (this.data2.count) this.data2AfterRefresh()
       },

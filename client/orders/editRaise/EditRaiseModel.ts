@@ -84,19 +84,20 @@ export class EditRaiseModel implements PageModel {
     if (!this.record) return
     const refused = raiseCheck(this.record)
     if (refused) return hint(refused, 'danger', DEFAULT_HINT_MS)
-    void this.submit.run(() => this.send())
+    void this.submit.runUntilRefused(() => this.send())
   }
 
-  private async send(): Promise<void> {
+  private async send(): Promise<boolean> {
     const outcome = await call<ActionResult>('/Raise', 'editRaise', { rows: this.goodsData }, 'async')
-    if (!outcome.ok) return this.submit.reset()
+    if (!outcome.ok) return false
     // A refusal of the service is told, not taken for a success: the editor stays with the entry.
     if (outcome.data?.success === false) {
       hint(String(outcome.data.msg ?? ''), 'danger', DEFAULT_HINT_MS)
-      return this.submit.reset()
+      return false
     }
     this.page.sendResult('success')
     this.page.close()
+    return true
   }
 
   backBtnClick(): void {

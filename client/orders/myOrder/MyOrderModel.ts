@@ -126,7 +126,6 @@ export class MyOrderModel implements PageModel {
 
   tabClick(tab: OrderTab): void {
     this.tabIndex = tab.index
-    this.ordersData.clear()
     this.ordersData.setVars({ orderState: tab.code })
     this.ordersDataCustomRefresh()
   }
