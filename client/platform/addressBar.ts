@@ -47,13 +47,8 @@ export function addressBarHref(stack: readonly PageEntry[], current: string): st
   const entry = pageForAddressBar(stack)
   let href = shareableAddress(entry?.name, entry?.page.params)
   // The sandbox shell stays on across reloads.
-  if (wantsSandbox(current)) href += '&shell=sandbox'
+  if (new URL(current).searchParams.get('shell') === 'sandbox') href += '&shell=sandbox'
   return href
-}
-
-/** Whether the client runs in the sandbox shell: an address with `shell=sandbox`. */
-export function wantsSandbox(href: string): boolean {
-  return new URL(href).searchParams.get('shell') === 'sandbox'
 }
 
 export function updateAddressBar(stack: readonly PageEntry[]): void {

@@ -3,10 +3,11 @@
 import '../assets/app.css'
 import { Lazyload } from 'vant'
 import { createApp } from 'vue'
-import { addressBarHref, pageOfAddress, updateAddressBar, wantsSandbox } from '../platform/addressBar'
+import { addressBarHref, pageOfAddress, updateAddressBar } from '../platform/addressBar'
 import { BackKeyRule, bindBrowserBack } from '../platform/backKey'
 import { exitApp, platform } from '../platform/bridges'
 import { PageShell } from '../platform/pageShell'
+import { mountBackKeyButton, sandboxShell, wantsSandbox } from '../platform/sandboxShell'
 import { restoreSession } from '../platform/session'
 import { setUiPresenter } from '../platform/ui'
 import { vantPresenter } from '../platform/vantUi'
@@ -14,9 +15,7 @@ import App from './App.vue'
 import { openableByAddress, registry } from './registry'
 
 setUiPresenter(vantPresenter)
-// The sandbox shell's code is fetched only by a run that asks for it.
-const sandbox = wantsSandbox(location.href) ? await import('../platform/sandboxShell') : undefined
-if (sandbox) window.lumoraApp = sandbox.sandboxShell()
+if (wantsSandbox(location.href)) window.lumoraApp = sandboxShell()
 
 const shell = new PageShell(registry, {
   onFrontChange: () => updateAddressBar(shell.stack),
@@ -28,7 +27,7 @@ const shell = new PageShell(registry, {
 const backKey = new BackKeyRule(() => (platform() === 'browser' ? undefined : exitApp()))
 ;(window as unknown as { lumoraBackKey: () => string }).lumoraBackKey = () => backKey.press()
 if (platform() === 'browser') bindBrowserBack(backKey, () => addressBarHref(shell.stack, location.href))
-else if (sandbox) sandbox.mountBackKeyButton(() => backKey.press())
+else if (wantsSandbox(location.href)) mountBackKeyButton(() => backKey.press())
 
 restoreSession()
 const asked = pageOfAddress(location.href)
