@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BOM, CsvError, guardCell, readCsv, unguardCell, writeCsv } from './csv.ts'
+import { BOM, CsvError, csvText, guardCell, readCsv, unguardCell, writeCsv } from './csv.ts'
 
 describe('the CSV writer', () => {
   it.each([
@@ -44,8 +44,22 @@ describe('the CSV writer', () => {
 
 describe('the CSV reader', () => {
   it.each([
-    ['LF lines', 'a,b\nc,d', [['a', 'b'], ['c', 'd']]],
-    ['CRLF lines and a last line break', 'a,b\r\nc,d\r\n', [['a', 'b'], ['c', 'd']]],
+    [
+      'LF lines',
+      'a,b\nc,d',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    [
+      'CRLF lines and a last line break',
+      'a,b\r\nc,d\r\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     ['a BOM', `${BOM}a,b`, [['a', 'b']]],
     ['quoted commas, quotes and line breaks', '"a,1","say ""hi""","x\ny"', [['a,1', 'say "hi"', 'x\ny']]],
     ['empty cells and a trailing comma', 'a,,c,', [['a', '', 'c', '']]],
@@ -72,5 +86,17 @@ describe('the CSV reader', () => {
       expect((err as CsvError).line).toBe(line)
       expect((err as CsvError).message).toMatch(new RegExp(`^第${line}行`))
     }
+  })
+})
+
+describe('an uploaded file', () => {
+  it.each([
+    ['UTF-8 with BOM', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('标题,a')]), '标题,a'],
+    ['UTF-8', new TextEncoder().encode('标题,a'), '标题,a'],
+    ['GBK', new Uint8Array([0xb1, 0xea, 0xcc, 0xe2, 0x2c, 0x61]), '标题,a'],
+    ['UTF-16', new Uint8Array([0xff, 0xfe, 0x61, 0x00]), undefined],
+    ['binary', new Uint8Array([0x00, 0x01, 0x02]), undefined],
+  ])('reads %s', (_, bytes, text) => {
+    expect(csvText(bytes)).toBe(text)
   })
 })

@@ -88,7 +88,12 @@ export function readCsv(text: string): CsvRecord[] {
         throw new CsvError(line, '引号后面只能是逗号或换行')
     } else {
       // A quote inside an unquoted cell is taken as it stands.
-      while (at < src.length && src[at] !== ',' && src[at] !== '\n' && !(src[at] === '\r' && src[at + 1] === '\n'))
+      while (
+        at < src.length &&
+        src[at] !== ',' &&
+        src[at] !== '\n' &&
+        !(src[at] === '\r' && src[at + 1] === '\n')
+      )
         cell += src[at++]
     }
     cells.push(cell)
@@ -106,4 +111,25 @@ export function readCsv(text: string): CsvRecord[] {
     if (at >= src.length) break
   }
   return records
+}
+
+const UTF8_BOM = [0xef, 0xbb, 0xbf]
+
+/**
+ * The text of an uploaded CSV file: UTF-8 (with or without BOM), else GBK/GB18030, which
+ * spreadsheets on Chinese systems write by default; undefined for anything else.
+ */
+export function csvText(bytes: Uint8Array): string | undefined {
+  if (UTF8_BOM.every((b, i) => bytes[i] === b)) bytes = bytes.subarray(3)
+  // UTF-16 (a spreadsheet's "Unicode text") is no CSV of ours.
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return undefined
+  for (const encoding of ['utf-8', 'gb18030']) {
+    try {
+      const text = new TextDecoder(encoding, { fatal: true }).decode(bytes)
+      if (!text.includes('\u0000')) return text
+    } catch {
+      // not this encoding
+    }
+  }
+  return undefined
 }
