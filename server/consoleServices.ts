@@ -2,6 +2,7 @@
 // console's areas and the concepts' actions joined, as services.ts does for the phone.
 import { categoryConsoleActions } from './catalog/categoryActions.ts'
 import { goodsConsoleActions } from './catalog/goodsActions.ts'
+import { goodsCsvActions } from './catalog/goodsCsvActions.ts'
 import type { ServiceModule } from './http/action.ts'
 import { homeActions } from './marketing/home.ts'
 import { promotionActions } from './marketing/promotions.ts'
@@ -17,6 +18,7 @@ export const consoleModules: ServiceModule[] = [
   { path: '/Audit', actions: auditLogActions },
   { path: '/Categories', actions: categoryConsoleActions },
   { path: '/Goods', actions: goodsConsoleActions },
+  { path: '/Goods', actions: goodsCsvActions },
   { path: '/Promotion', actions: promotionActions },
   { path: '/Home', actions: homeActions },
   { path: '/Settings', actions: settingsActions },

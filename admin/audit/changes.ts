@@ -21,6 +21,7 @@ const ACTION_NAMES: Record<string, string> = {
   setPhone: '修改客服电话',
   savePostage: '修改邮费',
   removePostage: '删除邮费',
+  import: 'CSV导入',
 }
 
 const FIELD_NAMES: Record<string, string> = {

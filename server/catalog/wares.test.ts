@@ -125,6 +125,7 @@ describe('the catalog actions on the demo shop', () => {
       'fID',
       'fPostage',
       'fRecord',
+      'fStock',
       'fTitle',
     ])
     // The price text is the price as every screen shows it.
