@@ -2,9 +2,11 @@
 // console's areas and the concepts' actions joined, as services.ts does for the phone.
 import { categoryConsoleActions } from './catalog/categoryActions.ts'
 import { goodsConsoleActions } from './catalog/goodsActions.ts'
+import { customerConsoleActions } from './customers/consoleActions.ts'
 import type { ServiceModule } from './http/action.ts'
 import { homeActions } from './marketing/home.ts'
 import { promotionActions } from './marketing/promotions.ts'
+import { reviewConsoleActions } from './reviews/consoleActions.ts'
 import { settingsActions } from './marketing/settings.ts'
 import { auditLogActions } from './staff/auditLogActions.ts'
 import { staffManageActions } from './staff/manageActions.ts'
@@ -20,4 +22,6 @@ export const consoleModules: ServiceModule[] = [
   { path: '/Promotion', actions: promotionActions },
   { path: '/Home', actions: homeActions },
   { path: '/Settings', actions: settingsActions },
+  { path: '/Customers', actions: customerConsoleActions },
+  { path: '/Reviews', actions: reviewConsoleActions },
 ]
