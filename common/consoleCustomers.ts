@@ -10,7 +10,12 @@ export const SIGN_IN_KIND_NAMES: Record<SignInKind, string> = {
   WB: '微博',
 }
 
-export const ACCOUNT_TYPE_NAMES: Record<string, string> = { ISM: '商城账号', WX: '微信', QQ: 'QQ', WB: '微博' }
+export const ACCOUNT_TYPE_NAMES: Record<string, string> = {
+  ISM: '商城账号',
+  WX: '微信',
+  QQ: 'QQ',
+  WB: '微博',
+}
 
 export const LOCK_REASON_MAX = 200
 export const CUSTOMER_SEARCH_MAX = 64

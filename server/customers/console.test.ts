@@ -57,7 +57,8 @@ describe('the customer list', () => {
     await customer({ userId: 'findmex1', nickname: '别人' })
     const ids = async (keyword: string) =>
       (await admin('list', { keyword, limit: 100 })).rows.map((r: { id: number }) => r.id)
-    for (const keyword of ['findme_', 'FINDME_1', '1234567', '小王']) expect(await ids(keyword)).toEqual([found.id])
+    for (const keyword of ['findme_', 'FINDME_1', '1234567', '小王'])
+      expect(await ids(keyword)).toEqual([found.id])
     // `_` and `%` are no wildcards.
     expect(await ids('findme%1')).toEqual([])
   })
@@ -66,7 +67,11 @@ describe('the customer list', () => {
     const base = Date.UTC(2030, 0, 1)
     const older = await customer({ userId: 'pagesold', at: base })
     const newer = await customer({ userId: 'pagesnew', at: base + 1000 })
-    await createOrder(shop.db, newer.id, { state: PAID, lines: [{ wareId: 1, unitPriceFen: 5000 }], freightFen: 0 })
+    await createOrder(shop.db, newer.id, {
+      state: PAID,
+      lines: [{ wareId: 1, unitPriceFen: 5000 }],
+      freightFen: 0,
+    })
     await createOrder(shop.db, newer.id, { state: REFUNDED, lines: [{ wareId: 1, unitPriceFen: 7000 }] })
     await createOrder(shop.db, newer.id, { state: UNPAID, lines: [{ wareId: 1, unitPriceFen: 100 }] })
     await createOrder(shop.db, newer.id, { state: CANCELLED })
@@ -99,7 +104,10 @@ describe("a customer's page", () => {
         updated_at: 1,
       })
       .execute()
-    const order = await createOrder(shop.db, c.id, { state: PAID, lines: [{ wareId: 1, unitPriceFen: 1990 }] })
+    const order = await createOrder(shop.db, c.id, {
+      state: PAID,
+      lines: [{ wareId: 1, unitPriceFen: 1990 }],
+    })
     const { customer: d } = await admin('detail', { id: c.id }, clerk)
     expect(d).toMatchObject({ userId: 'detailed', signInKinds: ['password'], sessions: 0, locked: false })
     expect(d.addresses).toEqual([

@@ -19,7 +19,9 @@ const byId = z.object({ id: idParam })
 
 export const customerConsoleActions: Actions = {
   list: staffAction(EVERY_STAFF, listBody, async ({ db }, body) => listCustomers(db, body)),
-  detail: staffAction(EVERY_STAFF, byId, async ({ db }, { id }) => ({ customer: await customerDetail(db, id) })),
+  detail: staffAction(EVERY_STAFF, byId, async ({ db }, { id }) => ({
+    customer: await customerDetail(db, id),
+  })),
   lock: staffAction(
     OWNER_ONLY,
     z.object({ id: idParam, reason: z.string().trim().max(LOCK_REASON_MAX).default('') }),

@@ -13,5 +13,4 @@ export async function countOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<
 }
 
 /** A `like` pattern that finds the text anywhere, in lower case, its `%`, `_` and `\` no wildcards (use with `escape '\'`). */
-export const containsPattern = (text: string) =>
-  `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+export const containsPattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`

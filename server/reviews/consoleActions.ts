@@ -28,10 +28,16 @@ export const reviewConsoleActions: Actions = {
     review: await moderateComment(ctx.db, ctx.actor, id, 'show', { hidden: 0 }),
   })),
   /** The shop's reply under the comment; an empty text takes the reply away. */
-  reply: staffAction(EVERY_STAFF, z.object({ id: idParam, text: z.string().max(2000) }), async (ctx, body) => {
-    const text = body.text.trim()
-    if (text.length > REPLY_MAX) throw badRequest(`回复不能超过${REPLY_MAX}字`, 'text')
-    const change = { reply: text, replied_at: text ? Date.now() : null }
-    return { review: await moderateComment(ctx.db, ctx.actor, body.id, text ? 'reply' : 'removeReply', change) }
-  }),
+  reply: staffAction(
+    EVERY_STAFF,
+    z.object({ id: idParam, text: z.string().max(2000) }),
+    async (ctx, body) => {
+      const text = body.text.trim()
+      if (text.length > REPLY_MAX) throw badRequest(`回复不能超过${REPLY_MAX}字`, 'text')
+      const change = { reply: text, replied_at: text ? Date.now() : null }
+      return {
+        review: await moderateComment(ctx.db, ctx.actor, body.id, text ? 'reply' : 'removeReply', change),
+      }
+    },
+  ),
 }

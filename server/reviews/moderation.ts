@@ -74,7 +74,9 @@ export async function listComments(
       date: r.comment_date,
       userName: r.user_name,
       customer:
-        r.customer_id == null ? null : { id: r.customer_id, userId: r.user_id ?? '', nickname: r.nickname ?? '' },
+        r.customer_id == null
+          ? null
+          : { id: r.customer_id, userId: r.user_id ?? '', nickname: r.nickname ?? '' },
       hidden: r.hidden === 1,
       reply: r.reply,
       repliedAt: r.replied_at === null ? null : Number(r.replied_at),
