@@ -5,7 +5,7 @@ export const REPLY_MAX = 500
 export const REVIEW_SEARCH_MAX = 64
 
 export interface ReviewQuery {
-  /** A goods id, or letters of its title. */
+  /** A goods id (digits alone), or letters of its title. */
   goods?: string
   stars?: number
   hidden?: boolean

@@ -28,10 +28,10 @@ export async function listComments(
   if (query.id !== undefined) q = q.where('c.id', '=', query.id)
   const goods = query.goods?.trim()
   if (goods) {
-    const byTitle = sql<boolean>`lower(w.title) like ${containsPattern(goods)} escape '\\'`
+    // A number is a goods id: "10" finding every "10片" title would bury the goods asked for.
     q = /^\d{1,9}$/.test(goods)
-      ? q.where((eb) => eb.or([eb('c.ware_id', '=', Number(goods)), byTitle]))
-      : q.where(byTitle)
+      ? q.where('c.ware_id', '=', Number(goods))
+      : q.where(sql<boolean>`lower(w.title) like ${containsPattern(goods)} escape '\\'`)
   }
   if (query.stars !== undefined) q = q.where('c.score', '=', query.stars)
   if (query.hidden !== undefined) q = q.where('c.hidden', '=', query.hidden ? 1 : 0)
