@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT_LOCKED_TEXT } from '../../common/customer.ts'
 import { CANCELLED, PAID, REFUNDED, UNPAID } from '../../common/orders.ts'
 import { hashPassword } from '../auth/password.ts'
+import { findSession, openSession } from '../auth/sessions.ts'
 import { type ConsoleShop, startConsoleShop } from '../testing/console.ts'
 import { createOrder, customerIdOf } from '../testing/orders.ts'
 import { insertCustomer } from './customers.ts'
@@ -162,6 +163,9 @@ describe('locking an account', () => {
       expect(res.json()).toMatchObject({ message: ACCOUNT_LOCKED_TEXT, code: 'ACCOUNT_LOCKED' })
       expect(res.cookies.find((k) => k.name === 'lumora_session')).toBeUndefined()
     }
+    // A session opened in the instant of the lock counts for nothing either.
+    const { token } = await openSession(shop.db, c.id, 'tolock', 1)
+    expect(await findSession(shop.db, token)).toBeUndefined()
     // A wrong password learns nothing of the lock.
     const wrong = await signIn('tolock', 'not-the-one')
     expect(wrong.statusCode).toBe(200)
