@@ -12,11 +12,7 @@ import { notFound } from '../errors.ts'
 export const NO_COMMENT = '该评价不存在'
 
 function commentsWithGoods(db: Db) {
-  return db
-    .selectFrom('ware_comment as c')
-    .leftJoin('ware as w', 'w.id', 'c.ware_id')
-    .leftJoin('review as r', 'r.comment_id', 'c.id')
-    .leftJoin('customer as cu', 'cu.id', 'r.customer_id')
+  return db.selectFrom('ware_comment as c').leftJoin('ware as w', 'w.id', 'c.ware_id')
 }
 
 /** One page of the comments, newest first, with how many the filter finds. */
@@ -37,7 +33,10 @@ export async function listComments(
   if (query.hidden !== undefined) q = q.where('c.hidden', '=', query.hidden ? 1 : 0)
   const [{ total }, found] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    // The customer behind a review is looked up for the page's rows alone, not for the count.
     q
+      .leftJoin('review as r', 'r.comment_id', 'c.id')
+      .leftJoin('customer as cu', 'cu.id', 'r.customer_id')
       .select([
         'c.id',
         'c.ware_id',

@@ -20,9 +20,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('ware_comment')
     .columns(['comment_date', 'id'])
     .execute()
+  // ... naming the customer of each review among them.
+  await db.schema.createIndex('review_comment_idx').on('review').column('comment_id').execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('review_comment_idx').execute()
   await db.schema.dropIndex('ware_comment_date_idx').execute()
   await db.schema.alterTable('ware_comment').dropColumn('replied_at').execute()
   await db.schema.alterTable('ware_comment').dropColumn('reply').execute()
