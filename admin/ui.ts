@@ -40,6 +40,9 @@ import 'element-plus/es/components/cascader/style/css'
 import 'element-plus/es/components/popconfirm/style/css'
 import 'element-plus/es/components/radio-group/style/css'
 import 'element-plus/es/components/radio-button/style/css'
+import 'element-plus/es/components/drawer/style/css'
+import 'element-plus/es/components/descriptions/style/css'
+import 'element-plus/es/components/descriptions-item/style/css'
 
 import { ElMessage as message } from 'element-plus'
 
@@ -53,7 +56,10 @@ export {
   ElConfigProvider,
   ElContainer,
   ElDatePicker,
+  ElDescriptions,
+  ElDescriptionsItem,
   ElDialog,
+  ElDrawer,
   ElDropdown,
   ElDropdownItem,
   ElDropdownMenu,

@@ -108,6 +108,8 @@ export interface WareCommentRow {
   fScore: number
   fContent: string
   fDate: string
+  /** The shop's reply, shown under the comment; empty for none (absent from answers kept from before replies). */
+  fReply?: string
 }
 
 /** A first-level category (`getCategory` level 1, `getRootCategory`, which answers the second level so). */

@@ -3,10 +3,12 @@
 import { categoryConsoleActions } from './catalog/categoryActions.ts'
 import { goodsConsoleActions } from './catalog/goodsActions.ts'
 import { goodsCsvActions } from './catalog/goodsCsvActions.ts'
+import { customerConsoleActions } from './customers/consoleActions.ts'
 import type { ServiceModule } from './http/action.ts'
 import { homeActions } from './marketing/home.ts'
 import { promotionActions } from './marketing/promotions.ts'
 import { settingsActions } from './marketing/settings.ts'
+import { reviewConsoleActions } from './reviews/consoleActions.ts'
 import { auditLogActions } from './staff/auditLogActions.ts'
 import { staffManageActions } from './staff/manageActions.ts'
 import { consoleSessionActions } from './staff/signInActions.ts'
@@ -22,4 +24,6 @@ export const consoleModules: ServiceModule[] = [
   { path: '/Promotion', actions: promotionActions },
   { path: '/Home', actions: homeActions },
   { path: '/Settings', actions: settingsActions },
+  { path: '/Customers', actions: customerConsoleActions },
+  { path: '/Reviews', actions: reviewConsoleActions },
 ]

@@ -77,6 +77,16 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Settings/setPhone', () => ({ phone: '400-860-8866' }), OWNER, 200],
   ['Settings/savePostage', () => ({ provinceCode: '11', postage: 5, freeFrom: null }), OWNER, 200],
   ['Settings/removePostage', () => ({ provinceCode: '00' }), OWNER, 409],
+  // Customers: every member of staff reads them; locking is the owner's (on no one that is there).
+  ['Customers/list', () => ({ keyword: 'demo' }), STAFF, 200],
+  ['Customers/detail', () => ({ id: 999_999 }), STAFF, 404],
+  ['Customers/lock', () => ({ id: 999_999, reason: '表内' }), OWNER, 404],
+  ['Customers/unlock', () => ({ id: 999_999 }), OWNER, 404],
+  // Reviews: the daily work of every member of staff.
+  ['Reviews/list', () => ({ stars: 5 }), STAFF, 200],
+  ['Reviews/hide', () => ({ id: 999_999 }), STAFF, 404],
+  ['Reviews/show', () => ({ id: 999_999 }), STAFF, 404],
+  ['Reviews/reply', () => ({ id: 999_999, text: '谢谢' }), STAFF, 404],
 ]
 
 describe('console roles', () => {
