@@ -94,6 +94,21 @@ describe('the console orders', () => {
     // Shipped, it leaves the 待发货 list behind the drawer.
     await expect.poll(() => row.count()).toBe(0)
 
+    // Its packing slip: only the slip goes to the printer, with the recipient and the goods.
+    await page.evaluate(() => {
+      window.print = () => document.body.setAttribute('data-printed', 'yes')
+    })
+    await drawer.getByRole('button', { name: '打印发货单' }).click()
+    await expect.poll(() => page.locator('body').getAttribute('data-printed')).toBe('yes')
+    await page.emulateMedia({ media: 'print' })
+    const slip = page.locator('[data-test="packing-slips"] .slip')
+    await expect.poll(() => slip.isVisible()).toBe(true)
+    expect(await slip.count()).toBe(1)
+    expect(await slip.textContent()).toContain(`订单号：${orderNo}`)
+    expect(await page.locator('.el-drawer').isVisible()).toBe(false)
+    await snap(page, 'console-order-packing-slip')
+    await page.emulateMedia({ media: 'screen' })
+
     await phone.page.goto(`${APP}&page=myOrderDetail&orderId=${orderId}`)
     const detail = frontPage(phone.page, 'myOrderDetail')
     await expect.poll(() => detail.getByText('快递公司：中通快递').isVisible()).toBe(true)
