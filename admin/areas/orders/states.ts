@@ -1,5 +1,5 @@
 // The colour of an order's state: what waits for the shop stands out.
-import { CANCELLED, type OrderState, PAID, RECEIVED, REFUNDED, SHIPPED } from '../../../common/orders.ts'
+import { type OrderState, PAID, RECEIVED, REFUNDED, SHIPPED } from '../../../common/orders.ts'
 
 type TagType = 'primary' | 'success' | 'warning' | 'danger' | 'info'
 
@@ -8,6 +8,6 @@ export function stateTag(state: OrderState, returnPending: boolean): TagType {
   if (state === PAID) return 'warning'
   if (state === SHIPPED) return 'primary'
   if (state === RECEIVED) return 'success'
-  if (state === CANCELLED || state === REFUNDED) return 'info'
+  // Unpaid, cancelled and refunded orders wait for nothing the shop does.
   return 'info'
 }
