@@ -43,6 +43,8 @@ import 'element-plus/es/components/radio-button/style/css'
 import 'element-plus/es/components/drawer/style/css'
 import 'element-plus/es/components/descriptions/style/css'
 import 'element-plus/es/components/descriptions-item/style/css'
+import 'element-plus/es/components/timeline/style/css'
+import 'element-plus/es/components/timeline-item/style/css'
 
 import { ElMessage as message } from 'element-plus'
 
@@ -86,6 +88,8 @@ export {
   ElTabPane,
   ElTabs,
   ElTag,
+  ElTimeline,
+  ElTimelineItem,
   ElTree,
   ElUpload,
   type FormInstance,

@@ -8,6 +8,7 @@ import type { ServiceModule } from './http/action.ts'
 import { homeActions } from './marketing/home.ts'
 import { promotionActions } from './marketing/promotions.ts'
 import { settingsActions } from './marketing/settings.ts'
+import { orderConsoleActions } from './orders/consoleActions.ts'
 import { reviewConsoleActions } from './reviews/consoleActions.ts'
 import { auditLogActions } from './staff/auditLogActions.ts'
 import { staffManageActions } from './staff/manageActions.ts'
@@ -26,4 +27,5 @@ export const consoleModules: ServiceModule[] = [
   { path: '/Settings', actions: settingsActions },
   { path: '/Customers', actions: customerConsoleActions },
   { path: '/Reviews', actions: reviewConsoleActions },
+  { path: '/Orders', actions: orderConsoleActions },
 ]

@@ -10,6 +10,8 @@ const ACTION_NAMES: Record<string, string> = {
   resetPassword: '重置密码',
   changePassword: '修改密码',
   ship: '发货',
+  fixWaybill: '修改运单',
+  refundExtra: '退还多付款',
   refund: '退款',
   edit: '修改',
   remove: '删除',

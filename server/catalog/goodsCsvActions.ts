@@ -7,7 +7,7 @@ import { GOODS_CSV_MAX_BYTES, GOODS_TITLE_MAX, type GoodsCsvPreview } from '../.
 import { shopDateTime } from '../../common/shopTime.ts'
 import { badRequest } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
-import { csvText } from '../http/csv.ts'
+import { attachment, csvText } from '../http/csv.ts'
 import { staffAction } from '../staff/staffAction.ts'
 import { exportGoodsCsv, importGoodsCsv, planGoodsCsv } from './goodsCsv.ts'
 
@@ -37,9 +37,7 @@ function textOf(data: string): string {
 const exportCsv = staffAction(EVERY_STAFF, filters, async (ctx, body) => {
   const text = await exportGoodsCsv(ctx.db, body)
   const stamp = shopDateTime(Date.now()).replace(/\D/g, '').slice(0, 12)
-  ctx.reply
-    .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="goods-${stamp}.csv"`)
+  ctx.reply.type('text/csv; charset=utf-8').header('content-disposition', attachment(`goods-${stamp}.csv`))
   return text
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BOM, CsvError, csvText, guardCell, readCsv, unguardCell, writeCsv } from './csv.ts'
+import { attachment, BOM, CsvError, csvText, guardCell, readCsv, unguardCell, writeCsv } from './csv.ts'
 
 describe('the CSV writer', () => {
   it.each([
@@ -98,5 +98,18 @@ describe('an uploaded file', () => {
     ['binary', new Uint8Array([0x00, 0x01, 0x02]), undefined],
   ])('reads %s', (_, bytes, text) => {
     expect(csvText(bytes)).toBe(text)
+  })
+})
+
+describe('csv downloads', () => {
+  it('should keep numbers as numbers, negative ones too, and leave empty what is missing', () => {
+    expect(writeCsv([[-12.5, 0, null, undefined, Number.NaN]])).toBe('\uFEFF-12.5,0,,,\r\n')
+  })
+
+  it('should name a download in ASCII and in UTF-8', () => {
+    expect(attachment('订单-2026-12-27.csv')).toBe(
+      `attachment; filename="__-2026-12-27.csv"; filename*=UTF-8''%E8%AE%A2%E5%8D%95-2026-12-27.csv`,
+    )
+    expect(attachment('a"b;c.csv')).toBe(`attachment; filename="a_b_c.csv"; filename*=UTF-8''a%22b%3Bc.csv`)
   })
 })

@@ -13,6 +13,8 @@ const FORMULA_START = /^'*[=+\-@\t\r]/
 
 /** A cell as it is written: text a spreadsheet shows as text, never runs. */
 export function guardCell(value: CsvCell): string {
+  // A number is a number to the spreadsheet, negative ones too; one that is not finite is no value.
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
   const text = value === null || value === undefined ? '' : String(value)
   return FORMULA_START.test(text) ? `'${text}` : text
 }
@@ -132,4 +134,10 @@ export function csvText(bytes: Uint8Array): string | undefined {
     }
   }
   return undefined
+}
+
+/** A download's Content-Disposition: an ASCII fallback name and the UTF-8 name beside it. */
+export function attachment(fileName: string): string {
+  const ascii = fileName.replace(/[^\x20-\x7e]|["\\;]/g, '_')
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`
 }

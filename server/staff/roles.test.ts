@@ -77,6 +77,22 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Settings/setPhone', () => ({ phone: '400-860-8866' }), OWNER, 200],
   ['Settings/savePostage', () => ({ provinceCode: '11', postage: 5, freeFrom: null }), OWNER, 200],
   ['Settings/removePostage', () => ({ provinceCode: '00' }), OWNER, 409],
+  // Orders: every member of staff; the moves stop at an order that is not there.
+  ['Orders/list', () => ({}), STAFF, 200],
+  ['Orders/detail', () => ({ orderNo: 'NO-SUCH' }), STAFF, 404],
+  [
+    'Orders/ship',
+    () => ({ orderNo: 'NO-SUCH', stamp: 1, courier: '顺丰速运', waybill: 'SF123456' }),
+    STAFF,
+    404,
+  ],
+  [
+    'Orders/fixWaybill',
+    () => ({ orderNo: 'NO-SUCH', stamp: 1, courier: '顺丰速运', waybill: 'SF123456' }),
+    STAFF,
+    404,
+  ],
+  ['Orders/export', () => ({}), STAFF, 200],
   // Customers: every member of staff reads them; locking is the owner's (on no one that is there).
   ['Customers/list', () => ({ keyword: 'demo' }), STAFF, 200],
   ['Customers/detail', () => ({ id: 999_999 }), STAFF, 404],
