@@ -107,7 +107,9 @@ describe('the goods CSV export', () => {
   it('writes a row per specification and per goods without, with a BOM and cells made safe', async () => {
     const res = await exported()
     expect(res.headers['content-type']).toMatch(/^text\/csv/)
-    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="goods-\d{12}\.csv"; filename\*=UTF-8)
+    expect(res.headers['content-disposition']).toMatch(
+      /^attachment; filename="goods-\d{12}\.csv"; filename\*=UTF-8/,
+    )
     expect(
       res.body.startsWith('\uFEFF商品编号,标题,分类,价格,原价,运费,在售,规格编号,规格,规格价格,库存\r\n'),
     ).toBe(true)
