@@ -2,6 +2,7 @@
 // console's areas and the concepts' actions joined, as services.ts does for the phone.
 import { categoryConsoleActions } from './catalog/categoryActions.ts'
 import { goodsConsoleActions } from './catalog/goodsActions.ts'
+import { dashboardConsoleActions } from './dashboard/actions.ts'
 import type { ServiceModule } from './http/action.ts'
 import { homeActions } from './marketing/home.ts'
 import { promotionActions } from './marketing/promotions.ts'
@@ -20,4 +21,5 @@ export const consoleModules: ServiceModule[] = [
   { path: '/Promotion', actions: promotionActions },
   { path: '/Home', actions: homeActions },
   { path: '/Settings', actions: settingsActions },
+  { path: '/Dashboard', actions: dashboardConsoleActions },
 ]

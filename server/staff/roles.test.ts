@@ -72,6 +72,7 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Settings/setPhone', () => ({ phone: '400-860-8866' }), OWNER, 200],
   ['Settings/savePostage', () => ({ provinceCode: '11', postage: 5, freeFrom: null }), OWNER, 200],
   ['Settings/removePostage', () => ({ provinceCode: '00' }), OWNER, 409],
+  ['Dashboard/summary', () => ({}), STAFF, 200],
 ]
 
 describe('console roles', () => {

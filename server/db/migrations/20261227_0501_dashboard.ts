@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely'
+
+// Frozen in time: this file imports nothing of the application.
+// What the console's dashboard counts, read through indexes at any number of orders: orders by the
+// day they were placed and paid (covering the amount, so the takings come from the index alone),
+// orders by state and return flag (waiting for shipment, pending returns), and the stock that is
+// running low.
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createIndex('customer_order_created_idx')
+    .on('customer_order')
+    .column('created_at')
+    .execute()
+  await db.schema
+    .createIndex('customer_order_paid_idx')
+    .on('customer_order')
+    .columns(['paid_at', 'payment_fen'])
+    .execute()
+  await db.schema
+    .createIndex('customer_order_state_return_idx')
+    .on('customer_order')
+    .columns(['state', 'return_order'])
+    .execute()
+  await db.schema.createIndex('ware_spec_stock_idx').on('ware_spec').columns(['stock', 'ware_id']).execute()
+  await db.schema.createIndex('ware_stock_idx').on('ware').columns(['stock', 'id']).execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  for (const name of [
+    'ware_stock_idx',
+    'ware_spec_stock_idx',
+    'customer_order_state_return_idx',
+    'customer_order_paid_idx',
+    'customer_order_created_idx',
+  ]) {
+    await db.schema.dropIndex(name).execute()
+  }
+}
