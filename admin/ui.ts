@@ -40,12 +40,14 @@ import 'element-plus/es/components/cascader/style/css'
 import 'element-plus/es/components/popconfirm/style/css'
 import 'element-plus/es/components/radio-group/style/css'
 import 'element-plus/es/components/radio-button/style/css'
+import 'element-plus/es/components/badge/style/css'
 
 import { ElMessage as message } from 'element-plus'
 
 export {
   ElAlert,
   ElAside,
+  ElBadge,
   ElButton,
   ElCard,
   ElCascader,
