@@ -11,7 +11,7 @@ import {
   type LowStockRow,
   TREND_DAYS,
 } from '../../common/dashboard.ts'
-import { PAID, RECEIVED, RETURN_PENDING, SHIPPED } from '../../common/orders.ts'
+import { NO_RETURN, NOT_RETURNABLE, PAID, RECEIVED, RETURN_PENDING, SHIPPED } from '../../common/orders.ts'
 import { shopDate, shopDayStart } from '../../common/shopTime.ts'
 import type { Db } from '../db/index.ts'
 import { countOf } from '../db/pages.ts'
@@ -66,7 +66,11 @@ export async function dashboardSummary(db: Db, opts: SummaryOptions): Promise<Da
 /** Paid orders not shipped yet, less those whose customer asked to return them first (refunded, never sent). */
 export function waitingShipmentCount(db: Db): Promise<number> {
   return countOf(
-    db.selectFrom('customer_order').where('state', '=', PAID).where('return_order', '<>', RETURN_PENDING),
+    // The return flag's other values, not `<> pending`, so that the index answers alone.
+    db
+      .selectFrom('customer_order')
+      .where('state', '=', PAID)
+      .where('return_order', 'in', [NO_RETURN, NOT_RETURNABLE]),
   )
 }
 
@@ -161,28 +165,37 @@ async function lowStockOf(db: Db): Promise<DashboardSummary['lowStock']> {
 
 /** Pieces sold per goods in orders paid in [from, to) and not cancelled or refunded, with today's title. */
 async function bestSellersOf(db: Db, from: number, to: number, seesMoney: boolean): Promise<BestSellerRow[]> {
-  const rows = await db
-    .selectFrom('customer_order as o')
-    .innerJoin('order_line as l', 'l.order_id', 'o.id')
-    .leftJoin('ware as w', 'w.id', 'l.ware_id')
+  const sold = db
+    .selectFrom('order_line as l')
     .select((eb) => [
-      'l.ware_id as wareId',
-      eb.fn.coalesce('w.title', eb.fn.max('l.title')).as('title'),
+      'l.ware_id',
       eb.fn.sum('l.quantity').as('pieces'),
       eb.fn.sum(sql<number>`l.quantity * l.unit_price_fen`).as('fen'),
     ])
-    .where('o.paid_at', '>=', from)
-    .where('o.paid_at', '<', to)
-    .where('o.state', 'in', SOLD_STATES)
-    .groupBy(['l.ware_id', 'w.title'])
+    .where('l.order_id', 'in', (eb) =>
+      eb
+        .selectFrom('customer_order as o')
+        .select('o.id')
+        .where('o.paid_at', '>=', from)
+        .where('o.paid_at', '<', to)
+        .where('o.state', 'in', SOLD_STATES),
+    )
+    .groupBy('l.ware_id')
     .orderBy('pieces', 'desc')
     .orderBy('fen', 'desc')
     .orderBy('l.ware_id')
     .limit(BEST_SELLERS)
+  const rows = await db
+    .selectFrom(sold.as('b'))
+    .leftJoin('ware as w', 'w.id', 'b.ware_id')
+    .select(['b.ware_id as wareId', 'w.title', 'b.pieces', 'b.fen'])
+    .orderBy('b.pieces', 'desc')
+    .orderBy('b.fen', 'desc')
+    .orderBy('b.ware_id')
     .execute()
   return rows.map((r) => ({
     wareId: r.wareId,
-    title: String(r.title ?? ''),
+    title: r.title ?? `商品 ${r.wareId}`,
     pieces: Number(r.pieces),
     amountFen: seesMoney ? Number(r.fen) : null,
   }))
