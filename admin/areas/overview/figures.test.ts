@@ -27,6 +27,8 @@ describe('the dashboard figures', () => {
       ['下单数', [2, 3], 0],
       ['付款订单', [1, 2], 0],
     ])
+    const takings = series[0] as unknown as { tooltip: { valueFormatter: (v: number) => string } }
+    expect(takings.tooltip.valueFormatter(123.45)).toBe('¥123.45')
   })
 
   it('draws only the orders for a role without the money', () => {

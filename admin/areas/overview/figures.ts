@@ -27,8 +27,9 @@ const shortDay = (day: string) => day.slice(5)
 export function trendOption(trend: DayFigures[]): TrendOption {
   const withMoney = trend.some((d) => d.takingsFen !== null)
   const series: TrendOption['series'] = [
-    { name: '下单数', type: 'line', smooth: true, data: trend.map((d) => d.placed), yAxisIndex: 0 },
-    { name: '付款订单', type: 'line', smooth: true, data: trend.map((d) => d.paid), yAxisIndex: 0 },
+    // Straight lines: a curve between two days would show counts that were never there.
+    { name: '下单数', type: 'line', data: trend.map((d) => d.placed), yAxisIndex: 0 },
+    { name: '付款订单', type: 'line', data: trend.map((d) => d.paid), yAxisIndex: 0 },
   ]
   if (withMoney)
     series.unshift({
@@ -36,6 +37,7 @@ export function trendOption(trend: DayFigures[]): TrendOption {
       type: 'bar',
       data: trend.map((d) => (d.takingsFen ?? 0) / 100),
       yAxisIndex: 1,
+      tooltip: { valueFormatter: (value) => yuan(Math.round(Number(value) * 100)) },
       itemStyle: { color: '#a0cfff' },
       barMaxWidth: 18,
     })
