@@ -26,7 +26,7 @@ export const EVENT_TIMES: EventTimes = { pollMs: 2_000, heartbeatMs: 15_000 }
  * its transaction commits, so one may become visible after a later one was told.
  */
 const LOOKBACK_MS = 30_000
-/** Payments read per poll at most; a larger burst is told over the next polls. */
+/** Payments read per poll at most. */
 const POLL_ROWS = 500
 /** A stream whose reader stopped reading is let go rather than buffered without end. */
 const MAX_BUFFERED = 64 * 1024
@@ -64,6 +64,8 @@ class ConsoleEventHub {
   async add(stream: Stream): Promise<void> {
     this.streams.add(stream)
     stream.res.on('close', () => this.remove(stream))
+    // A connection torn down under a write: the stream is gone, nothing else is wrong.
+    stream.res.on('error', () => this.remove(stream))
     if (!this.poller) {
       this.starting ??= this.start().finally(() => {
         this.starting = undefined
@@ -106,13 +108,14 @@ class ConsoleEventHub {
     this.heart = undefined
   }
 
+  /** The newest payments since a time: in a burst larger than a poll reads, the oldest go untold rather than the newest. */
   private paidSince(since: number) {
     return this.db
       .selectFrom('customer_order')
       .select(['id', 'order_no', 'payment_fen', 'paid_at'])
       .where('paid_at', '>=', since)
-      .orderBy('paid_at')
-      .orderBy('id')
+      .orderBy('paid_at', 'desc')
+      .orderBy('id', 'desc')
       .limit(POLL_ROWS)
       .execute()
   }
@@ -121,7 +124,7 @@ class ConsoleEventHub {
     if (this.polling) return
     this.polling = true
     try {
-      for (const o of await this.paidSince(this.newest - LOOKBACK_MS)) {
+      for (const o of (await this.paidSince(this.newest - LOOKBACK_MS)).reverse()) {
         if (this.told.has(o.id)) continue
         const paidAt = Number(o.paid_at)
         this.told.set(o.id, paidAt)
@@ -143,7 +146,7 @@ class ConsoleEventHub {
 
   /** A comment on every stream, and the end of those whose session has ended meanwhile. */
   private async beat(): Promise<void> {
-    for (const stream of this.streams) stream.res.write(': ping\n\n')
+    for (const stream of this.streams) write(stream, ': ping\n\n')
     for (const stream of [...this.streams]) {
       try {
         if (!(await findStaffSession(this.db, stream.token))) stream.res.end()
@@ -159,11 +162,15 @@ class ConsoleEventHub {
 }
 
 function send(stream: Stream, event: string, data: object): void {
-  if (stream.res.writableLength > MAX_BUFFERED) {
-    stream.res.destroy()
-    return
-  }
-  stream.res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+  write(stream, `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+}
+
+/** Writes to a stream still open; one ended a moment ago (its close is on the way) gets nothing. */
+function write(stream: Stream, text: string): void {
+  const { res } = stream
+  if (res.writableEnded || res.destroyed) return
+  if (res.writableLength > MAX_BUFFERED) res.destroy()
+  else res.write(text)
 }
 
 declare module 'fastify' {
