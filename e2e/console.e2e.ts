@@ -12,7 +12,8 @@ async function look(page: Page, name: string): Promise<void> {
   await snap(page, name)
 }
 
-const menuItems = (page: Page) => page.locator('.el-menu-item').allTextContents()
+// The titles alone: a menu item may carry a count beside its title.
+const menuItems = (page: Page) => page.locator('.el-menu-item > span:first-child').allTextContents()
 
 afterAll(() => closeBrowser())
 

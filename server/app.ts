@@ -13,6 +13,7 @@ import { CATALOG_READS } from './catalog/search.ts'
 import type { Config } from './config.ts'
 import { consoleModules } from './consoleServices.ts'
 import { resetPage } from './customers/resetPage.ts'
+import { consoleEvents } from './dashboard/events.ts'
 import { type Db, type DbKind, type OpenedDb, openDatabase, type SqliteMemory } from './db/index.ts'
 import { prepareDatabase, type Seed } from './db/prepare.ts'
 import { checkPostgresServer, probeDatabase } from './db/probe.ts'
@@ -194,6 +195,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(apiRoutes(opts.modules ?? serviceModules))
   // The operator console's actions, with the same checks, under its own address.
   await app.register(apiRoutes(consoleModules), { prefix: '/admin' })
+  // Its live events: new payments, as they are recorded by any service process.
+  await app.register(consoleEvents())
   app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   await app.register(resetPage)
   await app.register(mediaRoutes)

@@ -4,6 +4,7 @@ import { categoryConsoleActions } from './catalog/categoryActions.ts'
 import { goodsConsoleActions } from './catalog/goodsActions.ts'
 import { goodsCsvActions } from './catalog/goodsCsvActions.ts'
 import { customerConsoleActions } from './customers/consoleActions.ts'
+import { dashboardConsoleActions } from './dashboard/actions.ts'
 import type { ServiceModule } from './http/action.ts'
 import { homeActions } from './marketing/home.ts'
 import { promotionActions } from './marketing/promotions.ts'
@@ -28,4 +29,5 @@ export const consoleModules: ServiceModule[] = [
   { path: '/Customers', actions: customerConsoleActions },
   { path: '/Reviews', actions: reviewConsoleActions },
   { path: '/Orders', actions: orderConsoleActions },
+  { path: '/Dashboard', actions: dashboardConsoleActions },
 ]

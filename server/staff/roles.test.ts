@@ -103,6 +103,7 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Reviews/hide', () => ({ id: 999_999 }), STAFF, 404],
   ['Reviews/show', () => ({ id: 999_999 }), STAFF, 404],
   ['Reviews/reply', () => ({ id: 999_999, text: '谢谢' }), STAFF, 404],
+  ['Dashboard/summary', () => ({}), STAFF, 200],
 ]
 
 describe('console roles', () => {
