@@ -70,7 +70,9 @@ describe('the operator console', () => {
     ])
     // Asked for by address, the area falls back; asked of the service, it refuses.
     await clerk.page.goto('/admin/#/staff')
-    await expect.poll(() => clerk.page.locator('.el-empty').isVisible()).toBe(true)
+    await expect
+      .poll(() => clerk.page.locator('.el-menu-item.is-active > span:first-child').allTextContents())
+      .toEqual(['概览'])
     const refused = await clerk.page.evaluate(async () => {
       const res = await fetch('/admin/api/Staff/list', {
         method: 'POST',
