@@ -6,6 +6,7 @@ import type { ServiceModule } from './http/action.ts'
 import { homeActions } from './marketing/home.ts'
 import { promotionActions } from './marketing/promotions.ts'
 import { settingsActions } from './marketing/settings.ts'
+import { refundConsoleActions } from './orders/refundActions.ts'
 import { auditLogActions } from './staff/auditLogActions.ts'
 import { staffManageActions } from './staff/manageActions.ts'
 import { consoleSessionActions } from './staff/signInActions.ts'
@@ -20,4 +21,5 @@ export const consoleModules: ServiceModule[] = [
   { path: '/Promotion', actions: promotionActions },
   { path: '/Home', actions: homeActions },
   { path: '/Settings', actions: settingsActions },
+  { path: '/Refunds', actions: refundConsoleActions },
 ]
