@@ -20,6 +20,7 @@ import { migrateToLatest } from '../db/migrate.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { createOrder, customerIdOf } from '../testing/orders.ts'
+import { paidInSandbox } from '../testing/payOrders.ts'
 import { CommandError, runOrderCommand } from './operator.ts'
 
 let shop: TestShop
@@ -34,7 +35,8 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const run = (command: string, ...args: string[]) => runOrderCommand(shop.db, command, args)
+const run = (command: string, ...args: string[]) =>
+  runOrderCommand(shop.db, command, args, { config: shop.config, log: shop.app.log })
 const stateOf = async (orderNo: string) =>
   shop.db
     .selectFrom('customer_order')
@@ -133,6 +135,7 @@ describe('a payment that arrived after the customer cancelled', () => {
       .insertInto('payment')
       .values({ order_id: o.id, channel: 'WX', trade_no: o.orderNo, amount_fen: 10900, paid_at: Date.now() })
       .execute()
+    await paidInSandbox(shop.db, o.orderNo, 'WX', 10900)
     const listed = await run('orders', '--state', CANCELLED)
     expect(listed.find((l) => l.startsWith(o.orderNo))?.split('\t')[2]).toBe('paid after cancel: refund')
     expect(listed.find((l) => l.startsWith(unpaid.orderNo))?.split('\t')[2]).toBe('-')

@@ -271,6 +271,8 @@ function explain(orderNo: string, result: Exclude<MoveResult, { ok: true }>, wha
   throw new CommandError(`Order ${orderNo} is ${result.state}: ${what}`)
 }
 
+const REFUNDABLE = `only an order with a pending return application (${PAID}, ${SHIPPED} or ${RECEIVED}), a cancelled one paid after all, or one with an extra payment can be refunded`
+
 /**
  * The road of `refund <order>`, as the console's: a pending return is accepted, payments kept after
  * a cancel or paid twice are sent back, a failed refund is asked again and a pending one followed;
@@ -282,7 +284,7 @@ async function refundCommand(ctx: RefundContext, orderNo: string): Promise<strin
   let asked: string[]
   if (order.return_order === RETURN_PENDING && !(await hasRefunds(ctx.db, order.id))) {
     const accepted = await acceptReturn(ctx, orderNo, undefined, COMMAND_LINE)
-    if (!accepted.ok) explain(orderNo, accepted, 'its return cannot be accepted')
+    if (!accepted.ok) explain(orderNo, accepted, REFUNDABLE)
     asked = accepted.refunds.map((r) => r.refundNo)
   } else {
     asked = (await refundKeptPayments(ctx, orderNo, COMMAND_LINE)).map((r) => r.refundNo)
@@ -309,9 +311,7 @@ async function refundCommand(ctx: RefundContext, orderNo: string): Promise<strin
   if (!asked.length) {
     if (after?.state === REFUNDED && order.state !== REFUNDED)
       return [`Order ${orderNo} refunded (-> ${REFUNDED}).`]
-    throw new CommandError(
-      `Order ${orderNo} is ${order.state}: only an order with a pending return application (${PAID}, ${SHIPPED} or ${RECEIVED}), a cancelled one paid after all, or one with an extra payment can be refunded`,
-    )
+    throw new CommandError(`Order ${orderNo} is ${order.state}: ${REFUNDABLE}`)
   }
   const rows = await ctx.db
     .selectFrom('order_refund as r')
