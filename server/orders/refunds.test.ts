@@ -1,7 +1,16 @@
 // Refunds against the local WeChat Pay and Alipay stand-ins: what the provider answers decides
 // the refund's state, and only a confirmed refund moves the order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CANCELLED, NO_RETURN, PAID, REFUNDED, RETURN_PENDING, SHIPPED, UNPAID } from '../../common/orders.ts'
+import {
+  CANCELLED,
+  NO_RETURN,
+  type OrderState,
+  PAID,
+  REFUNDED,
+  RETURN_PENDING,
+  SHIPPED,
+  UNPAID,
+} from '../../common/orders.ts'
 import { COMMAND_LINE } from '../audit/audit.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { seedDemoStaff } from '../demo/staff.ts'
@@ -35,7 +44,7 @@ const ctx = () => ({ db: shop.db, config: shop.config, log: shop.app.log })
 const providerOf = (channel: PayChannel) => (channel === 'WX' ? wechat : alipay)
 
 /** A shipped order with a pending return, paid through `channel` (the provider holds the paid trade). */
-async function returnedOrder(channel: PayChannel, state = SHIPPED) {
+async function returnedOrder(channel: PayChannel, state: OrderState = SHIPPED) {
   const o = await createOrder(shop.db, demoId, {
     state,
     returnOrder: RETURN_PENDING,

@@ -65,6 +65,13 @@ export async function paidInSandbox(db: Db, tradeNo: string, channel: string, am
   const now = Date.now()
   await db
     .insertInto('sandbox_payment')
-    .values({ trade_no: tradeNo, channel, amount_fen: amountFen, state: 'paid', created_at: now, paid_at: now })
+    .values({
+      trade_no: tradeNo,
+      channel,
+      amount_fen: amountFen,
+      state: 'paid',
+      created_at: now,
+      paid_at: now,
+    })
     .execute()
 }

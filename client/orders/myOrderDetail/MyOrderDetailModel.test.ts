@@ -106,7 +106,9 @@ describe('the order detail by state', () => {
     [1, '商品已拆封', ''],
     [0, '', ''],
   ])('should show why the return was refused (flag %j, reason %j): %j', async (flag, reason, shown) => {
-    const { model } = openDetail(orderRow({ ORDER_STATE: SHIPPED, RETURN_ORDER: flag, RETURN_REFUSAL: reason }))
+    const { model } = openDetail(
+      orderRow({ ORDER_STATE: SHIPPED, RETURN_ORDER: flag, RETURN_REFUSAL: reason }),
+    )
     await settle()
     expect(model.returnRefusal).toBe(shown)
   })
