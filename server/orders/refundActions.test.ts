@@ -287,3 +287,49 @@ describe('the list of refunds', () => {
     expect((await refunds('list', { state: 'done' })).statusCode).toBe(400)
   })
 })
+
+describe("the sandbox provider's trades of a cancelled order", () => {
+  it('should be closed when the customer cancels, so that an open pay screen can no longer pay', async () => {
+    const o = await order(UNPAID)
+    await shop.db
+      .insertInto('sandbox_payment')
+      .values({
+        trade_no: o.orderNo,
+        channel: 'WX',
+        amount_fen: 10900,
+        state: 'created',
+        created_at: Date.now(),
+        paid_at: null,
+        customer_id: demoId,
+      })
+      .execute()
+    const cancelled = await shop.call(
+      '/MyOrder',
+      'cancelOrder',
+      { orderId: o.id, MODIFIED: o.modified },
+      phone,
+    )
+    expect(cancelled.json()).toEqual({ success: true, msg: '订单已取消' })
+    const tradeNo = o.orderNo
+    const paid = await shop.call(
+      '/Sandbox',
+      'settlePayment',
+      { channel: 'WX', tradeNo, outcome: 'paid' },
+      phone,
+    )
+    expect(paid.json()).toEqual({ success: false, msg: '没有待支付的交易' })
+    const reopened = await shop.call(
+      '/Sandbox',
+      'createPayment',
+      { channel: 'WX', tradeNo, totalFee: 10900 },
+      phone,
+    )
+    expect(reopened.json()).toEqual({ success: false, msg: '没有待支付的交易' })
+    const book = await shop.db
+      .selectFrom('sandbox_payment')
+      .select('state')
+      .where('trade_no', '=', tradeNo)
+      .executeTakeFirst()
+    expect(book).toEqual({ state: 'closed' })
+  })
+})

@@ -22,6 +22,7 @@ import { closeTrades } from './closeTrades.ts'
 import { REFUND_FOLLOW_AFTER_MS, sweepRefunds } from './refundSweep.ts'
 import { PROVIDER_DOWN, refundNoOf } from './refunds.ts'
 import { acceptReturn } from './returns.ts'
+import { startUnpaidSweep } from './sweep.ts'
 
 let wechat: Awaited<ReturnType<typeof wechatPayStandIn>>
 let alipay: Awaited<ReturnType<typeof alipayStandIn>>
@@ -282,6 +283,17 @@ describe('closing the trades of a cancelled order', () => {
     expect(
       wechat.requests.some((r) => r.path === `/v3/pay/transactions/out-trade-no/${o.orderNo}/close`),
     ).toBe(true)
+  })
+
+  it('should close the trades of the orders the unpaid sweep cancels', async () => {
+    const o = await createOrder(shop.db, demoId, { state: UNPAID, createdAt: Date.now() - 31 * 60_000 })
+    wechat.trades.set(o.orderNo, { state: 'unpaid', totalFen: 10900 })
+    const sweep = startUnpaidSweep(shop.db, 30, shop.app.log, 3_600_000, (orderNos) =>
+      closeTrades(ctx(), orderNos),
+    )
+    await sweep.stop()
+    expect((await orderOf(o.orderNo)).state).toBe(CANCELLED)
+    expect(wechat.trades.get(o.orderNo)?.state).toBe('closed')
   })
 
   it('should take a trade the provider never opened as closed, and only log one paid meanwhile', async () => {
