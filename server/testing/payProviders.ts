@@ -165,8 +165,7 @@ export async function wechatPayStandIn() {
       if (known) return answer(200, refundRecord(asked.out_refund_no, known))
       if (refundMode === 'down') return answer(500, { code: 'SYSTEM_ERROR', message: '系统繁忙' })
       const trade = trades.get(asked.out_trade_no)
-      if (!trade || trade.state !== 'paid')
-        return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
+      if (trade?.state !== 'paid') return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
       if (asked.amount?.total !== trade.totalFen || asked.amount?.refund > trade.totalFen)
         return answer(400, { code: 'INVALID_REQUEST', message: '退款金额与订单不符' })
       if (refundMode === 'refuse')
@@ -450,7 +449,7 @@ export async function alipayStandIn() {
         const known = refunds.get(biz.out_request_no)
         if (known) return { ...refundAnswer(biz.out_request_no, known), fund_change: 'N' }
         if (refundMode === 'down') return busy
-        if (!trade || trade.state !== 'paid') return notExist
+        if (trade?.state !== 'paid') return notExist
         if (Number(biz.refund_amount) * 100 > trade.totalFen)
           return {
             code: '40004',
