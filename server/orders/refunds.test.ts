@@ -20,7 +20,7 @@ import { createOrder, customerIdOf } from '../testing/orders.ts'
 import { alipayStandIn, type RefundMode, wechatPayStandIn } from '../testing/payProviders.ts'
 import { closeTrades } from './closeTrades.ts'
 import { REFUND_FOLLOW_AFTER_MS, sweepRefunds } from './refundSweep.ts'
-import { PROVIDER_DOWN, refundNoOf } from './refunds.ts'
+import { askRefund, PROVIDER_DOWN, refundNoOf } from './refunds.ts'
 import { acceptReturn } from './returns.ts'
 import { startUnpaidSweep } from './sweep.ts'
 
@@ -167,6 +167,21 @@ describe.each(['WX', 'ALI'] as const)('a refund through %s', (channel) => {
     expect((await entries(o.orderNo)).filter((e) => e.action === 'refundSucceeded')).toEqual([
       { action: 'refundSucceeded', actor_name: '系统' },
     ])
+  })
+
+  it('should refund once when the answer was lost and the refund is asked for again under its number', async () => {
+    const o = await returnedOrder(channel)
+    // The provider refunds, but its answer is not its own: the shop cannot believe it.
+    providerOf(channel).answerFault('forged')
+    try {
+      await acceptReturn(ctx(), o.orderNo, o.modified, COMMAND_LINE)
+    } finally {
+      providerOf(channel).answerFault()
+    }
+    expect(await refundOf(o.refundNo)).toMatchObject({ state: 'pending', failure: PROVIDER_DOWN })
+    expect(await askRefund(ctx(), o.refundNo)).toBe('succeeded')
+    expect([...providerOf(channel).refunds.values()].filter((r) => r.tradeNo === o.orderNo)).toHaveLength(1)
+    expect(await orderOf(o.orderNo)).toMatchObject({ state: REFUNDED })
   })
 
   it('should leave a refund pending with the reason while the provider is down, and refund it when the sweep asks again', async () => {

@@ -32,6 +32,8 @@ export interface StandInRefund {
   refundFen: number
   /** WeChat Pay's words: SUCCESS, PROCESSING, CLOSED, ABNORMAL. */
   status: string
+  /** Where the provider is told to notify the refund's outcome. */
+  notifyUrl?: string
 }
 
 /**
@@ -174,6 +176,7 @@ export async function wechatPayStandIn() {
         tradeNo: asked.out_trade_no,
         refundFen: asked.amount.refund,
         status: refundMode === 'succeed' ? 'SUCCESS' : 'PROCESSING',
+        notifyUrl: asked.notify_url,
       }
       refunds.set(asked.out_refund_no, refund)
       return answer(200, refundRecord(asked.out_refund_no, refund))
