@@ -161,7 +161,7 @@ export async function orderForOperator(db: Db, orderNo: string): Promise<string[
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
   if (!o) throw new CommandError(`No order ${orderNo}`)
-  const [lines, payments] = await Promise.all([
+  const [lines, payments, refunds] = await Promise.all([
     db
       .selectFrom('order_line')
       .select(['title', 'spec_label', 'promo_text', 'unit_price_fen', 'quantity'])
@@ -173,6 +173,12 @@ export async function orderForOperator(db: Db, orderNo: string): Promise<string[
       .select(['channel', 'trade_no', 'amount_fen', 'paid_at', 'provider_ref', 'extra', 'refunded_at'])
       .where('order_id', '=', o.id)
       .orderBy('paid_at')
+      .execute(),
+    db
+      .selectFrom('order_refund')
+      .select(['refund_no', 'channel', 'amount_fen', 'state', 'failure'])
+      .where('order_id', '=', o.id)
+      .orderBy('id')
       .execute(),
   ])
   const returnText = returnWords(o.return_order, o.return_reason)
@@ -211,6 +217,12 @@ export async function orderForOperator(db: Db, orderNo: string): Promise<string[
           ),
         )
       : [label('Payment', 'none')]),
+    ...refunds.map((r) =>
+      label(
+        'Refund',
+        `${r.channel} ${money(r.amount_fen)}, number ${escapeUnsafe(r.refund_no)}, ${r.state}${r.failure ? `: ${escapeUnsafe(r.failure)}` : ''}`,
+      ),
+    ),
     label(
       'Shipment',
       o.freight_vendor ? `${escapeUnsafe(o.freight_vendor)} ${escapeUnsafe(o.freight_no)}` : '-',
