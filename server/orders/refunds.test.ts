@@ -254,16 +254,24 @@ describe('refund notifications', () => {
 })
 
 describe('the refund sweep', () => {
-  it('should follow a refund on its way by asking the provider', async () => {
-    const o = await returnedOrder('ALI', PAID)
-    await withMode('ALI', 'process', () => acceptReturn(ctx(), o.orderNo, o.modified, COMMAND_LINE))
-    await sweepRefunds(ctx(), Date.now() + REFUND_FOLLOW_AFTER_MS)
-    expect(await refundOf(o.refundNo)).toMatchObject({ state: 'pending', attempts: 1 })
-    alipay.refunds.get(o.refundNo)!.status = 'SUCCESS'
-    await sweepRefunds(ctx(), Date.now() + REFUND_FOLLOW_AFTER_MS)
-    expect(await refundOf(o.refundNo)).toMatchObject({ state: 'succeeded', attempts: 1 })
-    expect(await orderOf(o.orderNo)).toMatchObject({ state: REFUNDED })
-  })
+  it.each(['WX', 'ALI'] as const)(
+    'should follow a %s refund on its way by asking the provider',
+    async (channel) => {
+      const o = await returnedOrder(channel, PAID)
+      await withMode(channel, 'process', () => acceptReturn(ctx(), o.orderNo, o.modified, COMMAND_LINE))
+      await sweepRefunds(ctx(), Date.now() + REFUND_FOLLOW_AFTER_MS)
+      // WeChat Pay says it is on its way; Alipay says nothing of it yet, so it is asked for again.
+      expect(await refundOf(o.refundNo)).toMatchObject({
+        state: 'pending',
+        attempts: channel === 'WX' ? 1 : 2,
+      })
+      providerOf(channel).refunds.get(o.refundNo)!.status = 'SUCCESS'
+      await sweepRefunds(ctx(), Date.now() + 2 * REFUND_FOLLOW_AFTER_MS)
+      expect(await refundOf(o.refundNo)).toMatchObject({ state: 'succeeded' })
+      expect([...providerOf(channel).refunds.values()].filter((r) => r.tradeNo === o.orderNo)).toHaveLength(1)
+      expect(await orderOf(o.orderNo)).toMatchObject({ state: REFUNDED })
+    },
+  )
 
   it('should send back a payment that arrived after the cancel, and refund it once', async () => {
     const o = await createOrder(shop.db, demoId, { state: CANCELLED })

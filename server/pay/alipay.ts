@@ -101,11 +101,11 @@ export function alipayGateway(s: AlipaySettings): PaymentGateway {
     if (answer.code === '40004' && answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return null
     if (answer.code !== '10000')
       throw new Error(`Alipay refund query answered ${String(answer.sub_code ?? answer.code)}`)
-    // Alipay answers a refund it never received with no amount at all.
-    if (answer.refund_amount === undefined || answer.out_request_no !== refundNo) return null
+    // Without a refund status Alipay has not received the refund (or did not make it): it is asked
+    // for again under its number, which Alipay answers with the refund or its reason.
+    if (answer.refund_status === undefined || answer.out_request_no !== refundNo) return null
     const providerRef = String(answer.trade_no ?? '')
-    if (answer.refund_status === undefined || answer.refund_status === 'REFUND_SUCCESS')
-      return { state: 'succeeded', providerRef, failure: '' }
+    if (answer.refund_status === 'REFUND_SUCCESS') return { state: 'succeeded', providerRef, failure: '' }
     return { state: 'pending', providerRef, failure: '' }
   }
 

@@ -490,7 +490,8 @@ export async function alipayStandIn() {
           out_request_no: biz.out_request_no,
           refund_amount: yuan(refund.refundFen),
           total_amount: yuan(trade.totalFen),
-          refund_status: refund.status === 'SUCCESS' ? 'REFUND_SUCCESS' : 'REFUND_PROCESSING',
+          // Alipay names only a refund it made; one still on its way has no status yet.
+          ...(refund.status === 'SUCCESS' ? { refund_status: 'REFUND_SUCCESS' } : {}),
         }
       }
       default:
