@@ -78,7 +78,10 @@ export function sandboxGateway(db: Db): PaymentGateway {
     async verifyNotification(channel, notification) {
       let tradeNo: unknown
       try {
-        tradeNo = (JSON.parse(notification.rawBody) as { tradeNo?: unknown }).tradeNo
+        const note = JSON.parse(notification.rawBody) as { tradeNo?: unknown; refundNo?: unknown }
+        // A refund's notice confirms no payment.
+        if (note.refundNo !== undefined) return null
+        tradeNo = note.tradeNo
       } catch {
         return null
       }
