@@ -51,17 +51,18 @@ async function shopMove(
     const before = await findOrder(trx, { orderNo: opts.orderNo })
     const moved = await moveOrder(trx, opts.name, { orderNo: opts.orderNo }, opts.changes, opts.stamp)
     if (!moved.ok || !before) return { moved, refundNos: [] as string[] }
+    const refundNos = opts.refund
+      ? await recordRefunds(trx, moved.order, opts.refund.scope, opts.refund.reason(before))
+      : []
     await recordChange(trx, {
       actor: opts.actor,
       kind: 'order',
       action: opts.name,
       recordId: opts.orderNo,
       before: orderSnapshot(before),
-      after: { ...orderSnapshot(moved.order), ...opts.note },
+      after: { ...orderSnapshot(moved.order), ...opts.note, ...(refundNos.length ? { refundNos } : {}) },
     })
-    if (!opts.refund) return { moved, refundNos: [] }
-    const refundNos = await recordRefunds(trx, moved.order, opts.refund.scope, opts.refund.reason(before))
-    if (refundNos.length) return { moved, refundNos }
+    if (!opts.refund || refundNos.length) return { moved, refundNos }
     const direct = await refundWithoutPayment(trx, moved.order, opts.actor)
     return { moved: direct.ok ? direct : moved, refundNos }
   })
