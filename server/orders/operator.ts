@@ -19,10 +19,10 @@ import { escapeUnsafe } from '../../common/text.ts'
 import { COMMAND_LINE, recordChange } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
 import { ACCOUNT_TYPES, type AccountType } from '../db/tables/accounts.ts'
-import type { CustomerOrder } from '../db/tables/orders.ts'
-import { findOrder, type MoveResult, STATE_WORDS, shipOrder } from './orders.ts'
+import { findOrder, type MoveResult, STATE_WORDS } from './orders.ts'
 import { askRefund, followRefund, hasRefunds, type RefundContext, reopenFailedRefund } from './refunds.ts'
 import { acceptReturn, refundKeptPayments } from './returns.ts'
+import { shipAudited } from './shipping.ts'
 
 export const ORDER_COMMANDS_HELP = `  npm run shop -- orders [--state S] [--customer ID]
                                           list orders, newest first (S: ${ORDER_STATES.join(', ')};
@@ -247,37 +247,6 @@ async function extraPayments(db: Db, orderIds: number[]) {
   return byOrder
 }
 
-const orderSnapshot = (o: CustomerOrder) => ({
-  state: o.state,
-  returnOrder: o.return_order,
-  freightVendor: o.freight_vendor,
-  freightNo: o.freight_no,
-})
-
-/** An operator's move and its audit entry in one transaction: a refused move writes none. */
-function audited(
-  db: Db,
-  orderNo: string,
-  action: string,
-  move: (trx: Db) => Promise<MoveResult>,
-): Promise<MoveResult> {
-  return db.transaction().execute(async (trx) => {
-    const before = await findOrder(trx, { orderNo })
-    const result = await move(trx)
-    if (result.ok && before) {
-      await recordChange(trx, {
-        actor: COMMAND_LINE,
-        kind: 'order',
-        action,
-        recordId: orderNo,
-        before: orderSnapshot(before),
-        after: orderSnapshot(result.order),
-      })
-    }
-    return result
-  })
-}
-
 function explain(orderNo: string, result: Exclude<MoveResult, { ok: true }>, what: string): never {
   if (result.why === 'missing') throw new CommandError(`No order ${orderNo}`)
   throw new CommandError(`Order ${orderNo} is ${result.state}: ${what}`)
@@ -391,7 +360,7 @@ export async function runOrderCommand(
       }
       if (courier.length > 64 || waybill.length > 64)
         throw new CommandError('Courier and waybill take at most 64 characters')
-      const result = await audited(db, orderNo, 'ship', (trx) => shipOrder(trx, orderNo, courier, waybill))
+      const result = await shipAudited(db, COMMAND_LINE, { orderNo, courier, waybill })
       if (!result.ok && result.state === PAID && result.returnOrder === RETURN_PENDING) {
         throw new CommandError(
           `Order ${orderNo} is not shipped: its customer applied for a return (see: order ${orderNo}); complete the refund with: refund ${orderNo}`,
