@@ -16,7 +16,7 @@ import {
 } from '../../common/orders.ts'
 import { SHOP_ZONE, shopDateTimeZoned } from '../../common/shopTime.ts'
 import { escapeUnsafe } from '../../common/text.ts'
-import { COMMAND_LINE, recordChange } from '../audit/audit.ts'
+import { COMMAND_LINE } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
 import { ACCOUNT_TYPES, type AccountType } from '../db/tables/accounts.ts'
 import { findOrder, type MoveResult, STATE_WORDS } from './orders.ts'
