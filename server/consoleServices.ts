@@ -10,6 +10,7 @@ import { homeActions } from './marketing/home.ts'
 import { promotionActions } from './marketing/promotions.ts'
 import { settingsActions } from './marketing/settings.ts'
 import { orderConsoleActions } from './orders/consoleActions.ts'
+import { refundConsoleActions } from './orders/refundActions.ts'
 import { reviewConsoleActions } from './reviews/consoleActions.ts'
 import { auditLogActions } from './staff/auditLogActions.ts'
 import { staffManageActions } from './staff/manageActions.ts'
@@ -26,6 +27,7 @@ export const consoleModules: ServiceModule[] = [
   { path: '/Promotion', actions: promotionActions },
   { path: '/Home', actions: homeActions },
   { path: '/Settings', actions: settingsActions },
+  { path: '/Refunds', actions: refundConsoleActions },
   { path: '/Customers', actions: customerConsoleActions },
   { path: '/Reviews', actions: reviewConsoleActions },
   { path: '/Orders', actions: orderConsoleActions },
