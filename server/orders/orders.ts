@@ -387,18 +387,12 @@ export const backOrder = (db: Db, customerId: number, orderId: number, reason: s
 export const endOrder = (db: Db, customerId: number, orderId: number, stamp: number) =>
   moveOrder(db, 'end', { customerId, orderId }, { state: RECEIVED }, stamp)
 
-/** The operator's moves: the shop ships a paid order, and completes the refund of a return. */
+/** The shop's moves: it ships a paid order and corrects its waybill (refunds move through refunds.ts). */
 export const shipOrder = (db: Db, orderNo: string, courier: string, waybill: string, stamp?: number) =>
   moveOrder(db, 'ship', { orderNo }, { state: SHIPPED, freight_vendor: courier, freight_no: waybill }, stamp)
 
 export const fixWaybill = (db: Db, orderNo: string, courier: string, waybill: string, stamp?: number) =>
   moveOrder(db, 'fixWaybill', { orderNo }, { freight_vendor: courier, freight_no: waybill }, stamp)
-
-export const refundOrder = (db: Db, orderNo: string) =>
-  moveOrder(db, 'refund', { orderNo }, { state: REFUNDED, return_order: NO_RETURN })
-
-export const refundCancelledOrder = (db: Db, orderNo: string) =>
-  moveOrder(db, 'refundCancelled', { orderNo }, { state: REFUNDED })
 
 /** When an unpaid order placed at `placedAt` is cancelled, `minutes` being the shop's limit. */
 export const unpaidCancelAt = (placedAt: number, minutes: number): number => placedAt + minutes * 60_000
