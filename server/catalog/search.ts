@@ -396,10 +396,18 @@ async function wholeOccurs(db: Db, pg: boolean, text: string): Promise<boolean> 
 /** A truth value as either database answers it: PostgreSQL's boolean, SQLite's 0 or 1. */
 const truthy = (v: unknown) => v === true || Number(v) === 1
 
-/** The highest goods id, a measure of the catalog's size for choosing how to find a page. */
+/**
+ * The highest goods id, a measure of the catalog's size for choosing how to find a page. It only
+ * steers the choice, never the answer, so it is asked again after a few seconds, not every search.
+ */
 async function goodsCount(db: Db): Promise<number> {
-  return Number((await sql<{ n: number }>`select max(id) as n from ware`.execute(db)).rows[0]?.n ?? 0)
+  const now = Date.now()
+  if (catalogSize && now - catalogSize.at < 5000) return catalogSize.n
+  const n = Number((await sql<{ n: number }>`select max(id) as n from ware`.execute(db)).rows[0]?.n ?? 0)
+  catalogSize = { n, at: now }
+  return n
 }
+let catalogSize: { n: number; at: number } | undefined
 
 /** A category of any level by the prefix rule, on the level's own column where it has one. */
 function categoryFilter(fID: string): RawBuilder<unknown> | null {
