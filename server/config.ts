@@ -8,7 +8,15 @@ const schema = z.object({
   PORT: z.coerce.number().int().min(1).max(65535).default(8080),
   HOST: z.string().default('127.0.0.1'),
   DATA_DIR: z.string().default('data'),
-  DATABASE_URL: z.string().url().optional(),
+  // Only PostgreSQL's own address: another database's would be tried on PostgreSQL's port. The
+  // message never repeats the address, which may hold a password.
+  DATABASE_URL: z
+    .string()
+    .refine(
+      (v) => /^postgres(ql)?:\/\/[^/]/i.test(v) && URL.canParse(v),
+      'a PostgreSQL address, postgres://user:password@host:port/database (no other database is supported; unset it for SQLite)',
+    )
+    .optional(),
   // Threads that answer goods searches on an SQLite file beside the one that answers everything
   // else; 0 searches on the main thread. PostgreSQL searches in its own processes and needs none.
   SEARCH_THREADS: z.coerce
@@ -50,6 +58,8 @@ const schema = z.object({
     )
     .optional(),
   SESSION_DAYS: z.coerce.number().positive().default(30),
+  // Signs the device cookies of sign-in; unset, the service generates one and keeps it in the database.
+  DEVICE_COOKIE_SECRET: z.string().min(32).max(256).optional(),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Lumora <no-reply@lumora.local>'),
   // Sign-in through WeChat, QQ and Weibo. Without a provider's address its sandbox answers on

@@ -1,10 +1,22 @@
 import cluster from 'node:cluster'
+import fs from 'node:fs'
+import path from 'node:path'
 import { buildApp } from './app.ts'
 import { type Config, loadConfig } from './config.ts'
 import { seedDemoShop } from './demo/seed.ts'
 
+/** A service without its client would answer the shop's address with nothing a phone can show. */
+function checkClientBuilt(config: Config): void {
+  const index = path.join(path.resolve(config.CLIENT_DIR), 'index.html')
+  if (fs.existsSync(index)) return
+  throw new Error(
+    `No built client in ${path.resolve(config.CLIENT_DIR)} (CLIENT_DIR): build it with npm run build (npm start builds it), or set CLIENT_DIR to the folder of a built client.`,
+  )
+}
+
 async function main(): Promise<void> {
   const config = loadConfig()
+  checkClientBuilt(config)
   if (cluster.isPrimary && config.WORKERS > 1) {
     if (config.DATABASE_URL) return runWorkers(config)
     // One SQLite file has one writer: processes would queue on its lock, while the search threads

@@ -1,8 +1,8 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { makeFolders } from '../folders.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -60,7 +60,7 @@ export function openDatabase(opts: DbOptions): OpenedDb {
   const file = opts.sqliteFile ?? 'lumora.sqlite'
   let target = file
   if (file !== ':memory:') {
-    fs.mkdirSync(opts.dataDir, { recursive: true })
+    makeFolders(opts.dataDir, 'DATA_DIR')
     target = path.join(opts.dataDir, file)
   }
   return {

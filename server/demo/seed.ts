@@ -3,6 +3,7 @@ import type { Db, DbKind } from '../db/index.ts'
 import { seedDemoBooks } from './books.ts'
 import { demoCategories, demoLeaves, type Leaf } from './categories.ts'
 import { seedDemoCustomers } from './customers.ts'
+import { seedDemoStaff } from './staff.ts'
 import { between, makeDemoComments, makeDemoWare, seededRng } from './wares.ts'
 
 /** Page address of the promotion goods list, relative to the client's page directory. */
@@ -45,6 +46,7 @@ export async function seedDemoShop(trx: Db, _kind: DbKind): Promise<void> {
   if (any) return
   await insertDemoCategories(trx)
   await seedDemoCustomers(trx)
+  await seedDemoStaff(trx)
   await seedDemoBooks(trx)
   const promoIds: number[] = []
   for (const p of promotions) {

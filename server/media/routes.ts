@@ -88,7 +88,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return sendSvg(reply, headPicture(n))
   })
 
-  // A customer's uploaded head image: its key changes with every upload, so it never goes stale.
+  // A customer's uploaded head image: every upload answers its address with a new version in the
+  // query, so a cached one never goes stale for the phone that uploaded it.
   app.get<{ Params: { name: string } }>('/media/headimg/:name', async (req, reply) => {
     const m = HEAD_IMAGE_NAME.exec(req.params.name)
     const png = m ? await findHeadImage(app.db, m[1]) : undefined

@@ -1,10 +1,12 @@
 // Orders as the service makes them: every amount recomputed from the shop's own records with the
 // shared pricing module, stored with copies of the address and invoice, the cart rows taken out.
 import { randomInt } from 'node:crypto'
+import { PostgresAdapter } from 'kysely'
 import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import { CANCELLED, PAID, UNPAID } from '../../common/orders.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
+import { shopDateTime } from '../../common/shopTime.ts'
 import { findAddress } from '../books/addresses.ts'
 import { postageFor } from '../books/postage.ts'
 import { type CartWare, loadCart, removeFromCart } from '../cart/cart.ts'
@@ -55,9 +57,9 @@ export function findOwnOrder(db: Db, customerId: number, orderNo: string) {
     .executeTakeFirst()
 }
 
-/** An order number: the time to the second and six random digits. */
+/** An order number: the shop's time to the second (as the screens show it) and six random digits. */
 export function newOrderNo(now: number): string {
-  const t = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)
+  const t = shopDateTime(now).replace(/\D/g, '')
   return `${t}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
@@ -79,6 +81,7 @@ export async function createOrder(
   } catch (err) {
     const won = await findOrderByKey(db, customerId, req.key)
     if (won) return { ok: true, orderNo: won.order_no }
+    if (err instanceof CartTaken) return { ok: false, msg: CART_CHANGED }
     throw err
   }
   if (!outcome.ok) {
@@ -89,6 +92,19 @@ export async function createOrder(
   return outcome
 }
 
+/** Thrown inside the order's transaction to undo it: another order took the cart rows first. */
+class CartTaken extends Error {}
+
+/**
+ * Locks the customer's cart rows until the order's transaction ends, so that concurrent orders
+ * (other keys, other processes) take the rows one after the other and the second finds them gone.
+ * SQLite's single writing connection already runs one transaction at a time.
+ */
+async function lockCart(db: Db, customerId: number): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
+  await db.selectFrom('cart_row').select('id').where('customer_id', '=', customerId).forUpdate().execute()
+}
+
 async function insertOrder(
   db: Db,
   customerId: number,
@@ -97,6 +113,7 @@ async function insertOrder(
 ): Promise<OrderOutcome> {
   const address = await deliveryAddress(db, customerId, req.addressId)
   if (!address) return { ok: false, msg: '收货地址不存在' }
+  await lockCart(db, customerId)
   const cart = await loadCart(db, customerId)
   const wares: CartWare[] = []
   for (const line of req.lines) {
@@ -157,11 +174,13 @@ async function insertOrder(
       })),
     )
     .execute()
-  await removeFromCart(
+  const taken = await removeFromCart(
     db,
     customerId,
     wares.map((w) => ({ wareId: w.WARE_ID, specId: w.SPU_PRO_ID })),
   )
+  // Every row the order holds leaves the cart here, or the order is not made.
+  if (taken !== wares.length) throw new CartTaken()
   return { ok: true, orderNo }
 }
 

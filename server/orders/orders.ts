@@ -190,13 +190,20 @@ interface Move {
 
 export const MOVES: Record<MoveName, Move> = {
   cancel: { from: [UNPAID], refused: '该订单当前状态不能取消' },
+  // One application at a time: a second one while the first is pending is refused, not laid over
+  // the reason the shop is already handling.
   back: {
     from: [PAID, SHIPPED, RECEIVED],
-    returnFlag: { op: '<>', value: NOT_RETURNABLE },
+    returnFlag: { op: '=', value: NO_RETURN },
     refused: '该订单当前状态不能退货',
   },
   end: { from: [SHIPPED], refused: '该订单当前状态不能签收' },
-  ship: { from: [PAID], refused: '只有已付款待发货的订单可以发货' },
+  // Goods the customer asked to return before they left are refunded, never sent.
+  ship: {
+    from: [PAID],
+    returnFlag: { op: '<>', value: RETURN_PENDING },
+    refused: '只有已付款待发货的订单可以发货',
+  },
   refund: {
     from: [PAID, SHIPPED, RECEIVED],
     returnFlag: { op: '=', value: RETURN_PENDING },
@@ -209,6 +216,7 @@ export const MOVES: Record<MoveName, Move> = {
 export const NO_ORDER = '该订单不存在'
 export const STALE = '订单已有变化，请返回刷新后再试'
 export const NOT_RETURNABLE_MSG = '该订单不能退货。'
+export const RETURN_ALREADY_PENDING = '该订单的退货申请已提交，正在处理中，请勿重复申请'
 
 /** Which order a move acts on: the customer's own by key, or (the operator) any by number. */
 export type OrderTarget = { customerId: number; orderId: number } | { orderNo: string }
@@ -216,7 +224,8 @@ export type OrderTarget = { customerId: number; orderId: number } | { orderNo: s
 export type Refusal = 'missing' | 'stale' | 'state'
 
 export type MoveResult =
-  { ok: true; order: CustomerOrder } | { ok: false; why: Refusal; msg: string; state?: OrderState }
+  | { ok: true; order: CustomerOrder }
+  | { ok: false; why: Refusal; msg: string; state?: OrderState; returnOrder?: number }
 
 type Changes = {
   state?: OrderState
@@ -267,8 +276,11 @@ export async function moveOrder(
   if (stamp !== undefined && Number(found.modified) !== stamp) {
     return { ok: false, why: 'stale', msg: STALE, state: found.state }
   }
-  const msg = name === 'back' && found.return_order === NOT_RETURNABLE ? NOT_RETURNABLE_MSG : move.refused
-  return { ok: false, why: 'state', msg, state: found.state }
+  let msg = move.refused
+  if (name === 'back' && found.return_order === NOT_RETURNABLE) msg = NOT_RETURNABLE_MSG
+  else if (name === 'back' && found.return_order === RETURN_PENDING && move.from.includes(found.state))
+    msg = RETURN_ALREADY_PENDING
+  return { ok: false, why: 'state', msg, state: found.state, returnOrder: found.return_order }
 }
 
 /** The customer's moves and what each sets. */

@@ -24,6 +24,8 @@ export interface PaymentRequest {
   timeoutMinutes: number
   /** Where the provider notifies the service of the outcome. */
   notifyUrl: string
+  /** The shop's customer who pays: the sandbox provider lets only their session settle it. */
+  customerId?: number
 }
 
 /** What the phone's payment bridge needs to start paying (a prepay id, a signed order text, ...). */

@@ -185,6 +185,8 @@ describe('loading the goods detail', () => {
   })
 
   it.each([
+    ['an address without an id', null, []],
+    ['an empty id', '', []],
     ['an id that is not a number', 'abc', []],
     ['an id with a sign', '-5', []],
     ['an id the shop does not have', '999999', ['/Wares/loadWareById']],

@@ -196,7 +196,9 @@ export class DetailModel implements PageModel {
 
   modelLoad(): void {
     const wareId = idText(this.page.params.goodsID)
+    // Opened without an id (an address cut short): no goods to show, and the way back.
     if (wareId) this.loadGoods(wareId, CREATION_ORDER)
+    else this.goodsMissing = true
   }
 
   /** Loads the goods, or marks it missing without asking when its id cannot name any. */
@@ -331,7 +333,7 @@ export class DetailModel implements PageModel {
   async buyBtnClick(): Promise<void> {
     if (!this.signInCheck() || !this.saleCheck()) return
     if (this.hasSpecs) return this.openChooser(2)
-    this.buyOutcome(await this.addWare(NO_SPEC))
+    this.buyOutcome(await this.addWare(NO_SPEC), NO_SPEC)
   }
 
   popOverClick(): void {
@@ -361,7 +363,7 @@ export class DetailModel implements PageModel {
     if (!chosen) return hint(texts.chooseSpec, 'warning', DEFAULT_HINT_MS)
     const mode = this.mode
     const answer = await this.addWare(chosen.ID)
-    if (mode === 2) return this.buyOutcome(answer)
+    if (mode === 2) return this.buyOutcome(answer, chosen.ID)
     this.addOutcome(answer)
     this.popOverShown = false
   }
@@ -411,10 +413,11 @@ export class DetailModel implements PageModel {
     else hint(texts.addFailed + msg, 'danger', DEFAULT_HINT_MS)
   }
 
-  private buyOutcome(answer: AddAnswer): void {
+  /** Bought at once: the cart opens with the row just added ticked, so "结算" goes on at once. */
+  private buyOutcome(answer: AddAnswer, specId: unknown): void {
     if (answer?.success !== true)
       return hint(texts.buyFailed + textOf(answer?.msg), 'danger', DEFAULT_HINT_MS)
-    this.page.fire('onShoppingContent')
+    this.page.fire('onShoppingContent', { wareId: this.goodsID, specId })
     this.page.showMain()
   }
 }

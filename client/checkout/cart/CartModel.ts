@@ -39,6 +39,10 @@ export class CartModel implements PageModel {
     return session.userType
   }
 
+  /** The row "立即购买" just added, ticked when the rows come in. */
+  private toChoose: { wareId: string; specId: string } | null = null
+  private loadSeq = 0
+
   constructor(readonly page: PageContext) {}
 
   get allSum(): number {
@@ -93,9 +97,23 @@ export class CartModel implements PageModel {
   }
 
   async goodsDataCustomRefresh(): Promise<void> {
+    // The row to tick belongs to the load asked after it was named; an older answer is dropped.
+    const seq = ++this.loadSeq
+    const pick = this.toChoose
+    this.toChoose = null
     const answer = await request('/Shop', 'loadWares', { userId: this.userId, userType: this.userType })
+    if (seq !== this.loadSeq) return
     this.goodsData.load(rowsOf(answer))
     this.loaded = true
+    for (const row of pick ? this.goodsData.rows : []) {
+      if (String(row.WARE_ID) === pick?.wareId && String(row.SPU_PRO_ID) === pick.specId)
+        this.chooseRow(row, true)
+    }
+  }
+
+  /** Ticks the row of the goods and specification at the next load of the rows asked for. */
+  chooseWhenLoaded(wareId: unknown, specId: unknown): void {
+    this.toChoose = { wareId: String(wareId), specId: String(specId) }
   }
 
   chooseRow(row: Row, chosen: boolean): void {

@@ -71,6 +71,8 @@ export interface SandboxPaymentTable {
   state: 'created' | 'paid' | 'failed' | 'cancelled'
   created_at: number
   paid_at: number | null
+  /** The customer whose session prepared the payment; only their phone settles it. */
+  customer_id: number | null
 }
 
 export interface OrderTables {
