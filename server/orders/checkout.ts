@@ -1,7 +1,7 @@
 // Orders as the service makes them: every amount recomputed from the shop's own records with the
 // shared pricing module, stored with copies of the address and invoice, the cart rows taken out.
 import { randomInt } from 'node:crypto'
-import { PostgresAdapter } from 'kysely'
+import { type Insertable, PostgresAdapter, sql } from 'kysely'
 import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import { CANCELLED, PAID, UNPAID } from '../../common/orders.ts'
@@ -9,9 +9,9 @@ import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
 import { findAddress } from '../books/addresses.ts'
 import { postageFor } from '../books/postage.ts'
-import { type CartWare, loadCart, removeFromCart } from '../cart/cart.ts'
+import { type CartWare, loadCart, removeCartRows } from '../cart/cart.ts'
 import type { Db } from '../db/index.ts'
-import type { CustomerOrder } from '../db/tables/orders.ts'
+import type { CustomerOrder, CustomerOrderTable, OrderLineTable } from '../db/tables/orders.ts'
 
 export interface OrderRequest {
   /** One key per confirmation screen: a repeat answers the order it made. */
@@ -73,8 +73,8 @@ export async function createOrder(
   req: OrderRequest,
   now = Date.now(),
 ): Promise<OrderOutcome> {
-  const existing = await findOrderByKey(db, customerId, req.key)
-  if (existing) return { ok: true, orderNo: existing.order_no }
+  // A repeat of a key is not looked for first: the order's unique key refuses its insert, and
+  // the order that won is answered below. A first request, the usual one, reads nothing for it.
   let outcome: OrderOutcome
   try {
     outcome = await db.transaction().execute((trx) => insertOrder(trx, customerId, req, now))
@@ -92,18 +92,54 @@ export async function createOrder(
   return outcome
 }
 
-/** Thrown inside the order's transaction to undo it: another order took the cart rows first. */
-class CartTaken extends Error {}
+type NewOrder = Insertable<CustomerOrderTable>
+type NewLine = Omit<Insertable<OrderLineTable>, 'order_id'>
+
+/** The order, its lines and the cart rows it takes, statement by statement (SQLite, in-process). */
+async function writeOrder(
+  db: Db,
+  order: NewOrder,
+  lines: NewLine[],
+  customerId: number,
+  cartRows: number[],
+): Promise<number> {
+  const { id } = await db.insertInto('customer_order').values(order).returning('id').executeTakeFirstOrThrow()
+  await db
+    .insertInto('order_line')
+    .values(lines.map((l) => ({ ...l, order_id: id })))
+    .execute()
+  return removeCartRows(db, customerId, cartRows)
+}
 
 /**
- * Locks the customer's cart rows until the order's transaction ends, so that concurrent orders
- * (other keys, other processes) take the rows one after the other and the second finds them gone.
- * SQLite's single writing connection already runs one transaction at a time.
+ * The same in one statement, one round trip to PostgreSQL: the order row, its lines from the
+ * order's new id, and the cart rows taken (locked since the cart was read), counted.
  */
-async function lockCart(db: Db, customerId: number): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
-  await db.selectFrom('cart_row').select('id').where('customer_id', '=', customerId).forUpdate().execute()
+async function writeOrderAtOnce(
+  db: Db,
+  order: NewOrder,
+  lines: NewLine[],
+  customerId: number,
+  cartRows: number[],
+): Promise<number> {
+  const orderColumns = Object.keys(order) as (keyof NewOrder)[]
+  const lineColumns = Object.keys(lines[0]) as (keyof NewLine)[]
+  const refs = (names: string[], table?: string) =>
+    sql.join(names.map((n) => sql.ref(table ? `${table}.${n}` : n)))
+  const found = await sql<{ taken: number }>`with
+    o as (insert into customer_order (${refs(orderColumns)})
+      values (${sql.join(orderColumns.map((c) => order[c]))}) returning id),
+    l as (insert into order_line (order_id, ${refs(lineColumns)})
+      select o.id, ${refs(lineColumns, 'v')}
+      from o cross join json_populate_recordset(null::order_line, ${JSON.stringify(lines)}::json) as v
+      returning order_id),
+    d as (delete from cart_row where customer_id = ${customerId} and id in (${sql.join(cartRows)}) returning id)
+    select (select count(*) from d) as taken, (select count(*) from l) as lines`.execute(db)
+  return Number(found.rows[0]?.taken ?? 0)
 }
+
+/** Thrown inside the order's transaction to undo it: another order took the cart rows first. */
+class CartTaken extends Error {}
 
 async function insertOrder(
   db: Db,
@@ -113,8 +149,7 @@ async function insertOrder(
 ): Promise<OrderOutcome> {
   const address = await deliveryAddress(db, customerId, req.addressId)
   if (!address) return { ok: false, msg: '收货地址不存在' }
-  await lockCart(db, customerId)
-  const cart = await loadCart(db, customerId)
+  const cart = await loadCart(db, customerId, true)
   const wares: CartWare[] = []
   for (const line of req.lines) {
     const ware = cart.find((w) => w.WARE_ID === line.wareId && w.SPU_PRO_ID === line.specId)
@@ -131,54 +166,44 @@ async function insertOrder(
   if (differs) return { ok: false, msg: PRICE_CHANGED }
 
   const orderNo = newOrderNo(now)
-  const order = await db
-    .insertInto('customer_order')
-    .values({
-      order_no: orderNo,
-      customer_id: customerId,
-      state: UNPAID,
-      goods_fen: yuanToFen(amounts.allSum),
-      freight_fen: yuanToFen(amounts.postPrice),
-      risk_fen: yuanToFen(amounts.yxPrice),
-      payment_fen: yuanToFen(amounts.orderPrice),
-      rec_name: address.rec_name,
-      rec_mobile: address.mobile,
-      rec_phone: address.phone,
-      rec_address: `${address.area_name} ${address.address}`.trim(),
-      rec_post: address.post,
-      invoice_name: req.invoice.wanted ? req.invoice.name : '',
-      invoice_info: req.invoice.wanted ? req.invoice.content : '',
-      remark: req.remark,
-      idempotency_key: req.key,
-      created_at: now,
-      modified: now,
-      paid_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('order_line')
-    .values(
-      wares.map((w, position) => ({
-        order_id: order.id,
-        position,
-        ware_id: w.WARE_ID,
-        spec_id: w.SPU_PRO_ID,
-        spec_label: w.fColor,
-        title: w.fTitle,
-        image: w.fImg,
-        unit_price_fen: yuanToFen(w.fPrice),
-        quantity: w.fNumber,
-        promo_id: w.PROMO_ID === '' ? null : Number(w.PROMO_ID),
-        promo_text: w.fPromo,
-      })),
-    )
-    .execute()
-  const taken = await removeFromCart(
-    db,
-    customerId,
-    wares.map((w) => ({ wareId: w.WARE_ID, specId: w.SPU_PRO_ID })),
-  )
+  const order: NewOrder = {
+    order_no: orderNo,
+    customer_id: customerId,
+    state: UNPAID,
+    goods_fen: yuanToFen(amounts.allSum),
+    freight_fen: yuanToFen(amounts.postPrice),
+    risk_fen: yuanToFen(amounts.yxPrice),
+    payment_fen: yuanToFen(amounts.orderPrice),
+    rec_name: address.rec_name,
+    rec_mobile: address.mobile,
+    rec_phone: address.phone,
+    rec_address: `${address.area_name} ${address.address}`.trim(),
+    rec_post: address.post,
+    invoice_name: req.invoice.wanted ? req.invoice.name : '',
+    invoice_info: req.invoice.wanted ? req.invoice.content : '',
+    remark: req.remark,
+    idempotency_key: req.key,
+    created_at: now,
+    modified: now,
+    paid_at: null,
+  }
+  const lines = wares.map((w, position) => ({
+    position,
+    ware_id: w.WARE_ID,
+    spec_id: w.SPU_PRO_ID,
+    spec_label: w.fColor,
+    title: w.fTitle,
+    image: w.fImg,
+    unit_price_fen: yuanToFen(w.fPrice),
+    quantity: w.fNumber,
+    promo_id: w.PROMO_ID === '' ? null : Number(w.PROMO_ID),
+    promo_text: w.fPromo,
+  }))
+  const cartRows = wares.map((w) => w.ID)
+  const taken =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? await writeOrderAtOnce(db, order, lines, customerId, cartRows)
+      : await writeOrder(db, order, lines, customerId, cartRows)
   // Every row the order holds leaves the cart here, or the order is not made.
   if (taken !== wares.length) throw new CartTaken()
   return { ok: true, orderNo }
