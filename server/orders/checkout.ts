@@ -210,6 +210,33 @@ async function insertOrder(
 }
 
 /**
+ * Pays an unpaid order for which no payment of this channel and trade is recorded, and records
+ * the payment; answers whether it did. PostgreSQL does both in one statement.
+ */
+async function payUnpaid(
+  trx: Db,
+  orderId: number,
+  channel: string,
+  confirmed: { tradeNo: string; amountFen: number; providerRef: string },
+  now: number,
+): Promise<boolean> {
+  const moved = sql`update customer_order set state = ${PAID}, paid_at = ${now}, modified = ${now}
+    where id = ${orderId} and state = ${UNPAID} and not exists (
+      select 1 from payment where channel = ${channel} and trade_no = ${confirmed.tradeNo})`
+  const payment = sql`(order_id, channel, trade_no, amount_fen, provider_ref, paid_at, extra)`
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    const paid = await sql`with moved as (${moved} returning id)
+      insert into payment ${payment} select id, ${channel}, ${confirmed.tradeNo}, ${confirmed.amountFen},
+        ${confirmed.providerRef}, ${now}, 0 from moved returning id`.execute(trx)
+    return paid.rows.length === 1
+  }
+  if (Number((await moved.execute(trx)).numAffectedRows ?? 0) !== 1) return false
+  await sql`insert into payment ${payment} values (${orderId}, ${channel}, ${confirmed.tradeNo},
+    ${confirmed.amountFen}, ${confirmed.providerRef}, ${now}, 0)`.execute(trx)
+  return true
+}
+
+/**
  * `kept`: the payment is recorded but does not pay the order, and waits for the operator's
  * refund: the order was cancelled before it arrived, or was already paid by another payment (the
  * customer paid through both providers).
@@ -275,21 +302,12 @@ export async function recordPayment(
       return { ok: true, recorded: false }
     }
 
+    // The usual payment is the first of an unpaid order: moving the order tells it is, with no read
+    // before. A twin recording the same payment waits on the order's row and then finds it paid.
+    if (await payUnpaid(trx, order.id, channel, confirmed, now)) return { ok: true, recorded: true }
+    // A payment recorded before (by a concurrent twin, the notification and the screen, or long ago).
     const before = await recorded()
     if (before) return repeat(before)
-    const moved = await trx
-      .updateTable('customer_order')
-      .set({ state: PAID, paid_at: now, modified: now })
-      .where('id', '=', order.id)
-      .where('state', '=', UNPAID)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) === 1) {
-      await keep(false)
-      return { ok: true, recorded: true }
-    }
-    // A concurrent recording of the same payment (the notification and the screen) won the row.
-    const won = await recorded()
-    if (won) return repeat(won)
     const paidBefore = await trx
       .selectFrom('payment')
       .select('id')
