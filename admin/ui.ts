@@ -29,12 +29,27 @@ import 'element-plus/es/components/message-box/style/css'
 import 'element-plus/es/components/dropdown/style/css'
 import 'element-plus/es/components/dropdown-menu/style/css'
 import 'element-plus/es/components/dropdown-item/style/css'
+import 'element-plus/es/components/tree/style/css'
+import 'element-plus/es/components/upload/style/css'
+import 'element-plus/es/components/input-number/style/css'
+import 'element-plus/es/components/switch/style/css'
+import 'element-plus/es/components/checkbox/style/css'
+import 'element-plus/es/components/tabs/style/css'
+import 'element-plus/es/components/tab-pane/style/css'
+import 'element-plus/es/components/cascader/style/css'
+import 'element-plus/es/components/popconfirm/style/css'
+import 'element-plus/es/components/radio-group/style/css'
+import 'element-plus/es/components/radio-button/style/css'
+
+import { ElMessage as message } from 'element-plus'
 
 export {
   ElAlert,
   ElAside,
   ElButton,
   ElCard,
+  ElCascader,
+  ElCheckbox,
   ElConfigProvider,
   ElContainer,
   ElDatePicker,
@@ -47,6 +62,7 @@ export {
   ElFormItem,
   ElHeader,
   ElInput,
+  ElInputNumber,
   ElMain,
   ElMenu,
   ElMenuItem,
@@ -54,12 +70,25 @@ export {
   ElMessageBox,
   ElOption,
   ElPagination,
+  ElPopconfirm,
+  ElRadioButton,
+  ElRadioGroup,
   ElSelect,
+  ElSwitch,
   ElTable,
   ElTableColumn,
+  ElTabPane,
+  ElTabs,
   ElTag,
+  ElTree,
+  ElUpload,
   type FormInstance,
   type FormRules,
   vLoading,
 } from 'element-plus'
 export { default as zhCn } from 'element-plus/es/locale/lang/zh-cn'
+
+/** Tells the staff why an action failed: the service's refusal, or what went wrong on the way. */
+export function tellFailure(err: unknown): void {
+  message.error(err instanceof Error ? err.message : String(err))
+}

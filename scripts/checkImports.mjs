@@ -26,6 +26,7 @@ const LAYERS = [
   'orders',
   'reviews',
   'customers',
+  'marketing',
   'sandbox',
   'services.ts',
   'consoleServices.ts',

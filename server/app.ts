@@ -25,6 +25,7 @@ import { closeAfterAnswer } from './http/closing.ts'
 import { loggerOptions, logRequests } from './http/requestLog.ts'
 import { mediaRoutes } from './media/routes.ts'
 import { notifyRoutes } from './orders/notify.ts'
+import { SWEEP_EVERY_MS, startUnpaidSweep } from './orders/sweep.ts'
 import { sandboxSignInRoutes } from './sandbox/signIn.ts'
 import { serviceModules } from './services.ts'
 
@@ -100,6 +101,8 @@ export interface BuildOptions {
   logTo?: { terminal?: boolean; write?: (text: string) => void }
   /** Other timeouts than TIMEOUTS (tests of slow clients). */
   timeouts?: Partial<Timeouts>
+  /** How often unpaid orders past their time are cancelled; 0 never (tests whose orders are of any age). */
+  unpaidSweepMs?: number
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -164,6 +167,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       : undefined
   app.decorate('reads', reads)
   if (reads) app.addHook('onClose', async () => reads.close())
+  const sweepMs = opts.unpaidSweepMs ?? SWEEP_EVERY_MS
+  if (sweepMs > 0) {
+    const sweep = startUnpaidSweep(db, config.UNPAID_CANCEL_MINUTES, app.log, sweepMs)
+    // Before the database closes.
+    app.addHook('preClose', () => sweep.stop())
+  }
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof HttpError) return reply.status(error.statusCode).send(error.answer)

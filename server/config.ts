@@ -58,6 +58,14 @@ const schema = z.object({
     )
     .optional(),
   SESSION_DAYS: z.coerce.number().positive().default(30),
+  // An unpaid order is cancelled this long after it was placed, its pieces going back to the
+  // stock; the payment providers are told the same limit, so no payment arrives after it.
+  UNPAID_CANCEL_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(7 * 24 * 60)
+    .default(30),
   // Signs the device cookies of sign-in; unset, the service generates one and keeps it in the database.
   DEVICE_COOKIE_SECRET: z.string().min(32).max(256).optional(),
   SMTP_URL: z.string().optional(),

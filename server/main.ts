@@ -57,7 +57,7 @@ function runWorkers(config: Config): void {
     })
   }
   for (let i = 0; i < config.WORKERS; i++) fork()
-  cluster.on('exit', (worker, code) => {
+  cluster.on('exit', (_worker, code) => {
     if (stopping) return
     if (listening < config.WORKERS) {
       // One that fails before it serves would fail again: the start fails with it.

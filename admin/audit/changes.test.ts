@@ -28,6 +28,12 @@ describe('audit entries in words', () => {
         { field: 'extra', before: '—', after: '{"a":1}' },
       ],
     ],
+    [
+      "a promotion moved in time shows its window in the shop's time",
+      { rate: 20, startsAt: null, endsAt: null },
+      { rate: 20, startsAt: Date.parse('2027-01-01T00:00:00+08:00'), endsAt: null },
+      [{ field: '开始时间', before: '—', after: '2027-01-01 00:00:00' }],
+    ],
     ['nothing changed reads as no line', { a: 1 }, { a: 1 }, []],
   ])('%s', (_, before, after, lines) => {
     expect(changeLines(before, after)).toEqual(lines)

@@ -1,5 +1,6 @@
 // An audit entry in words: what was done, and each field that it changed, before → after.
 import { AUDIT_KIND_NAMES, type AuditRow, ROLE_NAMES, type StaffRole } from '../../common/console.ts'
+import { shopDateTime } from '../../common/shopTime.ts'
 
 const ACTION_NAMES: Record<string, string> = {
   add: '添加',
@@ -10,6 +11,16 @@ const ACTION_NAMES: Record<string, string> = {
   changePassword: '修改密码',
   ship: '发货',
   refund: '退款',
+  edit: '修改',
+  remove: '删除',
+  addPicture: '添加图片',
+  editPicture: '修改图片',
+  removePicture: '删除图片',
+  orderPictures: '调整图片顺序',
+  saveHot: '设置热门商品',
+  setPhone: '修改客服电话',
+  savePostage: '修改邮费',
+  removePostage: '删除邮费',
 }
 
 const FIELD_NAMES: Record<string, string> = {
@@ -21,6 +32,24 @@ const FIELD_NAMES: Record<string, string> = {
   returnOrder: '退货',
   freightVendor: '快递公司',
   freightNo: '运单号',
+  mode: '促销方式',
+  quota: '门槛',
+  rate: '优惠',
+  text: '优惠说明',
+  startsAt: '开始时间',
+  endsAt: '结束时间',
+  goodsIds: '商品',
+  title: '标题',
+  image: '图片',
+  target: '跳转',
+  enabled: '显示',
+  position: '位置',
+  ids: '顺序',
+  value: '值',
+  provinceName: '省份',
+  postage: '邮费',
+  freeFrom: '包邮金额',
+  risk: '运费险',
 }
 
 export function actionName(row: Pick<AuditRow, 'kind' | 'action'>): string {
@@ -32,6 +61,7 @@ function valueText(field: string, value: unknown): string {
   if (field === 'role' && typeof value === 'string' && value in ROLE_NAMES)
     return ROLE_NAMES[value as StaffRole]
   if (field === 'disabled') return value ? '已停用' : '在用'
+  if ((field === 'startsAt' || field === 'endsAt') && typeof value === 'number') return shopDateTime(value)
   if (typeof value === 'boolean') return value ? '是' : '否'
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }

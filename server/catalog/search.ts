@@ -489,9 +489,19 @@ export function priceText(price: number): string {
 /** How many best sellers the home screen's hot goods list holds. */
 export const HOT_WARES = 100
 
-/** The best-selling goods, the first HOT_WARES of them. */
-export function hotWares(db: Db, page: Page): Promise<QueryAnswer<ListedWare>> {
+/** The hot goods the owner has chosen, in their order; while none is chosen, the first HOT_WARES best sellers. */
+export async function hotWares(db: Db, page: Page): Promise<QueryAnswer<ListedWare>> {
   const q: WareQuery = db.selectFrom('ware as w').where('w.status', '=', ON_SALE)
+  const chosen = await db.selectFrom('hot_ware').select('ware_id').limit(1).executeTakeFirst()
+  if (chosen) {
+    const inList = q.where('w.id', 'in', (eb) => eb.selectFrom('hot_ware').select('ware_id'))
+    const position = (o: WareQuery) =>
+      o.orderBy(
+        (eb) => eb.selectFrom('hot_ware as h').select('h.position').whereRef('h.ware_id', '=', 'w.id'),
+        'asc',
+      )
+    return listed(db, inList, page, position, HOT_WARES)
+  }
   return listed(db, q, page, (o) => o.orderBy('w.sales', 'desc').orderBy('w.id', 'desc'), HOT_WARES)
 }
 

@@ -14,6 +14,10 @@ import * as ownProfile from './migrations/20261225_0901_own_profile.ts'
 import * as paymentPerChannel from './migrations/20261226_0001_payment_per_channel.ts'
 import * as searchWordEnds from './migrations/20261226_0002_search_word_ends.ts'
 import * as staffAudit from './migrations/20261226_0003_staff_audit.ts'
+import * as stock from './migrations/20261226_0004_stock.ts'
+import * as catalogConsole from './migrations/20261226_1101_catalog_console.ts'
+import * as promotionWindow from './migrations/20261226_1102_promotion_window.ts'
+import * as refunds from './migrations/20261227_0001_refunds.ts'
 
 // Migrations are listed here (not read from the folder) so that the bundled service finds them too.
 const migrations: Record<string, Migration> = {
@@ -32,6 +36,10 @@ const migrations: Record<string, Migration> = {
   '20261226_0001_payment_per_channel': paymentPerChannel,
   '20261226_0002_search_word_ends': searchWordEnds,
   '20261226_0003_staff_audit': staffAudit,
+  '20261226_0004_stock': stock,
+  '20261226_1101_catalog_console': catalogConsole,
+  '20261226_1102_promotion_window': promotionWindow,
+  '20261227_0001_refunds': refunds,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

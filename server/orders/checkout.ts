@@ -6,10 +6,13 @@ import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import { CANCELLED, PAID, UNPAID } from '../../common/orders.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
+import { NO_SPEC, stockShortText } from '../../common/shop.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
 import { findAddress } from '../books/addresses.ts'
 import { postageFor } from '../books/postage.ts'
 import { type CartWare, loadCart, removeCartRows } from '../cart/cart.ts'
+import { catalogChanged } from '../catalog/answerCache.ts'
+import { stockOf, takeStock } from '../catalog/stock.ts'
 import type { Db } from '../db/index.ts'
 import type { CustomerOrder, CustomerOrderTable, OrderLineTable } from '../db/tables/orders.ts'
 
@@ -73,8 +76,9 @@ export async function createOrder(
   req: OrderRequest,
   now = Date.now(),
 ): Promise<OrderOutcome> {
-  // A repeat of a key is not looked for first: the order's unique key refuses its insert, and
-  // the order that won is answered below. A first request, the usual one, reads nothing for it.
+  // A repeat of a key is not looked for first: the order's unique key refuses its insert (undoing
+  // the pieces it took), and the order that won is answered below. A first request, the usual
+  // one, reads nothing for it.
   let outcome: OrderOutcome
   try {
     outcome = await db.transaction().execute((trx) => insertOrder(trx, customerId, req, now))
@@ -82,14 +86,29 @@ export async function createOrder(
     const won = await findOrderByKey(db, customerId, req.key)
     if (won) return { ok: true, orderNo: won.order_no }
     if (err instanceof CartTaken) return { ok: false, msg: CART_CHANGED }
+    if (err instanceof StockShort) return { ok: false, msg: err.message }
     throw err
   }
+  // After the commit, so that no catalog answer read before it is kept under the new version.
+  if (outcome.ok) catalogChanged()
   if (!outcome.ok) {
     // A repeat that read the cart after the first request emptied it.
     const won = await findOrderByKey(db, customerId, req.key)
     if (won) return { ok: true, orderNo: won.order_no }
   }
   return outcome
+}
+
+/** Thrown inside the order's transaction to undo it: another order took the cart rows first. */
+class CartTaken extends Error {}
+
+/** Thrown inside the order's transaction to undo the pieces taken before: a line has not as many left. */
+class StockShort extends Error {}
+
+/** The refusal of a line beyond the stock, naming the goods (and specification) among the order's lines. */
+function stockShort(ware: CartWare, left: number): string {
+  const name = ware.fColor ? `${ware.fTitle} ${ware.fColor}` : ware.fTitle
+  return `「${name}」${stockShortText(left, ware.SPU_PRO_ID !== NO_SPEC)}`
 }
 
 type NewOrder = Insertable<CustomerOrderTable>
@@ -138,9 +157,6 @@ async function writeOrderAtOnce(
   return Number(found.rows[0]?.taken ?? 0)
 }
 
-/** Thrown inside the order's transaction to undo it: another order took the cart rows first. */
-class CartTaken extends Error {}
-
 async function insertOrder(
   db: Db,
   customerId: number,
@@ -149,7 +165,10 @@ async function insertOrder(
 ): Promise<OrderOutcome> {
   const address = await deliveryAddress(db, customerId, req.addressId)
   if (!address) return { ok: false, msg: '收货地址不存在' }
-  const cart = await loadCart(db, customerId, true)
+  // Read and locked at once (PostgreSQL): concurrent orders of this cart (other keys, other
+  // processes) take its rows one after the other, and the second finds them gone. SQLite's single
+  // writing connection already runs one transaction at a time.
+  const cart = await loadCart(db, customerId, now, true)
   const wares: CartWare[] = []
   for (const line of req.lines) {
     const ware = cart.find((w) => w.WARE_ID === line.wareId && w.SPU_PRO_ID === line.specId)
@@ -157,6 +176,7 @@ async function insertOrder(
       return { ok: false, msg: CART_CHANGED }
     if (ware.STATUS !== ON_SALE) return { ok: false, msg: `${ware.fTitle}已下架` }
     if (yuanToFen(ware.fPrice) !== yuanToFen(line.price)) return { ok: false, msg: PRICE_CHANGED }
+    if (ware.fStock < ware.fNumber) return { ok: false, msg: stockShort(ware, ware.fStock) }
     wares.push(ware)
   }
   const amounts = orderAmounts(wares, address.rates, req.yxState)
@@ -165,9 +185,18 @@ async function insertOrder(
   )
   if (differs) return { ok: false, msg: PRICE_CHANGED }
 
-  const orderNo = newOrderNo(now)
+  // The stock as read above may be gone by now: each line takes its pieces only while they are left.
+  const short = await takeStock(
+    db,
+    wares.map((w) => ({ wareId: w.WARE_ID, specId: w.SPU_PRO_ID, quantity: w.fNumber })),
+  )
+  if (short) {
+    const ware = wares.find((w) => w.WARE_ID === short.wareId && w.SPU_PRO_ID === short.specId)!
+    throw new StockShort(stockShort(ware, (await stockOf(db, short.wareId, short.specId)) ?? 0))
+  }
+
   const order: NewOrder = {
-    order_no: orderNo,
+    order_no: newOrderNo(now),
     customer_id: customerId,
     state: UNPAID,
     goods_fen: yuanToFen(amounts.allSum),
@@ -186,8 +215,9 @@ async function insertOrder(
     created_at: now,
     modified: now,
     paid_at: null,
+    stock_taken: 1,
   }
-  const lines = wares.map((w, position) => ({
+  const lines: NewLine[] = wares.map((w, position) => ({
     position,
     ware_id: w.WARE_ID,
     spec_id: w.SPU_PRO_ID,
@@ -206,7 +236,7 @@ async function insertOrder(
       : await writeOrder(db, order, lines, customerId, cartRows)
   // Every row the order holds leaves the cart here, or the order is not made.
   if (taken !== wares.length) throw new CartTaken()
-  return { ok: true, orderNo }
+  return { ok: true, orderNo: order.order_no }
 }
 
 /**

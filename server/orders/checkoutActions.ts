@@ -10,10 +10,11 @@ import { HttpError } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { refuse } from '../http/answers.ts'
 import { signedIdParam, yuanParam } from '../http/params.ts'
-import { GOODS_NAME, PAYMENT_TIMEOUT_MINUTES, type PaymentGateway } from '../pay/gateway.ts'
+import { GOODS_NAME, type PaymentGateway, paymentTimeoutMinutes } from '../pay/gateway.ts'
 import { channelOfPayType, gatewayFor } from '../pay/index.ts'
 import { createOrder, findOwnOrder, recordPayment } from './checkout.ts'
 import { NOTIFY_PATH } from './notify.ts'
+import { cancelOverdueOrders, overdue } from './orders.ts'
 
 /** A whole-number id, as a number or its text, within the id columns' range. */
 const id = signedIdParam
@@ -102,6 +103,9 @@ const updateOrderByPayInfo = customerAction(payInfoBody, async (ctx, body) => {
   return { success: true, msg: '支付成功', price: fenToYuan(order.payment_fen) } satisfies ActionResult
 })
 
+/** Told when the customer would pay an order left unpaid past the shop's limit. */
+export const OVERDUE = '订单已超时取消'
+
 /** Payments a customer may have prepared in ten minutes: retries of a failed one, never a flood. */
 export const PREPARES_PER_WINDOW = 20
 
@@ -121,6 +125,12 @@ const preparePayment = customerAction(preparePaymentBody, async (ctx, body) => {
   if (!channel) return refuse('不支持的支付方式')
   const order = await findOwnOrder(db, customer.customerId, body.orderId)
   if (!order) return refuse('订单不存在')
+  const minutes = config.UNPAID_CANCEL_MINUTES
+  if (overdue(order, minutes)) {
+    // The sweep has not come to it yet: it is cancelled now, and its pieces go back.
+    await cancelOverdueOrders(db, minutes, Date.now(), customer.customerId)
+    return refuse(OVERDUE)
+  }
   if (order.state === CANCELLED) return refuse('订单已取消')
   // Paid on another phone or tab meanwhile: the pay screen knows it by the code.
   if (order.state !== UNPAID) return { ...refuse('订单已支付'), code: ALREADY_PAID }
@@ -136,7 +146,7 @@ const preparePayment = customerAction(preparePaymentBody, async (ctx, body) => {
       amountFen: order.payment_fen,
       subject: GOODS_NAME,
       body: GOODS_NAME,
-      timeoutMinutes: PAYMENT_TIMEOUT_MINUTES,
+      timeoutMinutes: paymentTimeoutMinutes(Number(order.created_at), minutes),
       notifyUrl: `${publicBase(config)}${NOTIFY_PATH}${channel}`,
       customerId: customer.customerId,
     })

@@ -14,12 +14,14 @@ import { codeVar, idParam, querySchema, textVar } from '../http/params.ts'
 import {
   backOrder,
   cancelOrder,
+  cancelOverdueOrders,
   endOrder,
   findOrder,
   listOrders,
   type MoveResult,
-  orderRows,
   orderWares,
+  overdue,
+  toOrderRow,
 } from './orders.ts'
 
 /** The order's stamp as loaded: epoch milliseconds, as a number or its text. */
@@ -56,9 +58,19 @@ export const myOrderActions: Actions = {
     async ({ db, customer }, b) =>
       (await listOrders(db, customer.customerId, b.vars.orderState, b)) satisfies QueryAnswer<OrderListRow>,
   ),
-  loadOrderByOrderId: customerAction(byOrderOrNumber, async ({ db, customer }, b) => {
-    const key = await orderKey(db, customer.customerId, b.orderId)
-    return { rows: await orderRows(db, customer.customerId, key) } satisfies RowsAnswer<OrderRow>
+  loadOrderByOrderId: customerAction(byOrderOrNumber, async ({ db, customer, config }, b) => {
+    const target = {
+      customerId: customer.customerId,
+      orderId: await orderKey(db, customer.customerId, b.orderId),
+    }
+    let order = await findOrder(db, target)
+    // Past its time the order is cancelled as it is read, not offered for paying until the sweep.
+    const minutes = config.UNPAID_CANCEL_MINUTES
+    if (order && overdue(order, minutes)) {
+      await cancelOverdueOrders(db, minutes, Date.now(), customer.customerId)
+      order = await findOrder(db, target)
+    }
+    return { rows: order ? [toOrderRow(order)] : [] } satisfies RowsAnswer<OrderRow>
   }),
   loadWaresByOrderId: customerAction(byOrderOrNumber, async ({ db, customer }, b) => {
     const key = await orderKey(db, customer.customerId, b.orderId)

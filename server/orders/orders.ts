@@ -20,6 +20,8 @@ import {
 } from '../../common/orders.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
 import type { QueryAnswer } from '../../common/wire.ts'
+import { catalogChanged } from '../catalog/answerCache.ts'
+import { giveBackStock } from '../catalog/stock.ts'
 import type { Db } from '../db/index.ts'
 import { countOf, type Page } from '../db/pages.ts'
 import type { Database } from '../db/schema.ts'
@@ -146,12 +148,6 @@ export function toOrderRow(o: CustomerOrder): OrderRow {
   }
 }
 
-/** The customer's order as one row; none when it is missing or someone else's. */
-export async function orderRows(db: Db, customerId: number, orderId: number): Promise<OrderRow[]> {
-  const o = await findOrder(db, { customerId, orderId })
-  return o ? [toOrderRow(o)] : []
-}
-
 /** The goods lines of the customer's order, in the order they were confirmed. */
 export async function orderWares(db: Db, customerId: number, orderId: number): Promise<OrderWareRow[]> {
   const lines = await db
@@ -235,9 +231,38 @@ type Changes = {
   freight_no?: string
 }
 
+/** An order's new stamp: always a new value, even for two moves within one millisecond. */
+const newStamp = (now: number) => sql<number>`case when modified >= ${now} then modified + 1 else ${now} end`
+
+/**
+ * Gives back the pieces a just cancelled order took from the stock, once, inside the cancel's
+ * transaction; an order placed before the shop kept stock took none.
+ */
+async function releaseStock(trx: Db, orderId: number): Promise<void> {
+  const held = await trx
+    .updateTable('customer_order')
+    .set({ stock_taken: 0 })
+    .where('id', '=', orderId)
+    .where('stock_taken', '=', 1)
+    .executeTakeFirst()
+  if (Number(held.numUpdatedRows) === 0) return
+  const lines = await trx
+    .selectFrom('order_line')
+    .select(['ware_id as wareId', 'spec_id as specId', 'quantity'])
+    .where('order_id', '=', orderId)
+    .execute()
+  await giveBackStock(trx, lines)
+}
+
+/** Runs `work` in a transaction of its own, or in the caller's when `db` is one already. */
+function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 /**
  * Moves an order when it is in a state the move starts from and, when `stamp` is given, still
- * carries that stamp; the order gets a new stamp. Refusals say why.
+ * carries that stamp; the order gets a new stamp. Refusals say why. A move to cancelled gives the
+ * order's pieces back to the stock in the same transaction.
  */
 export async function moveOrder(
   db: Db,
@@ -247,14 +272,29 @@ export async function moveOrder(
   stamp?: number,
   now = Date.now(),
 ): Promise<MoveResult> {
+  if (changes.state !== CANCELLED) return moveOnce(db, name, target, changes, stamp, now)
+  const result = await inTransaction(db, async (trx) => {
+    const moved = await moveOnce(trx, name, target, changes, stamp, now)
+    if (moved.ok) await releaseStock(trx, moved.order.id)
+    return moved
+  })
+  // After the commit, so that no catalog answer read before it is kept under the new version.
+  if (result.ok) catalogChanged()
+  return result
+}
+
+async function moveOnce(
+  db: Db,
+  name: MoveName,
+  target: OrderTarget,
+  changes: Changes,
+  stamp: number | undefined,
+  now: number,
+): Promise<MoveResult> {
   const move = MOVES[name]
   let q = db
     .updateTable('customer_order')
-    .set({
-      ...changes,
-      // Always a new value, even for two moves within one millisecond.
-      modified: sql<number>`case when modified >= ${now} then modified + 1 else ${now} end`,
-    })
+    .set({ ...changes, modified: newStamp(now) })
     .where('state', 'in', move.from)
   q =
     'orderNo' in target
@@ -308,3 +348,55 @@ export const refundOrder = (db: Db, orderNo: string) =>
 
 export const refundCancelledOrder = (db: Db, orderNo: string) =>
   moveOrder(db, 'refundCancelled', { orderNo }, { state: REFUNDED })
+
+/** When an unpaid order placed at `placedAt` is cancelled, `minutes` being the shop's limit. */
+export const unpaidCancelAt = (placedAt: number, minutes: number): number => placedAt + minutes * 60_000
+
+/** Whether an order is still unpaid past the shop's limit: it is cancelled by the next sweep, or at once when read. */
+export const overdue = (o: Pick<CustomerOrder, 'state' | 'created_at'>, minutes: number, now = Date.now()) =>
+  o.state === UNPAID && unpaidCancelAt(Number(o.created_at), minutes) <= now
+
+/** Orders cancelled by one round of the sweep at most; the next round takes the rest. */
+const SWEEP_BATCH = 200
+
+/**
+ * Cancels the unpaid orders placed `minutes` or more before `now` (of one customer, when given)
+ * and gives their pieces back; answers how many it cancelled. Each cancel is its own conditional
+ * UPDATE, so several service processes may sweep at once: an order is cancelled by one of them.
+ */
+export async function cancelOverdueOrders(
+  db: Db,
+  minutes: number,
+  now = Date.now(),
+  customerId?: number,
+): Promise<number> {
+  const cutoff = now - minutes * 60_000
+  let cancelled = 0
+  for (;;) {
+    let q = db
+      .selectFrom('customer_order')
+      .select('id')
+      .where('state', '=', UNPAID)
+      .where('created_at', '<=', cutoff)
+    if (customerId !== undefined) q = q.where('customer_id', '=', customerId)
+    const due = await q.orderBy('created_at').limit(SWEEP_BATCH).execute()
+    for (const { id } of due) {
+      const done = await db.transaction().execute(async (trx) => {
+        const moved = await trx
+          .updateTable('customer_order')
+          .set({ state: CANCELLED, modified: newStamp(now) })
+          .where('id', '=', id)
+          .where('state', '=', UNPAID)
+          .where('created_at', '<=', cutoff)
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) === 0) return false
+        await releaseStock(trx, id)
+        return true
+      })
+      if (done) cancelled++
+    }
+    if (due.length < SWEEP_BATCH) break
+  }
+  if (cancelled > 0) catalogChanged()
+  return cancelled
+}

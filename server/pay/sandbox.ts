@@ -12,7 +12,6 @@ import {
   type ConfirmedPayment,
   type CreatedPayment,
   GOODS_NAME,
-  PAYMENT_TIMEOUT_MINUTES,
   type PayChannel,
   type PaymentGateway,
 } from './gateway.ts'
@@ -154,7 +153,8 @@ export const sandboxActions: Actions = {
         amountFen,
         subject: GOODS_NAME,
         body: GOODS_NAME,
-        timeoutMinutes: PAYMENT_TIMEOUT_MINUTES,
+        // The sandbox keeps a payment open until it is settled; the limit is only passed on.
+        timeoutMinutes: ctx.config.UNPAID_CANCEL_MINUTES,
         notifyUrl: '',
         customerId: ctx.customer.customerId,
       })

@@ -1,10 +1,12 @@
 // Staff accounts: kept apart from customers, signed in with a name and a scrypt-hashed password.
 import { randomInt } from 'node:crypto'
 import { STAFF_NAME_PATTERN, type StaffRole, type StaffRow } from '../../common/console.ts'
+import { type Actor, recordChange } from '../audit/audit.ts'
 import { hashPassword } from '../auth/password.ts'
 import type { Db, DbKind } from '../db/index.ts'
 import type { Staff } from '../db/tables/staff.ts'
 import { HttpError } from '../errors.ts'
+import { closeStaffSessions } from './sessions.ts'
 
 /** A name as it is kept: trimmed, ASCII letters in lower case, so `Owner` and `owner` are one account. */
 export const normalName = (name: string) => name.trim().replace(/[A-Z]/g, (c) => c.toLowerCase())
@@ -95,3 +97,36 @@ export async function otherActiveOwners(trx: Db, kind: DbKind, exceptId: number)
 }
 
 export const LAST_OWNER = '店里至少要有一位在用的店主账号'
+
+/**
+ * Gives the staff `find` names a new one-time password (kept as its hash), ends their sessions and
+ * records the change; undefined when there is no such staff. The console and the command share it.
+ */
+export async function resetStaffPassword(
+  db: Db,
+  find: (trx: Db) => Promise<Staff | undefined>,
+  actor: Actor,
+): Promise<{ staff: Staff; password: string } | undefined> {
+  const password = oneTimePassword()
+  const hash = await hashPassword(password)
+  return db.transaction().execute(async (trx) => {
+    const before = await find(trx)
+    if (!before) return undefined
+    const after = await trx
+      .updateTable('staff')
+      .set({ password_hash: hash, must_change_password: 1 })
+      .where('id', '=', before.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await closeStaffSessions(trx, before.id)
+    await recordChange(trx, {
+      actor,
+      kind: 'staff',
+      action: 'resetPassword',
+      recordId: before.id,
+      before: staffSnapshot(before),
+      after: staffSnapshot(after),
+    })
+    return { staff: after, password }
+  })
+}

@@ -4,11 +4,9 @@ import { ROLE_NAMES, STAFF_ROLES, type StaffRole } from '../../common/console.ts
 import { shopDateTime } from '../../common/shopTime.ts'
 import { escapeUnsafe } from '../../common/text.ts'
 import { COMMAND_LINE, recordChange } from '../audit/audit.ts'
-import { hashPassword } from '../auth/password.ts'
 import type { Db } from '../db/index.ts'
 import { HttpError } from '../errors.ts'
-import { addStaff, findStaffByName, listStaff, oneTimePassword, staffSnapshot } from './accounts.ts'
-import { closeStaffSessions } from './sessions.ts'
+import { addStaff, findStaffByName, listStaff, resetStaffPassword, staffSnapshot } from './accounts.ts'
 
 export const STAFF_COMMANDS_HELP = `  npm run shop -- staff add <name> --role owner|clerk
                                           add a member of staff; prints a one-time password on
@@ -77,30 +75,9 @@ export async function runStaffCommand(db: Db, args: string[]): Promise<string[]>
       const [name] = positionals
       if (!name || positionals.length > 1)
         throw new StaffCommandError('Give the name: staff reset-password <name>')
-      const password = oneTimePassword()
-      const hash = await hashPassword(password)
-      const staff = await db.transaction().execute(async (trx) => {
-        const before = await findStaffByName(trx, name)
-        if (!before) return undefined
-        const after = await trx
-          .updateTable('staff')
-          .set({ password_hash: hash, must_change_password: 1 })
-          .where('id', '=', before.id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
-        await closeStaffSessions(trx, before.id)
-        await recordChange(trx, {
-          actor: COMMAND_LINE,
-          kind: 'staff',
-          action: 'resetPassword',
-          recordId: before.id,
-          before: staffSnapshot(before),
-          after: staffSnapshot(after),
-        })
-        return after
-      })
-      if (!staff) throw new StaffCommandError(`No staff ${name}`)
-      return [`New one-time password of ${staff.name}, shown this once:`, password]
+      const reset = await resetStaffPassword(db, (trx) => findStaffByName(trx, name), COMMAND_LINE)
+      if (!reset) throw new StaffCommandError(`No staff ${name}`)
+      return [`New one-time password of ${reset.staff.name}, shown this once:`, reset.password]
     }
     default:
       throw new StaffCommandError('Unknown staff command: add, list or reset-password')

@@ -3,7 +3,6 @@
 import { z } from 'zod'
 import { OWNER_ONLY, STAFF_ROLES, type StaffRow } from '../../common/console.ts'
 import { recordChange } from '../audit/audit.ts'
-import { hashPassword } from '../auth/password.ts'
 import { HttpError, notFound } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { idParam } from '../http/params.ts'
@@ -12,8 +11,8 @@ import {
   findStaff,
   LAST_OWNER,
   listStaff,
-  oneTimePassword,
   otherActiveOwners,
+  resetStaffPassword,
   staffSnapshot,
   toStaffRow,
 } from './accounts.ts'
@@ -105,28 +104,9 @@ const setDisabled = staffAction(
 /** A new one-time password for someone else (one's own is changed with the old one): shown once, their sessions end. */
 const resetPassword = staffAction(OWNER_ONLY, z.object({ id: idParam }), async (ctx, body) => {
   if (body.id === ctx.staff.id) throw new HttpError(409, '请用“修改密码”更改自己的密码')
-  const password = oneTimePassword()
-  const hash = await hashPassword(password)
-  await ctx.db.transaction().execute(async (trx) => {
-    const before = await findStaff(trx, body.id)
-    if (!before) throw notFound(NO_STAFF)
-    const after = await trx
-      .updateTable('staff')
-      .set({ password_hash: hash, must_change_password: 1 })
-      .where('id', '=', before.id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await closeStaffSessions(trx, before.id)
-    await recordChange(trx, {
-      actor: ctx.actor,
-      kind: 'staff',
-      action: 'resetPassword',
-      recordId: before.id,
-      before: staffSnapshot(before),
-      after: staffSnapshot(after),
-    })
-  })
-  return { password }
+  const reset = await resetStaffPassword(ctx.db, (trx) => findStaff(trx, body.id), ctx.actor)
+  if (!reset) throw notFound(NO_STAFF)
+  return { password: reset.password }
 })
 
 export const staffManageActions: Actions = { list, add, setRole, setDisabled, resetPassword }

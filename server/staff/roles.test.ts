@@ -27,6 +27,7 @@ const STAFF: Caller[] = ['owner', 'clerk']
 // Every console action, with a body its permitted callers get `ok` for. Signing in and out are
 // open to anyone by their nature; every other action must be in this table.
 const OPEN = ['Session/signIn', 'Session/signOut']
+const noGoods = { title: '无', name: '无', categoryId: '999999', price: 1, postage: '免邮费', onSale: false }
 const table: [action: string, body: () => object, allowed: Caller[], ok: number][] = [
   ['Session/me', () => ({}), STAFF, 200],
   // A wrong old password: reached the handler, and no one's password changes under the table.
@@ -37,6 +38,40 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Staff/setDisabled', () => ({ id: targetId, disabled: false }), OWNER, 200],
   ['Staff/resetPassword', () => ({ id: targetId }), OWNER, 200],
   ['Audit/list', () => ({ kind: 'staff' }), OWNER, 200],
+  ['Categories/tree', () => ({}), STAFF, 200],
+  // The category and goods changes reach their handlers and stop at a record that is not there.
+  ['Categories/add', () => ({ parentId: '99', name: '无' }), OWNER, 404],
+  ['Categories/rename', () => ({ id: '99', name: '无' }), OWNER, 404],
+  ['Categories/move', () => ({ id: '99', parentId: null }), OWNER, 404],
+  ['Categories/setHidden', () => ({ id: '99', hidden: true }), OWNER, 404],
+  ['Categories/setIcon', () => ({ id: '99', icon: 'pillow' }), OWNER, 404],
+  ['Goods/list', () => ({}), STAFF, 200],
+  ['Goods/get', () => ({ id: 999999 }), STAFF, 404],
+  ['Goods/save', () => ({ ...noGoods, id: 999999 }), STAFF, 400],
+  ['Goods/setOnSale', () => ({ id: 999999, onSale: true }), STAFF, 404],
+  ['Goods/uploadPicture', () => ({ type: 'image/png', data: 'AAAA' }), STAFF, 400],
+  // Promotions, the home screen and the settings: the owner's alone.
+  ['Promotion/list', () => ({}), OWNER, 200],
+  ['Promotion/get', () => ({ id: 999_999 }), OWNER, 404],
+  ['Promotion/save', () => ({ name: '表内促销', mode: '2', quota: 100, rate: 20 }), OWNER, 200],
+  ['Promotion/remove', () => ({ id: 999_999 }), OWNER, 404],
+  ['Promotion/findGoods', () => ({ keyword: '' }), OWNER, 200],
+  ['Home/pictures', () => ({ kind: 'C09' }), OWNER, 200],
+  [
+    'Home/savePicture',
+    () => ({ kind: 'C09', image: '/media/banner/t.svg', target: { type: 'none' } }),
+    OWNER,
+    200,
+  ],
+  ['Home/removePicture', () => ({ id: 999_999 }), OWNER, 404],
+  ['Home/orderPictures', () => ({ kind: 'C11', ids: [] }), OWNER, 200],
+  ['Home/hotList', () => ({}), OWNER, 200],
+  ['Home/saveHot', () => ({ goodsIds: [] }), OWNER, 200],
+  ['Home/categories', () => ({}), OWNER, 200],
+  ['Settings/get', () => ({}), OWNER, 200],
+  ['Settings/setPhone', () => ({ phone: '400-860-8866' }), OWNER, 200],
+  ['Settings/savePostage', () => ({ provinceCode: '11', postage: 5, freeFrom: null }), OWNER, 200],
+  ['Settings/removePostage', () => ({ provinceCode: '00' }), OWNER, 409],
 ]
 
 describe('console roles', () => {

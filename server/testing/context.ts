@@ -62,6 +62,7 @@ export async function startTestShop(
     env?: Record<string, string>
     logTo?: BuildOptions['logTo']
     timeouts?: Partial<Timeouts>
+    unpaidSweepMs?: number
   } = {},
 ): Promise<TestShop> {
   const fresh = await freshDatabase()
@@ -75,6 +76,8 @@ export async function startTestShop(
     onReady: opts.seed === false ? undefined : seedDemoShop,
     logTo: opts.logTo,
     timeouts: opts.timeouts,
+    // The tests' orders are of any age: the sweep is tested as a function, or asked for.
+    unpaidSweepMs: opts.unpaidSweepMs ?? 0,
   })
   await app.ready()
   return {

@@ -22,7 +22,7 @@ import { call, request, rowsOf } from '../../platform/request'
 import { session } from '../../platform/session'
 import { askYesNo, DEFAULT_HINT_MS, hint } from '../../platform/ui'
 import { shareText } from './shareText'
-import { chooseSpec, chosenSpec } from './specChoice'
+import { chooseSpec, chosenSpec, dropSoldOutChoice, isSoldOut } from './specChoice'
 import { texts } from './texts'
 
 export type DetailDataSet =
@@ -67,6 +67,9 @@ export const RELOAD_ORDER: DetailDataSet[] = [
 export type ChooserMode = 0 | 1 | 2
 
 const BACK_DELAY_MS = 100
+
+/** So few pieces left of the chosen specification that the chooser says how many. */
+export const FEW_LEFT = 5
 
 interface AddAnswer {
   success?: unknown
@@ -176,6 +179,19 @@ export class DetailModel implements PageModel {
     return this.goodsLoaded && this.goods !== undefined && this.goods.STATUS !== ON_SALE
   }
 
+  /** Goods on sale with no piece left (of any specification): said at once, in place of buying. */
+  get soldOut(): boolean {
+    return !this.offSale && this.goodsLoaded && this.goods !== undefined && isSoldOut(this.goods)
+  }
+
+  /** "仅剩N件" under the chooser's price while only a few pieces of the chosen specification are left. */
+  get fewLeftText(): string {
+    const chosen = chosenSpec(this.colorData)
+    const left = Number(chosen?.fStock)
+    if (!chosen || !Number.isFinite(left) || left < 1 || left > FEW_LEFT) return ''
+    return `${texts.fewLeft}${left}${texts.fewLeftUnit}`
+  }
+
   get showOldPrice(): boolean {
     return hasOldPrice(this.goods?.fOldPrice)
   }
@@ -259,6 +275,7 @@ export class DetailModel implements PageModel {
       this.goodsLoaded = true
       this.goodsMissing = rows.length === 0
     }
+    if (name === 'colorData') dropSoldOutChoice(this.colorData)
   }
 
   async btnMoreClick(): Promise<void> {
@@ -361,6 +378,7 @@ export class DetailModel implements PageModel {
     if (!this.saleCheck()) return
     const chosen = chosenSpec(this.colorData)
     if (!chosen) return hint(texts.chooseSpec, 'warning', DEFAULT_HINT_MS)
+    if (isSoldOut(chosen)) return hint(texts.specSoldOut, 'danger', DEFAULT_HINT_MS)
     const mode = this.mode
     const answer = await this.addWare(chosen.ID)
     if (mode === 2) return this.buyOutcome(answer, chosen.ID)
@@ -368,7 +386,7 @@ export class DetailModel implements PageModel {
     this.popOverShown = false
   }
 
-  /** A tap on a chip makes it the one chosen specification. */
+  /** A tap on a chip makes it the one chosen specification; a sold-out chip takes no tap. */
   colorLiClick(row: WareSpecRow): void {
     chooseSpec(this.colorData, row)
   }
@@ -389,8 +407,12 @@ export class DetailModel implements PageModel {
   }
 
   private saleCheck(): boolean {
-    if (this.goods?.STATUS === ON_SALE) return true
-    hint(texts.offSale, 'danger', DEFAULT_HINT_MS)
+    if (this.goods?.STATUS !== ON_SALE) {
+      hint(texts.offSale, 'danger', DEFAULT_HINT_MS)
+      return false
+    }
+    if (!this.soldOut) return true
+    hint(texts.soldOut, 'danger', DEFAULT_HINT_MS)
     return false
   }
 

@@ -1,6 +1,7 @@
 // The cart `cart`: the signed-in customer's cart rows, chosen and priced by the shop's
 // promotions, with quantities, deletion and settling into order confirmation.
 import { getTotalPrice, pieceCount, rowSum } from '../../../common/pricing'
+import { MAX_QUANTITY } from '../../../common/shop'
 import { textOf } from '../../../common/text'
 import { toFullRow } from '../../../common/wire'
 import { DataSet, type Row } from '../../platform/dataset'
@@ -76,6 +77,24 @@ export class CartModel implements PageModel {
     return Number(row.fNumber) > 1
   }
 
+  /** The pieces a row may hold: those left of its goods, never more than a row holds. */
+  mostOf(row: Row): number {
+    const left = row.fStock === undefined || row.fStock === null ? Number.NaN : Number(row.fStock)
+    return Number.isFinite(left) ? Math.min(Math.max(left, 0), MAX_QUANTITY) : MAX_QUANTITY
+  }
+
+  /** The plus button stops at the stock, and looks so. */
+  canAdd(row: Row): boolean {
+    return Number(row.fNumber) < this.mostOf(row)
+  }
+
+  /** Said beside a row holding more than is left: none, or how many. */
+  stockNote(row: Row): string {
+    const most = this.mostOf(row)
+    if (Number(row.fNumber) <= most) return ''
+    return most === 0 ? texts.soldOut : `${texts.fewLeft}${most}${texts.fewLeftUnit}`
+  }
+
   modelLoad(): void {
     if (!this.signedIn) return this.showLogin()
     void this.goodsDataCustomRefresh()
@@ -130,7 +149,8 @@ export class CartModel implements PageModel {
     return this.updCnt(row, Number(row.fNumber) - 1)
   }
 
-  addBtnClick(row: Row): Promise<void> {
+  addBtnClick(row: Row): Promise<void> | undefined {
+    if (!this.canAdd(row)) return
     return this.updCnt(row, Number(row.fNumber) + 1)
   }
 
