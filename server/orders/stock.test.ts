@@ -247,6 +247,30 @@ describe('an order and the stock', () => {
     expect(placed).toHaveLength(1)
   })
 
+  it('should answer a repeated key with its order and take no more pieces, though the cart holds the rows again', async () => {
+    const [buyer] = customers
+    await setStock(PLAIN, 5)
+    const rows = [{ wareId: PLAIN, quantity: 2 }]
+    await fillCart(buyer, rows)
+    const body = orderBody(buyer, rows)
+    const first = (await shop.call('/Order', 'createOrder', body, buyer.cookie)).json()
+    expect(first.success).toBe(true)
+    // The customer puts the same goods back; the screen's request arrives once more, late.
+    await fillCart(buyer, rows)
+    const again = (await shop.call('/Order', 'createOrder', body, buyer.cookie)).json()
+    expect(again).toEqual(first)
+    expect(await stock(PLAIN)).toBe(3)
+    expect(await shop.db.selectFrom('customer_order').select('order_no').execute()).toEqual([
+      { order_no: first.orderId },
+    ])
+    const cart = await shop.db
+      .selectFrom('cart_row')
+      .select('quantity')
+      .where('customer_id', '=', buyer.id)
+      .execute()
+    expect(cart).toEqual([{ quantity: 2 }])
+  })
+
   it('should show the catalog the stock an order leaves at once', async () => {
     const [buyer] = customers
     await setStock(WITH_SPECS, 4, specA)
