@@ -8,12 +8,12 @@ import { CANCELLED, PAID, UNPAID } from '../../common/orders.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
 import { NO_SPEC, stockShortText } from '../../common/shop.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
-import { findAddress } from '../books/addresses.ts'
-import { postageFor } from '../books/postage.ts'
+import { OTHER_PROVINCES, postageOf } from '../books/postage.ts'
 import { type CartWare, loadCart, removeCartRows } from '../cart/cart.ts'
 import { catalogChanged } from '../catalog/answerCache.ts'
-import { stockOf, takeStock } from '../catalog/stock.ts'
+import { inLockOrder, type StockLine, stockChange, stockOf, takeStock } from '../catalog/stock.ts'
 import type { Db } from '../db/index.ts'
+import type { PostageRate } from '../db/tables/books.ts'
 import type { CustomerOrder, CustomerOrderTable, OrderLineTable } from '../db/tables/orders.ts'
 
 export interface OrderRequest {
@@ -33,12 +33,43 @@ export type OrderOutcome = { ok: true; orderNo: string } | { ok: false; msg: str
 export const PRICE_CHANGED = '商品价格已变化，请重新下单'
 export const CART_CHANGED = '购物车已变化，请重新下单'
 
-/** The customer's address with the postage of its province, in yuan, as the address book lists it. */
+/**
+ * The customer's address with the postage of its province, in yuan, as the address book lists it:
+ * one read, the address joined with its province's rate and the other provinces' one.
+ */
 export async function deliveryAddress(db: Db, customerId: number, addressId: number) {
-  const row = await findAddress(db, customerId, addressId)
-  if (!row) return undefined
-  const rates: DeliveryRates = await postageFor(db, row.area_code)
-  return { ...row, rates }
+  const rows = await db
+    .selectFrom('address as a')
+    .leftJoin('postage_rate as r', (j) =>
+      j.on(sql<boolean>`r.province_code in (substr(a.area_code, 1, 2), ${OTHER_PROVINCES})`),
+    )
+    .selectAll('a')
+    .select([
+      'r.province_code',
+      'r.province_name',
+      'r.ems_price_fen',
+      'r.free_ems_price_fen',
+      'r.ems_risk_fen',
+    ])
+    .where('a.customer_id', '=', customerId)
+    .where('a.id', '=', addressId)
+    .execute()
+  if (rows.length === 0) return undefined
+  const table = new Map<string, PostageRate>()
+  for (const r of rows) {
+    if (r.province_code === null) continue
+    table.set(r.province_code, {
+      province_code: r.province_code,
+      province_name: r.province_name ?? '',
+      ems_price_fen: Number(r.ems_price_fen),
+      free_ems_price_fen: Number(r.free_ems_price_fen),
+      ems_risk_fen: Number(r.ems_risk_fen),
+    })
+  }
+  const { province_code, province_name, ems_price_fen, free_ems_price_fen, ems_risk_fen, ...address } =
+    rows[0]
+  const rates: DeliveryRates = postageOf(table, address.area_code)
+  return { ...address, rates }
 }
 
 export function findOrderByKey(db: Db, customerId: number, key: string) {
@@ -131,8 +162,9 @@ async function writeOrder(
 }
 
 /**
- * The same in one statement, one round trip to PostgreSQL: the order row, its lines from the
- * order's new id, and the cart rows taken (locked since the cart was read), counted.
+ * The same in one statement, one round trip to PostgreSQL: the pieces of the order's last line in
+ * lock order taken, the order row only when they were, its lines from the order's new id, and the
+ * cart rows taken (locked since the cart was read), counted.
  */
 async function writeOrderAtOnce(
   db: Db,
@@ -140,21 +172,28 @@ async function writeOrderAtOnce(
   lines: NewLine[],
   customerId: number,
   cartRows: number[],
-): Promise<number> {
-  const orderColumns = Object.keys(order) as (keyof NewOrder)[]
-  const lineColumns = Object.keys(lines[0]) as (keyof NewLine)[]
-  const refs = (names: string[], table?: string) =>
+  lastStock: StockLine,
+): Promise<{ stocked: boolean; taken: number }> {
+  const columns = (names: string[], table?: string) =>
     sql.join(names.map((n) => sql.ref(table ? `${table}.${n}` : n)))
-  const found = await sql<{ taken: number }>`with
-    o as (insert into customer_order (${refs(orderColumns)})
-      values (${sql.join(orderColumns.map((c) => order[c]))}) returning id),
-    l as (insert into order_line (order_id, ${refs(lineColumns)})
-      select o.id, ${refs(lineColumns, 'v')}
+  const orderColumns = Object.keys(order)
+  const lineColumns = Object.keys(lines[0])
+  const found = await sql<{ stocked: string; taken: string }>`with
+    s as (${stockChange(db, lastStock, -lastStock.quantity)}),
+    o as (insert into customer_order (${columns(orderColumns)})
+      select ${columns(orderColumns, 'v')}
+      from json_populate_record(null::customer_order, ${JSON.stringify(order)}::json) as v
+      where exists (select 1 from s)
+      returning id),
+    l as (insert into order_line (order_id, ${columns(lineColumns)})
+      select o.id, ${columns(lineColumns, 'v')}
       from o cross join json_populate_recordset(null::order_line, ${JSON.stringify(lines)}::json) as v
       returning order_id),
     d as (delete from cart_row where customer_id = ${customerId} and id in (${sql.join(cartRows)}) returning id)
-    select (select count(*) from d) as taken, (select count(*) from l) as lines`.execute(db)
-  return Number(found.rows[0]?.taken ?? 0)
+    select (select count(*) from s) as stocked, (select count(*) from d) as taken,
+      (select count(*) from l) as lines`.execute(db)
+  const row = found.rows[0]
+  return { stocked: Number(row?.stocked ?? 0) === 1, taken: Number(row?.taken ?? 0) }
 }
 
 async function insertOrder(
@@ -185,15 +224,19 @@ async function insertOrder(
   )
   if (differs) return { ok: false, msg: PRICE_CHANGED }
 
-  // The stock as read above may be gone by now: each line takes its pieces only while they are left.
-  const short = await takeStock(
-    db,
+  // The stock as read above may be gone by now: each line takes its pieces only while they are
+  // left, in lock order. On PostgreSQL the last of them is taken with the order's own statement.
+  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter
+  const stockLines = inLockOrder(
     wares.map((w) => ({ wareId: w.WARE_ID, specId: w.SPU_PRO_ID, quantity: w.fNumber })),
   )
-  if (short) {
-    const ware = wares.find((w) => w.WARE_ID === short.wareId && w.SPU_PRO_ID === short.specId)!
-    throw new StockShort(stockShort(ware, (await stockOf(db, short.wareId, short.specId)) ?? 0))
+  const lastStock = stockLines[stockLines.length - 1]
+  const short = await takeStock(db, onPostgres ? stockLines.slice(0, -1) : stockLines)
+  const refuseShort = async (line: StockLine): Promise<never> => {
+    const ware = wares.find((w) => w.WARE_ID === line.wareId && w.SPU_PRO_ID === line.specId)!
+    throw new StockShort(stockShort(ware, (await stockOf(db, line.wareId, line.specId)) ?? 0))
   }
+  if (short) await refuseShort(short)
 
   const order: NewOrder = {
     order_no: newOrderNo(now),
@@ -230,10 +273,14 @@ async function insertOrder(
     promo_text: w.fPromo,
   }))
   const cartRows = wares.map((w) => w.ID)
-  const taken =
-    db.getExecutor().adapter instanceof PostgresAdapter
-      ? await writeOrderAtOnce(db, order, lines, customerId, cartRows)
-      : await writeOrder(db, order, lines, customerId, cartRows)
+  let taken: number
+  if (onPostgres) {
+    const written = await writeOrderAtOnce(db, order, lines, customerId, cartRows, lastStock)
+    if (!written.stocked) await refuseShort(lastStock)
+    taken = written.taken
+  } else {
+    taken = await writeOrder(db, order, lines, customerId, cartRows)
+  }
   // Every row the order holds leaves the cart here, or the order is not made.
   if (taken !== wares.length) throw new CartTaken()
   return { ok: true, orderNo: order.order_no }
