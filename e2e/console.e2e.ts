@@ -12,7 +12,8 @@ async function look(page: Page, name: string): Promise<void> {
   await snap(page, name)
 }
 
-const menuItems = (page: Page) => page.locator('.el-menu-item').allTextContents()
+// The titles alone: a menu item may carry a count beside its title.
+const menuItems = (page: Page) => page.locator('.el-menu-item > span:first-child').allTextContents()
 
 afterAll(() => closeBrowser())
 
@@ -26,7 +27,9 @@ describe('the operator console', () => {
       '概览',
       '商品',
       '订单',
+      '退款',
       '顾客',
+      '评价',
       '营销',
       '首页',
       '设置',
@@ -58,10 +61,18 @@ describe('the operator console', () => {
     await change.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => change.isVisible()).toBe(false)
     expect(await clerk.page.locator('[data-test="staff-role"]').textContent()).toContain('店员')
-    expect((await menuItems(clerk.page)).map((t) => t.trim())).toEqual(['概览', '商品', '订单', '顾客'])
+    expect((await menuItems(clerk.page)).map((t) => t.trim())).toEqual([
+      '概览',
+      '商品',
+      '订单',
+      '顾客',
+      '评价',
+    ])
     // Asked for by address, the area falls back; asked of the service, it refuses.
     await clerk.page.goto('/admin/#/staff')
-    await expect.poll(() => clerk.page.locator('.el-empty').isVisible()).toBe(true)
+    await expect
+      .poll(() => clerk.page.locator('.el-menu-item.is-active > span:first-child').allTextContents())
+      .toEqual(['概览'])
     const refused = await clerk.page.evaluate(async () => {
       const res = await fetch('/admin/api/Staff/list', {
         method: 'POST',
