@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDeskAs } from './desk.ts'
 import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone.ts'
+import { buy } from './shopping.ts'
 
 afterAll(closeBrowser)
 
@@ -15,27 +16,6 @@ const figure = (desk: Page, key: string) =>
 async function ordersBadge(desk: Page): Promise<number> {
   const badge = desk.locator('[data-test="orders-badge"] sup')
   return (await badge.count()) === 0 ? 0 : Number(await badge.innerText())
-}
-
-/** One piece of a goods without specifications through the screens: detail, cart, confirmation, WeChat Pay. */
-async function buyAndPay(phone: Page, goodsID: number): Promise<void> {
-  await phone.goto(`${START}&page=detail&goodsID=${goodsID}&shell=sandbox`)
-  const detail = frontPage(phone, 'detail')
-  await expect.poll(() => detail.locator('.goods-title').isVisible()).toBe(true)
-  await detail.getByRole('button', { name: '立即购买' }).first().click()
-  const cart = phone.locator('.cart')
-  await expect.poll(() => cart.getByText('购物车（1）').isVisible()).toBe(true)
-  await cart.getByText('结算(1)').click()
-  const order = frontPage(phone, 'order')
-  await expect.poll(() => order.getByText('收货人：', { exact: false }).first().isVisible()).toBe(true)
-  await order.getByRole('button', { name: '付 款' }).click()
-  const pay = frontPage(phone, 'pay')
-  await expect.poll(() => pay.isVisible()).toBe(true)
-  await pay.getByText('微信支付', { exact: true }).click()
-  const dialog = phone.getByRole('dialog', { name: '模拟微信支付' })
-  await expect.poll(() => dialog.isVisible()).toBe(true)
-  await dialog.getByRole('button', { name: '确认支付' }).click()
-  await expect.poll(() => frontPage(phone, 'pay').count()).toBe(0)
 }
 
 describe('the dashboard at the desk', () => {
@@ -62,7 +42,7 @@ describe('the dashboard at the desk', () => {
       ),
     )
     const goodsID: number = plain.find((_w: any, i: number) => specs[i] === 0).id
-    await buyAndPay(phone.page, goodsID)
+    await buy(phone.page, goodsID)
 
     // The desk was not reloaded: the event of the payment brought the new figures.
     const news = { timeout: 15_000 }

@@ -4,31 +4,11 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDeskAs } from './desk'
 import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone'
+import { buy } from './shopping'
 
 afterAll(closeBrowser)
 
 const APP = `${START}&shell=sandbox`
-
-/** Buys one piece of a goods without specifications and pays it in the sandbox's WeChat Pay. */
-async function buyAndPay(page: Page, goodsID: number): Promise<void> {
-  await page.goto(`${APP}&page=detail&goodsID=${goodsID}`)
-  const detail = frontPage(page, 'detail')
-  await expect.poll(() => detail.locator('.goods-title').isVisible()).toBe(true)
-  await detail.getByRole('button', { name: '立即购买' }).first().click()
-  const cart = page.locator('.cart')
-  await expect.poll(() => cart.getByText('购物车（1）').isVisible()).toBe(true)
-  await cart.getByText('结算(1)').click()
-  const order = frontPage(page, 'order')
-  await expect.poll(() => order.getByText('收货人：', { exact: false }).first().isVisible()).toBe(true)
-  await order.getByRole('button', { name: '付 款' }).click()
-  const pay = frontPage(page, 'pay')
-  await expect.poll(() => pay.isVisible()).toBe(true)
-  await pay.getByText('微信支付', { exact: true }).click()
-  const sandbox = page.getByRole('dialog', { name: '模拟微信支付' })
-  await expect.poll(() => sandbox.isVisible()).toBe(true)
-  await sandbox.getByRole('button', { name: '确认支付' }).click()
-  await expect.poll(() => frontPage(page, 'pay').count()).toBe(0)
-}
 
 /** The newest order of the signed-in customer, with its return applied for behind the screens. */
 async function applyForReturn(page: Page, reason: string) {
@@ -88,7 +68,7 @@ describe('returns answered in the console', () => {
       .filter((_w: any, i: number) => specs[i] === 0)
       .map((w: any) => w.id as number)
 
-    await buyAndPay(page, first)
+    await buy(page, first)
     const accepted = await applyForReturn(page, '尺码偏小')
     const done = await deskCall(desk.page, 'acceptReturn', {
       orderNo: accepted.orderNo,
@@ -109,7 +89,7 @@ describe('returns answered in the console', () => {
     await expect.poll(() => row.getByText('退货：尺码偏小').isVisible()).toBe(true)
     await snap(desk.page, 'refunds-desk-list')
 
-    await buyAndPay(page, second)
+    await buy(page, second)
     const refused = await applyForReturn(page, '不想要了')
     const answer = await deskCall(desk.page, 'refuseReturn', {
       orderNo: refused.orderNo,
