@@ -25,10 +25,10 @@ export async function seedBenchShop(
     .values({ name: '满减', favor_mode: '2', quota: 100, rate: 20, text: '满100减20' })
     .returning('id')
     .executeTakeFirstOrThrow()
-  // PostgreSQL builds the search indexes once after the load, faster than row by row, and takes
-  // several batches at once (its ids come from a sequence); SQLite's one writer takes them in turn
-  // with a page cache that holds the postings' B-tree while it grows.
-  if (pg) for (const statement of SEARCH_INDEXES) await sql.raw(statement.drop).execute(db)
+  // PostgreSQL builds the search indexes and checks the references once after the load, faster
+  // than row by row, and takes several batches at once (its ids come from a sequence); SQLite's one
+  // writer takes them in turn with a page cache that holds the postings' B-tree while it grows.
+  if (pg) for (const statement of SET_ASIDE) await sql.raw(statement.drop).execute(db)
   else await sql`pragma cache_size = -1000000`.execute(db)
   const rng = seededRng(7)
   const inFlight = new Set<Promise<void>>()
@@ -57,7 +57,7 @@ export async function seedBenchShop(
   await Promise.all(inFlight)
   if (pg) {
     await sql`set maintenance_work_mem = '1GB'`.execute(db)
-    for (const statement of SEARCH_INDEXES) await sql.raw(statement.create).execute(db)
+    for (const statement of SET_ASIDE) await sql.raw(statement.create).execute(db)
   } else await sql`pragma cache_size = -8000`.execute(db)
   await optimizeWordIndex(db)
 }
@@ -65,8 +65,19 @@ export async function seedBenchShop(
 /** Batches PostgreSQL takes at once while loading. */
 const PG_BATCHES = 4
 
-/** PostgreSQL's search indexes as the migrations make them, set aside during a bulk load. */
-const SEARCH_INDEXES = [
+/** A goods' rows in the tables below refer to it; the bench's own load checks each reference once, after it. */
+const REFERRING = ['ware_picture', 'ware_spec', 'ware_param', 'ware_term']
+
+/**
+ * PostgreSQL's search indexes and the goods' references as the migrations make them, set aside
+ * during a bulk load: a reference checked row by row locks its goods row once for each of the
+ * tens of millions of rows, where adding the constraint back checks them all in one join.
+ */
+const SET_ASIDE = [
+  ...REFERRING.map((table) => ({
+    drop: `alter table ${table} drop constraint ${table}_ware_id_fkey`,
+    create: `alter table ${table} add constraint ${table}_ware_id_fkey foreign key (ware_id) references ware (id) on delete cascade`,
+  })),
   {
     drop: 'drop index ware_search_trgm_idx',
     create: 'create index ware_search_trgm_idx on ware using gin (search_text gin_trgm_ops)',

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import { fenToYuan } from '../../common/money.ts'
 import { rowSum } from '../../common/pricing.ts'
 import { MAX_QUANTITY, NO_SPEC } from '../../common/shop.ts'
@@ -94,9 +94,17 @@ export interface CartWare {
   SPU_ID: string
 }
 
-/** The customer's cart rows, oldest first. */
-export async function loadCart(db: Db, customerId: number, now = Date.now()): Promise<CartWare[]> {
-  const rows = await db
+/**
+ * The customer's cart rows, oldest first. `lock`: on PostgreSQL the rows stay locked until the
+ * transaction ends, so that a concurrent order waits for this one and then finds them gone.
+ */
+export async function loadCart(
+  db: Db,
+  customerId: number,
+  now = Date.now(),
+  lock = false,
+): Promise<CartWare[]> {
+  const query = db
     .selectFrom('cart_row as c')
     .innerJoin('ware as w', 'w.id', 'c.ware_id')
     .leftJoin('ware_spec as s', (j) => j.onRef('s.id', '=', 'c.spec_id').onRef('s.ware_id', '=', 'c.ware_id'))
@@ -140,7 +148,11 @@ export async function loadCart(db: Db, customerId: number, now = Date.now()): Pr
     ])
     .where('c.customer_id', '=', customerId)
     .orderBy('c.id')
-    .execute()
+  // Only the cart's own rows: the goods and promotions stay free for everyone else.
+  const rows = await (lock && db.getExecutor().adapter instanceof PostgresAdapter
+    ? query.forUpdate('c')
+    : query
+  ).execute()
   return rows.map((r) => {
     const price = fenToYuan(r.price_fen)
     return {
@@ -206,6 +218,17 @@ export async function hasCartRow(
     .where('spec_id', '=', row.specId)
     .executeTakeFirst()
   return found !== undefined
+}
+
+/** Removes the customer's cart rows by their ids in one statement, and answers how many it removed. */
+export async function removeCartRows(db: Db, customerId: number, ids: readonly number[]): Promise<number> {
+  if (ids.length === 0) return 0
+  const result = await db
+    .deleteFrom('cart_row')
+    .where('customer_id', '=', customerId)
+    .where('id', 'in', ids)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
 /** Removes the given rows from the customer's cart (inside the caller's transaction, if any); answers how many went. */

@@ -28,7 +28,7 @@ export async function stockOf(db: Db, wareId: number, specId: number): Promise<n
  * One order for every transaction that changes stock rows: specifications by id, then goods by
  * id, so that two orders of the same goods on PostgreSQL wait for each other instead of deadlocking.
  */
-function inLockOrder(lines: readonly StockLine[]): StockLine[] {
+export function inLockOrder(lines: readonly StockLine[]): StockLine[] {
   const key = (l: StockLine) => (l.specId === NO_SPEC ? [1, l.wareId] : [0, l.specId])
   return [...lines].sort((a, b) => {
     const [ka, kb] = [key(a), key(b)]
@@ -36,24 +36,31 @@ function inLockOrder(lines: readonly StockLine[]): StockLine[] {
   })
 }
 
-/** Adds `change` pieces to a line's row, only while as many are left when it takes them; answers whether it did. */
+/**
+ * The UPDATE that adds `change` pieces to a line's row, only while as many are left when it takes
+ * them, answering the row's new stock: one row or none. An order may run it inside a statement of
+ * its own.
+ */
+export function stockChange(db: Db, line: StockLine, change: number) {
+  return line.specId === NO_SPEC
+    ? db
+        .updateTable('ware')
+        .set((eb) => ({ stock: eb('stock', '+', change) }))
+        .where('id', '=', line.wareId)
+        .where('stock', '>=', -change)
+        .returning('stock')
+    : db
+        .updateTable('ware_spec')
+        .set((eb) => ({ stock: eb('stock', '+', change) }))
+        .where('id', '=', line.specId)
+        .where('ware_id', '=', line.wareId)
+        .where('stock', '>=', -change)
+        .returning('stock')
+}
+
+/** Adds `change` pieces to a line's row as stockChange does; answers whether it did. */
 async function changeStock(db: Db, line: StockLine, change: number): Promise<boolean> {
-  const result =
-    line.specId === NO_SPEC
-      ? await db
-          .updateTable('ware')
-          .set((eb) => ({ stock: eb('stock', '+', change) }))
-          .where('id', '=', line.wareId)
-          .where('stock', '>=', -change)
-          .executeTakeFirst()
-      : await db
-          .updateTable('ware_spec')
-          .set((eb) => ({ stock: eb('stock', '+', change) }))
-          .where('id', '=', line.specId)
-          .where('ware_id', '=', line.wareId)
-          .where('stock', '>=', -change)
-          .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return (await stockChange(db, line, change).executeTakeFirst()) !== undefined
 }
 
 /**

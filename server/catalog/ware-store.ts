@@ -42,11 +42,44 @@ export interface WareInput {
 /** The pieces of goods (or a specification) put on sale without a count of its own. */
 export const PLENTY_STOCK = 999
 
-// Rows per multi-row insert: well under both databases' limits on bound values.
-const CHUNK = 400
+// Rows per bulk insert: the rows travel as one JSON text, read back into rows by the database.
+const BULK = 10_000
 
-async function inChunks<T>(rows: T[], insert: (part: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK))
+/**
+ * Inserts `rows` into `table` with one statement per BULK rows, whatever the number of columns:
+ * a multi-row VALUES list costs a bound value a cell, and a bulk load of goods has millions of cells.
+ */
+async function bulkInsert(db: Db, table: string, rows: Record<string, unknown>[]): Promise<void> {
+  if (rows.length === 0) return
+  const columns = Object.keys(rows[0])
+  const names = sql.join(columns.map((c) => sql.ref(c)))
+  for (let i = 0; i < rows.length; i += BULK) {
+    const json = JSON.stringify(rows.slice(i, i + BULK))
+    await (onSqlite(db)
+      ? sql`insert into ${sql.table(table)} (${names}) select ${sql.join(
+          columns.map((c) => sql`json_extract(value, ${`$.${c}`})`),
+        )} from json_each(${json})`
+      : sql`insert into ${sql.table(table)} (${names}) select ${names}
+          from json_populate_recordset(null::${sql.table(table)}, ${json}::json)`
+    ).execute(db)
+  }
+}
+
+/**
+ * Ids for `count` new goods, taken before they are inserted so that each goods row is written
+ * once, its picture addresses already naming it. PostgreSQL hands them out from the identity's
+ * sequence; SQLite's single writer takes the next ones inside the inserting transaction.
+ */
+async function newWareIds(db: Db, count: number): Promise<number[]> {
+  if (onSqlite(db)) {
+    const top = await sql<{ n: number }>`select coalesce(max(id), 0) as n from ware`.execute(db)
+    const first = Number(top.rows[0]?.n ?? 0) + 1
+    return Array.from({ length: count }, (_, i) => first + i)
+  }
+  const found = await sql<{
+    id: number
+  }>`select nextval(pg_get_serial_sequence('ware', 'id')) as id from generate_series(1, ${count})`.execute(db)
+  return found.rows.map((r) => Number(r.id))
 }
 
 interface RowTables {
@@ -89,15 +122,15 @@ export async function indexWords(
   remove = false,
 ): Promise<void> {
   if (!onSqlite(db) || rows.length === 0) return
-  await inChunks(rows, (part) =>
-    remove
-      ? sql`insert into ware_fts (ware_fts, rowid, search_text) values ${sql.join(
-          part.map((r) => sql`('delete', ${r.id}, ${r.text})`),
-        )}`.execute(db)
-      : sql`insert into ware_fts (rowid, search_text) values ${sql.join(
-          part.map((r) => sql`(${r.id}, ${r.text})`),
-        )}`.execute(db),
-  )
+  for (let i = 0; i < rows.length; i += BULK) {
+    const json = JSON.stringify(rows.slice(i, i + BULK))
+    await (remove
+      ? sql`insert into ware_fts (ware_fts, rowid, search_text)
+          select 'delete', json_extract(value, '$.id'), json_extract(value, '$.text') from json_each(${json})`
+      : sql`insert into ware_fts (rowid, search_text)
+          select json_extract(value, '$.id'), json_extract(value, '$.text') from json_each(${json})`
+    ).execute(db)
+  }
 }
 
 /** Merges the word index into one segment after a bulk load, so that searches read one list a word. */
@@ -108,58 +141,52 @@ export async function optimizeWordIndex(db: Db): Promise<void> {
 /**
  * Inserts goods with their pictures, specifications, parameters and search terms, and
  * answers their new ids. The only way goods enter the shop, so the search indexes stay in step.
- * Run it inside a transaction when inserting many.
+ * Run it inside a transaction: on SQLite the new ids follow the highest one, and no other insert
+ * may take them in between.
  */
 export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]> {
+  if (inputs.length === 0) return []
   const names = await categoryNames(
     db,
     inputs.map((w) => w.categoryId),
   )
+  const ids = await newWareIds(db, inputs.length)
   const words: { id: number; text: string }[] = []
-  const ids: number[] = []
+  const wares: Record<string, unknown>[] = []
   const pictures: RowTables['ware_picture'][] = []
   const specs: RowTables['ware_spec'][] = []
   const params: RowTables['ware_param'][] = []
   const terms: RowTables['ware_term'][] = []
-  for (const w of inputs) {
+  inputs.forEach((w, at) => {
+    const id = ids[at]
     const second = w.categoryId.slice(0, 4)
     const root = w.categoryId.slice(0, 2)
     const brand = w.params?.find((p) => p.name === BRAND_PARAM)?.value ?? ''
     const text = searchableText(w.title, brand, names.get(w.categoryId) ?? [])
-    const inserted = await db
-      .insertInto('ware')
-      .values({
-        title: w.title,
-        name: w.name,
-        category_id: w.categoryId,
-        second_id: second,
-        root_id: root,
-        price_fen: yuanToFen(w.price),
-        old_price_fen: yuanToFen(w.oldPrice ?? 0),
-        sales: w.sales ?? 0,
-        postage: w.postage,
-        status: w.status ?? ON_SALE,
-        spu_id: w.spuId ?? '',
-        shop_id: w.shopId ?? '1',
-        detail: '',
-        image: '',
-        promo_id: w.promoId ?? null,
-        rank: w.rank ?? w.sales ?? 0,
-        listed_at: w.listedAt,
-        search_text: text,
-        stock: w.stock ?? PLENTY_STOCK,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const id = Number(inserted.id)
-    ids.push(id)
     const withId = (text: string) => text.replaceAll('{id}', String(id))
     const images = w.pictures.map((p) => withId(p.image))
-    await db
-      .updateTable('ware')
-      .set({ detail: withId(w.detail), image: images[0] ?? '' })
-      .where('id', '=', id)
-      .execute()
+    wares.push({
+      id,
+      title: w.title,
+      name: w.name,
+      category_id: w.categoryId,
+      second_id: second,
+      root_id: root,
+      price_fen: yuanToFen(w.price),
+      old_price_fen: yuanToFen(w.oldPrice ?? 0),
+      sales: w.sales ?? 0,
+      postage: w.postage,
+      status: w.status ?? ON_SALE,
+      spu_id: w.spuId ?? '',
+      shop_id: w.shopId ?? '1',
+      detail: withId(w.detail),
+      image: images[0] ?? '',
+      promo_id: w.promoId ?? null,
+      rank: w.rank ?? w.sales ?? 0,
+      listed_at: w.listedAt,
+      search_text: text,
+      stock: w.stock ?? PLENTY_STOCK,
+    })
     w.pictures.forEach((p, i) => {
       pictures.push({ ware_id: id, position: i + 1, image: images[i], is_top: p.isTop ? 1 : 0 })
     })
@@ -179,11 +206,14 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
       for (const term of titleTerms(text)) terms.push({ term, ware_id: id, category_id: w.categoryId })
       words.push({ id, text })
     }
-  }
-  await inChunks(pictures, (part) => db.insertInto('ware_picture').values(part).execute())
-  await inChunks(specs, (part) => db.insertInto('ware_spec').values(part).execute())
-  await inChunks(params, (part) => db.insertInto('ware_param').values(part).execute())
-  await inChunks(terms, (part) => db.insertInto('ware_term').values(part).execute())
+  })
+  await bulkInsert(db, 'ware', wares)
+  await bulkInsert(db, 'ware_picture', pictures)
+  await bulkInsert(db, 'ware_spec', specs)
+  await bulkInsert(db, 'ware_param', params)
+  // In index order, so that the postings' B-tree takes them page by page.
+  terms.sort((a, b) => (a.term < b.term ? -1 : a.term > b.term ? 1 : a.ware_id - b.ware_id))
+  await bulkInsert(db, 'ware_term', terms)
   await indexWords(db, words)
   catalogChanged()
   return ids

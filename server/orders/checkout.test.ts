@@ -350,6 +350,54 @@ describe('createOrder', () => {
     }
   })
 
+  it("should charge a province its own postage, and one without a rate the other provinces'", async () => {
+    await shop.db
+      .insertInto('postage_rate')
+      .values({
+        province_code: '00',
+        province_name: '其他地区',
+        ems_price_fen: 2000,
+        free_ems_price_fen: 9900,
+        ems_risk_fen: 0,
+      })
+      .execute()
+    const now = Date.now()
+    const shanghai = await shop.db
+      .insertInto('address')
+      .values({
+        customer_id: demo.id,
+        rec_name: '收货人demo',
+        mobile: '13900000000',
+        area_name: '上海市 浦东新区',
+        area_code: '310115',
+        address: '世纪大道100号',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    try {
+      const guangdong = await shop.call('/Order', 'createOrder', orderBody(), demo.cookie)
+      expect(guangdong.json().success).toBe(true)
+      await fillCart(demo.id, [
+        [A, 1],
+        [B, 1],
+      ])
+      const body = {
+        ...orderBody({ calRow: { postPrice: 20, orderPrice: 110 } }),
+        addrRow: { ID: shanghai.id },
+      }
+      expect((await shop.call('/Order', 'createOrder', body, demo.cookie)).json().success).toBe(true)
+      expect((await orders(demo.id)).map((o) => [o.rec_address.slice(0, 3), o.freight_fen])).toEqual([
+        ['广东省', 1000],
+        ['上海市', 2000],
+      ])
+    } finally {
+      await shop.db.deleteFrom('postage_rate').where('province_code', '=', '00').execute()
+      await shop.db.deleteFrom('address').where('id', '=', shanghai.id).execute()
+    }
+  })
+
   it("should refuse another customer's address like a missing one", async () => {
     const body = { ...orderBody(), addrRow: { ID: other.address } }
     expect((await shop.call('/Order', 'createOrder', body, demo.cookie)).json()).toEqual({

@@ -1,20 +1,20 @@
 // Orders as the service makes them: every amount recomputed from the shop's own records with the
 // shared pricing module, stored with copies of the address and invoice, the cart rows taken out.
 import { randomInt } from 'node:crypto'
-import { PostgresAdapter, sql } from 'kysely'
+import { type Insertable, PostgresAdapter, sql } from 'kysely'
 import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import { CANCELLED, PAID, UNPAID } from '../../common/orders.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
 import { NO_SPEC, stockShortText } from '../../common/shop.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
-import { findAddress } from '../books/addresses.ts'
-import { postageFor } from '../books/postage.ts'
-import { type CartWare, loadCart, removeFromCart } from '../cart/cart.ts'
+import { OTHER_PROVINCES, postageOf } from '../books/postage.ts'
+import { type CartWare, loadCart, removeCartRows } from '../cart/cart.ts'
 import { catalogChanged } from '../catalog/answerCache.ts'
-import { stockOf, takeStock } from '../catalog/stock.ts'
+import { inLockOrder, type StockLine, stockChange, stockOf, takeStock } from '../catalog/stock.ts'
 import type { Db } from '../db/index.ts'
-import type { CustomerOrder } from '../db/tables/orders.ts'
+import type { PostageRate } from '../db/tables/books.ts'
+import type { CustomerOrder, CustomerOrderTable, OrderLineTable } from '../db/tables/orders.ts'
 
 export interface OrderRequest {
   /** One key per confirmation screen: a repeat answers the order it made. */
@@ -33,12 +33,43 @@ export type OrderOutcome = { ok: true; orderNo: string } | { ok: false; msg: str
 export const PRICE_CHANGED = '商品价格已变化，请重新下单'
 export const CART_CHANGED = '购物车已变化，请重新下单'
 
-/** The customer's address with the postage of its province, in yuan, as the address book lists it. */
+/**
+ * The customer's address with the postage of its province, in yuan, as the address book lists it:
+ * one read, the address joined with its province's rate and the other provinces' one.
+ */
 export async function deliveryAddress(db: Db, customerId: number, addressId: number) {
-  const row = await findAddress(db, customerId, addressId)
-  if (!row) return undefined
-  const rates: DeliveryRates = await postageFor(db, row.area_code)
-  return { ...row, rates }
+  const rows = await db
+    .selectFrom('address as a')
+    .leftJoin('postage_rate as r', (j) =>
+      j.on(sql<boolean>`r.province_code in (substr(a.area_code, 1, 2), ${OTHER_PROVINCES})`),
+    )
+    .selectAll('a')
+    .select([
+      'r.province_code',
+      'r.province_name',
+      'r.ems_price_fen',
+      'r.free_ems_price_fen',
+      'r.ems_risk_fen',
+    ])
+    .where('a.customer_id', '=', customerId)
+    .where('a.id', '=', addressId)
+    .execute()
+  if (rows.length === 0) return undefined
+  const table = new Map<string, PostageRate>()
+  for (const r of rows) {
+    if (r.province_code === null) continue
+    table.set(r.province_code, {
+      province_code: r.province_code,
+      province_name: r.province_name ?? '',
+      ems_price_fen: Number(r.ems_price_fen),
+      free_ems_price_fen: Number(r.free_ems_price_fen),
+      ems_risk_fen: Number(r.ems_risk_fen),
+    })
+  }
+  const { province_code, province_name, ems_price_fen, free_ems_price_fen, ems_risk_fen, ...address } =
+    rows[0]
+  const rates: DeliveryRates = postageOf(table, address.area_code)
+  return { ...address, rates }
 }
 
 export function findOrderByKey(db: Db, customerId: number, key: string) {
@@ -76,8 +107,9 @@ export async function createOrder(
   req: OrderRequest,
   now = Date.now(),
 ): Promise<OrderOutcome> {
-  const existing = await findOrderByKey(db, customerId, req.key)
-  if (existing) return { ok: true, orderNo: existing.order_no }
+  // A repeat of a key is not looked for first: the order's unique key refuses its insert (undoing
+  // the pieces it took), and the order that won is answered below. A first request, the usual
+  // one, reads nothing for it.
   let outcome: OrderOutcome
   try {
     outcome = await db.transaction().execute((trx) => insertOrder(trx, customerId, req, now))
@@ -110,14 +142,58 @@ function stockShort(ware: CartWare, left: number): string {
   return `「${name}」${stockShortText(left, ware.SPU_PRO_ID !== NO_SPEC)}`
 }
 
+type NewOrder = Insertable<CustomerOrderTable>
+type NewLine = Omit<Insertable<OrderLineTable>, 'order_id'>
+
+/** The order, its lines and the cart rows it takes, statement by statement (SQLite, in-process). */
+async function writeOrder(
+  db: Db,
+  order: NewOrder,
+  lines: NewLine[],
+  customerId: number,
+  cartRows: number[],
+): Promise<number> {
+  const { id } = await db.insertInto('customer_order').values(order).returning('id').executeTakeFirstOrThrow()
+  await db
+    .insertInto('order_line')
+    .values(lines.map((l) => ({ ...l, order_id: id })))
+    .execute()
+  return removeCartRows(db, customerId, cartRows)
+}
+
 /**
- * Locks the customer's cart rows until the order's transaction ends, so that concurrent orders
- * (other keys, other processes) take the rows one after the other and the second finds them gone.
- * SQLite's single writing connection already runs one transaction at a time.
+ * The same in one statement, one round trip to PostgreSQL: the pieces of the order's last line in
+ * lock order taken, the order row only when they were, its lines from the order's new id, and the
+ * cart rows taken (locked since the cart was read), counted.
  */
-async function lockCart(db: Db, customerId: number): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
-  await db.selectFrom('cart_row').select('id').where('customer_id', '=', customerId).forUpdate().execute()
+async function writeOrderAtOnce(
+  db: Db,
+  order: NewOrder,
+  lines: NewLine[],
+  customerId: number,
+  cartRows: number[],
+  lastStock: StockLine,
+): Promise<{ stocked: boolean; taken: number }> {
+  const columns = (names: string[], table?: string) =>
+    sql.join(names.map((n) => sql.ref(table ? `${table}.${n}` : n)))
+  const orderColumns = Object.keys(order)
+  const lineColumns = Object.keys(lines[0])
+  const found = await sql<{ stocked: string; taken: string }>`with
+    s as (${stockChange(db, lastStock, -lastStock.quantity)}),
+    o as (insert into customer_order (${columns(orderColumns)})
+      select ${columns(orderColumns, 'v')}
+      from json_populate_record(null::customer_order, ${JSON.stringify(order)}::json) as v
+      where exists (select 1 from s)
+      returning id),
+    l as (insert into order_line (order_id, ${columns(lineColumns)})
+      select o.id, ${columns(lineColumns, 'v')}
+      from o cross join json_populate_recordset(null::order_line, ${JSON.stringify(lines)}::json) as v
+      returning order_id),
+    d as (delete from cart_row where customer_id = ${customerId} and id in (${sql.join(cartRows)}) returning id)
+    select (select count(*) from s) as stocked, (select count(*) from d) as taken,
+      (select count(*) from l) as lines`.execute(db)
+  const row = found.rows[0]
+  return { stocked: Number(row?.stocked ?? 0) === 1, taken: Number(row?.taken ?? 0) }
 }
 
 async function insertOrder(
@@ -128,8 +204,10 @@ async function insertOrder(
 ): Promise<OrderOutcome> {
   const address = await deliveryAddress(db, customerId, req.addressId)
   if (!address) return { ok: false, msg: '收货地址不存在' }
-  await lockCart(db, customerId)
-  const cart = await loadCart(db, customerId)
+  // Read and locked at once (PostgreSQL): concurrent orders of this cart (other keys, other
+  // processes) take its rows one after the other, and the second finds them gone. SQLite's single
+  // writing connection already runs one transaction at a time.
+  const cart = await loadCart(db, customerId, now, true)
   const wares: CartWare[] = []
   for (const line of req.lines) {
     const ware = cart.find((w) => w.WARE_ID === line.wareId && w.SPU_PRO_ID === line.specId)
@@ -146,69 +224,66 @@ async function insertOrder(
   )
   if (differs) return { ok: false, msg: PRICE_CHANGED }
 
-  // The stock as read above may be gone by now: each line takes its pieces only while they are left.
-  const short = await takeStock(
-    db,
+  // The stock as read above may be gone by now: each line takes its pieces only while they are
+  // left, in lock order. On PostgreSQL the last of them is taken with the order's own statement.
+  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter
+  const stockLines = inLockOrder(
     wares.map((w) => ({ wareId: w.WARE_ID, specId: w.SPU_PRO_ID, quantity: w.fNumber })),
   )
-  if (short) {
-    const ware = wares.find((w) => w.WARE_ID === short.wareId && w.SPU_PRO_ID === short.specId)!
-    throw new StockShort(stockShort(ware, (await stockOf(db, short.wareId, short.specId)) ?? 0))
+  const lastStock = stockLines[stockLines.length - 1]
+  const short = await takeStock(db, onPostgres ? stockLines.slice(0, -1) : stockLines)
+  const refuseShort = async (line: StockLine): Promise<never> => {
+    const ware = wares.find((w) => w.WARE_ID === line.wareId && w.SPU_PRO_ID === line.specId)!
+    throw new StockShort(stockShort(ware, (await stockOf(db, line.wareId, line.specId)) ?? 0))
   }
+  if (short) await refuseShort(short)
 
-  const orderNo = newOrderNo(now)
-  const order = await db
-    .insertInto('customer_order')
-    .values({
-      order_no: orderNo,
-      customer_id: customerId,
-      state: UNPAID,
-      goods_fen: yuanToFen(amounts.allSum),
-      freight_fen: yuanToFen(amounts.postPrice),
-      risk_fen: yuanToFen(amounts.yxPrice),
-      payment_fen: yuanToFen(amounts.orderPrice),
-      rec_name: address.rec_name,
-      rec_mobile: address.mobile,
-      rec_phone: address.phone,
-      rec_address: `${address.area_name} ${address.address}`.trim(),
-      rec_post: address.post,
-      invoice_name: req.invoice.wanted ? req.invoice.name : '',
-      invoice_info: req.invoice.wanted ? req.invoice.content : '',
-      remark: req.remark,
-      idempotency_key: req.key,
-      created_at: now,
-      modified: now,
-      paid_at: null,
-      stock_taken: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('order_line')
-    .values(
-      wares.map((w, position) => ({
-        order_id: order.id,
-        position,
-        ware_id: w.WARE_ID,
-        spec_id: w.SPU_PRO_ID,
-        spec_label: w.fColor,
-        title: w.fTitle,
-        image: w.fImg,
-        unit_price_fen: yuanToFen(w.fPrice),
-        quantity: w.fNumber,
-        promo_id: w.PROMO_ID === '' ? null : Number(w.PROMO_ID),
-        promo_text: w.fPromo,
-      })),
-    )
-    .execute()
-  const taken = await removeFromCart(
-    db,
-    customerId,
-    wares.map((w) => ({ wareId: w.WARE_ID, specId: w.SPU_PRO_ID })),
-  )
+  const order: NewOrder = {
+    order_no: newOrderNo(now),
+    customer_id: customerId,
+    state: UNPAID,
+    goods_fen: yuanToFen(amounts.allSum),
+    freight_fen: yuanToFen(amounts.postPrice),
+    risk_fen: yuanToFen(amounts.yxPrice),
+    payment_fen: yuanToFen(amounts.orderPrice),
+    rec_name: address.rec_name,
+    rec_mobile: address.mobile,
+    rec_phone: address.phone,
+    rec_address: `${address.area_name} ${address.address}`.trim(),
+    rec_post: address.post,
+    invoice_name: req.invoice.wanted ? req.invoice.name : '',
+    invoice_info: req.invoice.wanted ? req.invoice.content : '',
+    remark: req.remark,
+    idempotency_key: req.key,
+    created_at: now,
+    modified: now,
+    paid_at: null,
+    stock_taken: 1,
+  }
+  const lines: NewLine[] = wares.map((w, position) => ({
+    position,
+    ware_id: w.WARE_ID,
+    spec_id: w.SPU_PRO_ID,
+    spec_label: w.fColor,
+    title: w.fTitle,
+    image: w.fImg,
+    unit_price_fen: yuanToFen(w.fPrice),
+    quantity: w.fNumber,
+    promo_id: w.PROMO_ID === '' ? null : Number(w.PROMO_ID),
+    promo_text: w.fPromo,
+  }))
+  const cartRows = wares.map((w) => w.ID)
+  let taken: number
+  if (onPostgres) {
+    const written = await writeOrderAtOnce(db, order, lines, customerId, cartRows, lastStock)
+    if (!written.stocked) await refuseShort(lastStock)
+    taken = written.taken
+  } else {
+    taken = await writeOrder(db, order, lines, customerId, cartRows)
+  }
   // Every row the order holds leaves the cart here, or the order is not made.
   if (taken !== wares.length) throw new CartTaken()
-  return { ok: true, orderNo }
+  return { ok: true, orderNo: order.order_no }
 }
 
 /**

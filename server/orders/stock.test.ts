@@ -230,21 +230,49 @@ describe('an order and the stock', () => {
     expect([await stock(PLAIN), await stock(WITH_SPECS, specA)]).toEqual([1, 0])
   })
 
-  it('should make exactly one order of the last piece that 50 customers order at once, giving back the rest', async () => {
-    // Each cart also holds goods plenty of which are left: the losers' pieces of it go back.
-    await setStock(PLAIN, 1)
-    await setStock(OTHER, 100)
-    const rows = [
-      { wareId: OTHER, quantity: 1 },
-      { wareId: PLAIN, quantity: 1 },
-    ]
-    for (const c of customers) await fillCart(c, rows)
-    const answers = await Promise.all(customers.map((c) => order(c, rows)))
-    expect(answers.filter((a) => a.success)).toHaveLength(1)
-    expect(answers.filter((a) => a.msg === '「商品1」该商品已售罄')).toHaveLength(49)
-    expect([await stock(PLAIN), await stock(OTHER)]).toEqual([0, 99])
-    const placed = await shop.db.selectFrom('customer_order').select('id').execute()
-    expect(placed).toHaveLength(1)
+  // With goods plenty of which are left, the losers' pieces of it go back. The last line in lock
+  // order is taken by the order's own statement on PostgreSQL, the others before it.
+  it.each([
+    { cart: 'with goods plenty of which are left', wares: [OTHER, PLAIN], otherLeft: 99 },
+    { cart: 'alone', wares: [PLAIN], otherLeft: 100 },
+  ])(
+    'should make exactly one order of the last piece that 50 customers order at once, $cart',
+    async ({ wares, otherLeft }) => {
+      await setStock(PLAIN, 1)
+      await setStock(OTHER, 100)
+      const rows = wares.map((wareId) => ({ wareId, quantity: 1 }))
+      for (const c of customers) await fillCart(c, rows)
+      const answers = await Promise.all(customers.map((c) => order(c, rows)))
+      expect(answers.filter((a) => a.success)).toHaveLength(1)
+      expect(answers.filter((a) => a.msg === '「商品1」该商品已售罄')).toHaveLength(49)
+      expect([await stock(PLAIN), await stock(OTHER)]).toEqual([0, otherLeft])
+      const placed = await shop.db.selectFrom('customer_order').select('id').execute()
+      expect(placed).toHaveLength(1)
+    },
+  )
+
+  it('should answer a repeated key with its order and take no more pieces, though the cart holds the rows again', async () => {
+    const [buyer] = customers
+    await setStock(PLAIN, 5)
+    const rows = [{ wareId: PLAIN, quantity: 2 }]
+    await fillCart(buyer, rows)
+    const body = orderBody(buyer, rows)
+    const first = (await shop.call('/Order', 'createOrder', body, buyer.cookie)).json()
+    expect(first.success).toBe(true)
+    // The customer puts the same goods back; the screen's request arrives once more, late.
+    await fillCart(buyer, rows)
+    const again = (await shop.call('/Order', 'createOrder', body, buyer.cookie)).json()
+    expect(again).toEqual(first)
+    expect(await stock(PLAIN)).toBe(3)
+    expect(await shop.db.selectFrom('customer_order').select('order_no').execute()).toEqual([
+      { order_no: first.orderId },
+    ])
+    const cart = await shop.db
+      .selectFrom('cart_row')
+      .select('quantity')
+      .where('customer_id', '=', buyer.id)
+      .execute()
+    expect(cart).toEqual([{ quantity: 2 }])
   })
 
   it('should show the catalog the stock an order leaves at once', async () => {
