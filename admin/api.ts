@@ -17,10 +17,10 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler
 }
 
-export async function consoleCall<T = unknown>(area: string, action: string, body: object = {}): Promise<T> {
-  let res: Response
+/** POSTs a console action; a network failure is told as the service's refusals are. */
+async function post(area: string, action: string, body: object): Promise<Response> {
   try {
-    res = await fetch(`/admin/api/${area}/${action}`, {
+    return await fetch(`/admin/api/${area}/${action}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -29,35 +29,33 @@ export async function consoleCall<T = unknown>(area: string, action: string, bod
   } catch {
     throw new ConsoleError(0, '网络连接失败，请稍后再试')
   }
-  const answer = await res.json().catch(() => ({}))
-  if (res.ok) return answer as T
-  const refusal = answer as Partial<ErrorAnswer>
-  if (res.status === 401 && `${area}/${action}` !== 'Session/signIn') onSignedOut()
-  throw new ConsoleError(res.status, refusal.message ?? `请求失败（${res.status}）`, refusal.field)
 }
 
-/** A download the service makes (an export): the file and the name it gives it. */
-export async function consoleDownload(
-  area: string,
-  action: string,
-  body: object = {},
-): Promise<{ blob: Blob; fileName: string }> {
-  let res: Response
-  try {
-    res = await fetch(`/admin/api/${area}/${action}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      credentials: 'same-origin',
-    })
-  } catch {
-    throw new ConsoleError(0, '网络连接失败，请稍后再试')
-  }
-  if (!res.ok) {
-    const refusal = (await res.json().catch(() => ({}))) as Partial<ErrorAnswer>
-    if (res.status === 401) onSignedOut()
-    throw new ConsoleError(res.status, refusal.message ?? `请求失败（${res.status}）`, refusal.field)
-  }
+/** The service's refusal as an error; a session it no longer knows signs the console out. */
+function refused(area: string, action: string, status: number, answer: unknown): ConsoleError {
+  const refusal = answer as Partial<ErrorAnswer>
+  if (status === 401 && `${area}/${action}` !== 'Session/signIn') onSignedOut()
+  return new ConsoleError(status, refusal.message ?? `请求失败（${status}）`, refusal.field)
+}
+
+export async function consoleCall<T = unknown>(area: string, action: string, body: object = {}): Promise<T> {
+  const res = await post(area, action, body)
+  const answer = await res.json().catch(() => ({}))
+  if (res.ok) return answer as T
+  throw refused(area, action, res.status, answer)
+}
+
+/** A download the service makes (an export), saved under the name the service gives it. */
+export async function consoleDownload(area: string, action: string, body: object = {}): Promise<void> {
+  const res = await post(area, action, body)
+  if (!res.ok) throw refused(area, action, res.status, await res.json().catch(() => ({})))
   const named = /filename\*=UTF-8''([^;]+)/.exec(res.headers.get('content-disposition') ?? '')?.[1]
-  return { blob: await res.blob(), fileName: named ? decodeURIComponent(named) : `${action}.csv` }
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(await res.blob())
+  link.download = named ? decodeURIComponent(named) : `${action}.csv`
+  document.body.append(link)
+  link.click()
+  link.remove()
+  // The click has handed the file to the browser; the address is not needed after this turn.
+  setTimeout(() => URL.revokeObjectURL(link.href), 0)
 }
