@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDeskAs } from './desk.ts'
 import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone.ts'
-import { buy } from './shopping.ts'
+import { buy, goodsWithoutSpecs } from './shopping.ts'
 
 afterAll(closeBrowser)
 
@@ -22,15 +22,7 @@ describe('the console orders', () => {
     const phone = await openPhone(APP)
     await expect.poll(() => frontPage(phone.page, 'main').isVisible()).toBe(true)
     await signInAsDemo(phone.page)
-    const wares = (
-      await post(phone.page, 'Wares/queryWares', { vars: { keyValue: '' }, offset: 0, limit: 40 })
-    ).rows
-    const specs = await Promise.all(
-      wares.map(
-        async (w: any) => (await post(phone.page, 'Wares/loadSpuById', { wareId: w.id })).rows.length,
-      ),
-    )
-    const goodsID: number = wares.find((_w: any, i: number) => specs[i] === 0).id
+    const [goodsID] = await goodsWithoutSpecs(phone.page)
     await buy(phone.page, goodsID)
     const mine = await post(phone.page, 'MyOrder/queryOrders', {
       vars: { userid: 'demo', userType: 'ISM', orderState: '' },

@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDeskAs } from './desk.ts'
-import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone.ts'
-import { buy } from './shopping.ts'
+import { closeBrowser, frontPage, openPhone, START, signInAsDemo, snap } from './phone.ts'
+import { buy, goodsWithoutSpecs } from './shopping.ts'
 
 afterAll(closeBrowser)
 
@@ -33,15 +33,7 @@ describe('the dashboard at the desk', () => {
     const phone = await openPhone(`${START}&shell=sandbox`)
     await expect.poll(() => frontPage(phone.page, 'main').isVisible()).toBe(true)
     await signInAsDemo(phone.page)
-    const plain = (
-      await post(phone.page, 'Wares/queryWares', { vars: { keyValue: '' }, offset: 0, limit: 40 })
-    ).rows
-    const specs = await Promise.all(
-      plain.map(
-        async (w: any) => (await post(phone.page, 'Wares/loadSpuById', { wareId: w.id })).rows.length,
-      ),
-    )
-    const goodsID: number = plain.find((_w: any, i: number) => specs[i] === 0).id
+    const [goodsID] = await goodsWithoutSpecs(phone.page)
     await buy(phone.page, goodsID)
 
     // The desk was not reloaded: the event of the payment brought the new figures.

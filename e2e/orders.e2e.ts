@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { PAID, SHIPPED } from '../common/orders'
 import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone'
-import { buy } from './shopping'
+import { buy, goodsWithoutSpecs } from './shopping'
 
 afterAll(closeBrowser)
 
@@ -62,12 +62,7 @@ describe('an order from payment to review', () => {
     const { context, page } = await openPhone(APP)
     await expect.poll(() => frontPage(page, 'main').isVisible()).toBe(true)
     await signInAsDemo(page)
-    const plain = (await post(page, 'Wares/queryWares', { vars: { keyValue: '' }, offset: 0, limit: 40 }))
-      .rows
-    const specs = await Promise.all(
-      plain.map(async (w: any) => (await post(page, 'Wares/loadSpuById', { wareId: w.id })).rows.length),
-    )
-    const goodsID: number = plain.find((_w: any, i: number) => specs[i] === 0).id
+    const [goodsID] = await goodsWithoutSpecs(page)
 
     await buy(page, goodsID)
     const orderNo = await newestOrderNo(page)
@@ -175,12 +170,7 @@ describe('an order from payment to review', () => {
     const { context, page } = await openPhone(APP)
     await expect.poll(() => frontPage(page, 'main').isVisible()).toBe(true)
     await signInAsDemo(page)
-    const plain = (await post(page, 'Wares/queryWares', { vars: { keyValue: '' }, offset: 0, limit: 40 }))
-      .rows
-    const specs = await Promise.all(
-      plain.map(async (w: any) => (await post(page, 'Wares/loadSpuById', { wareId: w.id })).rows.length),
-    )
-    const goodsID: number = plain.filter((_w: any, i: number) => specs[i] === 0)[1].id
+    const goodsID = (await goodsWithoutSpecs(page))[1]
     await buy(page, goodsID, { pay: false })
     const orderNo = await newestOrderNo(page)
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDeskAs } from './desk'
 import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone'
-import { buy } from './shopping'
+import { buy, goodsWithoutSpecs } from './shopping'
 
 afterAll(closeBrowser)
 
@@ -59,14 +59,7 @@ describe('returns answered in the console', () => {
     await signInAsDemo(page)
     const desk = await openDeskAs('owner', 'owner2026', '/admin/#/refunds')
     // Goods without specifications, bought straight from the detail.
-    const listed = (await post(page, 'Wares/queryWares', { vars: { keyValue: '' }, offset: 0, limit: 40 }))
-      .rows
-    const specs = await Promise.all(
-      listed.map(async (w: any) => (await post(page, 'Wares/loadSpuById', { wareId: w.id })).rows.length),
-    )
-    const [first, second] = listed
-      .filter((_w: any, i: number) => specs[i] === 0)
-      .map((w: any) => w.id as number)
+    const [first, second] = await goodsWithoutSpecs(page)
 
     await buy(page, first)
     const accepted = await applyForReturn(page, '尺码偏小')

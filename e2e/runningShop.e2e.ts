@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDeskAs } from './desk'
 import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone'
-import { buy } from './shopping'
+import { buy, goodsWithoutSpecs } from './shopping'
 
 afterAll(closeBrowser)
 
@@ -61,15 +61,7 @@ describe('running the shop around an order', () => {
     const phone = await openPhone(APP)
     await expect.poll(() => frontPage(phone.page, 'main').isVisible()).toBe(true)
     await signInAsDemo(phone.page)
-    const wares = (
-      await post(phone.page, 'Wares/queryWares', { vars: { keyValue: '' }, offset: 0, limit: 40 })
-    ).rows
-    const specs = await Promise.all(
-      wares.map(
-        async (w: any) => (await post(phone.page, 'Wares/loadSpuById', { wareId: w.id })).rows.length,
-      ),
-    )
-    const [goodsID, otherID] = wares.filter((_w: any, i: number) => specs[i] === 0).map((w: any) => w.id)
+    const [goodsID, otherID] = await goodsWithoutSpecs(phone.page)
 
     // The owner watches the dashboard while the customer pays.
     const owner = await openDeskAs('owner', 'owner2026')

@@ -3,7 +3,7 @@
 // the sandbox's WeChat Pay (or left unpaid on the pay screen).
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { frontPage, START } from './phone'
+import { frontPage, post, START } from './phone'
 
 export async function buy(
   page: Page,
@@ -33,4 +33,13 @@ export async function buy(
   await expect.poll(() => sandbox.isVisible()).toBe(true)
   await sandbox.getByRole('button', { name: '确认支付' }).click()
   await expect.poll(() => frontPage(page, 'pay').count()).toBe(0)
+}
+
+/** Goods of the list's first page that have no specifications, so a journey buys them without choosing. */
+export async function goodsWithoutSpecs(page: Page): Promise<number[]> {
+  const { rows } = await post(page, 'Wares/queryWares', { vars: { keyValue: '' }, offset: 0, limit: 40 })
+  const specs = await Promise.all(
+    rows.map(async (w: any) => (await post(page, 'Wares/loadSpuById', { wareId: w.id })).rows.length),
+  )
+  return rows.filter((_w: any, i: number) => specs[i] === 0).map((w: any) => w.id as number)
 }
