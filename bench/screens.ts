@@ -6,16 +6,18 @@
 //
 // SCREENS_RUNS (default 7) runs of each screen, taken in turns so that a change of the machine's
 // load spreads over all of them; SCREENS_CLIENT_DIR serves a client built before instead of
-// building one (its first-screen bytes are printed when it was built with a manifest).
+// building one (its first-screen bytes are printed when it was built with a manifest);
+// SCREENS_WATERFALL=1 prints, for one more run of each screen, when each of its requests went out and
+// was answered.
 import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { type Browser, chromium } from 'playwright-core'
-import { NO_SPEC } from '../common/shop.ts'
-import { orderAmounts } from '../common/pricing.ts'
 import { START_PAGE, START_QUERY } from '../client/platform/startAddress.ts'
+import { orderAmounts } from '../common/pricing.ts'
+import { NO_SPEC } from '../common/shop.ts'
 import { chromePath } from '../e2e/phone.ts'
 import { buildClient, firstScreenBytes } from './client.ts'
 
@@ -120,7 +122,10 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startService(clientDir: string, dataDir: string): Promise<{ base: string; server: ChildProcess }> {
+async function startService(
+  clientDir: string,
+  dataDir: string,
+): Promise<{ base: string; server: ChildProcess }> {
   const port = await freePort()
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -196,6 +201,7 @@ async function measure(
   base: string,
   screen: Screen,
   demo: { cookie: string; record: Record<string, string> },
+  waterfall = false,
 ): Promise<Partial<Record<Mark, number>>> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -217,6 +223,18 @@ async function measure(
     await context.addInitScript(watch(screen.content))
     const page = await context.newPage()
     page.on('pageerror', (err) => console.error(`${screen.name}: page error: ${err.message}`))
+    const requests: { url: string; start: number; end: number }[] = []
+    if (waterfall) {
+      page.on('requestfailed', (r) => console.log(`  failed: ${r.url()} ${r.failure()?.errorText}`))
+      page.on('requestfinished', (r) => {
+        const t = r.timing()
+        requests.push({
+          url: r.url().replace(base, ''),
+          start: t.startTime,
+          end: t.startTime + t.responseEnd,
+        })
+      })
+    }
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
@@ -230,7 +248,18 @@ async function measure(
       screen.marks,
       { timeout: 30_000, polling: 100 },
     )
-    return await page.evaluate(() => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks)
+    const marks = await page.evaluate(
+      () => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks,
+    )
+    if (waterfall) {
+      const t0 = requests.reduce((t, r) => Math.min(t, r.start), Number.POSITIVE_INFINITY)
+      console.log(`\n${screen.name}: content shown at ${Math.round(marks.content)} ms`)
+      for (const r of requests.sort((a, b) => a.start - b.start))
+        console.log(
+          `  ${String(Math.round(r.start - t0)).padStart(5)} – ${String(Math.round(r.end - t0)).padStart(5)}  ${r.url.slice(0, 90)}`,
+        )
+    }
+    return marks
   } finally {
     await context.close()
   }
@@ -271,8 +300,11 @@ async function main(): Promise<void> {
     // One warm-up run of each screen: the service's first answers and the browser's first start cost more.
     for (const screen of SCREENS) await measure(browser, service.base, screen, demo)
     for (let run = 0; run < RUNS; run++) {
-      for (const [i, screen] of SCREENS.entries()) figures[i].push(await measure(browser, service.base, screen, demo))
+      for (const [i, screen] of SCREENS.entries())
+        figures[i].push(await measure(browser, service.base, screen, demo))
     }
+    if (process.env.SCREENS_WATERFALL)
+      for (const screen of SCREENS) await measure(browser, service.base, screen, demo, true)
     console.log(
       `\nScreens on a throttled phone (CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up), cold, ${RUNS} runs each`,
     )
