@@ -76,6 +76,56 @@ function encodeParams(params: Record<string, unknown>): string {
 }
 
 /**
+ * Answers asked for ahead of the screen that wants them (its code still on its way), by what
+ * the request is; the screen's own request of the same takes one, once. An answer not taken
+ * soon is dropped: a request made later asks the service again.
+ */
+const early = new Map<string, { answer: Promise<TransportAnswer>; at: number }>()
+const EARLY_MS = 10_000
+
+/** The same request whatever order its parameters were written in. */
+function requestKey(url: string, body: string): string {
+  const sorted = JSON.stringify(JSON.parse(body), (_key, value) =>
+    value && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : value,
+  )
+  return `${url} ${sorted}`
+}
+
+function takeEarly(url: string, body: string): Promise<TransportAnswer> | undefined {
+  if (early.size === 0) return undefined
+  const now = Date.now()
+  for (const [key, e] of early) if (now - e.at > EARLY_MS) early.delete(key)
+  const key = requestKey(url, body)
+  const found = early.get(key)
+  early.delete(key)
+  return found?.answer
+}
+
+/**
+ * Sends now a request a screen is about to make, so that its answer travels beside the screen's
+ * code. Says nothing to the customer: the screen's own request tells how it went. Settles once
+ * answered (or failed).
+ */
+export function prefetch(path: string, action: string, params: Record<string, unknown> = {}): Promise<void> {
+  const url = `/api/${path.replace(/^\//, '')}/${action}`
+  const body = encodeParams(params)
+  const key = requestKey(url, body)
+  const pending = early.get(key)?.answer ?? transport(url, body)
+  early.set(key, { answer: pending, at: Date.now() })
+  return pending.then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
+/** Settles once every request sent ahead so far has been answered (or failed). */
+export function prefetched(): Promise<void> {
+  return Promise.all([...early.values()].map((e) => e.answer.catch(() => undefined))).then(() => undefined)
+}
+
+/**
  * Sends a request and tells how it went. A failure has already been told to the customer
  * (a refusal's reason, or one network hint; a 401 also signs the customer out), so callers
  * only look at `ok`.
@@ -91,7 +141,8 @@ export async function call<T = any>(
   try {
     let answer: TransportAnswer
     try {
-      answer = await transport(url, encodeParams(params))
+      const body = encodeParams(params)
+      answer = await (takeEarly(url, body) ?? transport(url, body))
     } catch {
       hint(noteUnanswered(FAILED_HINT), 'danger')
       return { ok: false, status: 0 }

@@ -8,7 +8,10 @@ import { registerWorker } from '../offline/register'
 import { addressBarHref, pageOfAddress, updateAddressBar } from '../platform/addressBar'
 import { BackKeyRule, bindBrowserBack } from '../platform/backKey'
 import { exitApp, platform } from '../platform/bridges'
+import { holdUnderFirstScreen } from '../platform/firstScreen'
+import { isLazy } from '../platform/lazyPage'
 import { PageShell } from '../platform/pageShell'
+import { prefetched } from '../platform/request'
 import { mountBackKeyButton, sandboxShell, wantsSandbox } from '../platform/sandboxShell'
 import { restoreSession } from '../platform/session'
 import { setUiPresenter } from '../platform/ui'
@@ -33,8 +36,13 @@ else if (wantsSandbox(location.href)) mountBackKeyButton(() => backKey.press())
 
 restoreSession()
 const asked = pageOfAddress(location.href)
-createApp(App, { shell }).use(Lazyload, { lazyComponent: true }).mount('#pages')
+const opened = asked && openableByAddress(asked.name) ? registry[asked.name] : undefined
+// The page asked for comes first: the home screen under it waits until it is shown.
+if (asked && opened && isLazy(opened) && !opened.loaded)
+  holdUnderFirstScreen(() => Promise.all([opened.load(), prefetched()]))
 shell.show('main')
-if (asked && openableByAddress(asked.name)) shell.show(asked.name, asked.params)
+if (asked && opened) shell.show(asked.name, asked.params)
+// Mounted with its pages in place: their first requests are on their way before the first render.
+createApp(App, { shell }).use(Lazyload, { lazyComponent: true }).mount('#pages')
 watchNetwork(shell)
 registerWorker()

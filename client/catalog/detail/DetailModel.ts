@@ -18,50 +18,15 @@ import { DataSet, type Row } from '../../platform/dataset'
 import type { DialogSlot } from '../../platform/dialogSlot'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageContext'
-import { call, request, rowsOf } from '../../platform/request'
+import { request, rowsOf } from '../../platform/request'
 import { session } from '../../platform/session'
 import { askYesNo, DEFAULT_HINT_MS, hint } from '../../platform/ui'
+import { CREATION_ORDER, type DetailDataSet, idText, isGoodsId, LOADS, RELOAD_ORDER, sendLoad } from './loads'
 import { shareText } from './shareText'
 import { chooseSpec, chosenSpec } from './specChoice'
 import { texts } from './texts'
 
-export type DetailDataSet =
-  'imgData' | 'goodsData' | 'parameterData' | 'colorData' | 'commentsData' | 'configData'
-
-interface Load {
-  path: string
-  action: string
-  params: (wareId: string) => Record<string, unknown>
-}
-
-const byWare = (wareId: string) => ({ wareId })
-
-/** The request behind each service-backed data set. */
-export const LOADS: Record<DetailDataSet, Load> = {
-  imgData: { path: '/Wares', action: 'loadWaresImg', params: byWare },
-  goodsData: { path: '/Wares', action: 'loadWareById', params: byWare },
-  parameterData: { path: '/Wares', action: 'loadPropertyById', params: byWare },
-  colorData: { path: '/Wares', action: 'loadSpuById', params: byWare },
-  commentsData: { path: '/Wares', action: 'loadCommentById', params: byWare },
-  configData: { path: '/Customer', action: 'getPhone', params: () => ({ keyValue: 'SERVICEPHONE' }) },
-}
-
-/** At creation every data set loads; another goods reloads all but the phone number, in this order. */
-export const CREATION_ORDER: DetailDataSet[] = [
-  'imgData',
-  'goodsData',
-  'parameterData',
-  'colorData',
-  'commentsData',
-  'configData',
-]
-export const RELOAD_ORDER: DetailDataSet[] = [
-  'imgData',
-  'commentsData',
-  'goodsData',
-  'parameterData',
-  'colorData',
-]
+export { CREATION_ORDER, type DetailDataSet, LOADS, RELOAD_ORDER }
 
 /** 0: add to cart, 1: choose (from the specification panel), 2: buy now. */
 export type ChooserMode = 0 | 1 | 2
@@ -105,11 +70,6 @@ export function hasOldPrice(oldPrice: unknown): boolean {
   if (oldPrice === undefined || oldPrice === null || String(oldPrice).trim() === '') return false
   return Number(oldPrice) !== 0
 }
-
-/** Only a whole number can name goods: anything else is not asked for at all. */
-const isGoodsId = (id: string) => /^\d{1,10}$/.test(id)
-
-const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 
 export class DetailModel implements PageModel {
   imgData = new DataSet<WarePictureRow>()
@@ -236,8 +196,7 @@ export class DetailModel implements PageModel {
     const pending = order.map((name) => {
       const seq = (this.loadSeq[name] ?? 0) + 1
       this.loadSeq[name] = seq
-      const load = LOADS[name]
-      return { name, seq, answer: call(load.path, load.action, load.params(wareId)) }
+      return { name, seq, answer: sendLoad(name, wareId) }
     })
     for (const p of pending) {
       const outcome = await p.answer

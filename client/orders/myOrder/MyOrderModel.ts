@@ -1,8 +1,7 @@
 // My orders `myOrder`: the signed-in customer's orders by state, in five tabs, each opening its
 // order detail. Shown by the user centre, for all orders or straight on one tab.
 
-import type { OrderFilter, OrderListRow } from '../../../common/orders'
-import { ALL_ORDERS, ORDER_PAGE, RECEIVED, REFUNDED, SHIPPED, UNPAID } from '../../../common/orders'
+import type { OrderListRow } from '../../../common/orders'
 import { pictureColumns } from '../../platform/address'
 import type { DialogSlot } from '../../platform/dialogSlot'
 import { OnceGuard } from '../../platform/once'
@@ -10,37 +9,14 @@ import type { PageContext, PageModel } from '../../platform/pageContext'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { isSignedIn, session } from '../../platform/session'
 import { storage } from '../../platform/storage'
+import { arrivalTab, type OrderTab, ordersQuery, TABS } from './ordersQuery'
 
 export const STYLE_KEY = 'list_style_all'
 /** The screen has a single list view. */
 export type OrderListStyle = 'oneColList'
 const BACK_DELAY_MS = 500
 
-export interface OrderTab {
-  /** The tab's index, a text. */
-  index: string
-  /** The `orderState` it filters by. */
-  code: OrderFilter
-  label: string
-  icon: string
-}
-
-export const TABS: readonly OrderTab[] = [
-  { index: '0', code: ALL_ORDERS, label: '全部', icon: 'orders-o' },
-  { index: '1', code: UNPAID, label: '待付款', icon: 'pending-payment' },
-  { index: '2', code: SHIPPED, label: '待收货', icon: 'logistics' },
-  { index: '3', code: RECEIVED, label: '已签收', icon: 'passed' },
-  { index: '4', code: REFUNDED, label: '退货', icon: 'after-sale' },
-]
-
-/** The tab an arrival asks for: the state given (one of the tabs' codes), highlighted at `indexNum`. */
-export function arrivalTab(state: unknown, indexNum: unknown): OrderTab | undefined {
-  const code = typeof state === 'string' ? state : ''
-  const byCode = TABS.find((t) => t.code !== ALL_ORDERS && t.code === code)
-  if (!byCode) return undefined
-  const byIndex = TABS.find((t) => t.index === String(indexNum ?? ''))
-  return { ...byCode, index: byIndex?.index ?? byCode.index }
-}
+export { arrivalTab, type OrderTab, TABS }
 
 export class MyOrderModel implements PageModel {
   ordersData: ServerDataSet<OrderListRow>
@@ -59,13 +35,7 @@ export class MyOrderModel implements PageModel {
   }
 
   constructor(readonly page: PageContext) {
-    this.ordersData = new ServerDataSet<OrderListRow>({
-      path: '/MyOrder',
-      query: 'queryOrders',
-      pageSize: ORDER_PAGE,
-      vars: { userid: session.userName, userType: session.userType, orderState: '' },
-      calculated: pictureColumns,
-    })
+    this.ordersData = new ServerDataSet<OrderListRow>({ ...ordersQuery(''), calculated: pictureColumns })
   }
 
   modelModelConstruct(): void {
