@@ -5,6 +5,7 @@ import { PAGE_DIRECTORY_PATH } from './common/pages.ts'
 import {
   iconFontAsFile,
   inlineStartScript,
+  pageChunkMap,
   precompress,
   preloadStartPage,
   vantStylesPerComponent,
@@ -21,6 +22,7 @@ export default defineConfig({
     vantStylesPerComponent(),
     inlineStartScript(),
     preloadStartPage(),
+    pageChunkMap(),
     installableClient(),
     precompress(),
   ],
