@@ -64,6 +64,8 @@ let syncCount = 0
 
 export function setTransport(t: Transport | null): void {
   transport = t ?? fetchTransport
+  // Answers sent ahead through another transport are not this one's.
+  early.clear()
 }
 
 export type Outcome<T> = { ok: true; data: T } | { ok: false; status: number }
