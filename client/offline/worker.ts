@@ -31,9 +31,9 @@ cleanupOutdatedCaches()
 clientsClaim()
 
 /** Tells the open pages whether a fetch just reached the service. */
-function networkIs(online: boolean): void {
+function networkIs(online: boolean): Promise<void> {
   const message: NetworkStateMessage = { type: NETWORK_STATE, online }
-  void self.clients.matchAll({ type: 'window' }).then((pages) => {
+  return self.clients.matchAll({ type: 'window' }).then((pages) => {
     for (const page of pages) page.postMessage(message)
   })
 }
@@ -42,10 +42,11 @@ function networkIs(online: boolean): void {
 async function tracked(request: Request | string, init?: RequestInit): Promise<Response> {
   try {
     const answer = await fetch(request, init)
-    networkIs(true)
+    void networkIs(true)
     return answer
   } catch (err) {
-    networkIs(false)
+    // Said before the page learns of the failure: its hint then says the network is gone.
+    await networkIs(false)
     throw err
   }
 }
@@ -68,7 +69,7 @@ registerRoute(
       new ExpirationPlugin({ maxEntries: 800, maxAgeSeconds: KEEP_SECONDS }),
       {
         fetchDidSucceed: async ({ response }) => {
-          networkIs(true)
+          void networkIs(true)
           return response
         },
         fetchDidFail: async () => networkIs(false),
