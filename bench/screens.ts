@@ -6,7 +6,8 @@
 //
 // SCREENS_RUNS (default 7) runs of each screen, taken in turns so that a change of the machine's
 // load spreads over all of them; SCREENS_CLIENT_DIR serves a client built before instead of
-// building one (its first-screen bytes are printed when it was built with a manifest);
+// building one (its first-screen bytes are printed when it was built with a manifest), or several,
+// comma-separated, each on a service of its own, measured in turns to compare them in one sitting;
 // SCREENS_WATERFALL=1 prints, for one more run of each screen, when each of its requests went out and
 // was answered.
 import { type ChildProcess, spawn } from 'node:child_process'
@@ -285,52 +286,67 @@ const LABEL: Record<Mark, string> = {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-screens-'))
-  const clientDir = process.env.SCREENS_CLIENT_DIR ?? path.join(dataDir, 'client')
-  if (!process.env.SCREENS_CLIENT_DIR) buildClient(clientDir)
-  let server: ChildProcess | undefined
+  const clientDirs = process.env.SCREENS_CLIENT_DIR?.split(',') ?? [path.join(dataDir, 'client')]
+  if (!process.env.SCREENS_CLIENT_DIR) buildClient(clientDirs[0])
+  const servers: ChildProcess[] = []
   let browser: Browser | undefined
   try {
-    const service = await startService(clientDir, dataDir)
-    server = service.server
-    const demo = await demoWithOrder(service.base)
+    const clients = []
+    for (const [k, clientDir] of clientDirs.entries()) {
+      const data = path.join(dataDir, `data${k}`)
+      fs.mkdirSync(data)
+      const service = await startService(clientDir, data)
+      servers.push(service.server)
+      const demo = await demoWithOrder(service.base)
+      clients.push({
+        clientDir,
+        base: service.base,
+        demo,
+        figures: SCREENS.map(() => [] as Partial<Record<Mark, number>>[]),
+      })
+    }
     browser = await chromium.launch({ executablePath: chromePath() })
     const loadBefore = load()
     const started = new Date()
-    const figures = SCREENS.map(() => [] as Partial<Record<Mark, number>>[])
     // One warm-up run of each screen: the service's first answers and the browser's first start cost more.
-    for (const screen of SCREENS) await measure(browser, service.base, screen, demo)
+    for (const c of clients) for (const screen of SCREENS) await measure(browser, c.base, screen, c.demo)
+    // Several clients are measured in turns, so that each meets the same load of the machine.
     for (let run = 0; run < RUNS; run++) {
       for (const [i, screen] of SCREENS.entries())
-        figures[i].push(await measure(browser, service.base, screen, demo))
+        for (const c of clients) c.figures[i].push(await measure(browser, c.base, screen, c.demo))
     }
     if (process.env.SCREENS_WATERFALL)
-      for (const screen of SCREENS) await measure(browser, service.base, screen, demo, true)
+      for (const c of clients)
+        for (const screen of SCREENS) await measure(browser, c.base, screen, c.demo, true)
     console.log(
       `\nScreens on a throttled phone (CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up), cold, ${RUNS} runs each`,
     )
     console.log(
-      `${started.toISOString()}, ${os.cpus().length} CPUs, load average ${loadBefore} before, ${load()} after\n`,
+      `${started.toISOString()}, ${os.cpus().length} CPUs, load average ${loadBefore} before, ${load()} after`,
     )
-    console.log('| screen | figure | median s | min s | max s |')
-    console.log('| --- | --- | --- | --- | --- |')
-    for (const [i, screen] of SCREENS.entries()) {
-      for (const mark of screen.marks) {
-        const xs = figures[i].map((f) => f[mark] ?? Number.NaN)
+    for (const c of clients) {
+      if (clients.length > 1) console.log(`\n${c.clientDir}`)
+      console.log('\n| screen | figure | median s | min s | max s |')
+      console.log('| --- | --- | --- | --- | --- |')
+      for (const [i, screen] of SCREENS.entries()) {
+        for (const mark of screen.marks) {
+          const xs = c.figures[i].map((f) => f[mark] ?? Number.NaN)
+          console.log(
+            `| ${screen.name} | ${LABEL[mark]} | ${seconds(median(xs))} | ${seconds(Math.min(...xs))} | ${seconds(Math.max(...xs))} |`,
+          )
+        }
+      }
+      if (fs.existsSync(path.join(c.clientDir, '.vite/manifest.json'))) {
+        const bytes = firstScreenBytes(c.clientDir)
+        const kb = (n: number) => (n / 1024).toFixed(1)
         console.log(
-          `| ${screen.name} | ${LABEL[mark]} | ${seconds(median(xs))} | ${seconds(Math.min(...xs))} | ${seconds(Math.max(...xs))} |`,
+          `\nFirst screen (entries with what they import), gzip: ${kb(bytes.js.gzip)} KB JS + ${kb(bytes.css.gzip)} KB CSS; brotli: ${kb(bytes.js.brotli)} KB + ${kb(bytes.css.brotli)} KB`,
         )
       }
     }
-    if (fs.existsSync(path.join(clientDir, '.vite/manifest.json'))) {
-      const bytes = firstScreenBytes(clientDir)
-      const kb = (n: number) => (n / 1024).toFixed(1)
-      console.log(
-        `\nFirst screen (entries with what they import), gzip: ${kb(bytes.js.gzip)} KB JS + ${kb(bytes.css.gzip)} KB CSS; brotli: ${kb(bytes.js.brotli)} KB + ${kb(bytes.css.brotli)} KB`,
-      )
-    }
   } finally {
     await browser?.close()
-    server?.kill('SIGTERM')
+    for (const server of servers) server.kill('SIGTERM')
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
