@@ -5,7 +5,6 @@ import { PAGE_DIRECTORY_PATH } from './common/pages.ts'
 import {
   iconFontAsFile,
   inlineStartScript,
-  pageChunkMap,
   precompress,
   preloadStartPage,
   vantStylesPerComponent,
@@ -22,7 +21,6 @@ export default defineConfig({
     vantStylesPerComponent(),
     inlineStartScript(),
     preloadStartPage(),
-    pageChunkMap(),
     installableClient(),
     precompress(),
   ],

@@ -161,61 +161,6 @@ export function preloadStartPage(): Plugin {
   }
 }
 
-/** Where the app page carries the files of each page fetched on demand, for the service to preload. */
-export const PAGE_CHUNKS_MARK = 'lumora-page-chunks'
-
-/**
- * The app page carries a small map of every page fetched on demand (by its name in the registry)
- * to its chunk and what that chunk imports, scripts and styles. The service reads it, and answers
- * an address naming a page with preload hints for that page's files, so they travel beside the
- * entry instead of after it; the map itself stays on the service. (The start document cannot
- * fetch them: what it asks for is dropped when it steps on.)
- */
-export function pageChunkMap(registryFile = resolve(client, 'shell/registry.ts')): Plugin {
-  return {
-    name: 'lumora-page-chunk-map',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (ctx.path === '/index.html' || !ctx.bundle) return
-        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry && c.name === 'app')
-        const byModule = new Map(chunks.map((c) => [c.facadeModuleId, c]))
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const map: Record<string, { scripts: string[]; styles: string[] }> = {}
-        const registry = fs.readFileSync(registryFile, 'utf8')
-        for (const [, name, target] of registry.matchAll(
-          /^\s*(\w+): lazyPage\(\s*\(\) => import\('([^']+)'\)/gm,
-        )) {
-          const base = resolve(path.dirname(registryFile), target)
-          const chunk = [`${base}.ts`, join(base, 'index.ts')].map((m) => byModule.get(m)).find(Boolean)
-          if (!chunk) continue
-          const scripts: string[] = []
-          const styles = new Set<string>()
-          const visit = (file: string) => {
-            const c = byFile.get(file)
-            if (!c || file === entry?.fileName || scripts.includes(file)) return
-            scripts.push(file)
-            for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
-            for (const imported of c.imports) visit(imported)
-          }
-          visit(chunk.fileName)
-          map[name] = { scripts: scripts.map((f) => `/${f}`), styles: [...styles].map((f) => `/${f}`) }
-        }
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'application/json', id: PAGE_CHUNKS_MARK },
-            children: JSON.stringify(map),
-            injectTo: 'head' as const,
-          },
-        ]
-      },
-    },
-  }
-}
-
 /**
  * The component library ships its icon font inside its stylesheet, a third of the first
  * screen's compressed styles. It becomes a file of its own: the styles no longer wait for it,

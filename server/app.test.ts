@@ -1,9 +1,5 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { PAGE_DIRECTORY_PATH } from '../common/pages.ts'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 import { openDatabase } from './db/index.ts'
@@ -254,60 +250,5 @@ describe('the client pages', () => {
     } finally {
       await app.close()
     }
-  })
-
-  describe('the app page', () => {
-    const map = {
-      detail: { scripts: ['/assets/detail-1.js', '/assets/once-2.js'], styles: ['/assets/detail-3.css'] },
-      myOrder: { scripts: ['/assets/myOrder-4.js'], styles: [] },
-    }
-    const appPage = `<html><head><script type="module" crossorigin src="/assets/app-0.js"></script>
-    <script type="application/json" id="lumora-page-chunks">${JSON.stringify(map)}</script>
-  </head><body></body></html>`
-    let app: Awaited<ReturnType<typeof buildApp>>
-    beforeAll(async () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-client-'))
-      fs.writeFileSync(path.join(dir, 'index.html'), '<html><head></head><body></body></html>')
-      fs.mkdirSync(path.join(dir, PAGE_DIRECTORY_PATH), { recursive: true })
-      fs.writeFileSync(path.join(dir, PAGE_DIRECTORY_PATH, 'index.html'), appPage)
-      app = await buildApp(loadConfig({ LOG_LEVEL: 'silent', CLIENT_DIR: dir }), {
-        db: openDatabase({ dataDir: '', sqliteFile: ':memory:' }),
-        modules: [],
-      })
-    })
-    afterAll(() => app.close())
-    const get = (query: string) =>
-      app.inject({ method: 'GET', url: `${PAGE_DIRECTORY_PATH}index.html${query}` })
-
-    it('preloads the files of the page an address names, beside the entry', async () => {
-      const res = await get('?language=zh_CN&skin=&page=detail&goodsID=1')
-      expect(res.statusCode).toBe(200)
-      expect(res.headers['content-type']).toMatch(/^text\/html/)
-      expect(res.headers['cache-control']).toBe('no-cache')
-      const links = [...res.body.matchAll(/<link rel="([^"]+)"[^>]*href="([^"]+)">/g)].map((m) => [
-        m[1],
-        m[2],
-      ])
-      expect(links).toEqual([
-        ['modulepreload', '/assets/detail-1.js'],
-        ['modulepreload', '/assets/once-2.js'],
-        ['preload', '/assets/detail-3.css'],
-      ])
-      expect(res.body).toContain('src="/assets/app-0.js"')
-      expect(res.body).not.toContain('lumora-page-chunks')
-    })
-
-    it.each([
-      ['no page', '?language=zh_CN&skin='],
-      ['a page the map does not hold', '?page=cart'],
-      ["a name of the map's own object", '?page=constructor'],
-      ['no query at all', ''],
-    ])('answers the page without hints and without the map for %s', async (_case, query) => {
-      const res = await get(query)
-      expect(res.statusCode).toBe(200)
-      expect(res.body).not.toContain('<link')
-      expect(res.body).not.toContain('lumora-page-chunks')
-      expect(res.body).toContain('src="/assets/app-0.js"')
-    })
   })
 })

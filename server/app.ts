@@ -174,36 +174,6 @@ async function openFromSettings(config: Config): Promise<OpenedDb> {
   return opened
 }
 
-/** The build's map of every page fetched on demand to its files, in the app page (scripts/clientBuild.ts). */
-const PAGE_CHUNKS = /\s*<script type="application\/json" id="lumora-page-chunks">([\s\S]*?)<\/script>/
-
-type PageChunks = Record<string, { scripts: string[]; styles: string[] }>
-
-/**
- * The app page as it is answered for an address: without the build's map of page files, and with
- * preload hints for the files of the page the address names, so that they travel beside the entry.
- */
-export function appPageFor(built: string): (page: string | null) => string {
-  const found = built.match(PAGE_CHUNKS)
-  let map: PageChunks = {}
-  try {
-    map = found ? (JSON.parse(found[1]) as PageChunks) : {}
-  } catch {
-    map = {}
-  }
-  const plain = found ? built.replace(PAGE_CHUNKS, '') : built
-  const attr = (v: string) => v.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
-  const answers = new Map<string, string>()
-  for (const [page, files] of Object.entries(map)) {
-    const links = [
-      ...files.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${attr(f)}">`),
-      ...files.styles.map((f) => `<link rel="preload" as="style" crossorigin href="${attr(f)}">`),
-    ]
-    answers.set(page, plain.replace('</head>', `${links.map((l) => `    ${l}\n`).join('')}  </head>`))
-  }
-  return (page) => (page !== null && answers.get(page)) || plain
-}
-
 async function registerClient(app: FastifyInstance, config: Config): Promise<void> {
   app.setNotFoundHandler((req, reply) =>
     reply.status(404).send(notFound(`Not found: ${req.method} ${req.url.split('?')[0]}`).answer),
@@ -211,17 +181,10 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
   const root = path.resolve(config.CLIENT_DIR)
   const assetsDir = path.join(root, 'assets') + path.sep
   const built = fs.existsSync(path.join(root, 'index.html'))
-  const appPageFile = path.join(root, `${PAGE_DIRECTORY_PATH.slice(1)}index.html`)
-  const appPage =
-    built && fs.existsSync(appPageFile) ? appPageFor(fs.readFileSync(appPageFile, 'utf8')) : null
   // A page's own address (a banner's promotion list, the download page) opens the client
   // with that page shown over the main page.
   app.get<{ Params: { page: string } }>(`${PAGE_DIRECTORY_PATH}:page`, async (req, reply) => {
     const { page } = req.params
-    if (page === 'index.html' && appPage) {
-      const named = new URLSearchParams(req.url.split('?')[1] ?? '').get('page')
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appPage(named))
-    }
     if (page === 'index.html' && built) return reply.sendFile(`${PAGE_DIRECTORY_PATH.slice(1)}index.html`)
     if (!/^[A-Za-z][A-Za-z0-9]{0,39}$/.test(page)) throw notFound()
     const query = new URLSearchParams(req.url.split('?')[1] ?? '')
