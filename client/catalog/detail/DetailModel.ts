@@ -18,15 +18,32 @@ import { DataSet, type Row } from '../../platform/dataset'
 import type { DialogSlot } from '../../platform/dialogSlot'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageContext'
-import { request, rowsOf } from '../../platform/request'
+import { call, request, rowsOf } from '../../platform/request'
 import { session } from '../../platform/session'
 import { askYesNo, DEFAULT_HINT_MS, hint } from '../../platform/ui'
-import { CREATION_ORDER, type DetailDataSet, idText, isGoodsId, LOADS, RELOAD_ORDER, sendLoad } from './loads'
+import { type DetailDataSet, idText, isGoodsId, LOADS } from './loads'
 import { shareText } from './shareText'
 import { chooseSpec, chosenSpec } from './specChoice'
 import { texts } from './texts'
 
-export { CREATION_ORDER, type DetailDataSet, LOADS, RELOAD_ORDER }
+export { type DetailDataSet, LOADS }
+
+/** At creation every data set loads; another goods reloads all but the phone number, in this order. */
+export const CREATION_ORDER: DetailDataSet[] = [
+  'imgData',
+  'goodsData',
+  'parameterData',
+  'colorData',
+  'commentsData',
+  'configData',
+]
+export const RELOAD_ORDER: DetailDataSet[] = [
+  'imgData',
+  'commentsData',
+  'goodsData',
+  'parameterData',
+  'colorData',
+]
 
 /** 0: add to cart, 1: choose (from the specification panel), 2: buy now. */
 export type ChooserMode = 0 | 1 | 2
@@ -196,7 +213,8 @@ export class DetailModel implements PageModel {
     const pending = order.map((name) => {
       const seq = (this.loadSeq[name] ?? 0) + 1
       this.loadSeq[name] = seq
-      return { name, seq, answer: sendLoad(name, wareId) }
+      const load = LOADS[name]
+      return { name, seq, answer: call(load.path, load.action, load.params(wareId)) }
     })
     for (const p of pending) {
       const outcome = await p.answer

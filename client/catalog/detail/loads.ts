@@ -1,6 +1,6 @@
 // What the goods detail asks the service for, apart from the screen: the first screen's code
 // holds it, so that an address naming a goods sends these requests beside the page's own code.
-import { call, prefetch } from '../../platform/request'
+import { prefetch } from '../../platform/request'
 
 export type DetailDataSet =
   'imgData' | 'goodsData' | 'parameterData' | 'colorData' | 'commentsData' | 'configData'
@@ -23,30 +23,10 @@ export const LOADS: Record<DetailDataSet, Load> = {
   configData: { path: '/Customer', action: 'getPhone', params: () => ({ keyValue: 'SERVICEPHONE' }) },
 }
 
-/** At creation every data set loads; another goods reloads all but the phone number, in this order. */
-export const CREATION_ORDER: DetailDataSet[] = [
-  'imgData',
-  'goodsData',
-  'parameterData',
-  'colorData',
-  'commentsData',
-  'configData',
-]
-export const RELOAD_ORDER: DetailDataSet[] = [
-  'imgData',
-  'commentsData',
-  'goodsData',
-  'parameterData',
-  'colorData',
-]
-
 /** Only a whole number can name goods: anything else is not asked for at all. */
 export const isGoodsId = (id: string) => /^\d{1,10}$/.test(id)
 
 export const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
-
-export const sendLoad = (name: DetailDataSet, wareId: string) =>
-  call(LOADS[name].path, LOADS[name].action, LOADS[name].params(wareId))
 
 /**
  * The loads of a goods detail shown with these parameters, sent before its code is there. The

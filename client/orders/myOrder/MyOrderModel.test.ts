@@ -58,18 +58,26 @@ describe('my orders shown before its code is there', () => {
     return { shell, arrive, sent: canned.sent }
   }
 
-  it("asks for the signed-in customer's first page of the tab asked for, which the model takes", async () => {
-    writeOwnAccountSignIn('demo', '演示用户', '')
-    const { shell, arrive, sent } = openEarly({ state: SHIPPED, indexNum: '2' })
-    expect(sent.map((s) => s.body)).toEqual([
-      { vars: { userid: 'demo', userType: 'ISM', orderState: SHIPPED }, offset: 0, limit: 6 },
-    ])
-    arrive()
-    await settle()
-    const model = shell.find('myOrder')!.model as MyOrderModel
-    expect(model.ordersData.rows.map((r) => r.ORDERID)).toEqual([1, 2])
-    expect(sent).toHaveLength(1)
-  })
+  it.each([
+    [{ state: SHIPPED, indexNum: '2' }, SHIPPED],
+    [{ state: REFUNDED }, REFUNDED],
+    [{ state: 'XYZ', indexNum: '3' }, ''],
+    [{}, ''],
+  ])(
+    'asks ahead for the first page of the tab %j arrives on (orderState %j), which the model takes',
+    async (params, orderState) => {
+      writeOwnAccountSignIn('demo', '演示用户', '')
+      const { shell, arrive, sent } = openEarly(params)
+      expect(sent.map((s) => s.body)).toEqual([
+        { vars: { userid: 'demo', userType: 'ISM', orderState }, offset: 0, limit: 6 },
+      ])
+      arrive()
+      await settle()
+      const model = shell.find('myOrder')!.model as MyOrderModel
+      expect(model.ordersData.rows.map((r) => r.ORDERID)).toEqual([1, 2])
+      expect(sent).toHaveLength(1)
+    },
+  )
 
   it('asks nothing ahead for a customer not signed in: the model asks for a sign-in first', async () => {
     const { shell, arrive, sent } = openEarly({})

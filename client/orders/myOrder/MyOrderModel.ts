@@ -1,7 +1,8 @@
 // My orders `myOrder`: the signed-in customer's orders by state, in five tabs, each opening its
 // order detail. Shown by the user centre, for all orders or straight on one tab.
 
-import type { OrderListRow } from '../../../common/orders'
+import type { OrderFilter, OrderListRow } from '../../../common/orders'
+import { ALL_ORDERS, RECEIVED, REFUNDED, SHIPPED, UNPAID } from '../../../common/orders'
 import { pictureColumns } from '../../platform/address'
 import type { DialogSlot } from '../../platform/dialogSlot'
 import { OnceGuard } from '../../platform/once'
@@ -9,14 +10,38 @@ import type { PageContext, PageModel } from '../../platform/pageContext'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { isSignedIn, session } from '../../platform/session'
 import { storage } from '../../platform/storage'
-import { arrivalTab, type OrderTab, ordersQuery, TABS } from './ordersQuery'
+import { ordersQuery } from './ordersQuery'
 
 export const STYLE_KEY = 'list_style_all'
 /** The screen has a single list view. */
 export type OrderListStyle = 'oneColList'
 const BACK_DELAY_MS = 500
 
-export { arrivalTab, type OrderTab, TABS }
+export interface OrderTab {
+  /** The tab's index, a text. */
+  index: string
+  /** The `orderState` it filters by. */
+  code: OrderFilter
+  label: string
+  icon: string
+}
+
+export const TABS: readonly OrderTab[] = [
+  { index: '0', code: ALL_ORDERS, label: '全部', icon: 'orders-o' },
+  { index: '1', code: UNPAID, label: '待付款', icon: 'pending-payment' },
+  { index: '2', code: SHIPPED, label: '待收货', icon: 'logistics' },
+  { index: '3', code: RECEIVED, label: '已签收', icon: 'passed' },
+  { index: '4', code: REFUNDED, label: '退货', icon: 'after-sale' },
+]
+
+/** The tab an arrival asks for: the state given (one of the tabs' codes), highlighted at `indexNum`. */
+export function arrivalTab(state: unknown, indexNum: unknown): OrderTab | undefined {
+  const code = typeof state === 'string' ? state : ''
+  const byCode = TABS.find((t) => t.code !== ALL_ORDERS && t.code === code)
+  if (!byCode) return undefined
+  const byIndex = TABS.find((t) => t.index === String(indexNum ?? ''))
+  return { ...byCode, index: byIndex?.index ?? byCode.index }
+}
 
 export class MyOrderModel implements PageModel {
   ordersData: ServerDataSet<OrderListRow>
@@ -35,7 +60,10 @@ export class MyOrderModel implements PageModel {
   }
 
   constructor(readonly page: PageContext) {
-    this.ordersData = new ServerDataSet<OrderListRow>({ ...ordersQuery(''), calculated: pictureColumns })
+    this.ordersData = new ServerDataSet<OrderListRow>({
+      ...ordersQuery(ALL_ORDERS),
+      calculated: pictureColumns,
+    })
   }
 
   modelModelConstruct(): void {
