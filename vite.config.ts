@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { PAGE_DIRECTORY_PATH } from './common/pages.ts'
+import { CONSOLE_DOCUMENT, consoleEntry } from './scripts/adminBuild.ts'
 import {
   iconFontAsFile,
   inlineStartScript,
@@ -23,6 +24,7 @@ export default defineConfig({
     preloadStartPage(),
     installableClient(),
     precompress(),
+    consoleEntry(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/client'),
@@ -32,11 +34,16 @@ export default defineConfig({
       input: {
         start: resolve(client, 'index.html'),
         app: resolve(client, `.${PAGE_DIRECTORY_PATH}index.html`),
+        admin: CONSOLE_DOCUMENT,
       },
     },
   },
   server: {
     port: 5173,
-    proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
+      '/admin/api': 'http://127.0.0.1:8080',
+    },
   },
 })

@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'common/**/*.test.ts'],
+    include: ['client/**/*.test.ts', 'admin/**/*.test.ts', 'server/**/*.test.ts', 'common/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,

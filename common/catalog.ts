@@ -76,6 +76,8 @@ export interface WareRow {
   CID: string
   WARE_NAME: string
   SPU_ID: string
+  /** Pieces left: of the goods, or of all its specifications together; 0 is sold out. */
+  fStock: number
 }
 
 /** A parameter of a goods (`loadPropertyById`). */
@@ -89,6 +91,10 @@ export interface WareSpecRow {
   ID: number
   SPUVALUE: string
   fState: '0' | '1'
+  /** Pieces left; 0 is sold out. */
+  fStock: number
+  /** Yuan, when this specification has a price of its own (the goods' fPrice otherwise). */
+  fPrice?: number
 }
 
 /** A customer's comment on a goods (`loadCommentById`, `loadCommentMore`). */

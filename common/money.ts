@@ -1,6 +1,9 @@
 // Money: the database keeps integer fen; the wire and the screens carry yuan as numbers.
 // The conversion happens once, at the service's edge, with these two functions.
 
+/** The largest amount the shop keeps, in fen: the amount columns are 32-bit integers on both databases. */
+export const MAX_FEN = 2_147_483_647
+
 /** Yuan to whole fen, rounded to the nearest fen (an amount's stray binary digits never count). */
 export function yuanToFen(yuan: number): number {
   return Math.round(Number((yuan * 100).toFixed(6)))

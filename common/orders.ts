@@ -13,6 +13,9 @@ export const REFUNDED = 'FT'
 /** Cancelled by the customer while it was unpaid (the shop's own state; no screen filters by it). */
 export const CANCELLED = 'QX'
 
+/** `code` of the refusal to pay an order that is paid already: the pay screen shows the order instead. */
+export const ALREADY_PAID = 'ALREADY_PAID'
+
 /** Every state an order can be in. */
 export const ORDER_STATES = [UNPAID, PAID, SHIPPED, RECEIVED, REFUNDED, CANCELLED] as const
 export type OrderState = (typeof ORDER_STATES)[number]

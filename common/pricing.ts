@@ -196,3 +196,63 @@ export function orderAmounts(
     orderPrice: round2(allSum + postPrice + yxPrice),
   }
 }
+
+/** The promotion modes the cart prices, by code; `3` stands for every code the pricing treats as per-threshold. */
+export const PROMO_MODES = ['1', '2', '3', '4'] as const
+export type PromoMode = (typeof PROMO_MODES)[number]
+export const PROMO_MODE_NAMES: Record<PromoMode, string> = {
+  '1': '折扣',
+  '2': '满减',
+  '3': '每满减',
+  '4': '第二件折扣',
+}
+
+/** The parameters of a promotion: the threshold and the rate as `getPromoPrice` and `contribution` read them. */
+export interface PromoTerms {
+  mode: string
+  quota: number
+  rate: number
+}
+
+const hasCents = (n: number) => Number.isFinite(n) && Math.abs(n * 100 - Math.round(n * 100)) < 1e-6
+
+/**
+ * Why these terms cannot be priced sensibly, in words for the shop's staff; undefined when they can.
+ * A discount below 10 tenths (0 would give goods away); a reduction below its threshold, so an
+ * amount that reaches it never goes to zero or below; a second piece at 0 (free) to under 10 tenths.
+ */
+export function promoProblem(terms: PromoTerms): string | undefined {
+  const { mode, quota, rate } = terms
+  if (!(PROMO_MODES as readonly string[]).includes(mode)) return '请选择促销方式'
+  if (!hasCents(quota) || !hasCents(rate)) return '金额和折扣最多两位小数'
+  switch (mode) {
+    case '1':
+      return rate > 0 && rate < 10 ? undefined : '折扣须大于0折且小于10折'
+    case '4':
+      return rate >= 0 && rate < 10 ? undefined : '第二件的折扣须在0折（免费）到10折之间，不含10折'
+    default:
+      if (!(quota > 0)) return '满减门槛须大于0元'
+      if (!(rate > 0)) return '减免金额须大于0元'
+      return rate < quota ? undefined : '减免金额须小于满减门槛'
+  }
+}
+
+/** The terms with the parameter a mode does not read set to 0, as they are kept. */
+export function promoTermsKept(terms: PromoTerms): PromoTerms {
+  return terms.mode === '1' || terms.mode === '4' ? { ...terms, quota: 0 } : terms
+}
+
+/** The promotion as the customer reads it beside a cart row ("满100减20", "8折"). */
+export function promoText(terms: PromoTerms): string {
+  const { mode, quota, rate } = terms
+  switch (mode) {
+    case '1':
+      return `${rate}折`
+    case '2':
+      return `满${quota}减${rate}`
+    case '4':
+      return rate === 5 ? '第二件半价' : rate === 0 ? '第二件免费' : `第二件${rate}折`
+    default:
+      return `每满${quota}减${rate}`
+  }
+}

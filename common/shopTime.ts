@@ -11,3 +11,11 @@ export function shopDateTime(ms: number): string {
 export function shopDate(ms: number): string {
   return shopDateTime(ms).slice(0, 10)
 }
+
+/** The shop's offset from UTC, as a time with its zone shows it. */
+export const SHOP_ZONE = '+08:00'
+
+/** "YYYY-MM-DD HH:mm:ss +08:00": the shop's time with its zone, for readers anywhere (the operator). */
+export function shopDateTimeZoned(ms: number): string {
+  return `${shopDateTime(ms)} ${SHOP_ZONE}`
+}

@@ -31,7 +31,7 @@ async function buy(page: Page, goodsID: number, paid: boolean): Promise<void> {
   await detail.getByRole('button', { name: '立即购买' }).first().click()
   const cart = page.locator('.cart')
   await expect.poll(() => cart.getByText('购物车（1）').isVisible()).toBe(true)
-  await cart.getByText('全选').click()
+  // Bought at once: its row is ticked already.
   await cart.getByText('结算(1)').click()
   const order = frontPage(page, 'order')
   await expect.poll(() => order.getByText('收货人：', { exact: false }).first().isVisible()).toBe(true)
@@ -244,9 +244,16 @@ describe('an order from payment to review', () => {
     await card.click()
     const cancelled = frontPage(page, 'myOrderDetail')
     await expect.poll(() => cancelled.getByText(`订单编号：${orderNo}`).isVisible()).toBe(true)
+    expect(await cancelled.getByTestId('cancelled').innerText()).toBe('已取消')
     expect(await cancelled.locator('.step--on').count()).toBe(0)
     expect(await cancelled.locator('.order-detail__actions').count()).toBe(0)
     await snap(page, 'orders-cancelled')
+
+    // Its address with the order number the customer reads opens it as well.
+    await page.goto(`${APP}&page=myOrderDetail&orderId=${orderNo}`)
+    const byNumber = frontPage(page, 'myOrderDetail')
+    await expect.poll(() => byNumber.getByText(`订单编号：${orderNo}`).isVisible()).toBe(true)
+    expect(await byNumber.getByTestId('cancelled').innerText()).toBe('已取消')
     await context.close()
   })
 })

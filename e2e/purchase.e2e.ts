@@ -79,10 +79,10 @@ describe('a purchase in the sandbox shell', () => {
     const cart = await twoInCart(page, first, second)
     const rows = (await post(page, 'Shop/loadWares', { userId: 'demo', userType: 'ISM' })).rows
     expect(rows.map((r: any) => r.fPromo)).toEqual(['满100减20', '满100减20'])
-    // The demo shop's first two goods of the promotion, one piece each: 197.5 + 231 = 428.5 reaches 100, so 20 off.
-    expect(rows.map((r: any) => Number(r.fPrice)).sort((a: number, b: number) => a - b)).toEqual([197.5, 231])
+    // The demo shop's first two goods of the promotion, one piece each: 85 + 508.9 = 593.9 reaches 100, so 20 off.
+    expect(rows.map((r: any) => Number(r.fPrice)).sort((a: number, b: number) => a - b)).toEqual([85, 508.9])
     await cart.getByText('全选').click()
-    await expect.poll(() => cart.locator('.cart-total').innerText()).toMatch(/￥408\.5\b/)
+    await expect.poll(() => cart.locator('.cart-total').innerText()).toMatch(/￥573\.9\b/)
     await expect.poll(() => cart.getByText('结算(2)').isVisible()).toBe(true)
     await snap(page, 'purchase-cart')
 
@@ -159,7 +159,9 @@ describe('a purchase in the sandbox shell', () => {
     const [first, second] = wares.rows.map((r: any) => r.id as number)
     const cart = await twoInCart(page, first, second)
     const settle = cart.getByRole('button', { name: /^结算/ })
-    expect(await settle.getAttribute('aria-disabled')).toBe('true')
+    // The row just bought at once is ticked: "结算" goes on at once.
+    expect(await settle.getAttribute('aria-disabled')).toBe('false')
+    await expect.poll(() => settle.innerText()).toMatch(/结算\(1\)/)
 
     // The sandbox's back key covers no bottom bar; dragged aside it stays there and presses nothing.
     const backKey = page.getByRole('button', { name: '返回键' })

@@ -62,7 +62,7 @@ async function signInOnScreen(page: Page, userId: string, password: string): Pro
 }
 
 describe('when things go wrong', () => {
-  it('opens the login dialog at the next tap once the service has ended the session', async () => {
+  it('opens the login dialog at once when the service has ended the session', async () => {
     const userId = await newCustomer()
     const { context, page } = await openPhone(detailAddress(await goodsWithoutSpecs()))
     const policy = recordPolicyErrors(page)
@@ -78,10 +78,6 @@ describe('when things go wrong', () => {
     await context.clearCookies()
     await detail.getByText('加入购物车').click()
     await expect.poll(() => page.getByText('登录已失效，请重新登录').isVisible()).toBe(true)
-    await expect
-      .poll(() => page.getByText('登录已失效，请重新登录').isVisible(), { timeout: 5000 })
-      .toBe(false)
-    await detail.getByText('加入购物车').click()
     await expect.poll(() => frontPage(page, 'login').isVisible()).toBe(true)
     expect(await page.getByText('请先登录').count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('userUUID'))).toBeNull()

@@ -239,13 +239,13 @@ describe('the user centre of a phone', () => {
     await dialog.getByRole('button', { name: '上传' }).click()
     await expect.poll(() => frontPage(page, 'main').isVisible(), { timeout: 5000 }).toBe(true)
     const src = await centre.getByTestId('image1').getAttribute('src')
-    expect(src).toMatch(/\/media\/headimg\/[0-9a-f]{32}\.png$/)
+    expect(src).toMatch(/\/media\/headimg\/[0-9a-f]{32}\.png\?v=[0-9a-f]+$/)
     const record = JSON.parse((await page.evaluate(() => localStorage.getItem('userUUID'))) ?? '{}')
     expect(record).toEqual({
       userid: userId,
       accountType: 'ISM',
       name: '小吴',
-      headImg: new URL(src!).pathname,
+      headImg: `${new URL(src!).pathname}${new URL(src!).search}`,
     })
 
     // The stored square is upright too: red above, blue below the middle of the picture.

@@ -6,21 +6,26 @@ import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify'
 import { PAGE_DIRECTORY_PATH } from '../common/pages.ts'
 import { requestForLog } from './auth/redact.ts'
 import { CATALOG_READS } from './catalog/search.ts'
 import type { Config } from './config.ts'
+import { consoleModules } from './consoleServices.ts'
 import { resetPage } from './customers/resetPage.ts'
-import { type Db, type DbKind, type OpenedDb, openDatabase } from './db/index.ts'
+import { type Db, type DbKind, type OpenedDb, openDatabase, type SqliteMemory } from './db/index.ts'
 import { prepareDatabase, type Seed } from './db/prepare.ts'
-import { probeDatabase } from './db/probe.ts'
+import { checkPostgresServer, probeDatabase } from './db/probe.ts'
 import { ReadThreads } from './db/readThreads.ts'
 import { HttpError, notFound } from './errors.ts'
+import { FolderError } from './folders.ts'
 import type { ServiceModule } from './http/action.ts'
 import { apiRoutes } from './http/apiRoutes.ts'
+import { closeAfterAnswer } from './http/closing.ts'
+import { loggerOptions, logRequests } from './http/requestLog.ts'
 import { mediaRoutes } from './media/routes.ts'
 import { notifyRoutes } from './orders/notify.ts'
+import { SWEEP_EVERY_MS, startUnpaidSweep } from './orders/sweep.ts'
 import { sandboxSignInRoutes } from './sandbox/signIn.ts'
 import { serviceModules } from './services.ts'
 
@@ -67,6 +72,24 @@ export const CLIENT_CSP = {
   frameAncestors: ["'self'"],
 }
 
+/**
+ * How long a client may take, in milliseconds: the whole request (headers and body), the headers
+ * alone, an idle connection, a kept-alive one between requests.
+ */
+export interface Timeouts {
+  requestMs: number
+  headersMs: number
+  connectionMs: number
+  keepAliveMs: number
+}
+
+export const TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 15_000,
+  connectionMs: 60_000,
+  keepAliveMs: 5_000,
+}
+
 export interface BuildOptions {
   /** An already opened database (tests, the bench); otherwise one is opened from the settings. */
   db?: Pick<OpenedDb, 'db' | 'kind' | 'file'>
@@ -74,23 +97,34 @@ export interface BuildOptions {
   modules?: ServiceModule[]
   /** Runs once the database is migrated, before the service answers (the demo seed), under the same lock. */
   onReady?: Seed
+  /** Where the log goes and in which form; standard output, readable on a terminal, by default. */
+  logTo?: { terminal?: boolean; write?: (text: string) => void }
+  /** Other timeouts than TIMEOUTS (tests of slow clients). */
+  timeouts?: Partial<Timeouts>
+  /** How often unpaid orders past their time are cancelled; 0 never (tests whose orders are of any age). */
+  unpaidSweepMs?: number
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = loggerOptions(config.LOG_LEVEL, opts.logTo)
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
-    logger:
-      config.LOG_LEVEL === 'silent'
-        ? false
-        : { level: config.LOG_LEVEL, serializers: { req: requestForLog } },
+    logger: logger && { ...logger, serializers: { req: requestForLog } },
+    // One line per request, written by logRequests once it is answered, instead of two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // A slow or stalled client may not hold a connection: the whole request must arrive within
     // requestTimeout, an idle socket closes after connectionTimeout, a kept-alive one sooner.
-    requestTimeout: 30_000,
-    connectionTimeout: 60_000,
-    keepAliveTimeout: 5_000,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node looks for requests past their time only this often (every 30 s by default, which held a
+    // stalled body up to twice the request timeout): check every second at most.
+    http: { connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 4) },
     trustProxy: config.TRUST_PROXY ?? false,
   })
-  app.server.headersTimeout = 15_000
+  app.server.headersTimeout = timeouts.headersMs
+  logRequests(app)
 
   // External plugins first.
   await app.register(helmet, {
@@ -123,17 +157,29 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // PostgreSQL searches in its own processes; an SQLite file gets reader threads of its own.
   const reads =
     file && config.SEARCH_THREADS > 0
-      ? new ReadThreads(file, config.SEARCH_THREADS, CATALOG_READS, (err) =>
-          app.log.error({ err }, 'a search thread stopped; another takes its place'),
+      ? new ReadThreads(
+          file,
+          config.SEARCH_THREADS,
+          CATALOG_READS,
+          (err) => app.log.error({ err }, 'a search thread stopped; another takes its place'),
+          sqliteMemoryOf(config),
         )
       : undefined
   app.decorate('reads', reads)
   if (reads) app.addHook('onClose', async () => reads.close())
+  const sweepMs = opts.unpaidSweepMs ?? SWEEP_EVERY_MS
+  if (sweepMs > 0) {
+    const sweep = startUnpaidSweep(db, config.UNPAID_CANCEL_MINUTES, app.log, sweepMs)
+    // Before the database closes.
+    app.addHook('preClose', () => sweep.stop())
+  }
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof HttpError) return reply.status(error.statusCode).send(error.answer)
     // Fastify's own refusals (a malformed or too large body, ...) answer in the same form.
     const status = error.statusCode ?? 500
+    // The body was refused unread: the client may still be sending it when the answer goes out.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') closeAfterAnswer(req.raw.socket)
     if (status < 500) {
       const message =
         error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
@@ -146,6 +192,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
 
   await app.register(apiRoutes(opts.modules ?? serviceModules))
+  // The operator console's actions, with the same checks, under its own address.
+  await app.register(apiRoutes(consoleModules), { prefix: '/admin' })
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   await app.register(resetPage)
   await app.register(mediaRoutes)
   await app.register(sandboxSignInRoutes)
@@ -154,12 +203,27 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   return app
 }
 
-/** The database the settings name, checked to be usable before the service answers. */
-async function openFromSettings(config: Config): Promise<OpenedDb> {
+const sqliteMemoryOf = (config: Config): SqliteMemory => ({
+  cacheMb: config.SQLITE_CACHE_MB,
+  mmapMb: config.SQLITE_MMAP_MB,
+})
+
+/**
+ * The database the settings name, checked to be usable before the service answers (or an operator
+ * command runs): each fault stops the start with its own cause and advice.
+ */
+export async function openFromSettings(config: Config): Promise<OpenedDb> {
+  if (config.DATABASE_URL) await checkPostgresServer(config.DATABASE_URL)
   let opened: ReturnType<typeof openDatabase>
   try {
-    opened = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir })
+    opened = openDatabase({
+      databaseUrl: config.DATABASE_URL,
+      dataDir: config.dataDir,
+      poolSize: config.PG_POOL_SIZE,
+      sqliteMemory: sqliteMemoryOf(config),
+    })
   } catch (err) {
+    if (err instanceof FolderError) throw err
     const where = config.DATABASE_URL ? 'The database server' : `The database file in ${config.dataDir}`
     throw new Error(
       `${where} cannot be opened (${err instanceof Error ? err.message : String(err)}): check the file, or restore it from a backup.`,

@@ -1,14 +1,15 @@
 // Operator commands for things outside the client: npm run shop -- <command> [args]
 
 import { escapeUnsafe } from '../common/text.ts'
+import { openFromSettings } from './app.ts'
 import { hashPassword } from './auth/index.ts'
 import { loadConfig } from './config.ts'
 import { findCustomer } from './customers/customers.ts'
 import { replacePassword } from './customers/recovery.ts'
-import { openDatabase } from './db/index.ts'
 import { prepareDatabase } from './db/prepare.ts'
 import { seedDemoShop } from './demo/seed.ts'
 import { CommandError, ORDER_COMMANDS_HELP, runOrderCommand } from './orders/operator.ts'
+import { runStaffCommand, STAFF_COMMANDS_HELP, StaffCommandError } from './staff/command.ts'
 
 const HELP = `Lumora shop operator commands (settings as for npm start: DATABASE_URL, DATA_DIR):
 
@@ -16,7 +17,7 @@ const HELP = `Lumora shop operator commands (settings as for npm start: DATABASE
   npm run shop -- customers               list the customers (no secrets)
   npm run shop -- set-password <userId>   set a shop account's password, read from standard input,
                                           and end its sessions
-${ORDER_COMMANDS_HELP}`
+${ORDER_COMMANDS_HELP}${STAFF_COMMANDS_HELP}`
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = []
@@ -33,7 +34,7 @@ async function main(): Promise<number> {
     return command ? 0 : 1
   }
   const config = loadConfig()
-  const { db, kind } = openDatabase({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir })
+  const { db, kind } = await openFromSettings(config)
   try {
     await prepareDatabase(db, kind, command === 'migrate' ? seedDemoShop : undefined)
     switch (command) {
@@ -46,6 +47,7 @@ async function main(): Promise<number> {
           .select(['account_type', 'user_id', 'nickname', 'email'])
           .orderBy('id')
           .execute()
+        console.log(['type', 'user id', 'nickname', 'email'].join('\t'))
         // Stored texts may hold control characters that would move or rewrite the terminal.
         for (const r of rows)
           console.log([r.account_type, r.user_id, r.nickname, r.email].map(escapeUnsafe).join('\t'))
@@ -64,6 +66,7 @@ async function main(): Promise<number> {
         return 0
       }
       case 'orders':
+      case 'order':
       case 'ship':
       case 'refund':
         try {
@@ -71,6 +74,15 @@ async function main(): Promise<number> {
           return 0
         } catch (err) {
           if (!(err instanceof CommandError)) throw err
+          process.stderr.write(`${err.message}\n`)
+          return 1
+        }
+      case 'staff':
+        try {
+          for (const line of await runStaffCommand(db, args)) console.log(line)
+          return 0
+        } catch (err) {
+          if (!(err instanceof StaffCommandError)) throw err
           process.stderr.write(`${err.message}\n`)
           return 1
         }

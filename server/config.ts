@@ -8,7 +8,15 @@ const schema = z.object({
   PORT: z.coerce.number().int().min(1).max(65535).default(8080),
   HOST: z.string().default('127.0.0.1'),
   DATA_DIR: z.string().default('data'),
-  DATABASE_URL: z.string().url().optional(),
+  // Only PostgreSQL's own address: another database's would be tried on PostgreSQL's port. The
+  // message never repeats the address, which may hold a password.
+  DATABASE_URL: z
+    .string()
+    .refine(
+      (v) => /^postgres(ql)?:\/\/[^/]/i.test(v) && URL.canParse(v),
+      'a PostgreSQL address, postgres://user:password@host:port/database (no other database is supported; unset it for SQLite)',
+    )
+    .optional(),
   // Threads that answer goods searches on an SQLite file beside the one that answers everything
   // else; 0 searches on the main thread. PostgreSQL searches in its own processes and needs none.
   SEARCH_THREADS: z.coerce
@@ -17,6 +25,21 @@ const schema = z.object({
     .min(0)
     .max(32)
     .default(Math.min(4, Math.max(0, os.availableParallelism() - 1))),
+  // Connections of each service process to PostgreSQL: about two per core keeps the server's
+  // cores busy while some connections wait on the network; WORKERS processes open as many each.
+  PG_POOL_SIZE: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(500)
+    .default(Math.max(4, Math.min(20, 2 * os.availableParallelism()))),
+  // Service processes on one port (node:cluster); more than one only with PostgreSQL.
+  WORKERS: z.coerce.number().int().min(1).max(64).default(1),
+  // Each SQLite connection's own page cache and memory-mapped part of the file, in MB. The
+  // operating system's file cache holds the file for all of them; their own copies count per
+  // connection (the writer and every search thread).
+  SQLITE_CACHE_MB: z.coerce.number().int().min(1).max(4096).default(8),
+  SQLITE_MMAP_MB: z.coerce.number().int().min(0).max(65536).default(0),
   // Every request is logged at info; warn keeps the terminal to what needs attention.
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('warn'),
   // Where the built client lives; the service serves it when it exists.
@@ -35,6 +58,16 @@ const schema = z.object({
     )
     .optional(),
   SESSION_DAYS: z.coerce.number().positive().default(30),
+  // An unpaid order is cancelled this long after it was placed, its pieces going back to the
+  // stock; the payment providers are told the same limit, so no payment arrives after it.
+  UNPAID_CANCEL_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(7 * 24 * 60)
+    .default(30),
+  // Signs the device cookies of sign-in; unset, the service generates one and keeps it in the database.
+  DEVICE_COOKIE_SECRET: z.string().min(32).max(256).optional(),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Lumora <no-reply@lumora.local>'),
   // Sign-in through WeChat, QQ and Weibo. Without a provider's address its sandbox answers on

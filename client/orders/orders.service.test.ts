@@ -1,7 +1,7 @@
 // My orders, the order detail and the reviews against the real shop service in-process.
 
 import { beforeEach, describe, expect, it } from 'vitest'
-import { SHIPPED } from '../../common/orders'
+import { CANCELLED, SHIPPED, UNPAID } from '../../common/orders'
 import { createOrder, customerIdOf } from '../../server/testing/orders'
 import { modelPage, stubPage, testShell } from '../testing'
 import { serviceTest, signInThroughService, until } from '../testing/service'
@@ -69,5 +69,36 @@ describe('an order on the shop service', () => {
       LEVEL: 5,
       CONTENT: '结实耐用',
     })
+  })
+})
+
+describe('an order detail opened by its address', () => {
+  it.each([
+    ['its order number, as the customer reads it', 'number', UNPAID, true],
+    ['the order number of a cancelled order', 'number', CANCELLED, true],
+    ["another customer's order number", 'theirs', UNPAID, false],
+    ['a text no order can have', 'bad', UNPAID, false],
+  ] as const)('shows the order for %s, or that there is none', async (_case, by, state, found) => {
+    const db = service.shop.db
+    const owner = await customerIdOf(db, by === 'theirs' ? '13800000000' : 'demo')
+    const order = await createOrder(db, owner, { state, lines: [{ wareId: 2, title: '帆布包' }] })
+    const s = shell()
+    s.show('main')
+    s.show('myOrderDetail', { orderId: by === 'bad' ? '订单!' : order.orderNo })
+    const detail = s.find('myOrderDetail')!.model as MyOrderDetailModel
+    await until(() => detail.orderLoaded)
+    expect(detail.order?.ORDER_SOURCE).toBe(found ? order.orderNo : undefined)
+    expect(detail.cancelled).toBe(found && state === CANCELLED)
+    if (!found || state !== UNPAID) return
+    // Its actions name the order by its key.
+    await until(() => detail.goodsData.count > 0)
+    await detail.cancelBtnClick()
+    expect(service.ui.lastHint()?.text).toBe('订单已取消')
+    const stored = await db
+      .selectFrom('customer_order')
+      .select('state')
+      .where('id', '=', order.id)
+      .executeTakeFirst()
+    expect(stored?.state).toBe(CANCELLED)
   })
 })

@@ -1,5 +1,6 @@
-// The page in front and its parameters live in the address bar (replaced, never pushed),
-// so the address of a screen can be shared and opens that screen over `main`.
+// The page in front and its parameters live in the address bar (replaced here; in a browser
+// browserHistory.ts gives every screen an entry of its own), so the address of a screen can be
+// shared and opens that screen over `main`.
 
 import { pageDirectory } from './address'
 import type { Params } from './pageContext'

@@ -8,7 +8,7 @@ import { createOrder, customerIdOf } from '../../server/testing/orders'
 import { alipayStandIn, wechatPayStandIn } from '../../server/testing/payProviders'
 import { PayModel } from '../checkout/pay/PayModel'
 import { modelPage, stubPage, testShell } from '../testing'
-import { serviceTest, signInThroughService } from '../testing/service'
+import { serviceTest, signInThroughService, until } from '../testing/service'
 import type { AppShell } from './bridges'
 
 let wechat: Awaited<ReturnType<typeof wechatPayStandIn>>
@@ -32,6 +32,8 @@ beforeEach(async () => {
       share: async () => ({ ok: true }),
       requestPayment: async (payment) => {
         handed.push(payment)
+        const answered = await meanwhile?.()
+        if (answered) return answered
         const order = wechat.acceptsAppPayment(payment)
         if (!order) return '-1'
         wechat.trades.set(order.tradeNo, { state: 'paid', totalFen: order.totalFen })
@@ -53,7 +55,13 @@ beforeEach(async () => {
   }
   vi.stubGlobal('window', { lumoraApp: app })
 })
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  meanwhile = null
+  vi.unstubAllGlobals()
+})
+
+/** Set by a test: runs in the SDK before it answers, as another tab paying the trade meanwhile. */
+let meanwhile: (() => Promise<string | undefined>) | null = null
 
 async function openPay(orderId: string, price: number | string) {
   const shell = testShell({ main: stubPage, myOrderDetail: stubPage, pay: modelPage(PayModel) })
@@ -106,6 +114,45 @@ describe('paying in the app shell', () => {
     expect(service.ui.hints.map((h) => h.text)).toEqual([told])
     expect(handed).toEqual([])
     expect(await stateOf(order.orderNo)).toBe(state)
+    expect(shell.front?.name).toBe('pay')
+  })
+
+  it.each([
+    ['before the customer taps to pay', 'before'],
+    ['while the WeChat app is open', 'during'],
+  ] as const)('should say an order paid in another tab %s is paid, and show it', async (_case, when) => {
+    const order = await unpaid()
+    const paidElsewhere = () =>
+      service.shop.db
+        .updateTable('customer_order')
+        .set({ state: PAID })
+        .where('order_no', '=', order.orderNo)
+        .execute()
+    if (when === 'before') await paidElsewhere()
+    // The provider no longer takes the trade the other tab paid: the app answers a failure.
+    else
+      meanwhile = async () => {
+        await paidElsewhere()
+        return '-1'
+      }
+    const { pay, shell } = await openPay(order.orderNo, '109')
+    await pay.wechatClick()
+    await until(() => shell.front?.name === 'myOrderDetail')
+    expect(service.ui.hints.map((h) => h.text)).toEqual(['订单已支付'])
+    expect(shell.stack.map((e) => [e.name, e.page.params.orderId])).toEqual([
+      ['main', undefined],
+      ['myOrderDetail', order.orderNo],
+    ])
+    // The detail that opened the pay screen was closed: the one shown is fresh.
+    expect(shell.find('myOrderDetail')!.page.params.data).toBeUndefined()
+  })
+
+  it('should still say a payment failed when the order is not paid', async () => {
+    const order = await unpaid()
+    meanwhile = async () => '-1'
+    const { pay, shell } = await openPay(order.orderNo, '109')
+    await pay.wechatClick()
+    expect(service.ui.hints.map((h) => h.text)).toEqual(['微信支付失败！'])
     expect(shell.front?.name).toBe('pay')
   })
 })

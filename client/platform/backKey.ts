@@ -1,5 +1,5 @@
-// The device back key: a single press never closes a page; a second press within the
-// interval leaves the client.
+// The app shell's device back key: a single press never closes a page; a second press within
+// the interval leaves the client. (In a browser the history walks the screens: browserHistory.ts.)
 import { hint } from './ui'
 
 export const EXIT_NOTICE = '再按一次退出程序'
@@ -27,25 +27,4 @@ export class BackKeyRule {
     hint(EXIT_NOTICE)
     return 'notice'
   }
-}
-
-/**
- * In a phone browser the back gesture walks the history: a guard entry keeps the first
- * back on the client (with the notice); a second one in time walks past the client.
- * The entry under the guard still holds the address the client started at, so the guard
- * is put back with the address of the screen in front (`href`).
- */
-export function bindBrowserBack(rule: { press(): string }, href: () => string = () => location.href): void {
-  const GUARD = { lumoraGuard: true }
-  history.pushState(GUARD, '', location.href)
-  let leaving = false
-  window.addEventListener('popstate', () => {
-    if (leaving) return
-    if (rule.press() === 'exit') {
-      leaving = true
-      history.back()
-      return
-    }
-    history.pushState(GUARD, '', href())
-  })
 }

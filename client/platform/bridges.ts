@@ -210,6 +210,8 @@ export class PaymentRefused extends Error {
   constructor(
     message: string,
     readonly shown = false,
+    /** The service's code of the refusal, such as `ALREADY_PAID`; empty without one. */
+    readonly code = '',
   ) {
     super(message)
   }
@@ -218,6 +220,7 @@ export class PaymentRefused extends Error {
 interface PreparedPayment {
   success?: boolean
   msg?: string
+  code?: string
   price?: number
   prepayId?: string
   payment: Record<string, string>
@@ -233,7 +236,8 @@ async function preparePayment(orderId: string, channel: 'WX' | 'ALI', shownFen: 
   // A refusal the request layer did not show (the order was cancelled or paid meanwhile) is the
   // customer's to read; one it showed (too many attempts) is not said twice.
   if (!outcome.ok) throw new PaymentRefused('', true)
-  if (outcome.data.success !== true || !outcome.data.payment) throw new PaymentRefused(outcome.data.msg ?? '')
+  if (outcome.data.success !== true || !outcome.data.payment)
+    throw new PaymentRefused(outcome.data.msg ?? '', false, outcome.data.code ?? '')
   if (yuanToFen(Number(outcome.data.price)) !== shownFen) throw new Error('amount differs from the order')
   return outcome.data
 }

@@ -17,6 +17,11 @@ export interface PageModel {
   modelActive?(): void
   modelInactive?(): void
   modelUnLoad?(): void
+  /**
+   * The customer signed in again over the page: it shows fresh data. Without it the shell puts a
+   * fresh instance of the page in its place.
+   */
+  modelReload?(): void
 }
 
 export interface PageDefinition<M extends PageModel = PageModel> {

@@ -216,6 +216,31 @@ export class PageShell {
     entry.slot?.closed(entry.page)
   }
 
+  /**
+   * Shows a page afresh (the customer signed in again over it): the model's own reload, or a new
+   * instance with the same parameters in its place, the dialogs over it closed.
+   */
+  reload(page: PageContext): void {
+    const entry = this.stack.find((e) => e.page === page)
+    if (!entry) return
+    if (entry.model.modelReload) return run(entry.model, 'modelReload')
+    // `main` is never replaced; a dialog keeps what was typed into it.
+    if (entry.slot || entry.name === this.mainName) return
+    const front = this.front
+    for (const dialog of this.stack.filter((e) => e.slot?.opener === entry.page)) this.remove(dialog, front)
+    const wasFront = entry === this.front
+    if (wasFront) run(entry.model, 'modelInactive')
+    run(entry.model, 'modelUnLoad')
+    entry.page.end()
+    const fresh = this.create(entry.name, entry.page.params, null)
+    this.stack.splice(this.stack.indexOf(entry), 1, fresh)
+    run(fresh.model, 'modelLoad')
+    run(fresh.model, 'modelParamsReceive')
+    if (!wasFront) return
+    run(fresh.model, 'modelActive')
+    this.opts.onFrontChange?.(fresh)
+  }
+
   /** Closes the front page; `main` shown over other pages goes back under them instead. */
   closeCurrent(): void {
     const front = this.front

@@ -55,7 +55,18 @@ describe('the request layer', () => {
     [
       'a price bound too long',
       { message: 'vars.price1: must be an amount', code: 'BAD_INPUT', field: 'price1' },
-      '输入内容有误：price1',
+      '价格有误',
+    ],
+    ['an account id', { message: 'findId: is too large', code: 'BAD_INPUT', field: 'findId' }, '账号有误'],
+    [
+      'a field the customer has no words for',
+      { message: 'vars.findType: invalid', code: 'BAD_INPUT', field: 'findType' },
+      '输入内容有误',
+    ],
+    [
+      'a field named like an inherited property',
+      { message: 'x: invalid', code: 'BAD_INPUT', field: 'constructor' },
+      '输入内容有误',
     ],
     ['an unreadable body', { message: 'Malformed JSON body', code: 'BAD_INPUT' }, '输入内容有误'],
     [

@@ -2,6 +2,7 @@
 import { type ErrorAnswer, toFullRow } from '../../common/wire'
 import { noteUnanswered } from '../offline/network'
 import { DataSet } from './dataset'
+import { fieldWords } from './fieldWords'
 import { isSignedIn, signOut } from './session'
 import { hint, uiPresenter } from './ui'
 
@@ -26,13 +27,15 @@ const CHINESE = /[\u4e00-\u9fff]/
 
 /**
  * What a refused request tells the customer: the service's own message when it speaks the
- * customer's language, else ours, naming the field the service found wrong.
+ * customer's language, else ours, saying in their words which entry the service found wrong
+ * (never the field's wire name).
  */
 function refusalHint(body: unknown): string {
   const answer = body as Partial<ErrorAnswer> | null
   const message = answer?.message
   if (typeof message === 'string' && CHINESE.test(message)) return message
-  return answer?.code === 'BAD_INPUT' && answer.field ? `${BAD_INPUT_HINT}：${answer.field}` : BAD_INPUT_HINT
+  const words = answer?.code === 'BAD_INPUT' ? fieldWords(answer.field) : undefined
+  return words ? `${words}有误` : BAD_INPUT_HINT
 }
 
 const fetchTransport: Transport = async (url, body) => {
@@ -61,6 +64,12 @@ const fetchTransport: Transport = async (url, body) => {
 
 let transport: Transport = fetchTransport
 let syncCount = 0
+/** What the app does when the service wants a sign-in: it offers the sign-in over the screen. */
+let signInOffer: () => void = () => {}
+
+export function setSignInOffer(offer: (() => void) | null): void {
+  signInOffer = offer ?? (() => {})
+}
 
 export function setTransport(t: Transport | null): void {
   transport = t ?? fetchTransport
@@ -129,8 +138,8 @@ export function prefetched(): Promise<void> {
 
 /**
  * Sends a request and tells how it went. A failure has already been told to the customer
- * (a refusal's reason, or one network hint; a 401 also signs the customer out), so callers
- * only look at `ok`.
+ * (a refusal's reason, or one network hint; a 401 also signs the customer out and offers the
+ * sign-in), so callers only look at `ok`.
  */
 export async function call<T = any>(
   path: string,
@@ -153,6 +162,7 @@ export async function call<T = any>(
       const wasSignedIn = isSignedIn()
       signOut()
       hint(wasSignedIn ? SESSION_ENDED_HINT : SIGN_IN_FIRST_HINT, 'warning')
+      signInOffer()
       return { ok: false, status: 401 }
     }
     if (answer.status >= 400 && answer.status < 500) {

@@ -11,6 +11,27 @@ const toastType = { success: 'success', danger: 'fail', warning: 'text' } as con
 export const busyState = reactive({ busy: false, hintShown: false })
 /** Only the latest hint's closing clears `hintShown`: a hint shown meanwhile replaces the one before. */
 let hintSeq = 0
+/** Vant's question and message dialogs on screen (each closes itself at the browser's back). */
+let dialogsOpen = 0
+
+function counted<T>(dialog: Promise<T>): Promise<T> {
+  dialogsOpen++
+  return dialog.finally(() => dialogsOpen--)
+}
+
+/**
+ * The browser's back closes what is drawn over the screen before the screen itself: the prompt
+ * is answered as cancelled, a Vant dialog closes on its own. False when nothing was drawn.
+ */
+export function dismissOverlay(): boolean {
+  if (promptState.open) {
+    promptState.open = false
+    promptState.resolve?.(null)
+    promptState.resolve = null
+    return true
+  }
+  return dialogsOpen > 0
+}
 
 export const vantPresenter: UiPresenter = {
   hint(h: Hint) {
@@ -29,12 +50,14 @@ export const vantPresenter: UiPresenter = {
     })
   },
   askYesNo(q: Question) {
-    return showConfirmDialog({
-      title: q.title,
-      message: q.text,
-      confirmButtonText: '是',
-      cancelButtonText: '否',
-    })
+    return counted(
+      showConfirmDialog({
+        title: q.title,
+        message: q.text,
+        confirmButtonText: '是',
+        cancelButtonText: '否',
+      }),
+    )
       .then(() => true)
       .catch(() => false)
   },
@@ -50,12 +73,15 @@ export const vantPresenter: UiPresenter = {
     })
   },
   confirm(q: Question) {
-    return showConfirmDialog({ title: q.title, message: q.text })
+    return counted(showConfirmDialog({ title: q.title, message: q.text }))
       .then(() => true)
       .catch(() => false)
   },
   message(q: Question) {
-    return showDialog({ title: q.title, message: q.text, confirmButtonText: '确定' }).then(() => undefined)
+    return counted(showDialog({ title: q.title, message: q.text, confirmButtonText: '确定' })).then(
+      () => undefined,
+      () => undefined,
+    )
   },
   setBusy(busy: boolean) {
     busyState.busy = busy

@@ -3,8 +3,10 @@
 import { prefetchDetail } from '../catalog/detail/loads'
 import { prefetchMyOrder } from '../orders/myOrder/ordersQuery'
 import { lazyPage } from '../platform/lazyPage'
-import type { Registry } from '../platform/pageShell'
+import type { Params } from '../platform/pageContext'
+import type { PageShell, Registry } from '../platform/pageShell'
 import { mainPage } from './main'
+import type { MainModel, TabContent } from './main/MainModel'
 
 /** Pages that no address brings to the front: hosted in a tab, or opened only as dialogs. */
 export const hostedPages = ['micro', 'found'] as const
@@ -17,6 +19,18 @@ export const dialogPages = [
   'findPass',
   'uploadHeadImg',
 ] as const
+
+/** Pages that live in a tab of `main`: an address naming one opens its tab. */
+const TAB_OF_ADDRESS: Record<string, TabContent> = { cart: 'shoppingContent', user: 'userContent' }
+
+/** Shows what an opened address asks for over `main`: a page of its own, or the tab a page lives in. */
+export function showAsked(shell: PageShell, asked: { name: string; params: Params } | null): void {
+  if (!asked) return
+  const tab = Object.hasOwn(TAB_OF_ADDRESS, asked.name) ? TAB_OF_ADDRESS[asked.name] : undefined
+  const main = shell.find(shell.mainName)?.model as MainModel | undefined
+  if (tab) main?.tabClick(tab)
+  else if (openableByAddress(asked.name)) shell.show(asked.name, asked.params)
+}
 
 /** Pages that an opened address may bring to the front over `main`. */
 export function openableByAddress(name: string): boolean {

@@ -3,6 +3,7 @@
 import type { z } from 'zod'
 import { forbidden, unauthorized } from '../errors.ts'
 import { type Action, type ActionContext, action } from '../http/action.ts'
+import { noteCustomer } from '../http/requestLog.ts'
 import { findSession, type SessionCustomer, sessionToken } from './sessions.ts'
 
 /** The identity parameters a screen sends with a customer action, under whichever names it uses. */
@@ -14,7 +15,9 @@ export interface Identity {
 /** The session's customer, if the request carries a valid session cookie. */
 export async function currentCustomer(ctx: ActionContext): Promise<SessionCustomer | undefined> {
   const token = sessionToken(ctx.req)
-  return token ? findSession(ctx.db, token) : undefined
+  const customer = token ? await findSession(ctx.db, token) : undefined
+  if (customer) noteCustomer(ctx.req, customer.customerId)
+  return customer
 }
 
 /**

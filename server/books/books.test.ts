@@ -164,6 +164,33 @@ describe.each(books)('the $name', (book) => {
     expect((await query(book)).total).toBe(0)
   })
 
+  it('should hand the default to the newest record left when the default is deleted', async () => {
+    const del = async (id: number) =>
+      expect((await shop.call(book.path, book.del, { id }, demo)).json().success).toBe(true)
+    const oldest = await saved(book, book.record({ ISDEF: '1' }))
+    const newer = await saved(book, book.record({ ISDEF: '1' }))
+    const def = await saved(book, book.record({ ISDEF: '0' }))
+    const theirs = await saved(book, book.record({ ISDEF: '0' }), other)
+    const newest = await saved(book, book.record({ ISDEF: '1' }))
+    await del(def)
+    expect(await defaults(book)).toEqual([newest])
+    // An ordinary record's deletion leaves the default where it is.
+    await del(newer)
+    expect(await defaults(book)).toEqual([newest])
+    await del(newest)
+    expect(await defaults(book)).toEqual([oldest])
+    // Another customer's book is untouched.
+    expect(await defaults(book, other)).toEqual([theirs])
+    await del(oldest)
+    expect((await query(book)).total).toBe(0)
+    // A book the customer keeps without a default gets none from a deletion.
+    const a = await saved(book, book.record({ ISDEF: '1' }))
+    const b = await saved(book, book.record({ ISDEF: '1' }))
+    await del(b)
+    expect(await defaults(book)).toEqual([])
+    expect((await query(book)).rows.map((r) => r.ID)).toEqual([a])
+  })
+
   it.each([
     ['no session', {}, '', 401],
     ["another customer's identity", OTHER_ID, 'demo', 403],

@@ -101,16 +101,36 @@ export async function saveRecord(
   })
 }
 
+/**
+ * Deletes one of the customer's records. Deleting the default hands the default to the newest
+ * record left, so the order screen still starts from one; a book kept without one stays so.
+ */
 export async function deleteRecord(
   db: Db,
   table: BookTable,
   customerId: number,
   id: number,
 ): Promise<boolean> {
-  const done = await db
-    .deleteFrom(table)
-    .where('customer_id', '=', customerId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return Number(done.numDeletedRows) > 0
+  return db.transaction().execute(async (trx) => {
+    await lockCustomerBooks(trx, customerId)
+    const gone = await trx
+      .deleteFrom(table)
+      .where('customer_id', '=', customerId)
+      .where('id', '=', id)
+      .returning('is_def')
+      .executeTakeFirst()
+    if (!gone) return false
+    if (gone.is_def !== DEFAULT_FLAG) return true
+    const newest = await trx
+      .selectFrom(table)
+      .select('id')
+      .where('customer_id', '=', customerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (newest)
+      await trx.updateTable(table).set({ is_def: DEFAULT_FLAG }).where('id', '=', newest.id).execute()
+    return true
+  })
 }

@@ -1,13 +1,14 @@
 import { z } from 'zod'
 import { ON_SALE } from '../../common/catalog.ts'
-import { MAX_QUANTITY, NO_SPEC } from '../../common/shop.ts'
+import { MAX_QUANTITY, NO_SPEC, stockShortText } from '../../common/shop.ts'
 import type { ActionResult } from '../../common/wire.ts'
 import { customerAction } from '../auth/customerAction.ts'
+import { stockOf } from '../catalog/stock.ts'
 import { forbidden } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { refuse } from '../http/answers.ts'
 import { signedIdParam } from '../http/params.ts'
-import { addToCart, findWareForCart, loadCart, removeFromCart, setQuantity } from './cart.ts'
+import { addToCart, findWareForCart, hasCartRow, loadCart, removeFromCart, setQuantity } from './cart.ts'
 
 /** A whole-number id, as a number or its text, within the id columns' range. */
 const id = signedIdParam
@@ -34,14 +35,18 @@ const addWare = customerAction(addWareBody, async ({ db, customer }, body) => {
   if (ware.specIds.length > 0 && specId === NO_SPEC) return refuse('请选择商品规格')
   if (ware.specIds.length === 0 && specId !== NO_SPEC) return refuse('该商品没有可选规格')
   if (specId !== NO_SPEC && !ware.specIds.includes(specId)) return refuse('该商品规格不存在')
-  const quantity = await addToCart(db, customer.customerId, {
-    wareId: ware.id,
-    specId,
-    cid: ware.category_id,
-    wareName: ware.name,
-    spuId: ware.spu_id,
-  })
-  if (quantity === undefined) return refuse('该商品在购物车中的数量已达上限')
+  const left = specId === NO_SPEC ? ware.stock : (ware.specStock.get(specId) ?? 0)
+  if (left < 1) return refuse(stockShortText(0, specId !== NO_SPEC))
+  const quantity = await addToCart(
+    db,
+    customer.customerId,
+    { wareId: ware.id, specId, cid: ware.category_id, wareName: ware.name, spuId: ware.spu_id },
+    Math.min(left, MAX_QUANTITY),
+  )
+  if (quantity === undefined)
+    return refuse(
+      left < MAX_QUANTITY ? stockShortText(left, specId !== NO_SPEC) : '该商品在购物车中的数量已达上限',
+    )
   return { success: true, msg: '已加入购物车' } satisfies ActionResult
 })
 
@@ -61,8 +66,13 @@ const updCnt = customerAction(updCntBody, async ({ db, customer }, body) => {
   if (!Number.isInteger(num) || num < 1) return refuse('商品数量不能少于1件')
   if (num > MAX_QUANTITY) return refuse(`每件商品最多购买${MAX_QUANTITY}件`)
   const row = { wareId: body.WARE_ID, specId: body.SPU_PRO_ID }
-  if (!(await setQuantity(db, customer.customerId, row, num))) return refuse('购物车中没有该商品')
-  return { success: true, msg: '' }
+  const left = (await stockOf(db, row.wareId, row.specId)) ?? 0
+  // Beyond the stock a row may still come down (towards what is left), never go up.
+  const beyond = num > left
+  if (await setQuantity(db, customer.customerId, row, num, beyond)) return { success: true, msg: '' }
+  if (beyond && (await hasCartRow(db, customer.customerId, row)))
+    return refuse(stockShortText(left, row.specId !== NO_SPEC))
+  return refuse('购物车中没有该商品')
 })
 
 /** A deleted row as the cart writes it: the whole row, of which the goods and specification name it. */

@@ -1,6 +1,7 @@
+import { sql } from 'kysely'
 import { fenToYuan } from '../../common/money.ts'
 import { rowSum } from '../../common/pricing.ts'
-import { MAX_QUANTITY } from '../../common/shop.ts'
+import { MAX_QUANTITY, NO_SPEC } from '../../common/shop.ts'
 import type { Db } from '../db/index.ts'
 
 export interface CartItem {
@@ -11,26 +12,34 @@ export interface CartItem {
   spuId: string
 }
 
-/** The goods as adding to the cart needs it: its sale state, the values kept with the row, its specifications. */
+/**
+ * The goods as adding to the cart needs it: its sale state, the values kept with the row, its
+ * specifications, and the pieces left of it (`stock`, without specifications) and of each of them.
+ */
 export async function findWareForCart(db: Db, wareId: number) {
   const ware = await db
     .selectFrom('ware')
-    .select(['id', 'status', 'category_id', 'name', 'spu_id'])
+    .select(['id', 'status', 'category_id', 'name', 'spu_id', 'stock'])
     .where('id', '=', wareId)
     .executeTakeFirst()
   if (!ware) return undefined
-  const specs = await db.selectFrom('ware_spec').select('id').where('ware_id', '=', wareId).execute()
-  return { ...ware, specIds: specs.map((s) => s.id) }
+  const specs = await db
+    .selectFrom('ware_spec')
+    .select(['id', 'stock'])
+    .where('ware_id', '=', wareId)
+    .execute()
+  return { ...ware, specIds: specs.map((s) => s.id), specStock: new Map(specs.map((s) => [s.id, s.stock])) }
 }
 
 /**
  * Puts one piece into the customer's cart: a new row, or one more on the row of the same goods and
- * specification. Answers the row's quantity, or undefined when the row is already full.
+ * specification. Answers the row's quantity, or undefined when the row already holds `most`.
  */
 export async function addToCart(
   db: Db,
   customerId: number,
   item: CartItem,
+  most = MAX_QUANTITY,
   now = Date.now(),
 ): Promise<number | undefined> {
   const row = await db
@@ -50,7 +59,7 @@ export async function addToCart(
       oc
         .columns(['customer_id', 'ware_id', 'spec_id'])
         .doUpdateSet((eb) => ({ quantity: eb('cart_row.quantity', '+', 1) }))
-        .where('cart_row.quantity', '<', MAX_QUANTITY),
+        .where('cart_row.quantity', '<', most),
     )
     .returning('quantity')
     .executeTakeFirst()
@@ -71,6 +80,8 @@ export interface CartWare {
   fPostage: string
   fNumber: number
   fSum: number
+  /** Pieces left of the row's specification (or goods): the cart's stepper goes no higher. */
+  fStock: number
   /** Every load starts with nothing chosen. */
   fChoose: string
   PROMO_ID: number | string
@@ -84,12 +95,18 @@ export interface CartWare {
 }
 
 /** The customer's cart rows, oldest first. */
-export async function loadCart(db: Db, customerId: number): Promise<CartWare[]> {
+export async function loadCart(db: Db, customerId: number, now = Date.now()): Promise<CartWare[]> {
   const rows = await db
     .selectFrom('cart_row as c')
     .innerJoin('ware as w', 'w.id', 'c.ware_id')
     .leftJoin('ware_spec as s', (j) => j.onRef('s.id', '=', 'c.spec_id').onRef('s.ware_id', '=', 'c.ware_id'))
-    .leftJoin('promotion as p', 'p.id', 'w.promo_id')
+    // A promotion prices the cart only inside its window.
+    .leftJoin('promotion as p', (j) =>
+      j
+        .onRef('p.id', '=', 'w.promo_id')
+        .on((eb) => eb.or([eb('p.starts_at', 'is', null), eb('p.starts_at', '<=', now)]))
+        .on((eb) => eb.or([eb('p.ends_at', 'is', null), eb('p.ends_at', '>', now)])),
+    )
     .select([
       'c.id',
       'c.ware_id',
@@ -100,11 +117,21 @@ export async function loadCart(db: Db, customerId: number): Promise<CartWare[]> 
       'c.spu_id',
       'w.title',
       'w.image',
-      'w.price_fen',
+      // A specification may have a price of its own (set in the console); the goods' otherwise.
+      sql<number>`coalesce(s.price_fen, w.price_fen)`.as('price_fen'),
       'w.old_price_fen',
       'w.postage',
       'w.status',
       's.label as spec_label',
+      // A row naming a specification the goods no longer has finds none left.
+      (eb) =>
+        eb
+          .case()
+          .when('c.spec_id', '=', NO_SPEC)
+          .then(eb.ref('w.stock'))
+          .else(eb.fn.coalesce('s.stock', eb.lit(0)))
+          .end()
+          .as('stock'),
       'p.id as promo_id',
       'p.favor_mode',
       'p.quota',
@@ -129,6 +156,7 @@ export async function loadCart(db: Db, customerId: number): Promise<CartWare[]> 
       fPostage: r.postage,
       fNumber: r.quantity,
       fSum: rowSum(price, r.quantity),
+      fStock: Number(r.stock),
       fChoose: '',
       PROMO_ID: r.promo_id ?? '',
       FAVOR_MODE: r.favor_mode ?? '',
@@ -142,21 +170,42 @@ export async function loadCart(db: Db, customerId: number): Promise<CartWare[]> 
   })
 }
 
-/** Sets the quantity of one of the customer's rows; false when the customer has no such row. */
+/**
+ * Sets the quantity of one of the customer's rows; false when the customer has no such row. With
+ * `onlyLower`, only a row that holds more than that (or as many) is changed.
+ */
 export async function setQuantity(
   db: Db,
   customerId: number,
   row: { wareId: number; specId: number },
   quantity: number,
+  onlyLower = false,
 ): Promise<boolean> {
-  const result = await db
+  let q = db
     .updateTable('cart_row')
     .set({ quantity })
     .where('customer_id', '=', customerId)
     .where('ware_id', '=', row.wareId)
     .where('spec_id', '=', row.specId)
-    .executeTakeFirst()
+  if (onlyLower) q = q.where('quantity', '>=', quantity)
+  const result = await q.executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
+}
+
+/** Whether the customer's cart holds a row of the goods and specification. */
+export async function hasCartRow(
+  db: Db,
+  customerId: number,
+  row: { wareId: number; specId: number },
+): Promise<boolean> {
+  const found = await db
+    .selectFrom('cart_row')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('ware_id', '=', row.wareId)
+    .where('spec_id', '=', row.specId)
+    .executeTakeFirst()
+  return found !== undefined
 }
 
 /** Removes the given rows from the customer's cart (inside the caller's transaction, if any); answers how many went. */

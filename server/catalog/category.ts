@@ -5,18 +5,29 @@ import type { Actions } from '../http/action.ts'
 import { codeVar, textVar } from '../http/params.ts'
 import { cachedAction } from './answerCache.ts'
 
+/** Leaves out the categories the console hid, and those under a hidden one. */
+async function shown<R extends { id: string }>(db: Db, rows: R[]): Promise<R[]> {
+  const hidden = (await db.selectFrom('category').select('id').where('hidden', '=', 1).execute()).map(
+    (r) => r.id,
+  )
+  return hidden.length ? rows.filter((r) => !hidden.some((h) => r.id.startsWith(h))) : rows
+}
+
 /** The categories of one level, with the columns the category browser reads for it. */
 export async function categoriesOfLevel(
   db: Db,
   level: 1 | 2 | 3,
 ): Promise<CategoryRow[] | SecondCategoryRow[] | ThirdCategoryRow[]> {
-  const rows = await db
-    .selectFrom('category')
-    .select(['id', 'name', 'parent_id', 'image'])
-    .where('level', '=', level)
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
+  const rows = await shown(
+    db,
+    await db
+      .selectFrom('category')
+      .select(['id', 'name', 'parent_id', 'image'])
+      .where('level', '=', level)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  )
   if (level === 1) return rows.map((c) => ({ fID: c.id, fClassName: c.name }))
   if (level === 2) return rows.map((c) => ({ fID: c.id, fClassName: c.name, fRootID: c.parent_id ?? '' }))
   return rows.map((c) => ({
@@ -29,14 +40,17 @@ export async function categoriesOfLevel(
 
 /** The third-level categories under a second-level one, as the goods list's class list reads them. */
 export async function subCategories(db: Db, secondId: string): Promise<ClassRow[]> {
-  const rows = await db
-    .selectFrom('category')
-    .select(['id', 'name'])
-    .where('parent_id', '=', secondId)
-    .where('level', '=', 3)
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
+  const rows = await shown(
+    db,
+    await db
+      .selectFrom('category')
+      .select(['id', 'name'])
+      .where('parent_id', '=', secondId)
+      .where('level', '=', 3)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  )
   return rows.map((c) => ({ id: c.id, fName: c.name }))
 }
 

@@ -11,6 +11,7 @@ export function homePictures(db: Db, kind: 'C09' | 'C11'): Promise<HomePictureRo
     .selectFrom('home_picture')
     .select(['id', 'image as fImgUrl', 'url as fUrl', 'title as fTitle'])
     .where('kind', '=', kind)
+    .where('enabled', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .execute()

@@ -162,22 +162,15 @@ const allOf = (queries: RawBuilder<unknown>[]) =>
     sql` intersect `,
   )
 
-/** The ids of goods holding one part of the text: the part itself, or its words where none holds it whole. */
-function holdingPart(pg: boolean, part: SearchPart, fID: string): RawBuilder<unknown> {
-  const whole = holding(pg, part.text, fID)
-  if (part.words.length === 0) return whole
-  return sql`${whole} union all select id from (${allOf(part.words.map((w) => holding(pg, w, fID)))}) as words where not exists (${holding(pg, part.text)})`
-}
-
 /** The words every match must hold: each part itself where some goods holds it whole, else its words. */
-async function wordsOf(db: Db, parts: SearchPart[]): Promise<string[]> {
+async function wordsOf(db: Db, pg: boolean, parts: SearchPart[]): Promise<string[]> {
   const split = parts.filter((p) => p.words.length > 0)
   const whole = new Set<string>()
   if (split.length > 0) {
-    const probes = split.map((p, i) => sql`exists (${holding(false, p.text)}) as ${sql.ref(`p${i}`)}`)
-    const found = (await sql<Record<string, number>>`select ${sql.join(probes)}`.execute(db)).rows[0] ?? {}
+    const probes = split.map((p, i) => sql`exists (${holding(pg, p.text)}) as ${sql.ref(`p${i}`)}`)
+    const found = (await sql<Record<string, unknown>>`select ${sql.join(probes)}`.execute(db)).rows[0] ?? {}
     split.forEach((p, i) => {
-      if (Number(found[`p${i}`])) whole.add(p.text)
+      if (truthy(found[`p${i}`])) whole.add(p.text)
     })
   }
   return [...new Set(parts.flatMap((p) => (p.words.length === 0 || whole.has(p.text) ? [p.text] : p.words)))]
@@ -205,7 +198,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     ? sql`0`
     : pg
       ? sql`case when strpos(w.search_text, ${wholeText}) > 0 then 1 else 0 end`
-      : sql`case when w.id in (${holding(false, wholeText)}) then 1 else 0 end`
+      : sql`case when w.id in (${holding(pg, wholeText)}) then 1 else 0 end`
   // Goods that a part names (5G手机 for 手机) rank above those holding it inside a word (手机壳).
   // The row's own text is read here; a walk in list order asks the indexes instead (oneWordPage).
   const names = (text: string) =>
@@ -277,29 +270,22 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
   let total = end?.total
   let rows: TextRow[]
   let ids: RawBuilder<unknown>
-  if (pg) {
-    // One statement: the text filter (which parts occur whole included) materialized first, then
-    // the goods' filters, the page and the total.
-    ids = allOf(parts.map((p) => holdingPart(true, p, s.fID)))
-    rows = await sortedPage(ids, goodsFilters.length === 0 && (!s.fID || parts.every((p) => short(p.text))))
-  } else {
-    // SQLite, in-process, settles which parts occur whole with a probe each; a text of one part
-    // looks for the part itself first and only for its words when nothing holds it whole.
-    let words = parts.length === 1 ? [parts[0].text] : await wordsOf(db, parts)
-    for (;;) {
-      ids = allOf(words.map((w) => holding(false, w, s.fID)))
-      const idsAreMatches = goodsFilters.length === 0 && (!s.fID || words.every(short))
-      rows =
-        // A longer word within a category or filters is counted by reading its goods anyway, so
-        // sorting them while at it is cheaper than a second pass.
-        !ranked && words.length === 1 && (short(words[0]) || idsAreMatches)
-          ? await oneWordPage(words[0], idsAreMatches, ids)
-          : await sortedPage(ids, idsAreMatches)
-      const split = parts.length === 1 && words.length === 1 && parts[0].words.length > 0
-      if (!split || rows.length > 0 || (await wholeOccurs(db, parts[0].text))) break
-      words = parts[0].words
-      total = end?.total
-    }
+  // Which parts occur whole is settled with a probe each; a text of one part looks for the part
+  // itself first and only for its words when nothing holds it whole.
+  let words = parts.length === 1 ? [parts[0].text] : await wordsOf(db, pg, parts)
+  for (;;) {
+    ids = allOf(words.map((w) => holding(pg, w, s.fID)))
+    const idsAreMatches = goodsFilters.length === 0 && (!s.fID || words.every(short))
+    rows =
+      // A longer word within a category or filters is counted by reading its goods anyway, so
+      // sorting them while at it is cheaper than a second pass.
+      !ranked && words.length === 1 && (short(words[0]) || idsAreMatches)
+        ? await oneWordPage(words[0], idsAreMatches, ids)
+        : await sortedPage(ids, idsAreMatches)
+    const split = parts.length === 1 && words.length === 1 && parts[0].words.length > 0
+    if (!split || rows.length > 0 || (await wholeOccurs(db, pg, parts[0].text))) break
+    words = parts[0].words
+    total = end?.total
   }
   total ??= Number(rows[0]?.total ?? 0)
   if (!end && rows.length === 0 && page.offset > 0) {
@@ -333,7 +319,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
       Number((await sql<{ n: number }>`select (${counting(ids, cap)}) as n`.execute(db)).rows[0]?.n ?? 0)
     const goods = await goodsCount(db)
     const ending = wordEnding(word)
-    const namingIds = holding(false, ending, s.fID)
+    const namingIds = holding(pg, ending, s.fID)
     const first = end ? 0 : page.offset
     // Goods naming the word are counted only up to where the page starts plus as many as make
     // their group dense enough to walk; the exact number is wanted only once the group runs out.
@@ -352,10 +338,13 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     if (total === 0 || (!end && page.offset >= total)) return []
     if (total * total <= (page.offset + page.limit) * goods) return sortedPage(wordIds, idsAreMatches)
     // The goods' own category is in `where`: a probe asks only whether a goods holds the term.
+    // PostgreSQL has read the goods row on its walk already and asks its text.
     const probe = (term: string) =>
-      short(term)
-        ? sql`exists (select 1 from ware_term t where t.term = ${term} and t.ware_id = w.id)`
-        : sql`w.id in (${holding(false, term)})`
+      pg
+        ? sql`strpos(w.search_text, ${term}) > 0`
+        : short(term)
+          ? sql`exists (select 1 from ware_term t where t.term = ${term} and t.ware_id = w.id)`
+          : sql`w.id in (${holding(false, term)})`
     let exact = naming < enough
     const endK0 = end ? Number(end.after[0]) : 0
     const rows: TextRow[] = []
@@ -384,7 +373,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
       const from =
         named && size <= walkCost
           ? sql`(select * from (${namingIds}) as i) as hits cross join ware w where w.id = hits.id and ${where}`
-          : sql`ware w indexed by ${sql.raw(`ware_${column}_idx`)} where ${where} and ${
+          : sql`ware w ${pg ? sql`` : sql`indexed by ${sql.raw(`ware_${column}_idx`)}`} where ${where} and ${
               named ? probe(ending) : sql`${probe(word)} and not ${probe(ending)}`
             }`
       const found = await sql<TextRow>`select ${pageColumns}, ${sql.lit(k0)} as k0, ${k1} as k1
@@ -399,15 +388,26 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
 }
 
 /** Whether some goods on sale holds `text` whole. */
-async function wholeOccurs(db: Db, text: string): Promise<boolean> {
-  const found = await sql<{ hit: number }>`select exists (${holding(false, text)}) as hit`.execute(db)
-  return Number(found.rows[0]?.hit ?? 0) === 1
+async function wholeOccurs(db: Db, pg: boolean, text: string): Promise<boolean> {
+  const found = await sql<{ hit: unknown }>`select exists (${holding(pg, text)}) as hit`.execute(db)
+  return truthy(found.rows[0]?.hit)
 }
 
-/** The highest goods id, a measure of the catalog's size for choosing how to find a page. */
+/** A truth value as either database answers it: PostgreSQL's boolean, SQLite's 0 or 1. */
+const truthy = (v: unknown) => v === true || Number(v) === 1
+
+/**
+ * The highest goods id, a measure of the catalog's size for choosing how to find a page. It only
+ * steers the choice, never the answer, so it is asked again after a few seconds, not every search.
+ */
 async function goodsCount(db: Db): Promise<number> {
-  return Number((await sql<{ n: number }>`select max(id) as n from ware`.execute(db)).rows[0]?.n ?? 0)
+  const now = Date.now()
+  if (catalogSize && now - catalogSize.at < 5000) return catalogSize.n
+  const n = Number((await sql<{ n: number }>`select max(id) as n from ware`.execute(db)).rows[0]?.n ?? 0)
+  catalogSize = { n, at: now }
+  return n
 }
+let catalogSize: { n: number; at: number } | undefined
 
 /** A category of any level by the prefix rule, on the level's own column where it has one. */
 function categoryFilter(fID: string): RawBuilder<unknown> | null {
@@ -489,9 +489,19 @@ export function priceText(price: number): string {
 /** How many best sellers the home screen's hot goods list holds. */
 export const HOT_WARES = 100
 
-/** The best-selling goods, the first HOT_WARES of them. */
-export function hotWares(db: Db, page: Page): Promise<QueryAnswer<ListedWare>> {
+/** The hot goods the owner has chosen, in their order; while none is chosen, the first HOT_WARES best sellers. */
+export async function hotWares(db: Db, page: Page): Promise<QueryAnswer<ListedWare>> {
   const q: WareQuery = db.selectFrom('ware as w').where('w.status', '=', ON_SALE)
+  const chosen = await db.selectFrom('hot_ware').select('ware_id').limit(1).executeTakeFirst()
+  if (chosen) {
+    const inList = q.where('w.id', 'in', (eb) => eb.selectFrom('hot_ware').select('ware_id'))
+    const position = (o: WareQuery) =>
+      o.orderBy(
+        (eb) => eb.selectFrom('hot_ware as h').select('h.position').whereRef('h.ware_id', '=', 'w.id'),
+        'asc',
+      )
+    return listed(db, inList, page, position, HOT_WARES)
+  }
   return listed(db, q, page, (o) => o.orderBy('w.sales', 'desc').orderBy('w.id', 'desc'), HOT_WARES)
 }
 

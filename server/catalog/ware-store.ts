@@ -7,7 +7,7 @@ import {
   type WareRow,
   type WareSpecRow,
 } from '../../common/catalog.ts'
-import { yuanToFen } from '../../common/money.ts'
+import { fenToYuan, yuanToFen } from '../../common/money.ts'
 import type { Db } from '../db/index.ts'
 import { fenAsYuan } from '../db/money.ts'
 import { catalogChanged } from './answerCache.ts'
@@ -33,9 +33,14 @@ export interface WareInput {
   listedAt: string
   /** In showing order; the first is the main image. "{id}" in an address becomes the goods id. */
   pictures: { image: string; isTop: boolean }[]
-  specs?: { label: string; chosen?: boolean }[]
+  /** Pieces left of a goods without specifications; plenty unless told. */
+  stock?: number
+  specs?: { label: string; chosen?: boolean; stock?: number }[]
   params?: { name: string; value: string }[]
 }
+
+/** The pieces of goods (or a specification) put on sale without a count of its own. */
+export const PLENTY_STOCK = 999
 
 // Rows per multi-row insert: well under both databases' limits on bound values.
 const CHUNK = 400
@@ -46,7 +51,7 @@ async function inChunks<T>(rows: T[], insert: (part: T[]) => Promise<unknown>): 
 
 interface RowTables {
   ware_picture: { ware_id: number; position: number; image: string; is_top: number }
-  ware_spec: { ware_id: number; label: string; chosen: number; position: number }
+  ware_spec: { ware_id: number; label: string; chosen: number; position: number; stock: number }
   ware_param: { ware_id: number; position: number; name: string; value: string }
   ware_term: { term: string; ware_id: number; category_id: string }
 }
@@ -142,6 +147,7 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
         rank: w.rank ?? w.sales ?? 0,
         listed_at: w.listedAt,
         search_text: text,
+        stock: w.stock ?? PLENTY_STOCK,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -158,7 +164,13 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
       pictures.push({ ware_id: id, position: i + 1, image: images[i], is_top: p.isTop ? 1 : 0 })
     })
     w.specs?.forEach((s, i) => {
-      specs.push({ ware_id: id, label: s.label, chosen: s.chosen ? 1 : 0, position: i + 1 })
+      specs.push({
+        ware_id: id,
+        label: s.label,
+        chosen: s.chosen ? 1 : 0,
+        position: i + 1,
+        stock: s.stock ?? PLENTY_STOCK,
+      })
     })
     w.params?.forEach((p, i) => {
       params.push({ ware_id: id, position: i + 1, name: p.name, value: p.value })
@@ -208,10 +220,26 @@ export function wareById(db: Db, wareId: number): Promise<WareRow[]> {
       'w.category_id as CID',
       'w.name as WARE_NAME',
       'w.spu_id as SPU_ID',
+      // The goods' own pieces, or those of its specifications together.
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('ware_spec as s')
+            .select((s) => s.fn.sum<number>('s.stock').as('n'))
+            .whereRef('s.ware_id', '=', 'w.id'),
+          'w.stock',
+        )
+        .as('fStock'),
     ])
     .where('w.id', '=', wareId)
     .execute()
-    .then((rows) => rows.map((r) => ({ ...r, fCommentsNumber: Number(r.fCommentsNumber ?? 0) })))
+    .then((rows) =>
+      rows.map((r) => ({
+        ...r,
+        fCommentsNumber: Number(r.fCommentsNumber ?? 0),
+        fStock: Number(r.fStock),
+      })),
+    )
 }
 
 export function wareParams(db: Db, wareId: number): Promise<WareParamRow[]> {
@@ -223,16 +251,22 @@ export function wareParams(db: Db, wareId: number): Promise<WareParamRow[]> {
     .execute()
 }
 
-/** Specifications; `fState` "1" marks the one the shop pre-chooses. */
+/** Specifications; `fState` "1" marks the one the shop pre-chooses, `fStock` the pieces left. */
 export async function wareSpecs(db: Db, wareId: number): Promise<WareSpecRow[]> {
   const rows = await db
     .selectFrom('ware_spec')
-    .select(['id', 'label', 'chosen'])
+    .select(['id', 'label', 'chosen', 'stock', 'price_fen'])
     .where('ware_id', '=', wareId)
     .orderBy('position')
     .orderBy('id')
     .execute()
-  return rows.map((r) => ({ ID: r.id, SPUVALUE: r.label, fState: r.chosen ? '1' : '0' }))
+  return rows.map((r) => ({
+    ID: r.id,
+    SPUVALUE: r.label,
+    fState: r.chosen ? '1' : '0',
+    fStock: r.stock,
+    ...(r.price_fen === null ? {} : { fPrice: fenToYuan(r.price_fen) }),
+  }))
 }
 
 /** Comments newest first, one slice at a time. */

@@ -62,16 +62,18 @@ describe('the catalog actions on the demo shop', () => {
         'CID',
         'WARE_NAME',
         'SPU_ID',
+        'fStock',
       ].sort(),
     )
     expect(row).toMatchObject({ fCommentsNumber: 12, STATUS: 'Valid', CID: expect.stringMatching(/^\d{6}$/) })
+    expect(typeof row.fStock).toBe('number')
     expect(typeof row.fPrice).toBe('number')
     expect(row.fDetail).toContain('<img')
   })
 
   it('answers a pre-chosen specification with fState "1" and the others "0"', async () => {
     const rows = await rowsOf('Wares', 'loadSpuById', { wareId: await demoWare() })
-    expect(Object.keys(rows[0]).sort()).toEqual(['ID', 'SPUVALUE', 'fState'])
+    expect(Object.keys(rows[0]).sort()).toEqual(['ID', 'SPUVALUE', 'fState', 'fStock'])
     expect(rows.filter((r) => r.fState === '1')).toHaveLength(1)
     expect(rows.every((r) => r.fState === '1' || r.fState === '0')).toBe(true)
   })

@@ -7,6 +7,7 @@ import {
   SORT_CODES,
   type StripPictureRow,
 } from '../../common/catalog.ts'
+import { fenToYuan, MAX_FEN } from '../../common/money.ts'
 import type { QueryAnswer, RowsAnswer } from '../../common/wire.ts'
 import { type Actions, action } from '../http/action.ts'
 import { codeVar, idParam, querySchema, textVar } from '../http/params.ts'
@@ -19,11 +20,14 @@ const byWare = z.object({ wareId: idParam })
 
 // Catalog reads answer from the answer cache; comments are written by customers and read fresh.
 
-/** A price bound: "0" or empty is none; amounts may carry thousands separators as the client shows them. */
+/**
+ * A price bound: "0" or empty is none; amounts may carry thousands separators as the client shows
+ * them. A bound above the largest price the shop can hold is that price, so the query's number fits the column.
+ */
 const priceVar = textVar(20)
   .transform((v) => v.replace(/,/g, ''))
   .pipe(z.string().regex(/^(\d{1,9}(\.\d+)?)?$/, 'must be an amount'))
-  .transform((v) => (v === '' || Number(v) === 0 ? null : Number(v)))
+  .transform((v) => (v === '' || Number(v) === 0 ? null : Math.min(Number(v), fenToYuan(MAX_FEN))))
 
 /** A category of any level; "0", "-1" (just cleared) and empty mean any category. */
 const categoryVar = textVar(12)

@@ -5,12 +5,16 @@ import {
   clearSessionCookie,
   closeSession,
   countAttempt,
+  type Device,
+  deviceCookieKey,
+  deviceOf,
   enforceLimits,
   forgetAttempts,
   hashPassword,
   MINUTE,
   openSession,
   sessionToken,
+  setDeviceCookie,
   setSessionCookie,
   tooMany,
   verifyPassword,
@@ -44,27 +48,39 @@ const SIGN_IN_WINDOW = 15 * MINUTE
 
 /**
  * Sign-in: the matching own account, and a new session for it; no row for any mismatch.
- * Attempts are counted per address first, then per account from this address, and per account
- * from everywhere; the account-wide count only stops addresses that have already failed on the
- * account, so an attacker elsewhere slows himself, not the owner.
+ * A device that has signed in to the account before (its signed device cookie names the account)
+ * has an allowance of its own: its attempts count against it alone, so strangers failing at the
+ * same address cannot lock the owner out, and a device that fails too often is locked out itself.
+ * Other attempts are counted per address first, then per account from this address, and per
+ * account from everywhere; the account-wide count only stops addresses that have already failed
+ * on the account, so an attacker elsewhere slows himself, not the owner.
  */
 const queryCus = action(queryCusBody, async (ctx, { vars }) => {
   const name = vars.userPhone.trim()
   const ip = ctx.req.ip
-  await enforceLimits(ctx.db, [{ key: `signin:ip:${ip}`, max: 50, windowMs: SIGN_IN_WINDOW }])
+  const key = await deviceCookieKey(ctx.db, ctx.config.DEVICE_COOKIE_SECRET)
+  const device = deviceOf(key, ctx.req)
   const candidates = name ? await signInCandidates(ctx.db, name) : []
-  for (const candidate of candidates) await countAccountAttempt(ctx.db, candidate.id, ip)
+  const known = device && candidates.find((c) => c.id === device.customerId)
+  // The device's own account alone: its allowance opens no other account the name may match.
+  const tried = known ? [known] : candidates
+  if (device && known) {
+    await enforceLimits(ctx.db, [{ key: deviceKey(device), max: 10, windowMs: SIGN_IN_WINDOW }])
+  } else {
+    await enforceLimits(ctx.db, [{ key: `signin:ip:${ip}`, max: 50, windowMs: SIGN_IN_WINDOW }])
+    for (const candidate of candidates) await countAccountAttempt(ctx.db, candidate.id, ip)
+  }
 
   let match: Customer | undefined
-  if (candidates.length === 0) await verifyPassword(vars.password, null)
-  for (const candidate of candidates) {
+  if (tried.length === 0) await verifyPassword(vars.password, null)
+  for (const candidate of tried) {
     if (await verifyPassword(vars.password, candidate.password_hash)) {
       match = candidate
       break
     }
   }
   if (!match) return { rows: [], total: 0 }
-  await forgetAttempts(ctx.db, accountAddressKey(match.id, ip))
+  await forgetAttempts(ctx.db, device && known ? deviceKey(device) : accountAddressKey(match.id, ip))
 
   const customerId = match.id
   const previous = sessionToken(ctx.req)
@@ -74,9 +90,11 @@ const queryCus = action(queryCusBody, async (ctx, { vars }) => {
     return openSession(trx, customerId, vars.userPhone, ctx.config.SESSION_DAYS)
   })
   setSessionCookie(ctx.req, ctx.reply, token, expiresAt)
+  setDeviceCookie(ctx.req, ctx.reply, key, customerId)
   return { rows: [toSignInRow(match)], total: 1 } satisfies QueryAnswer<SignInRow>
 })
 
+const deviceKey = (device: Device) => `signin:device:${device.nonce}`
 const accountAddressKey = (customerId: number, ip: string) => `signin:account:${customerId}:ip:${ip}`
 
 async function countAccountAttempt(db: Db, customerId: number, ip: string): Promise<void> {

@@ -69,21 +69,31 @@ function chunk(type: string, body: Buffer): Buffer {
   tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), body])), 0)
   return Buffer.concat([head, body, tail])
 }
-/** An RGBA picture; `noise` fills it with random bytes so that it does not compress. */
-function makePng(width: number, height: number, opts: { noise?: boolean; rawRows?: number } = {}): Buffer {
+/**
+ * An RGBA picture, or with `palette` an 8-bit palette one of that many colours (0: no palette chunk)
+ * whose pixels are index `fill`; `noise` fills it with random bytes so that it does not compress.
+ */
+function makePng(
+  width: number,
+  height: number,
+  opts: { noise?: boolean; rawRows?: number; palette?: number; fill?: number; filter?: number } = {},
+): Buffer {
+  const indexed = opts.palette !== undefined
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 6, 0, 0, 0], 8)
-  const line = 1 + width * 4
+  ihdr.set([8, indexed ? 3 : 6, 0, 0, 0], 8)
+  const line = 1 + width * (indexed ? 1 : 4)
   const raw = Buffer.alloc(line * (opts.rawRows ?? height))
   for (let y = 0; y < (opts.rawRows ?? height); y++) {
-    raw[y * line] = 0
-    for (let i = 1; i < line; i++) raw[y * line + i] = opts.noise ? Math.floor(Math.random() * 256) : 200
+    raw[y * line] = opts.filter ?? 0
+    for (let i = 1; i < line; i++)
+      raw[y * line + i] = opts.noise ? Math.floor(Math.random() * 256) : (opts.fill ?? 200)
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
+    ...(opts.palette ? [chunk('PLTE', Buffer.alloc(opts.palette * 3, 0x80))] : []),
     chunk('IDAT', deflateSync(raw, { level: opts.noise ? 0 : 6 })),
     chunk('IEND', Buffer.alloc(0)),
   ])
@@ -94,8 +104,13 @@ const upload = (cookie: string, image: string, userid = 'demo', atype = 'ISM') =
   shop.call('/Customer', 'UploadHeadImg', { image, userid, atype }, cookie)
 
 describe('the PNG check', () => {
-  it('accepts a whole picture and tells its size', () => {
-    expect(checkPng(makePng(120, 80), 2048)).toEqual({ ok: true, width: 120, height: 80 })
+  it.each([
+    ['an RGBA picture', makePng(120, 80)],
+    ['a palette picture', makePng(120, 80, { palette: 4, fill: 3 })],
+    // Filtered rows: the palette indices are only known once the filter is undone (Up: 1, 2, 3, ...).
+    ['a palette picture with filtered rows', makePng(120, 80, { palette: 81, fill: 1, filter: 2 })],
+  ])('accepts %s and tells its size', (_, bytes) => {
+    expect(checkPng(bytes, 2048)).toEqual({ ok: true, width: 120, height: 80 })
   })
 
   it.each([
@@ -117,6 +132,36 @@ describe('the PNG check', () => {
       'data after the end of the picture',
     ],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;'), 'not a PNG file'],
+    ['a palette picture without its palette', makePng(8, 8, { palette: 0, fill: 0 }), 'no palette'],
+    [
+      'a pixel naming no colour of the palette',
+      makePng(8, 8, { palette: 4, fill: 4 }),
+      'colour index beyond the palette',
+    ],
+    [
+      'indices that pass the palette once unfiltered',
+      makePng(8, 8, { palette: 4, fill: 1, filter: 2 }),
+      'colour index beyond the palette',
+    ],
+    ['a scanline filter no decoder knows', makePng(8, 8, { filter: 5 }), 'unknown scanline filter'],
+    [
+      'a palette after the picture data',
+      Buffer.concat([
+        makePng(4, 4).subarray(0, -12),
+        chunk('PLTE', Buffer.alloc(3)),
+        makePng(4, 4).subarray(-12),
+      ]),
+      'a palette after the picture data',
+    ],
+    [
+      'an unknown chunk a decoder may not skip',
+      Buffer.concat([
+        makePng(4, 4).subarray(0, 33),
+        chunk('ZZZZ', Buffer.alloc(1)),
+        makePng(4, 4).subarray(33),
+      ]),
+      'unknown critical chunk ZZZZ',
+    ],
   ])('refuses %s', (_, bytes, reason) => {
     expect(checkPng(bytes, 2048)).toEqual({ ok: false, reason })
   })
@@ -136,7 +181,7 @@ describe('UploadHeadImg', () => {
     expect(res.statusCode).toBe(200)
     const { success, url, Message } = res.json()
     expect([success, Message]).toEqual([true, ''])
-    expect(url).toMatch(/^\/media\/headimg\/[0-9a-f]{32}\.png$/)
+    expect(url).toMatch(/^\/media\/headimg\/[0-9a-f]{32}\.png\?v=[0-9a-f]+$/)
     const served = await shop.app.inject({ method: 'GET', url })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(png)).toBe(true)
@@ -150,15 +195,22 @@ describe('UploadHeadImg', () => {
     expect(again.json().rows[0].HEADIMG).toBe(url)
   })
 
-  it('replaces the former picture: its address is gone', async () => {
+  it('replaces the former picture under the same address, so a phone holding the former one sees the new', async () => {
     const cookie = await sessionOf('demo', 'demo1234')
+    const second = makePng(20, 20)
     const first = (await upload(cookie, dataUrl(makePng(10, 10)))).json().url
-    const second = (await upload(cookie, dataUrl(makePng(20, 20)))).json().url
-    expect(second).not.toBe(first)
-    expect((await shop.app.inject({ method: 'GET', url: first })).statusCode).toBe(404)
-    expect((await shop.app.inject({ method: 'GET', url: second })).statusCode).toBe(200)
+    const now = (await upload(cookie, dataUrl(second))).json().url
+    // A new version, for caches; the same picture behind both.
+    expect(now).not.toBe(first)
+    expect(now.split('?')[0]).toBe(first.split('?')[0])
+    for (const url of [first, now, first.split('?')[0]]) {
+      const served = await shop.app.inject({ method: 'GET', url })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(second)).toBe(true)
+    }
     const demo = await account('demo')
-    expect(await keptPictures(demo.id)).toEqual([second])
+    expect(demo.head_img).toBe(now)
+    expect(await keptPictures(demo.id)).toEqual([now.split('?')[0]])
   })
 
   it('keeps one picture, the one the account names, when uploads arrive at once', async () => {
@@ -167,7 +219,7 @@ describe('UploadHeadImg', () => {
       (r) => r.json().url,
     )
     const demo = await account('demo')
-    expect(await keptPictures(demo.id)).toEqual([demo.head_img])
+    expect(await keptPictures(demo.id)).toEqual([demo.head_img.split('?')[0]])
     expect(urls).toContain(demo.head_img)
   })
 
@@ -193,6 +245,11 @@ describe('UploadHeadImg', () => {
     [
       'other bytes named PNG',
       () => dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
+      '请上传PNG格式的图片',
+    ],
+    [
+      'a palette picture without its palette',
+      () => dataUrl(makePng(90, 90, { palette: 0, fill: 0 })),
       '请上传PNG格式的图片',
     ],
     ['broken Base64', () => 'data:image/png;base64,iVBOR#w0K', '图片数据不完整'],

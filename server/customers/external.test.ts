@@ -34,12 +34,27 @@ async function tokenOf(road: Road, name: string, extra: Record<string, unknown> 
   return { userId: info.openid as string, token: info.access_token as string }
 }
 
-const saveCus = (road: Road, userId: string, accessToken: string, cookie?: string, sex = '0') =>
+const saveCus = (
+  road: Road,
+  userId: string,
+  accessToken: string,
+  cookie?: string,
+  sex = '0',
+  profile: { nickName?: string; headImgurl?: string } = {},
+) =>
   shop.call(
     '/Customer',
     'saveCus',
     {
-      vars: { userType: TYPE[road], userId, nickName: '小红', headImgurl: 'none', sex, accessToken },
+      vars: {
+        userType: TYPE[road],
+        userId,
+        nickName: '小红',
+        headImgurl: 'none',
+        sex,
+        accessToken,
+        ...profile,
+      },
       offset: 0,
       limit: 100,
     },
@@ -83,6 +98,40 @@ describe.each(['wechat', 'qq', 'weibo'] as const)('signing in through %s', (road
     const again = await saveCus(road, userId, token)
     expect(again.json().total).toBe(1)
     expect((await customersOf(TYPE[road])).filter((c) => c.user_id === userId)).toHaveLength(1)
+  })
+
+  it("should keep what the customer made their own at a later sign-in, and fill the rest from the platform's", async () => {
+    const { userId, token } = await tokenOf(road, `own-${road}`)
+    const signIn = (nickName: string, sex: string, headImgurl: string) =>
+      saveCus(road, userId, token, undefined, sex, { nickName, headImgurl })
+    const stored = () =>
+      shop.db
+        .selectFrom('customer')
+        .select(['nickname', 'sex', 'head_img'])
+        .where('account_type', '=', TYPE[road])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    const cookie = `lumora_session=${sessionCookie(await signIn('平台名', '1', 'https://p/1.png'))}`
+    // Saved unchanged, a value is no edit of the customer's: the platform's still fills it.
+    const edit = (NICKNAME: string, SEX: string) =>
+      shop.call('/Customer', 'saveCusDetail', { rows: [{ CUSID: userId, NICKNAME, SEX }] }, cookie)
+    expect((await edit('平台名', '0')).json().success).toBe(true)
+    await signIn('平台新名', '0', 'https://p/2.png')
+    expect(await stored()).toEqual({ nickname: '平台新名', sex: '2', head_img: 'https://p/2.png' })
+    expect((await edit('我的名字', '2')).json().success).toBe(true)
+    await shop.db
+      .updateTable('customer')
+      .set({ head_img: `/media/headimg/${'a'.repeat(32)}.png?v=1` })
+      .where('user_id', '=', userId)
+      .execute()
+    const again = await signIn('平台又一名', '1', 'https://p/3.png')
+    expect(again.json().rows[0].NICKNAME).toBe('我的名字')
+    // The sex the customer left alone still follows the platform.
+    expect(await stored()).toEqual({
+      nickname: '我的名字',
+      sex: '0',
+      head_img: `/media/headimg/${'a'.repeat(32)}.png?v=1`,
+    })
   })
 
   it.each([

@@ -17,6 +17,7 @@ import type { Db } from '../db/index.ts'
 import type { Customer } from '../db/tables/accounts.ts'
 import { type ActionContext, action } from '../http/action.ts'
 import { querySchema, textVar } from '../http/params.ts'
+import { UPLOADED_HEAD_IMAGES } from '../media/headImages.ts'
 import { findCustomer, insertCustomer, toSignInRow } from './customers.ts'
 
 const limits = (ctx: ActionContext) =>
@@ -90,7 +91,10 @@ const saveCus = action(saveCusBody, async (ctx, { vars }): Promise<QueryAnswer<S
   return { rows: [toSignInRow(customer)], total: 1 }
 })
 
-/** Creates the platform account's customer, or brings its profile up to date. */
+/**
+ * Creates the platform account's customer, or brings its profile up to date with the platform's:
+ * the nickname and sex the customer edited and a head image they uploaded stay theirs.
+ */
 async function recordCustomer(
   db: Db,
   platform: Platform,
@@ -105,7 +109,22 @@ async function recordCustomer(
   )
   await db
     .updateTable('customer')
-    .set({ ...profile, updated_at: now })
+    .set((eb) => ({
+      nickname: eb
+        .case()
+        .when('nickname_edited', '=', 0)
+        .then(profile.nickname)
+        .else(eb.ref('nickname'))
+        .end(),
+      sex: eb.case().when('sex_edited', '=', 0).then(profile.sex).else(eb.ref('sex')).end(),
+      head_img: eb
+        .case()
+        .when('head_img', 'like', `${UPLOADED_HEAD_IMAGES}%`)
+        .then(eb.ref('head_img'))
+        .else(profile.head_img)
+        .end(),
+      updated_at: now,
+    }))
     .where('account_type', '=', platform)
     .where('user_id', '=', userId)
     .execute()

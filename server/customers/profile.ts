@@ -1,4 +1,5 @@
 // The signed-in customer's own account: the profile the personal screens show and edit.
+import { sql } from 'kysely'
 import type { CustomerDetailRow } from '../../common/customer.ts'
 import { EMAIL_MAX, EMAIL_PATTERN, NICKNAME_MAX, PHONE_PATTERN } from '../../common/registration.ts'
 import { hasUnsafeCharacters } from '../../common/text.ts'
@@ -70,6 +71,9 @@ export async function saveProfile(
       phone_number: edit.phoneNumber,
       email: edit.email,
       sex: edit.sex,
+      // A value saved unchanged is no edit: the platform's may still fill it.
+      nickname_edited: sql<number>`case when nickname = ${edit.nickname} then nickname_edited else 1 end`,
+      sex_edited: sql<number>`case when sex = ${edit.sex} then sex_edited else 1 end`,
       updated_at: now,
     })
     .where('id', '=', customerId)

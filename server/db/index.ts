@@ -1,8 +1,8 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { makeFolders } from '../folders.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -17,7 +17,20 @@ export interface DbOptions {
   dataDir: string
   /** SQLite file name inside dataDir; ':memory:' for a throwaway database. */
   sqliteFile?: string
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number
+  sqliteMemory?: SqliteMemory
 }
+
+/** What an SQLite connection may keep in memory of its own, in MB. */
+export interface SqliteMemory {
+  cacheMb: number
+  mmapMb: number
+}
+
+// A small cache of its own per connection: the operating system's file cache holds the file for
+// every connection at once, and a connection's own copy of a page costs memory once per connection.
+export const SQLITE_MEMORY: SqliteMemory = { cacheMb: 8, mmapMb: 0 }
 
 // PostgreSQL hands back bigint and numeric as strings; the shop's counts and money fit in doubles.
 pg.types.setTypeParser(20, (v) => Number(v))
@@ -35,7 +48,7 @@ export interface OpenedDb {
 
 export function openDatabase(opts: DbOptions): OpenedDb {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 })
     const url = new URL(opts.databaseUrl)
     url.password = ''
     return {
@@ -47,11 +60,11 @@ export function openDatabase(opts: DbOptions): OpenedDb {
   const file = opts.sqliteFile ?? 'lumora.sqlite'
   let target = file
   if (file !== ':memory:') {
-    fs.mkdirSync(opts.dataDir, { recursive: true })
+    makeFolders(opts.dataDir, 'DATA_DIR')
     target = path.join(opts.dataDir, file)
   }
   return {
-    db: openSqlite(target),
+    db: openSqlite(target, false, opts.sqliteMemory),
     kind: 'sqlite',
     where: target,
     ...(file === ':memory:' ? {} : { file: target }),
@@ -59,14 +72,13 @@ export function openDatabase(opts: DbOptions): OpenedDb {
 }
 
 /** An SQLite connection with the service's settings; `readOnly` refuses every write on it. */
-export function openSqlite(target: string, readOnly = false): Db {
+export function openSqlite(target: string, readOnly = false, memory = SQLITE_MEMORY): Db {
   const sqlite = new SQLite(target)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`)
-  // A larger page cache and memory-mapped reads: searches touch many index pages.
-  sqlite.pragma('cache_size = -32000')
-  sqlite.pragma('mmap_size = 268435456')
+  sqlite.pragma(`cache_size = ${-Math.round(memory.cacheMb * 1024)}`)
+  sqlite.pragma(`mmap_size = ${Math.round(memory.mmapMb * 1024 * 1024)}`)
   if (readOnly) sqlite.pragma('query_only = true')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
 }

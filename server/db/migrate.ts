@@ -8,8 +8,15 @@ import * as reviews from './migrations/20261224_0004_reviews.ts'
 import * as headImages from './migrations/20261224_0005_head_images.ts'
 import * as searchWords from './migrations/20261224_1301_search_words.ts'
 import * as sandboxGrants from './migrations/20261224_1801_sandbox_grants.ts'
+import * as sandboxPaymentPayer from './migrations/20261225_0001_sandbox_payment_payer.ts'
+import * as serviceSecrets from './migrations/20261225_0002_service_secrets.ts'
+import * as ownProfile from './migrations/20261225_0901_own_profile.ts'
 import * as paymentPerChannel from './migrations/20261226_0001_payment_per_channel.ts'
 import * as searchWordEnds from './migrations/20261226_0002_search_word_ends.ts'
+import * as staffAudit from './migrations/20261226_0003_staff_audit.ts'
+import * as stock from './migrations/20261226_0004_stock.ts'
+import * as catalogConsole from './migrations/20261226_1101_catalog_console.ts'
+import * as promotionWindow from './migrations/20261226_1102_promotion_window.ts'
 
 // Migrations are listed here (not read from the folder) so that the bundled service finds them too.
 const migrations: Record<string, Migration> = {
@@ -22,8 +29,15 @@ const migrations: Record<string, Migration> = {
   '20261224_0005_head_images': headImages,
   '20261224_1301_search_words': searchWords,
   '20261224_1801_sandbox_grants': sandboxGrants,
+  '20261225_0001_sandbox_payment_payer': sandboxPaymentPayer,
+  '20261225_0002_service_secrets': serviceSecrets,
+  '20261225_0901_own_profile': ownProfile,
   '20261226_0001_payment_per_channel': paymentPerChannel,
   '20261226_0002_search_word_ends': searchWordEnds,
+  '20261226_0003_staff_audit': staffAudit,
+  '20261226_0004_stock': stock,
+  '20261226_1101_catalog_console': catalogConsole,
+  '20261226_1102_promotion_window': promotionWindow,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -29,11 +29,16 @@ function freePort(): Promise<number> {
   })
 }
 
+// The service starts only with a built client; a stand-in document is enough here.
+const client = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-client-'))
+fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>Lumora</title>')
+afterAll(() => fs.rmSync(client, { recursive: true, force: true }))
+
 /** Starts the service as `npm start` does and resolves with its port once it says it serves. */
 async function startService(env: Record<string, string>): Promise<number> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, ...env, PORT: String(port), LOG_LEVEL: 'warn', CLIENT_DIR: 'no-such-dir' },
+    env: { ...process.env, ...env, PORT: String(port), LOG_LEVEL: 'warn', CLIENT_DIR: client },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   started.push(child)

@@ -1,5 +1,48 @@
 import { type Kysely, sql } from 'kysely'
+import pg from 'pg'
 import type { DbKind } from './index.ts'
+
+/** How long the start waits for the PostgreSQL server to answer before it gives up. */
+export const CONNECT_TIMEOUT_MS = 5000
+
+/**
+ * Connects once to the PostgreSQL server that `url` names, and stops the start with what is
+ * wrong and what to do when that fails: each cause its own advice, never the password.
+ */
+export async function checkPostgresServer(url: string, timeoutMs = CONNECT_TIMEOUT_MS): Promise<void> {
+  const { hostname, port, pathname, username } = new URL(url)
+  const server = `${hostname || 'localhost'}:${port || '5432'}`
+  const database = decodeURIComponent(pathname.slice(1)) || username
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: timeoutMs })
+  // A server that drops the connection later must not end the process unheard.
+  client.on('error', () => {})
+  try {
+    await client.connect()
+  } catch (err) {
+    throw new Error(`${connectFault(err, server, database, timeoutMs)} (DATABASE_URL), then start again.`)
+  } finally {
+    await client.end().catch(() => {})
+  }
+}
+
+function connectFault(err: unknown, server: string, database: string, timeoutMs: number): string {
+  const code = (err as { code?: string }).code
+  switch (code) {
+    case 'ECONNREFUSED':
+      return `No PostgreSQL server answers at ${server} (the connection is refused): start the server, or correct the host and port`
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `The database host of ${server} is not found: correct the host name`
+    case '3D000':
+      return `The database "${database}" does not exist on the PostgreSQL server at ${server}: create it (createdb ${database}), or name an existing one`
+    case '28P01':
+    case '28000':
+      return `The PostgreSQL server at ${server} refuses the user or password: correct them`
+  }
+  if (/timeout/i.test(message(err)) || code === 'ETIMEDOUT')
+    return `The PostgreSQL server at ${server} does not answer within ${timeoutMs / 1000} s: check that it runs and that the host and port are right`
+  return `The PostgreSQL server at ${server} cannot be reached (${message(err)}): check the server and the address`
+}
 
 class RolledBack extends Error {}
 

@@ -3,7 +3,7 @@
 // thread would hold every other request waiting. WAL lets these readers run beside the writer.
 import path from 'node:path'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
-import { type Db, openSqlite } from './index.ts'
+import { type Db, openSqlite, SQLITE_MEMORY, type SqliteMemory } from './index.ts'
 
 /** A read task: what a reader thread runs for an input, on its own connection, in one snapshot. */
 export type ReadTask = (db: Db, input: any) => Promise<unknown>
@@ -41,6 +41,7 @@ export class ReadThreads {
     private readonly entry: URL,
     /** Told when a reader dies; it is replaced. */
     private readonly onLost: (err: Error) => void = () => {},
+    private readonly memory: SqliteMemory = SQLITE_MEMORY,
   ) {
     for (let i = 0; i < count; i++) this.start()
   }
@@ -68,7 +69,9 @@ export class ReadThreads {
   }
 
   private start(): void {
-    const worker = new Worker(boot, { workerData: { entry: this.entry.href, file: this.file } })
+    const worker = new Worker(boot, {
+      workerData: { entry: this.entry.href, file: this.file, memory: this.memory },
+    })
     // Idle readers do not keep the process alive; close() ends them with the service.
     worker.unref()
     const reader: Reader = { worker, jobs: new Map() }
@@ -106,7 +109,8 @@ export class ReadThreads {
 export function serveReadTasks(tasks: Record<string, ReadTask>): void {
   if (isMainThread || !parentPort) throw new Error('serveReadTasks runs in a reader thread')
   const port = parentPort
-  const db = openSqlite((workerData as { file: string }).file, true)
+  const { file, memory } = workerData as { file: string; memory: SqliteMemory }
+  const db = openSqlite(file, true, memory)
   port.on('message', async ({ id, task, input }: Ask) => {
     try {
       const run = tasks[task]

@@ -6,6 +6,7 @@ import type { OrderTables } from './tables/orders.ts'
 import type { ReviewTables } from './tables/reviews.ts'
 import type { SandboxTables } from './tables/sandbox.ts'
 import type { ShopTables } from './tables/shop.ts'
+import type { StaffTables } from './tables/staff.ts'
 
 /** Every table of the shop, one interface per area. */
 export interface Database
@@ -16,4 +17,5 @@ export interface Database
     OrderTables,
     ReviewTables,
     MediaTables,
-    SandboxTables {}
+    SandboxTables,
+    StaffTables {}

@@ -107,6 +107,32 @@ describe('the demo shop', () => {
       expect(specs.filter((s) => s.ware_id === id).length).toBeGreaterThan(1)
   })
 
+  it('keeps pieces of every goods and specification, a few short as the README names them', async () => {
+    const goods = await shop.db
+      .selectFrom('ware')
+      .select(['id', 'stock'])
+      .where('stock', '<', 20)
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('ware_spec').select('id').whereRef('ware_id', '=', 'ware.id'))),
+      )
+      .orderBy('id')
+      .execute()
+    const specs = await shop.db
+      .selectFrom('ware_spec')
+      .select(['ware_id', 'label', 'stock'])
+      .where('stock', '<', 20)
+      .orderBy('id')
+      .execute()
+    expect(goods).toEqual([
+      { id: 197, stock: 1 },
+      { id: 198, stock: 3 },
+    ])
+    expect(specs).toEqual([
+      { ware_id: 207, label: '樱花粉', stock: 2 },
+      { ware_id: 208, label: '白色 S', stock: 0 },
+    ])
+  })
+
   it('runs promotions of every mode, and goods outside them', async () => {
     const promos = await shop.db.selectFrom('promotion').selectAll().execute()
     const modes = new Set(promos.map((p) => p.favor_mode))

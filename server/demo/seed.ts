@@ -3,6 +3,7 @@ import type { Db, DbKind } from '../db/index.ts'
 import { seedDemoBooks } from './books.ts'
 import { demoCategories, demoLeaves, type Leaf } from './categories.ts'
 import { seedDemoCustomers } from './customers.ts'
+import { seedDemoStaff } from './staff.ts'
 import { between, makeDemoComments, makeDemoWare, seededRng } from './wares.ts'
 
 /** Page address of the promotion goods list, relative to the client's page directory. */
@@ -45,6 +46,7 @@ export async function seedDemoShop(trx: Db, _kind: DbKind): Promise<void> {
   if (any) return
   await insertDemoCategories(trx)
   await seedDemoCustomers(trx)
+  await seedDemoStaff(trx)
   await seedDemoBooks(trx)
   const promoIds: number[] = []
   for (const p of promotions) {
@@ -78,6 +80,7 @@ export async function seedDemoShop(trx: Db, _kind: DbKind): Promise<void> {
   // The shop pre-chooses a specification of the first goods that has several.
   const preChosen = inputs.find((w) => (w.specs?.length ?? 0) >= 2)
   if (preChosen?.specs) preChosen.specs[1].chosen = true
+  setDemoStock(inputs)
   const wareIds = await insertWares(trx, inputs)
 
   const comments = wareIds.flatMap((wareId, i) => {
@@ -134,6 +137,34 @@ export async function seedDemoShop(trx: Db, _kind: DbKind): Promise<void> {
     })
     .execute()
   await trx.insertInto('setting').values({ key: 'SERVICEPHONE', value: SERVICE_PHONE }).execute()
+}
+
+/** Goods the guides and tests name by id (1 to 189) come first; the stock's few short ones are after them. */
+const NAMED_GOODS = 189
+
+/**
+ * Every specification (and goods without any) gets pieces of its own, from a generator of its own
+ * so that the goods stay as they were drawn. A few goods are short, all of them after the named
+ * goods, outside every promotion and below the best sellers, so that no list a journey buys from
+ * leads to them: goods without specifications with 1 piece and with 3, a specification with 2,
+ * and one specification sold out (the README names them).
+ */
+function setDemoStock(inputs: WareInput[]): void {
+  const rng = seededRng(20261227)
+  for (const w of inputs) {
+    if (w.specs?.length) for (const s of w.specs) s.stock = between(rng, 20, 200)
+    else w.stock = between(rng, 20, 200)
+  }
+  const ranks = inputs.map((w) => w.rank ?? 0).sort((a, b) => b - a)
+  const quiet = inputs.filter(
+    (w, i) => i >= NAMED_GOODS && w.status !== 'Invalid' && !w.promoId && (w.rank ?? 0) < ranks[100],
+  )
+  const plain = quiet.filter((w) => !w.specs?.length)
+  const several = quiet.filter((w) => (w.specs?.length ?? 0) >= 3)
+  plain[0].stock = 1
+  plain[1].stock = 3
+  several[0].specs![0].stock = 2
+  several[1].specs!.at(-1)!.stock = 0
 }
 
 /** The demo category tree; the bench builds its large catalog on the same tree. */

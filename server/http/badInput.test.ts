@@ -106,3 +106,47 @@ describe('bad input', () => {
     expect(res.json()).toEqual({ message: expect.any(String), code: 'BAD_INPUT', field })
   })
 })
+
+// Every amount an action takes fits an amount column (at most 2,147,483,647 fen) before it meets a query.
+describe('amounts', () => {
+  const repricing = (amount: Record<string, unknown>) => ({ channel: 'ALI', tradeNo: 'T1', ...amount })
+  const order = (calRow: Record<string, unknown>, fPrice: unknown = 60) => ({
+    orderKey: 'amount-test-key',
+    goodsRows: [{ WARE_ID: 1, SPU_PRO_ID: -1, fNumber: 1, fPrice }],
+    addrRow: { ID: 1 },
+    calRow: { allSum: 60, postPrice: 0, orderPrice: 60, ...calRow },
+  })
+  const search = (price1: string, price2: string) => ({
+    vars: { keyValue: '', fID: '0', rrow: '1', price1, price2, fPostage: '0' },
+  })
+  it.each<[string, string, string, unknown, string | undefined]>([
+    ['a price written with an exponent', 'Sandbox', 'createPayment', repricing({ price: '1e9' }), 'price'],
+    ['a price of a billion yuan', 'Sandbox', 'createPayment', repricing({ price: 1e9 }), 'price'],
+    [
+      'a price one fen beyond the column',
+      'Sandbox',
+      'createPayment',
+      repricing({ price: 21474836.48 }),
+      'price',
+    ],
+    ['a negative price', 'Sandbox', 'createPayment', repricing({ price: -1 }), 'price'],
+    ['a fee beyond the sandbox', 'Sandbox', 'createPayment', repricing({ totalFee: 1e11 }), 'totalFee'],
+    ['the largest price', 'Sandbox', 'createPayment', repricing({ price: '21474836.47' }), undefined],
+    ['an order total of a billion yuan', 'Order', 'createOrder', order({ orderPrice: 1e9 }), 'orderPrice'],
+    ['an order total as a long text', 'Order', 'createOrder', order({ allSum: '999999999999' }), 'allSum'],
+    ['a negative postage', 'Order', 'createOrder', order({ postPrice: -10 }), 'postPrice'],
+    ['a unit price beyond the column', 'Order', 'createOrder', order({}, 3e7), 'fPrice'],
+    [
+      'price bounds beyond every price',
+      'Wares',
+      'queryWares',
+      search('999999999', '999999999.99'),
+      undefined,
+    ],
+    ['an upper price bound beyond every price', 'Wares', 'queryWares', search('0', '999999999'), undefined],
+  ])('%s', async (_name, path, action, body, field) => {
+    const res = await shop.call(path, action, body, cookie)
+    if (field) expect([res.statusCode, res.json().field]).toEqual([400, field])
+    else expect(res.statusCode).toBe(200)
+  })
+})

@@ -1,6 +1,7 @@
 // Body pieces shared by every action. The client sends ids as texts or numbers, as its
 // data sets hold them; every value is bounded before it reaches a query.
 import { z } from 'zod'
+import { MAX_FEN, yuanToFen } from '../../common/money.ts'
 import { MAX_PAGE, toSimpleRow } from '../../common/wire.ts'
 
 /** The largest id a key column holds (32-bit integer columns on both databases). */
@@ -29,6 +30,25 @@ export const signedIdParam = z
       .transform(Number),
   ])
   .refine((n) => n >= -1 && n <= MAX_ID, 'is out of range')
+
+/** An order number as the shop issues it, which the providers hand back as their trade number. */
+export const tradeNoParam = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'must be a trade number')
+
+/**
+ * An amount in yuan, as a number or its decimal text, of no more fen than an amount column holds:
+ * whatever reaches a query or a provider fits the column.
+ */
+export const yuanParam = z
+  .union([
+    z.number().finite(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,12}(\.\d+)?$/, 'must be an amount')
+      .transform(Number),
+  ])
+  .refine((yuan) => yuan >= 0, 'must not be negative')
+  .refine((yuan) => yuanToFen(yuan) <= MAX_FEN, 'is too large')
 
 /** A text query variable: absent or null is empty; numbers are taken as their text; trimmed. */
 export const textVar = (max: number) =>

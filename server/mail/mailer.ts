@@ -3,6 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import nodemailer from 'nodemailer'
 import type { Config } from '../config.ts'
+import { makeFolders } from '../folders.ts'
 
 export interface Mail {
   to: string
@@ -27,7 +28,7 @@ export async function sendMail(config: Config, mail: Mail, now = Date.now()): Pr
     return
   }
   const dir = outboxDir(config)
-  await fs.mkdir(dir, { recursive: true })
+  makeFolders(dir, 'DATA_DIR')
   const name = `${new Date(now).toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`
   // The message may hold a password link: readable by the service's user only.
   await fs.writeFile(path.join(dir, name), formatMessage(config.MAIL_FROM, mail, now), { mode: 0o600 })

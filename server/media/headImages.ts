@@ -1,5 +1,6 @@
 // Customers' head images: PNG pictures kept in the database under keys the service makes, so
-// that every service process behind one database serves them. A customer has one at a time.
+// that every service process behind one database serves them. A customer has one at a time,
+// always under the same key.
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { checkPng } from './png.ts'
@@ -14,7 +15,9 @@ const DATA_URL_PREFIX = 'data:image/png;base64,'
 export const MAX_HEAD_IMAGE_DATA_URL = DATA_URL_PREFIX.length + Math.ceil(MAX_HEAD_IMAGE_BYTES / 3) * 4
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
-export const headImageAddress = (key: string) => `/media/headimg/${key}.png`
+/** Where uploaded head images are served: an account's head image here is the customer's own. */
+export const UPLOADED_HEAD_IMAGES = '/media/headimg/'
+export const headImageAddress = (key: string) => `${UPLOADED_HEAD_IMAGES}${key}.png`
 /** The name in a head image's address; anything else is no head image. */
 export const HEAD_IMAGE_NAME = /^([0-9a-f]{32})\.png$/
 
@@ -41,7 +44,10 @@ export function decodeHeadImage(dataUrl: string): DecodedHeadImage {
 
 /**
  * Stores the customer's new head image in place of the former one and records its address on
- * the account, so that the next sign-in hands it out; answers the address.
+ * the account, so that the next sign-in hands it out; answers the address. The picture keeps
+ * the customer's key: another phone still holding the former address (until it signs in again)
+ * is served the new picture instead of nothing. The query names the version, so caches that
+ * kept the former picture under the address are passed by.
  */
 export async function replaceHeadImage(
   db: Db,
@@ -49,30 +55,29 @@ export async function replaceHeadImage(
   image: { png: Buffer; width: number; height: number },
   now = Date.now(),
 ): Promise<string> {
-  const key = randomBytes(16).toString('hex')
-  const address = headImageAddress(key)
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     // The account's row first: its lock queues another upload of the same customer until this
-    // one commits, so that upload's delete sees this picture and no stale one stays behind.
-    await trx
-      .updateTable('customer')
-      .set({ head_img: address, updated_at: now })
-      .where('id', '=', customerId)
-      .execute()
-    await trx.deleteFrom('head_image').where('customer_id', '=', customerId).execute()
-    await trx
-      .insertInto('head_image')
-      .values({
-        key,
-        customer_id: customerId,
-        png: image.png,
-        width: image.width,
-        height: image.height,
-        created_at: now,
-      })
-      .execute()
+    // one commits, so that upload finds this picture's row and no second one is made.
+    await trx.updateTable('customer').set({ updated_at: now }).where('id', '=', customerId).execute()
+    const kept = await trx
+      .selectFrom('head_image')
+      .select('key')
+      .where('customer_id', '=', customerId)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst()
+    const key = kept?.key ?? randomBytes(16).toString('hex')
+    const picture = { png: image.png, width: image.width, height: image.height, created_at: now }
+    await trx.deleteFrom('head_image').where('customer_id', '=', customerId).where('key', '!=', key).execute()
+    if (kept) await trx.updateTable('head_image').set(picture).where('key', '=', key).execute()
+    else
+      await trx
+        .insertInto('head_image')
+        .values({ key, customer_id: customerId, ...picture })
+        .execute()
+    const address = `${headImageAddress(key)}?v=${randomBytes(4).toString('hex')}`
+    await trx.updateTable('customer').set({ head_img: address }).where('id', '=', customerId).execute()
+    return address
   })
-  return address
 }
 
 export async function findHeadImage(db: Db, key: string): Promise<Buffer | undefined> {

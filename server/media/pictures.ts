@@ -67,8 +67,9 @@ function gradient(id: string, [from, to]: [string, string], angle: number): stri
  * What a category sells, at (x, y) in a `size` box: its own line icon, or for a category
  * without one the silhouette of its first-level category.
  */
-function icon(categoryId: string, x: number, y: number, size: number, opacity = 0.92): string {
-  const line = categoryIcons[categoryId] ? iconMarkup(categoryIcons[categoryId]) : null
+function icon(categoryId: string, x: number, y: number, size: number, opacity = 0.92, chosen = ''): string {
+  const name = chosen || categoryIcons[categoryId]
+  const line = name ? iconMarkup(name) : null
   if (line)
     return `<g transform="translate(${x} ${y}) scale(${(size / 24).toFixed(3)})" fill="none" stroke="#fff" stroke-opacity="${opacity}" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round">${line}</g>`
   return `<g transform="translate(${x} ${y}) scale(${size / 100})" fill="#fff" fill-opacity="${opacity}">${icons[rootOf(categoryId)] ?? fallbackIcon}</g>`
@@ -114,14 +115,14 @@ export function detailPicture(categoryId: string, title: string): string {
   )
 }
 
-/** A third-level category's tile. */
-export function categoryPicture(categoryId: string, variant: number): string {
+/** A third-level category's tile; `chosen` is the icon the console chose for it, if any. */
+export function categoryPicture(categoryId: string, variant: number, chosen = ''): string {
   return svg(
     160,
     160,
     `${gradient('g', paletteOf(categoryId), 45 + variant * 60)}<rect width="160" height="160" rx="24" fill="url(#g)"/>` +
       `<circle cx="${40 + variant * 30}" cy="36" r="46" fill="#fff" fill-opacity=".14"/>` +
-      icon(categoryId, 35, 35, 90),
+      icon(categoryId, 35, 35, 90, 0.92, chosen),
   )
 }
 

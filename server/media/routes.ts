@@ -12,6 +12,7 @@ import {
   promoPicture,
   stripPicture,
 } from './pictures.ts'
+import { findPicture, MEDIA_NAME } from './uploads.ts'
 
 const HEAD_PICTURES = 12
 
@@ -50,11 +51,11 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     if (!m) throw missing()
     const cat = await app.db
       .selectFrom('category')
-      .select(['id', 'position'])
+      .select(['id', 'position', 'icon'])
       .where('id', '=', m[1])
       .executeTakeFirst()
     if (!cat) throw missing()
-    return sendSvg(reply, categoryPicture(cat.id, cat.position))
+    return sendSvg(reply, categoryPicture(cat.id, cat.position, cat.icon))
   })
 
   for (const [folder, kind] of [
@@ -88,7 +89,20 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return sendSvg(reply, headPicture(n))
   })
 
-  // A customer's uploaded head image: its key changes with every upload, so it never goes stale.
+  // A picture uploaded in the console: its name is its content's hash, so it never changes.
+  app.get<{ Params: { name: string } }>('/media/pic/:name', async (req, reply) => {
+    const pic = MEDIA_NAME.test(req.params.name) ? await findPicture(app.db, req.params.name) : undefined
+    if (!pic) throw missing()
+    return reply
+      .header('content-type', pic.type)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .send(pic.bytes)
+  })
+
+  // A customer's uploaded head image: every upload answers its address with a new version in the
+  // query, so a cached one never goes stale for the phone that uploaded it.
   app.get<{ Params: { name: string } }>('/media/headimg/:name', async (req, reply) => {
     const m = HEAD_IMAGE_NAME.exec(req.params.name)
     const png = m ? await findHeadImage(app.db, m[1]) : undefined

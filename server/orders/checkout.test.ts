@@ -4,7 +4,7 @@ import { seedDemoCustomers } from '../demo/customers.ts'
 import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
 import { customerIdOf } from '../testing/orders.ts'
 import { addTestWares, signIn, TEST_CATEGORY, testWare } from '../testing/shopFixture.ts'
-import { PAID_AFTER_CANCEL, PRICE_CHANGED } from './checkout.ts'
+import { CART_CHANGED, PAID_AFTER_CANCEL, PRICE_CHANGED } from './checkout.ts'
 
 let shop: TestShop
 let demo: { cookie: string; id: number; address: number }
@@ -369,6 +369,30 @@ describe('createOrder', () => {
     expect((await orders(demo.id)).map((o) => o.order_no)).toEqual([...ids])
   })
 
+  it('should make one order of a cart row that 50 parallel requests with their own keys order', async () => {
+    await fillCart(demo.id, [[A, 1]])
+    const body = () =>
+      orderBody({
+        goodsRows: [{ WARE_ID: A, SPU_PRO_ID: -1, fNumber: 1, fPrice: 60 }],
+        calRow: { allSum: 60, postPrice: 10, orderPrice: 70 },
+      })
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => shop.call('/Order', 'createOrder', body(), demo.cookie)),
+    )
+    const made = answers.map((a) => a.json()).filter((a) => a.success)
+    expect(made).toHaveLength(1)
+    expect(answers.filter((a) => a.json().msg === CART_CHANGED)).toHaveLength(49)
+    const [order, ...more] = await orders(demo.id)
+    expect([order.order_no, more]).toEqual([made[0].orderId, []])
+    const lines = await shop.db
+      .selectFrom('order_line')
+      .select('ware_id')
+      .where('order_id', '=', order.id)
+      .execute()
+    expect(lines).toEqual([{ ware_id: A }])
+    expect(await quantities(demo.id)).toEqual([])
+  })
+
   it('should leave no half order when a step fails', async () => {
     const restore = await failEvery(shop.db, shop.kind, 'insert', 'order_line')
     try {
@@ -399,8 +423,13 @@ describe('recording a payment', () => {
 
   const payInfo = (cookie = demo.cookie) =>
     shop.call('/Order', 'updateOrderByPayInfo', { orderId, payType: 'ZFB', bankNo: orderId }, cookie)
+  /** The shop prepares the payment on the sandbox; the demo's phone then asks for `amount` instead. */
+  const sandboxOpens = async (channel: 'WX' | 'ALI', amount: { totalFee?: number; price?: number }) => {
+    await shop.call('/Order', 'preparePayment', { orderId, channel }, demo.cookie)
+    await shop.call('/Sandbox', 'createPayment', { channel, tradeNo: orderId, ...amount }, demo.cookie)
+  }
   const sandboxPays = async (channel: 'WX' | 'ALI', amount: { totalFee?: number; price?: number }) => {
-    await shop.call('/Sandbox', 'createPayment', { channel, tradeNo: orderId, ...amount })
+    await sandboxOpens(channel, amount)
     await shop.db.updateTable('sandbox_payment').set({ state: 'paid', paid_at: Date.now() }).execute()
   }
   const state = async () => (await orders(demo.id))[0].state
@@ -459,12 +488,13 @@ describe('recording a payment', () => {
   })
 
   it('should keep a payment for an order cancelled meanwhile, and tell the customer it goes back', async () => {
+    // The pay screen was open when the order was cancelled.
+    await sandboxPays('WX', { totalFee: 10000 })
     await shop.db
       .updateTable('customer_order')
       .set({ state: CANCELLED })
       .where('order_no', '=', orderId)
       .execute()
-    await sandboxPays('WX', { totalFee: 10000 })
     const notify = () =>
       shop.app.inject({
         method: 'POST',
@@ -482,16 +512,13 @@ describe('recording a payment', () => {
   })
 
   it("should record the sandbox dialog's payment at once through the notification", async () => {
-    await shop.call('/Sandbox', 'createPayment', { channel: 'WX', tradeNo: orderId, totalFee: 10000 })
-    const cancelled = await shop.call('/Sandbox', 'settlePayment', {
-      channel: 'WX',
-      tradeNo: orderId,
-      outcome: 'cancelled',
-    })
-    expect(cancelled.json().success).toBe(true)
+    await sandboxOpens('WX', { totalFee: 10000 })
+    const settle = (outcome: string) =>
+      shop.call('/Sandbox', 'settlePayment', { channel: 'WX', tradeNo: orderId, outcome }, demo.cookie)
+    expect((await settle('cancelled')).json().success).toBe(true)
     expect(await state()).toBe(UNPAID)
-    await shop.call('/Sandbox', 'createPayment', { channel: 'WX', tradeNo: orderId, totalFee: 10000 })
-    await shop.call('/Sandbox', 'settlePayment', { channel: 'WX', tradeNo: orderId, outcome: 'paid' })
+    await sandboxOpens('WX', { totalFee: 10000 })
+    await settle('paid')
     expect(await state()).toBe(PAID)
   })
 })

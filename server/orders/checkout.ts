@@ -1,13 +1,18 @@
 // Orders as the service makes them: every amount recomputed from the shop's own records with the
 // shared pricing module, stored with copies of the address and invoice, the cart rows taken out.
 import { randomInt } from 'node:crypto'
+import { PostgresAdapter, sql } from 'kysely'
 import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import { CANCELLED, PAID, UNPAID } from '../../common/orders.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
+import { NO_SPEC, stockShortText } from '../../common/shop.ts'
+import { shopDateTime } from '../../common/shopTime.ts'
 import { findAddress } from '../books/addresses.ts'
 import { postageFor } from '../books/postage.ts'
 import { type CartWare, loadCart, removeFromCart } from '../cart/cart.ts'
+import { catalogChanged } from '../catalog/answerCache.ts'
+import { stockOf, takeStock } from '../catalog/stock.ts'
 import type { Db } from '../db/index.ts'
 import type { CustomerOrder } from '../db/tables/orders.ts'
 
@@ -55,9 +60,9 @@ export function findOwnOrder(db: Db, customerId: number, orderNo: string) {
     .executeTakeFirst()
 }
 
-/** An order number: the time to the second and six random digits. */
+/** An order number: the shop's time to the second (as the screens show it) and six random digits. */
 export function newOrderNo(now: number): string {
-  const t = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)
+  const t = shopDateTime(now).replace(/\D/g, '')
   return `${t}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
@@ -79,14 +84,40 @@ export async function createOrder(
   } catch (err) {
     const won = await findOrderByKey(db, customerId, req.key)
     if (won) return { ok: true, orderNo: won.order_no }
+    if (err instanceof CartTaken) return { ok: false, msg: CART_CHANGED }
+    if (err instanceof StockShort) return { ok: false, msg: err.message }
     throw err
   }
+  // After the commit, so that no catalog answer read before it is kept under the new version.
+  if (outcome.ok) catalogChanged()
   if (!outcome.ok) {
     // A repeat that read the cart after the first request emptied it.
     const won = await findOrderByKey(db, customerId, req.key)
     if (won) return { ok: true, orderNo: won.order_no }
   }
   return outcome
+}
+
+/** Thrown inside the order's transaction to undo it: another order took the cart rows first. */
+class CartTaken extends Error {}
+
+/** Thrown inside the order's transaction to undo the pieces taken before: a line has not as many left. */
+class StockShort extends Error {}
+
+/** The refusal of a line beyond the stock, naming the goods (and specification) among the order's lines. */
+function stockShort(ware: CartWare, left: number): string {
+  const name = ware.fColor ? `${ware.fTitle} ${ware.fColor}` : ware.fTitle
+  return `「${name}」${stockShortText(left, ware.SPU_PRO_ID !== NO_SPEC)}`
+}
+
+/**
+ * Locks the customer's cart rows until the order's transaction ends, so that concurrent orders
+ * (other keys, other processes) take the rows one after the other and the second finds them gone.
+ * SQLite's single writing connection already runs one transaction at a time.
+ */
+async function lockCart(db: Db, customerId: number): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
+  await db.selectFrom('cart_row').select('id').where('customer_id', '=', customerId).forUpdate().execute()
 }
 
 async function insertOrder(
@@ -97,6 +128,7 @@ async function insertOrder(
 ): Promise<OrderOutcome> {
   const address = await deliveryAddress(db, customerId, req.addressId)
   if (!address) return { ok: false, msg: '收货地址不存在' }
+  await lockCart(db, customerId)
   const cart = await loadCart(db, customerId)
   const wares: CartWare[] = []
   for (const line of req.lines) {
@@ -105,6 +137,7 @@ async function insertOrder(
       return { ok: false, msg: CART_CHANGED }
     if (ware.STATUS !== ON_SALE) return { ok: false, msg: `${ware.fTitle}已下架` }
     if (yuanToFen(ware.fPrice) !== yuanToFen(line.price)) return { ok: false, msg: PRICE_CHANGED }
+    if (ware.fStock < ware.fNumber) return { ok: false, msg: stockShort(ware, ware.fStock) }
     wares.push(ware)
   }
   const amounts = orderAmounts(wares, address.rates, req.yxState)
@@ -112,6 +145,16 @@ async function insertOrder(
     (k) => yuanToFen(amounts[k]) !== yuanToFen(req.seen[k]),
   )
   if (differs) return { ok: false, msg: PRICE_CHANGED }
+
+  // The stock as read above may be gone by now: each line takes its pieces only while they are left.
+  const short = await takeStock(
+    db,
+    wares.map((w) => ({ wareId: w.WARE_ID, specId: w.SPU_PRO_ID, quantity: w.fNumber })),
+  )
+  if (short) {
+    const ware = wares.find((w) => w.WARE_ID === short.wareId && w.SPU_PRO_ID === short.specId)!
+    throw new StockShort(stockShort(ware, (await stockOf(db, short.wareId, short.specId)) ?? 0))
+  }
 
   const orderNo = newOrderNo(now)
   const order = await db
@@ -136,6 +179,7 @@ async function insertOrder(
       created_at: now,
       modified: now,
       paid_at: null,
+      stock_taken: 1,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -157,12 +201,41 @@ async function insertOrder(
       })),
     )
     .execute()
-  await removeFromCart(
+  const taken = await removeFromCart(
     db,
     customerId,
     wares.map((w) => ({ wareId: w.WARE_ID, specId: w.SPU_PRO_ID })),
   )
+  // Every row the order holds leaves the cart here, or the order is not made.
+  if (taken !== wares.length) throw new CartTaken()
   return { ok: true, orderNo }
+}
+
+/**
+ * Pays an unpaid order for which no payment of this channel and trade is recorded, and records
+ * the payment; answers whether it did. PostgreSQL does both in one statement.
+ */
+async function payUnpaid(
+  trx: Db,
+  orderId: number,
+  channel: string,
+  confirmed: { tradeNo: string; amountFen: number; providerRef: string },
+  now: number,
+): Promise<boolean> {
+  const moved = sql`update customer_order set state = ${PAID}, paid_at = ${now}, modified = ${now}
+    where id = ${orderId} and state = ${UNPAID} and not exists (
+      select 1 from payment where channel = ${channel} and trade_no = ${confirmed.tradeNo})`
+  const payment = sql`(order_id, channel, trade_no, amount_fen, provider_ref, paid_at, extra)`
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    const paid = await sql`with moved as (${moved} returning id)
+      insert into payment ${payment} select id, ${channel}, ${confirmed.tradeNo}, ${confirmed.amountFen},
+        ${confirmed.providerRef}, ${now}, 0 from moved returning id`.execute(trx)
+    return paid.rows.length === 1
+  }
+  if (Number((await moved.execute(trx)).numAffectedRows ?? 0) !== 1) return false
+  await sql`insert into payment ${payment} values (${orderId}, ${channel}, ${confirmed.tradeNo},
+    ${confirmed.amountFen}, ${confirmed.providerRef}, ${now}, 0)`.execute(trx)
+  return true
 }
 
 /**
@@ -231,21 +304,12 @@ export async function recordPayment(
       return { ok: true, recorded: false }
     }
 
+    // The usual payment is the first of an unpaid order: moving the order tells it is, with no read
+    // before. A twin recording the same payment waits on the order's row and then finds it paid.
+    if (await payUnpaid(trx, order.id, channel, confirmed, now)) return { ok: true, recorded: true }
+    // A payment recorded before (by a concurrent twin, the notification and the screen, or long ago).
     const before = await recorded()
     if (before) return repeat(before)
-    const moved = await trx
-      .updateTable('customer_order')
-      .set({ state: PAID, paid_at: now, modified: now })
-      .where('id', '=', order.id)
-      .where('state', '=', UNPAID)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) === 1) {
-      await keep(false)
-      return { ok: true, recorded: true }
-    }
-    // A concurrent recording of the same payment (the notification and the screen) won the row.
-    const won = await recorded()
-    if (won) return repeat(won)
     const paidBefore = await trx
       .selectFrom('payment')
       .select('id')

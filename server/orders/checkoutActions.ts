@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { INVOICE_NAME_MAX } from '../../common/book.ts'
 import { fenToYuan } from '../../common/money.ts'
-import { CANCELLED, UNPAID } from '../../common/orders.ts'
+import { ALREADY_PAID, CANCELLED, UNPAID } from '../../common/orders.ts'
 import type { ActionResult } from '../../common/wire.ts'
 import { customerAction } from '../auth/customerAction.ts'
 import { enforceLimits, MINUTE } from '../auth/rateLimit.ts'
@@ -9,21 +9,15 @@ import { publicBase } from '../config.ts'
 import { HttpError } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { refuse } from '../http/answers.ts'
-import { signedIdParam } from '../http/params.ts'
-import { GOODS_NAME, PAYMENT_TIMEOUT_MINUTES, type PaymentGateway } from '../pay/gateway.ts'
+import { signedIdParam, yuanParam } from '../http/params.ts'
+import { GOODS_NAME, type PaymentGateway, paymentTimeoutMinutes } from '../pay/gateway.ts'
 import { channelOfPayType, gatewayFor } from '../pay/index.ts'
 import { createOrder, findOwnOrder, recordPayment } from './checkout.ts'
 import { NOTIFY_PATH } from './notify.ts'
+import { cancelOverdueOrders, overdue } from './orders.ts'
 
 /** A whole-number id, as a number or its text, within the id columns' range. */
 const id = signedIdParam
-const amount = z.union([
-  z.number().finite(),
-  z
-    .string()
-    .regex(/^-?\d{1,12}(\.\d+)?$/)
-    .transform(Number),
-])
 const text = (max: number) =>
   z
     .union([z.string(), z.number(), z.null()])
@@ -34,14 +28,14 @@ const text = (max: number) =>
 const createOrderBody = z.object({
   orderKey: z.string().regex(/^[A-Za-z0-9-]{8,64}$/),
   goodsRows: z
-    .array(z.looseObject({ WARE_ID: id, SPU_PRO_ID: id, fNumber: id, fPrice: amount }))
+    .array(z.looseObject({ WARE_ID: id, SPU_PRO_ID: id, fNumber: id, fPrice: yuanParam }))
     .min(1)
     .max(100),
   addrRow: z.looseObject({ ID: id }),
   calRow: z.looseObject({
-    allSum: amount,
-    postPrice: amount,
-    orderPrice: amount,
+    allSum: yuanParam,
+    postPrice: yuanParam,
+    orderPrice: yuanParam,
     orderRemark: text(200),
     fpState: text(4),
     vouchName: text(200),
@@ -109,6 +103,9 @@ const updateOrderByPayInfo = customerAction(payInfoBody, async (ctx, body) => {
   return { success: true, msg: '支付成功', price: fenToYuan(order.payment_fen) } satisfies ActionResult
 })
 
+/** Told when the customer would pay an order left unpaid past the shop's limit. */
+export const OVERDUE = '订单已超时取消'
+
 /** Payments a customer may have prepared in ten minutes: retries of a failed one, never a flood. */
 export const PREPARES_PER_WINDOW = 20
 
@@ -128,7 +125,15 @@ const preparePayment = customerAction(preparePaymentBody, async (ctx, body) => {
   if (!channel) return refuse('不支持的支付方式')
   const order = await findOwnOrder(db, customer.customerId, body.orderId)
   if (!order) return refuse('订单不存在')
-  if (order.state !== UNPAID) return refuse(order.state === CANCELLED ? '订单已取消' : '订单已支付')
+  const minutes = config.UNPAID_CANCEL_MINUTES
+  if (overdue(order, minutes)) {
+    // The sweep has not come to it yet: it is cancelled now, and its pieces go back.
+    await cancelOverdueOrders(db, minutes, Date.now(), customer.customerId)
+    return refuse(OVERDUE)
+  }
+  if (order.state === CANCELLED) return refuse('订单已取消')
+  // Paid on another phone or tab meanwhile: the pay screen knows it by the code.
+  if (order.state !== UNPAID) return { ...refuse('订单已支付'), code: ALREADY_PAID }
   // Each one is a request to the provider on the shop's merchant account.
   await enforceLimits(db, [
     { key: `pay:prepare:${customer.customerId}`, max: PREPARES_PER_WINDOW, windowMs: 10 * MINUTE },
@@ -141,8 +146,9 @@ const preparePayment = customerAction(preparePaymentBody, async (ctx, body) => {
       amountFen: order.payment_fen,
       subject: GOODS_NAME,
       body: GOODS_NAME,
-      timeoutMinutes: PAYMENT_TIMEOUT_MINUTES,
+      timeoutMinutes: paymentTimeoutMinutes(Number(order.created_at), minutes),
       notifyUrl: `${publicBase(config)}${NOTIFY_PATH}${channel}`,
+      customerId: customer.customerId,
     })
   } catch (err) {
     ctx.req.log.error({ err, tradeNo: order.order_no, channel }, 'provider payment not created')

@@ -14,7 +14,7 @@ import {
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { createOrder, customerIdOf } from '../testing/orders.ts'
 import { signIn } from '../testing/shopFixture.ts'
-import { NO_ORDER, STALE } from './orders.ts'
+import { NO_ORDER, RETURN_ALREADY_PENDING, STALE } from './orders.ts'
 
 let shop: TestShop
 let demo: string
@@ -80,6 +80,9 @@ describe('the owner of an order', () => {
         expect(await act(action, body)).toEqual({ success: false, msg: NO_ORDER })
       }
     }
+    // By its number too, as an address may name it.
+    expect(await act('loadOrderByOrderId', { orderId: theirs.orderNo })).toEqual({ rows: [] })
+    expect(await act('loadWaresByOrderId', { orderId: theirs.orderNo })).toEqual({ rows: [] })
     expect(await stored(theirs.id)).toEqual({
       state: SHIPPED,
       return_order: NO_RETURN,
@@ -208,6 +211,9 @@ describe('the order detail', () => {
       ORDER_PAYMENT: 413.33,
       MODIFIED: o.modified,
     })
+    // The order number the customer reads names the same order.
+    expect((await act('loadOrderByOrderId', { orderId: o.orderNo })).rows).toEqual([row])
+    expect((await act('loadWaresByOrderId', { orderId: o.orderNo })).rows).toHaveLength(2)
     expect((await act('loadWaresByOrderId', { orderId: o.id })).rows).toEqual([
       { fImg: 'media/wares/1.svg', fTitle: '衬衫', fColor: 'XL', fPromo: '', fPrice: 199.9, fNumber: 2 },
       {
@@ -233,7 +239,7 @@ describe('the life of an order', () => {
     ['backOrder', PAID, NO_RETURN, true, PAID, RETURN_PENDING],
     ['backOrder', SHIPPED, NO_RETURN, true, SHIPPED, RETURN_PENDING],
     ['backOrder', RECEIVED, NO_RETURN, true, RECEIVED, RETURN_PENDING],
-    ['backOrder', RECEIVED, RETURN_PENDING, true, RECEIVED, RETURN_PENDING],
+    ['backOrder', RECEIVED, RETURN_PENDING, false, RECEIVED, RETURN_PENDING],
     ['backOrder', SHIPPED, NOT_RETURNABLE, false, SHIPPED, NOT_RETURNABLE],
     ...([UNPAID, REFUNDED, CANCELLED] as OrderState[]).map(
       (s): Case => ['backOrder', s, NO_RETURN, false, s, NO_RETURN],
@@ -268,7 +274,7 @@ describe('the life of an order', () => {
     })
   })
 
-  it('should keep the return reason, and refuse an empty one', async () => {
+  it('should keep the return reason, refuse an empty one and a second application', async () => {
     const o = await createOrder(shop.db, demoId, { state: PAID })
     expect(await act('backOrder', { orderId: o.id, MODIFIED: o.modified, reason: '   ' })).toEqual({
       success: false,
@@ -277,9 +283,18 @@ describe('the life of an order', () => {
     expect(
       (await act('backOrder', { orderId: o.id, MODIFIED: o.modified, reason: '发错货了' })).success,
     ).toBe(true)
+    const pending = (await act('loadOrderByOrderId', { orderId: o.id })).rows[0]
+    expect(pending).toMatchObject({ RETURN_ORDER: RETURN_PENDING, REMARKS: '发错货了' })
+    // A second application, with the stamp just loaded, is refused and leaves the first reason.
+    expect(await act('backOrder', { orderId: o.id, MODIFIED: pending.MODIFIED, reason: '不想要了' })).toEqual(
+      {
+        success: false,
+        msg: RETURN_ALREADY_PENDING,
+      },
+    )
     expect((await act('loadOrderByOrderId', { orderId: o.id })).rows[0]).toMatchObject({
-      RETURN_ORDER: RETURN_PENDING,
       REMARKS: '发错货了',
+      MODIFIED: pending.MODIFIED,
     })
   })
 

@@ -8,16 +8,20 @@ import {
 } from '../../common/orders.ts'
 import type { ActionResult, QueryAnswer, RowsAnswer } from '../../common/wire.ts'
 import { customerAction } from '../auth/customerAction.ts'
+import type { Db } from '../db/index.ts'
 import type { Actions } from '../http/action.ts'
 import { codeVar, idParam, querySchema, textVar } from '../http/params.ts'
 import {
   backOrder,
   cancelOrder,
+  cancelOverdueOrders,
   endOrder,
+  findOrder,
   listOrders,
   type MoveResult,
-  orderRows,
   orderWares,
+  overdue,
+  toOrderRow,
 } from './orders.ts'
 
 /** The order's stamp as loaded: epoch milliseconds, as a number or its text. */
@@ -31,6 +35,17 @@ const stamp = z.union([
 ])
 
 const byOrder = z.object({ orderId: idParam })
+/** The order's key, or its number as the customer reads it: an opened address may carry either. */
+const byOrderOrNumber = z.object({
+  orderId: z.union([idParam, z.string().regex(/^[A-Za-z0-9_-]{1,64}$/)]),
+})
+
+/** The key of the customer's order named either way; 0, which no order has, when it is not theirs. */
+async function orderKey(db: Db, customerId: number, orderId: number | string): Promise<number> {
+  if (typeof orderId === 'number') return orderId
+  const order = await findOrder(db, { orderNo: orderId })
+  return order?.customer_id === customerId ? order.id : 0
+}
 const withStamp = byOrder.extend({ MODIFIED: stamp })
 
 const outcome = (result: MoveResult, done: string): ActionResult =>
@@ -43,16 +58,24 @@ export const myOrderActions: Actions = {
     async ({ db, customer }, b) =>
       (await listOrders(db, customer.customerId, b.vars.orderState, b)) satisfies QueryAnswer<OrderListRow>,
   ),
-  loadOrderByOrderId: customerAction(
-    byOrder,
-    async ({ db, customer }, b) =>
-      ({ rows: await orderRows(db, customer.customerId, b.orderId) }) satisfies RowsAnswer<OrderRow>,
-  ),
-  loadWaresByOrderId: customerAction(
-    byOrder,
-    async ({ db, customer }, b) =>
-      ({ rows: await orderWares(db, customer.customerId, b.orderId) }) satisfies RowsAnswer<OrderWareRow>,
-  ),
+  loadOrderByOrderId: customerAction(byOrderOrNumber, async ({ db, customer, config }, b) => {
+    const target = {
+      customerId: customer.customerId,
+      orderId: await orderKey(db, customer.customerId, b.orderId),
+    }
+    let order = await findOrder(db, target)
+    // Past its time the order is cancelled as it is read, not offered for paying until the sweep.
+    const minutes = config.UNPAID_CANCEL_MINUTES
+    if (order && overdue(order, minutes)) {
+      await cancelOverdueOrders(db, minutes, Date.now(), customer.customerId)
+      order = await findOrder(db, target)
+    }
+    return { rows: order ? [toOrderRow(order)] : [] } satisfies RowsAnswer<OrderRow>
+  }),
+  loadWaresByOrderId: customerAction(byOrderOrNumber, async ({ db, customer }, b) => {
+    const key = await orderKey(db, customer.customerId, b.orderId)
+    return { rows: await orderWares(db, customer.customerId, key) } satisfies RowsAnswer<OrderWareRow>
+  }),
   cancelOrder: customerAction(withStamp, async ({ db, customer }, b) =>
     outcome(await cancelOrder(db, customer.customerId, b.orderId, b.MODIFIED), '订单已取消'),
   ),

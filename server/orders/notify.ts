@@ -3,12 +3,22 @@
 // raw, and each is answered in the form it reads (a refused notification is sent again later).
 import type { FastifyInstance } from 'fastify'
 import { notFound } from '../errors.ts'
-import type { NotifyRefusal } from '../pay/gateway.ts'
+import { tradeNoParam } from '../http/params.ts'
+import type { ConfirmedPayment, NotifyRefusal } from '../pay/gateway.ts'
 import { channelOfPayType, gatewayFor } from '../pay/index.ts'
 import { recordPayment } from './checkout.ts'
 import { findOrder } from './orders.ts'
 
 export const NOTIFY_PATH = '/pay/notify/'
+
+/**
+ * The ids a notification brings are held to what the actions take before they meet a query: the
+ * provider's reference fits its column (128 characters) and holds no NUL, which no column takes.
+ */
+const fitsTheShop = (confirmed: ConfirmedPayment) =>
+  tradeNoParam.safeParse(confirmed.tradeNo).success &&
+  confirmed.providerRef.length <= 128 &&
+  !confirmed.providerRef.includes('\0')
 
 export async function notifyRoutes(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers()
@@ -24,6 +34,7 @@ export async function notifyRoutes(app: FastifyInstance): Promise<void> {
       const rawBody = typeof req.body === 'string' ? req.body : ''
       const confirmed = await gateway.verifyNotification(channel, { headers: req.headers, rawBody })
       if (!confirmed) return { status: 400, message: 'Not a confirmed payment' }
+      if (!fitsTheShop(confirmed)) return { status: 400, message: 'Not a trade number of this shop' }
       const order = await findOrder(app.db, { orderNo: confirmed.tradeNo })
       if (!order) return { status: 404, message: 'Unknown trade number' }
       const outcome = await recordPayment(app.db, order, channel, confirmed)

@@ -69,6 +69,25 @@ describe('ship', () => {
     },
   )
 
+  it('should refuse to ship a paid order whose customer applied for a return, and say what to do', async () => {
+    const o = await createOrder(shop.db, demoId, {
+      state: PAID,
+      returnOrder: RETURN_PENDING,
+      returnReason: '拍错了',
+    })
+    await expect(run('ship', o.orderNo, '--courier', 'EMS', '--waybill', '1')).rejects.toThrow(
+      new CommandError(
+        `Order ${o.orderNo} is not shipped: its customer applied for a return (see: order ${o.orderNo}); complete the refund with: refund ${o.orderNo}`,
+      ),
+    )
+    expect(await stateOf(o.orderNo)).toEqual({
+      state: PAID,
+      return_order: RETURN_PENDING,
+      freight_vendor: '',
+      freight_no: '',
+    })
+  })
+
   it.each([
     [['NOPE', '--courier', 'EMS', '--waybill', '1'], 'No order NOPE'],
     [['X', '--courier', 'EMS'], 'Give the order, the courier and the waybill'],
@@ -124,23 +143,110 @@ describe('a payment that arrived after the customer cancelled', () => {
 })
 
 describe('orders', () => {
-  it('should list orders newest first, by state and by customer', async () => {
+  it('should list orders newest first under a header, with the shop time and its zone, by state and by customer', async () => {
     const a = await createOrder(shop.db, otherId, { state: PAID, createdAt: Date.UTC(2030, 0, 1) })
     const b = await createOrder(shop.db, otherId, {
       state: SHIPPED,
       returnOrder: RETURN_PENDING,
       createdAt: Date.UTC(2030, 0, 2),
     })
-    const theirs = await run('orders', '--customer', '13800000000')
-    expect(theirs).toEqual([
-      `${b.orderNo}\t${SHIPPED}\treturn pending\tISM:13800000000\t109.00\t2030-01-02 08:00:00\t-`,
-      `${a.orderNo}\t${PAID}\t-\tISM:13800000000\t109.00\t2030-01-01 08:00:00\t-`,
-    ])
-    const paid = await run('orders', '--state', 'dfh')
+    const expected = [
+      'order\tstate\treturn\tcustomer\tamount\tplaced (+08:00)\tshipment',
+      `${b.orderNo}\t${SHIPPED}\treturn pending\tISM:13800000000\t109.00\t2030-01-02 08:00:00 +08:00\t-`,
+      `${a.orderNo}\t${PAID}\t-\tISM:13800000000\t109.00\t2030-01-01 08:00:00 +08:00\t-`,
+    ]
+    expect(await run('orders', '--customer', '13800000000')).toEqual(expected)
+    expect(await run('orders', '--customer', 'ISM:13800000000')).toEqual(expected)
+    const [header, ...paid] = await run('orders', '--state', 'dfh')
+    expect(header).toBe(expected[0])
     expect(paid.every((line) => line.split('\t')[1] === PAID)).toBe(true)
     expect(paid.some((line) => line.startsWith(a.orderNo))).toBe(true)
-    expect(await run('orders', '--customer', 'nobody')).toEqual(['No orders.'])
-    await expect(run('orders', '--state', 'XX')).rejects.toThrow('Unknown state XX')
+  })
+
+  it.each([
+    [['--customer', 'nobody'], 'No customer nobody'],
+    [['--customer', 'WX:13800000000'], 'No customer WX:13800000000'],
+    [['--state', 'XX'], 'Unknown state XX: one of DFK, DFH, DSH, YSH, FT, QX'],
+  ])('should refuse orders %j', async (args, message) => {
+    await expect(run('orders', ...args)).rejects.toThrow(new CommandError(message))
+  })
+})
+
+describe('order', () => {
+  it('should show what the shop packs and what it was paid, with the customer’s texts escaped', async () => {
+    const o = await createOrder(shop.db, demoId, {
+      state: PAID,
+      createdAt: Date.UTC(2030, 5, 1, 2, 3, 4),
+      recPhone: '021-5555\u001b[2J',
+      lines: [
+        {
+          wareId: 1,
+          title: '华为 Mate 80',
+          specLabel: '颜色:黑色 容量:256G',
+          unitPriceFen: 599900,
+          quantity: 1,
+        },
+        { wareId: 2, title: '保护壳', promoText: '满100减20', unitPriceFen: 3900, quantity: 2 },
+      ],
+    })
+    await shop.db
+      .updateTable('customer_order')
+      .set({ remark: '请周末送达', invoice_name: '深圳璐漫科技有限公司', invoice_info: '办公用品' })
+      .where('id', '=', o.id)
+      .execute()
+    await shop.db
+      .insertInto('payment')
+      .values({
+        order_id: o.id,
+        channel: 'ALI',
+        trade_no: o.orderNo,
+        amount_fen: 608700,
+        paid_at: Date.UTC(2030, 5, 1, 2, 5, 0),
+      })
+      .execute()
+    expect(await run('order', o.orderNo)).toEqual([
+      `Order:      ${o.orderNo}`,
+      'State:      DFH (待发货)',
+      'Customer:   ISM:demo (演示用户)',
+      'Placed:     2030-06-01 10:03:04 +08:00',
+      'Recipient:  张三',
+      'Phone:      13900000000, 021-5555\\u001b[2J',
+      'Address:    上海市 浦东新区 世纪大道100号, postcode 200120',
+      'Goods:      2 lines (title | specification | promotion | unit price x quantity)',
+      '  1. 华为 Mate 80 | 颜色:黑色 容量:256G | - | 5999.00 x 1',
+      '  2. 保护壳 | - | 满100减20 | 39.00 x 2',
+      'Amount:     6087.00 (goods 6077.00, postage 10.00, freight insurance 0.00)',
+      'Invoice:    深圳璐漫科技有限公司: 办公用品',
+      'Remark:     请周末送达',
+      `Payment:    ALI, trade number ${o.orderNo}, 6087.00, 2030-06-01 10:05:00 +08:00`,
+      'Shipment:   -',
+      'Return:     none',
+    ])
+  })
+
+  it.each([
+    [{ state: UNPAID }, 'Payment:', 'Payment:    none'],
+    [
+      { state: SHIPPED, returnOrder: RETURN_PENDING, returnReason: '屏幕有划痕' },
+      'Return:',
+      'Return:     pending, reason: 屏幕有划痕',
+    ],
+    [{ state: RECEIVED, returnOrder: 2 }, 'Return:', 'Return:     not returnable'],
+    [
+      { state: REFUNDED, returnReason: '不想要了' },
+      'Return:',
+      'Return:     none open (reason given: 不想要了)',
+    ],
+  ] as const)('should show %j as %s', async (order, label, line) => {
+    const o = await createOrder(shop.db, demoId, order)
+    expect((await run('order', o.orderNo)).find((l) => l.startsWith(label))).toBe(line)
+  })
+
+  it.each([
+    [['NOPE'], 'No order NOPE'],
+    [[], 'Give the order: order <order>'],
+  ])('should refuse order %j', async (args, message) => {
+    await expect(run('order', ...args)).rejects.toThrow(new CommandError(message))
   })
 })
 
@@ -172,5 +278,22 @@ describe('the command line', () => {
     )
     expect(again.code).toBe(1)
     expect(again.stderr).toContain(`Order ${orderNo} is ${SHIPPED}`)
+  })
+
+  it('should list under a header, and say on stderr with a non-zero exit that a customer or order is unknown', async () => {
+    const listed = await shopCommand('orders', '--customer', 'demo')
+    expect(listed.stdout.split('\n')[0]).toBe(
+      'order\tstate\treturn\tcustomer\tamount\tplaced (+08:00)\tshipment',
+    )
+    expect(listed.stdout).toContain(orderNo)
+    for (const args of [
+      ['orders', '--customer', 'nobody'],
+      ['order', 'NOPE'],
+    ]) {
+      const refused = await shopCommand(...args).catch((err) => err)
+      expect(refused.code).toBe(1)
+      expect(refused.stdout).toBe('')
+      expect(refused.stderr).toMatch(/^No (customer nobody|order NOPE)\n$/)
+    }
   })
 })

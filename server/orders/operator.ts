@@ -1,5 +1,6 @@
-// The operator's order commands: list orders, ship a paid order, complete the refund of a return
-// (or of a payment that arrived after the customer cancelled).
+// The operator's order commands: list orders, show one as the shop packs it, ship a paid order,
+// complete the refund of a return (or of a payment that arrived after the customer cancelled).
+// Texts the customer typed are printed escaped: they may hold characters that move the terminal.
 import { parseArgs } from 'node:util'
 import { fenToYuan } from '../../common/money.ts'
 import {
@@ -13,12 +14,26 @@ import {
   RETURN_PENDING,
   SHIPPED,
 } from '../../common/orders.ts'
-import { shopDateTime } from '../../common/shopTime.ts'
+import { SHOP_ZONE, shopDateTimeZoned } from '../../common/shopTime.ts'
+import { escapeUnsafe } from '../../common/text.ts'
+import { COMMAND_LINE, recordChange } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
-import { type MoveResult, refundCancelledOrder, refundOrder, shipOrder } from './orders.ts'
+import { ACCOUNT_TYPES, type AccountType } from '../db/tables/accounts.ts'
+import type { CustomerOrder } from '../db/tables/orders.ts'
+import {
+  findOrder,
+  type MoveResult,
+  refundCancelledOrder,
+  refundOrder,
+  STATE_WORDS,
+  shipOrder,
+} from './orders.ts'
 
 export const ORDER_COMMANDS_HELP = `  npm run shop -- orders [--state S] [--customer ID]
-                                          list orders, newest first (S: ${ORDER_STATES.join(', ')})
+                                          list orders, newest first (S: ${ORDER_STATES.join(', ')};
+                                          ID: a user id, or TYPE:ID as the list shows it)
+  npm run shop -- order <order>           one order as it is packed: recipient, goods, invoice,
+                                          remark, payment, shipment, return
   npm run shop -- ship <order> --courier <name> --waybill <no>
                                           ship a paid order (${PAID} -> ${SHIPPED})
   npm run shop -- refund <order>          complete the refund of a pending return, or of a
@@ -30,6 +45,17 @@ export const ORDER_COMMANDS_HELP = `  npm run shop -- orders [--state S] [--cust
 export class CommandError extends Error {}
 
 const LIST_LIMIT = 500
+
+/** The columns of the order list, over its tab-separated lines. */
+export const ORDER_LIST_HEADER = [
+  'order',
+  'state',
+  'return',
+  'customer',
+  'amount',
+  `placed (${SHOP_ZONE})`,
+  'shipment',
+].join('\t')
 
 const RETURN_WORDS: Record<number, string> = {
   [RETURN_PENDING]: 'return pending',
@@ -67,30 +93,134 @@ export async function listForOperator(
     }
     q = q.where('o.state', '=', state as OrderState)
   }
-  if (opts.customer !== undefined) q = q.where('c.user_id', '=', opts.customer)
-  const rows = await q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(LIST_LIMIT).execute()
+  if (opts.customer !== undefined) {
+    const ids = await customerIds(db, opts.customer)
+    if (ids.length === 0) throw new CommandError(`No customer ${opts.customer}`)
+    q = q.where('c.id', 'in', ids)
+  }
+  const rows = await q
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(LIST_LIMIT + 1)
+    .execute()
+  const shown = rows.slice(0, LIST_LIMIT)
   const extras = await extraPayments(
     db,
-    rows.map((o) => o.id),
+    shown.map((o) => o.id),
   )
-  return rows.map((o) =>
+  const lines = shown.map((o) =>
     [
       o.order_no,
       o.state,
       [
         o.state === CANCELLED && Number(o.paid) ? PAID_AFTER_CANCEL : RETURN_WORDS[o.return_order],
-        ...(extras.get(o.id) ?? []).map(
-          (p) => `extra ${p.channel} payment ${fenToYuan(p.amount_fen).toFixed(2)}: refund`,
-        ),
+        ...(extras.get(o.id) ?? []).map((p) => `extra ${p.channel} payment ${money(p.amount_fen)}: refund`),
       ]
         .filter(Boolean)
         .join('; ') || '-',
       `${o.account_type}:${o.user_id}`,
       fenToYuan(o.payment_fen).toFixed(2),
-      shopDateTime(o.created_at),
+      shopDateTimeZoned(o.created_at),
       o.freight_vendor ? `${o.freight_vendor} ${o.freight_no}` : '-',
-    ].join('\t'),
+    ]
+      .map(escapeUnsafe)
+      .join('\t'),
   )
+  if (lines.length === 0) return lines
+  const more =
+    rows.length > LIST_LIMIT
+      ? [`(the newest ${LIST_LIMIT} shown: narrow the list with --state or --customer)`]
+      : []
+  return [ORDER_LIST_HEADER, ...lines, ...more]
+}
+
+/** The customers a name on the command line means: `TYPE:ID` one account, a bare user id any type's. */
+async function customerIds(db: Db, name: string): Promise<number[]> {
+  const [type, ...rest] = name.split(':')
+  const typed = rest.length > 0 && (ACCOUNT_TYPES as readonly string[]).includes(type)
+  let q = db.selectFrom('customer').select('id')
+  q = typed
+    ? q.where('account_type', '=', type as AccountType).where('user_id', '=', rest.join(':'))
+    : q.where('user_id', '=', name)
+  return (await q.execute()).map((c) => c.id)
+}
+
+const money = (fen: number) => fenToYuan(fen).toFixed(2)
+const orNone = (text: string) => (text.trim() === '' ? '-' : escapeUnsafe(text))
+
+function returnWords(flag: number, reason: string): string {
+  if (flag === RETURN_PENDING) return `pending, reason: ${orNone(reason)}`
+  if (flag === NOT_RETURNABLE) return 'not returnable'
+  // A refunded return keeps the reason it was applied for.
+  return reason.trim() ? `none open (reason given: ${escapeUnsafe(reason)})` : 'none'
+}
+
+/** One order as the shop packs and answers for it: labelled lines, the goods one per line. */
+export async function orderForOperator(db: Db, orderNo: string): Promise<string[]> {
+  const o = await db
+    .selectFrom('customer_order as o')
+    .innerJoin('customer as c', 'c.id', 'o.customer_id')
+    .selectAll('o')
+    .select(['c.account_type', 'c.user_id', 'c.nickname'])
+    .where('o.order_no', '=', orderNo)
+    .executeTakeFirst()
+  if (!o) throw new CommandError(`No order ${orderNo}`)
+  const [lines, payments] = await Promise.all([
+    db
+      .selectFrom('order_line')
+      .select(['title', 'spec_label', 'promo_text', 'unit_price_fen', 'quantity'])
+      .where('order_id', '=', o.id)
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('payment')
+      .select(['channel', 'trade_no', 'amount_fen', 'paid_at', 'provider_ref', 'extra', 'refunded_at'])
+      .where('order_id', '=', o.id)
+      .orderBy('paid_at')
+      .execute(),
+  ])
+  const returnText = returnWords(o.return_order, o.return_reason)
+  const phones = [o.rec_mobile, o.rec_phone].filter((p) => p.trim() !== '').map(escapeUnsafe)
+  const label = (name: string, value: string) => `${`${name}:`.padEnd(12)}${value}`
+  return [
+    label('Order', escapeUnsafe(o.order_no)),
+    label('State', `${o.state} (${STATE_WORDS[o.state] ?? o.state})`),
+    label('Customer', `${o.account_type}:${escapeUnsafe(o.user_id)} (${orNone(o.nickname)})`),
+    label('Placed', shopDateTimeZoned(o.created_at)),
+    label('Recipient', orNone(o.rec_name)),
+    label('Phone', phones.length ? phones.join(', ') : '-'),
+    label('Address', `${orNone(o.rec_address)}${o.rec_post ? `, postcode ${escapeUnsafe(o.rec_post)}` : ''}`),
+    label(
+      'Goods',
+      `${lines.length} line${lines.length === 1 ? '' : 's'} (title | specification | promotion | unit price x quantity)`,
+    ),
+    ...lines.map(
+      (l, i) =>
+        `  ${i + 1}. ${orNone(l.title)} | ${orNone(l.spec_label)} | ${orNone(l.promo_text)} | ${money(l.unit_price_fen)} x ${l.quantity}`,
+    ),
+    label(
+      'Amount',
+      `${money(o.payment_fen)} (goods ${money(o.goods_fen)}, postage ${money(o.freight_fen)}, freight insurance ${money(o.risk_fen)})`,
+    ),
+    label(
+      'Invoice',
+      o.invoice_name || o.invoice_info ? `${orNone(o.invoice_name)}: ${orNone(o.invoice_info)}` : '-',
+    ),
+    label('Remark', orNone(o.remark)),
+    ...(payments.length
+      ? payments.map((p) =>
+          label(
+            'Payment',
+            `${p.channel}, trade number ${escapeUnsafe(p.trade_no)}${p.provider_ref ? ` (provider ${escapeUnsafe(p.provider_ref)})` : ''}, ${money(p.amount_fen)}, ${shopDateTimeZoned(p.paid_at)}${p.extra ? (p.refunded_at ? ', extra, refunded' : ', extra: refund') : ''}`,
+          ),
+        )
+      : [label('Payment', 'none')]),
+    label(
+      'Shipment',
+      o.freight_vendor ? `${escapeUnsafe(o.freight_vendor)} ${escapeUnsafe(o.freight_no)}` : '-',
+    ),
+    label('Return', returnText),
+  ]
 }
 
 /** The extra payments not yet refunded (a second provider paid an order already paid), by order id. */
@@ -109,19 +239,63 @@ async function extraPayments(db: Db, orderIds: number[]) {
   return byOrder
 }
 
-/** Records the refund of an order's extra payments; the ones it recorded, as "ALI 88.80". */
-async function refundExtraPayments(db: Db, orderNo: string, now = Date.now()): Promise<string[]> {
-  const rows = await db
-    .updateTable('payment')
-    .set({ refunded_at: now })
-    .where('extra', '=', 1)
-    .where('refunded_at', 'is', null)
-    .where('order_id', 'in', (eb) =>
-      eb.selectFrom('customer_order').select('id').where('order_no', '=', orderNo),
-    )
-    .returning(['channel', 'amount_fen'])
-    .execute()
-  return rows.map((r) => `${r.channel} ${fenToYuan(r.amount_fen).toFixed(2)}`)
+/** Records the refund of an order's extra payments, with its audit entry; the ones it recorded, as "ALI 88.80". */
+function refundExtraPayments(db: Db, orderNo: string, now = Date.now()): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .updateTable('payment')
+      .set({ refunded_at: now })
+      .where('extra', '=', 1)
+      .where('refunded_at', 'is', null)
+      .where('order_id', 'in', (eb) =>
+        eb.selectFrom('customer_order').select('id').where('order_no', '=', orderNo),
+      )
+      .returning(['channel', 'amount_fen'])
+      .execute()
+    const refunded = rows.map((r) => `${r.channel} ${fenToYuan(r.amount_fen).toFixed(2)}`)
+    if (refunded.length) {
+      await recordChange(trx, {
+        actor: COMMAND_LINE,
+        kind: 'order',
+        action: 'refundExtra',
+        recordId: orderNo,
+        before: { extraPaymentsToRefund: refunded },
+        after: { extraPaymentsToRefund: [] },
+      })
+    }
+    return refunded
+  })
+}
+
+const orderSnapshot = (o: CustomerOrder) => ({
+  state: o.state,
+  returnOrder: o.return_order,
+  freightVendor: o.freight_vendor,
+  freightNo: o.freight_no,
+})
+
+/** An operator's move and its audit entry in one transaction: a refused move writes none. */
+function audited(
+  db: Db,
+  orderNo: string,
+  action: string,
+  move: (trx: Db) => Promise<MoveResult>,
+): Promise<MoveResult> {
+  return db.transaction().execute(async (trx) => {
+    const before = await findOrder(trx, { orderNo })
+    const result = await move(trx)
+    if (result.ok && before) {
+      await recordChange(trx, {
+        actor: COMMAND_LINE,
+        kind: 'order',
+        action,
+        recordId: orderNo,
+        before: orderSnapshot(before),
+        after: orderSnapshot(result.order),
+      })
+    }
+    return result
+  })
 }
 
 function explain(orderNo: string, result: Exclude<MoveResult, { ok: true }>, what: string): never {
@@ -141,6 +315,12 @@ export async function runOrderCommand(db: Db, command: string, args: string[]): 
       const lines = await listForOperator(db, values)
       return lines.length ? lines : ['No orders.']
     }
+    case 'order': {
+      const { positionals } = parseArgs({ args, allowPositionals: true, strict: true })
+      const [orderNo] = positionals
+      if (!orderNo || positionals.length > 1) throw new CommandError('Give the order: order <order>')
+      return orderForOperator(db, orderNo)
+    }
     case 'ship': {
       const { values, positionals } = parseArgs({
         args,
@@ -158,7 +338,12 @@ export async function runOrderCommand(db: Db, command: string, args: string[]): 
       }
       if (courier.length > 64 || waybill.length > 64)
         throw new CommandError('Courier and waybill take at most 64 characters')
-      const result = await shipOrder(db, orderNo, courier, waybill)
+      const result = await audited(db, orderNo, 'ship', (trx) => shipOrder(trx, orderNo, courier, waybill))
+      if (!result.ok && result.state === PAID && result.returnOrder === RETURN_PENDING) {
+        throw new CommandError(
+          `Order ${orderNo} is not shipped: its customer applied for a return (see: order ${orderNo}); complete the refund with: refund ${orderNo}`,
+        )
+      }
       if (!result.ok)
         explain(orderNo, result, `only a paid order waiting for shipment (${PAID}) can be shipped`)
       return [`Order ${orderNo} shipped with ${courier}, waybill ${waybill} (${PAID} -> ${SHIPPED}).`]
@@ -167,8 +352,10 @@ export async function runOrderCommand(db: Db, command: string, args: string[]): 
       const { positionals } = parseArgs({ args, allowPositionals: true, strict: true })
       const [orderNo] = positionals
       if (!orderNo || positionals.length > 1) throw new CommandError('Give the order: refund <order>')
-      let result = await refundOrder(db, orderNo)
-      if (!result.ok && result.state === CANCELLED) result = await refundCancelledOrder(db, orderNo)
+      const result = await audited(db, orderNo, 'refund', async (trx) => {
+        const refunded = await refundOrder(trx, orderNo)
+        return !refunded.ok && refunded.state === CANCELLED ? refundCancelledOrder(trx, orderNo) : refunded
+      })
       if (!result.ok && result.why === 'state') {
         const refunded = await refundExtraPayments(db, orderNo)
         if (refunded.length) return [`Extra payment of order ${orderNo} refunded: ${refunded.join(', ')}.`]

@@ -20,6 +20,8 @@ import {
 } from '../../common/orders.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
 import type { QueryAnswer } from '../../common/wire.ts'
+import { catalogChanged } from '../catalog/answerCache.ts'
+import { giveBackStock } from '../catalog/stock.ts'
 import type { Db } from '../db/index.ts'
 import { countOf, type Page } from '../db/pages.ts'
 import type { Database } from '../db/schema.ts'
@@ -146,12 +148,6 @@ export function toOrderRow(o: CustomerOrder): OrderRow {
   }
 }
 
-/** The customer's order as one row; none when it is missing or someone else's. */
-export async function orderRows(db: Db, customerId: number, orderId: number): Promise<OrderRow[]> {
-  const o = await findOrder(db, { customerId, orderId })
-  return o ? [toOrderRow(o)] : []
-}
-
 /** The goods lines of the customer's order, in the order they were confirmed. */
 export async function orderWares(db: Db, customerId: number, orderId: number): Promise<OrderWareRow[]> {
   const lines = await db
@@ -190,13 +186,20 @@ interface Move {
 
 export const MOVES: Record<MoveName, Move> = {
   cancel: { from: [UNPAID], refused: '该订单当前状态不能取消' },
+  // One application at a time: a second one while the first is pending is refused, not laid over
+  // the reason the shop is already handling.
   back: {
     from: [PAID, SHIPPED, RECEIVED],
-    returnFlag: { op: '<>', value: NOT_RETURNABLE },
+    returnFlag: { op: '=', value: NO_RETURN },
     refused: '该订单当前状态不能退货',
   },
   end: { from: [SHIPPED], refused: '该订单当前状态不能签收' },
-  ship: { from: [PAID], refused: '只有已付款待发货的订单可以发货' },
+  // Goods the customer asked to return before they left are refunded, never sent.
+  ship: {
+    from: [PAID],
+    returnFlag: { op: '<>', value: RETURN_PENDING },
+    refused: '只有已付款待发货的订单可以发货',
+  },
   refund: {
     from: [PAID, SHIPPED, RECEIVED],
     returnFlag: { op: '=', value: RETURN_PENDING },
@@ -209,6 +212,7 @@ export const MOVES: Record<MoveName, Move> = {
 export const NO_ORDER = '该订单不存在'
 export const STALE = '订单已有变化，请返回刷新后再试'
 export const NOT_RETURNABLE_MSG = '该订单不能退货。'
+export const RETURN_ALREADY_PENDING = '该订单的退货申请已提交，正在处理中，请勿重复申请'
 
 /** Which order a move acts on: the customer's own by key, or (the operator) any by number. */
 export type OrderTarget = { customerId: number; orderId: number } | { orderNo: string }
@@ -216,7 +220,8 @@ export type OrderTarget = { customerId: number; orderId: number } | { orderNo: s
 export type Refusal = 'missing' | 'stale' | 'state'
 
 export type MoveResult =
-  { ok: true; order: CustomerOrder } | { ok: false; why: Refusal; msg: string; state?: OrderState }
+  | { ok: true; order: CustomerOrder }
+  | { ok: false; why: Refusal; msg: string; state?: OrderState; returnOrder?: number }
 
 type Changes = {
   state?: OrderState
@@ -226,9 +231,38 @@ type Changes = {
   freight_no?: string
 }
 
+/** An order's new stamp: always a new value, even for two moves within one millisecond. */
+const newStamp = (now: number) => sql<number>`case when modified >= ${now} then modified + 1 else ${now} end`
+
+/**
+ * Gives back the pieces a just cancelled order took from the stock, once, inside the cancel's
+ * transaction; an order placed before the shop kept stock took none.
+ */
+async function releaseStock(trx: Db, orderId: number): Promise<void> {
+  const held = await trx
+    .updateTable('customer_order')
+    .set({ stock_taken: 0 })
+    .where('id', '=', orderId)
+    .where('stock_taken', '=', 1)
+    .executeTakeFirst()
+  if (Number(held.numUpdatedRows) === 0) return
+  const lines = await trx
+    .selectFrom('order_line')
+    .select(['ware_id as wareId', 'spec_id as specId', 'quantity'])
+    .where('order_id', '=', orderId)
+    .execute()
+  await giveBackStock(trx, lines)
+}
+
+/** Runs `work` in a transaction of its own, or in the caller's when `db` is one already. */
+function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 /**
  * Moves an order when it is in a state the move starts from and, when `stamp` is given, still
- * carries that stamp; the order gets a new stamp. Refusals say why.
+ * carries that stamp; the order gets a new stamp. Refusals say why. A move to cancelled gives the
+ * order's pieces back to the stock in the same transaction.
  */
 export async function moveOrder(
   db: Db,
@@ -238,14 +272,29 @@ export async function moveOrder(
   stamp?: number,
   now = Date.now(),
 ): Promise<MoveResult> {
+  if (changes.state !== CANCELLED) return moveOnce(db, name, target, changes, stamp, now)
+  const result = await inTransaction(db, async (trx) => {
+    const moved = await moveOnce(trx, name, target, changes, stamp, now)
+    if (moved.ok) await releaseStock(trx, moved.order.id)
+    return moved
+  })
+  // After the commit, so that no catalog answer read before it is kept under the new version.
+  if (result.ok) catalogChanged()
+  return result
+}
+
+async function moveOnce(
+  db: Db,
+  name: MoveName,
+  target: OrderTarget,
+  changes: Changes,
+  stamp: number | undefined,
+  now: number,
+): Promise<MoveResult> {
   const move = MOVES[name]
   let q = db
     .updateTable('customer_order')
-    .set({
-      ...changes,
-      // Always a new value, even for two moves within one millisecond.
-      modified: sql<number>`case when modified >= ${now} then modified + 1 else ${now} end`,
-    })
+    .set({ ...changes, modified: newStamp(now) })
     .where('state', 'in', move.from)
   q =
     'orderNo' in target
@@ -267,8 +316,11 @@ export async function moveOrder(
   if (stamp !== undefined && Number(found.modified) !== stamp) {
     return { ok: false, why: 'stale', msg: STALE, state: found.state }
   }
-  const msg = name === 'back' && found.return_order === NOT_RETURNABLE ? NOT_RETURNABLE_MSG : move.refused
-  return { ok: false, why: 'state', msg, state: found.state }
+  let msg = move.refused
+  if (name === 'back' && found.return_order === NOT_RETURNABLE) msg = NOT_RETURNABLE_MSG
+  else if (name === 'back' && found.return_order === RETURN_PENDING && move.from.includes(found.state))
+    msg = RETURN_ALREADY_PENDING
+  return { ok: false, why: 'state', msg, state: found.state, returnOrder: found.return_order }
 }
 
 /** The customer's moves and what each sets. */
@@ -296,3 +348,55 @@ export const refundOrder = (db: Db, orderNo: string) =>
 
 export const refundCancelledOrder = (db: Db, orderNo: string) =>
   moveOrder(db, 'refundCancelled', { orderNo }, { state: REFUNDED })
+
+/** When an unpaid order placed at `placedAt` is cancelled, `minutes` being the shop's limit. */
+export const unpaidCancelAt = (placedAt: number, minutes: number): number => placedAt + minutes * 60_000
+
+/** Whether an order is still unpaid past the shop's limit: it is cancelled by the next sweep, or at once when read. */
+export const overdue = (o: Pick<CustomerOrder, 'state' | 'created_at'>, minutes: number, now = Date.now()) =>
+  o.state === UNPAID && unpaidCancelAt(Number(o.created_at), minutes) <= now
+
+/** Orders cancelled by one round of the sweep at most; the next round takes the rest. */
+const SWEEP_BATCH = 200
+
+/**
+ * Cancels the unpaid orders placed `minutes` or more before `now` (of one customer, when given)
+ * and gives their pieces back; answers how many it cancelled. Each cancel is its own conditional
+ * UPDATE, so several service processes may sweep at once: an order is cancelled by one of them.
+ */
+export async function cancelOverdueOrders(
+  db: Db,
+  minutes: number,
+  now = Date.now(),
+  customerId?: number,
+): Promise<number> {
+  const cutoff = now - minutes * 60_000
+  let cancelled = 0
+  for (;;) {
+    let q = db
+      .selectFrom('customer_order')
+      .select('id')
+      .where('state', '=', UNPAID)
+      .where('created_at', '<=', cutoff)
+    if (customerId !== undefined) q = q.where('customer_id', '=', customerId)
+    const due = await q.orderBy('created_at').limit(SWEEP_BATCH).execute()
+    for (const { id } of due) {
+      const done = await db.transaction().execute(async (trx) => {
+        const moved = await trx
+          .updateTable('customer_order')
+          .set({ state: CANCELLED, modified: newStamp(now) })
+          .where('id', '=', id)
+          .where('state', '=', UNPAID)
+          .where('created_at', '<=', cutoff)
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) === 0) return false
+        await releaseStock(trx, id)
+        return true
+      })
+      if (done) cancelled++
+    }
+    if (due.length < SWEEP_BATCH) break
+  }
+  if (cancelled > 0) catalogChanged()
+  return cancelled
+}

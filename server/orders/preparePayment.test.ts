@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ALIPAY_TIMEOUT } from '../../client/checkout/pay/settings.ts'
 import { texts } from '../../client/checkout/pay/texts.ts'
-import { CANCELLED, type OrderState, PAID, UNPAID } from '../../common/orders.ts'
+import { ALREADY_PAID, CANCELLED, type OrderState, PAID, UNPAID } from '../../common/orders.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { customerIdOf } from '../testing/orders.ts'
@@ -83,16 +83,20 @@ describe('preparing a payment', () => {
   })
 
   it.each([
-    ["another customer's order", 'P100', 'WX', () => otherReal, '订单不存在'],
-    ['an unknown order', 'NO-SUCH', 'ALI', () => demoReal, '订单不存在'],
-    ['a paid order', 'P101', 'WX', () => demoReal, '订单已支付'],
-    ['a cancelled order', 'P102', 'ALI', () => demoReal, '订单已取消'],
-    ['an unknown channel', 'P100', 'CARD', () => demoReal, '不支持的支付方式'],
-  ])('should refuse %s and create nothing at the provider', async (_case, orderId, channel, cookie, msg) => {
-    const before = wechat.requests.length + alipay.requests.length
-    expect((await prepare(real, cookie(), orderId, channel)).json()).toEqual({ success: false, msg })
-    expect(wechat.requests.length + alipay.requests.length).toBe(before)
-  })
+    ["another customer's order", 'P100', 'WX', () => otherReal, { msg: '订单不存在' }],
+    ['an unknown order', 'NO-SUCH', 'ALI', () => demoReal, { msg: '订单不存在' }],
+    // Paid meanwhile (on another phone, say): a code the pay screen knows, to show the order instead.
+    ['a paid order', 'P101', 'WX', () => demoReal, { msg: '订单已支付', code: ALREADY_PAID }],
+    ['a cancelled order', 'P102', 'ALI', () => demoReal, { msg: '订单已取消' }],
+    ['an unknown channel', 'P100', 'CARD', () => demoReal, { msg: '不支持的支付方式' }],
+  ])(
+    'should refuse %s and create nothing at the provider',
+    async (_case, orderId, channel, cookie, refusal) => {
+      const before = wechat.requests.length + alipay.requests.length
+      expect((await prepare(real, cookie(), orderId, channel)).json()).toEqual({ success: false, ...refusal })
+      expect(wechat.requests.length + alipay.requests.length).toBe(before)
+    },
+  )
 
   it('should refuse a customer who prepares too many payments, before asking the provider', async () => {
     // The attempts are counted in fixed windows of the clock: all of them fall in one.
@@ -141,7 +145,12 @@ describe('preparing a payment', () => {
     expect(answer.payment).toEqual({ prepayid: 'sandbox-S100', tradeNo: 'S100', amountFen: '4250' })
     const book = await sandbox.db.selectFrom('sandbox_payment').selectAll().executeTakeFirstOrThrow()
     expect([book.trade_no, book.amount_fen, book.state]).toEqual(['S100', 4250, 'created'])
-    await sandbox.call('/Sandbox', 'settlePayment', { channel: 'WX', tradeNo: 'S100', outcome: 'paid' })
+    await sandbox.call(
+      '/Sandbox',
+      'settlePayment',
+      { channel: 'WX', tradeNo: 'S100', outcome: 'paid' },
+      demoSandbox,
+    )
     const paid = await sandbox.call(
       '/Order',
       'updateOrderByPayInfo',
@@ -247,6 +256,81 @@ describe('a second payment of one order through the other provider', () => {
       'Extra payment of order P300 refunded: ALI 88.80.',
     ])
     expect(await note()).toBe('-')
-    await expect(runOrderCommand(real.db, 'refund', ['P300'])).rejects.toThrow('Order P300 is DFH')
+    await expect(runOrderCommand(real.db, 'refund', ['P300'])).rejects.toThrow(`Order P300 is ${PAID}`)
+  })
+})
+
+describe("the sandbox provider's face", () => {
+  let stranger: string
+  const book = (tradeNo: string) =>
+    sandbox.db
+      .selectFrom('sandbox_payment')
+      .select(['amount_fen', 'state', 'customer_id'])
+      .where('trade_no', '=', tradeNo)
+      .executeTakeFirst()
+  beforeAll(async () => {
+    stranger = await signIn(sandbox, '13800000000', 'lumora2026')
+    await order(sandbox, 'S200', 4250)
+    await order(sandbox, 'S201', 990)
+    expect((await prepare(sandbox, demoSandbox, 'S200', 'WX')).json().success).toBe(true)
+    // Prepared before payments had a payer: it belongs to no session.
+    await sandbox.db
+      .insertInto('sandbox_payment')
+      .values({
+        trade_no: 'S201',
+        channel: 'WX',
+        amount_fen: 990,
+        state: 'created',
+        created_at: 0,
+        paid_at: null,
+      })
+      .execute()
+  })
+
+  it.each([
+    ["another customer's prepared payment", 'S200', () => stranger],
+    ['a trade number the sandbox never saw', 'S999', () => demoSandbox],
+    ['a payment prepared without a payer', 'S201', () => demoSandbox],
+  ])('should find no payment in %s', async (_, tradeNo, cookie) => {
+    const before = await book(tradeNo)
+    const reprice = await sandbox.call(
+      '/Sandbox',
+      'createPayment',
+      { channel: 'WX', tradeNo, totalFee: 1 },
+      cookie(),
+    )
+    const settle = await sandbox.call(
+      '/Sandbox',
+      'settlePayment',
+      { channel: 'WX', tradeNo, outcome: 'paid' },
+      cookie(),
+    )
+    for (const res of [reprice, settle])
+      expect(res.json()).toEqual({ success: false, msg: '没有待支付的交易' })
+    expect(await book(tradeNo)).toEqual(before)
+  })
+
+  it('should ask for a session', async () => {
+    const body = { channel: 'WX', tradeNo: 'S200', totalFee: 1, outcome: 'paid' }
+    for (const action of ['createPayment', 'settlePayment'])
+      expect((await sandbox.call('/Sandbox', action, body)).statusCode).toBe(401)
+  })
+
+  it("should let the customer's own phone pay what the shop prepared", async () => {
+    const demoId = await customerIdOf(sandbox.db, 'demo')
+    expect(await book('S200')).toEqual({ amount_fen: 4250, state: 'created', customer_id: demoId })
+    const paid = await sandbox.call(
+      '/Sandbox',
+      'settlePayment',
+      { channel: 'WX', tradeNo: 'S200', outcome: 'paid' },
+      demoSandbox,
+    )
+    expect(paid.json()).toEqual({ success: true, msg: '' })
+    const state = await sandbox.db
+      .selectFrom('customer_order')
+      .select('state')
+      .where('order_no', '=', 'S200')
+      .executeTakeFirstOrThrow()
+    expect(state.state).toBe(PAID)
   })
 })

@@ -5,8 +5,15 @@
 /** The goods' name the providers show, as the pay screen records it (client/checkout/pay/texts.ts). */
 export const GOODS_NAME = 'Lumora商品'
 
-/** How long a payment stays open, as the pay screen records it for Alipay ("30m"). */
-export const PAYMENT_TIMEOUT_MINUTES = 30
+/**
+ * How long a payment stays open at the provider: until the shop cancels the unpaid order
+ * (`UNPAID_CANCEL_MINUTES` after it was placed, 30 by default, as the pay screen records it for
+ * Alipay, "30m"), to the nearest whole minute, at least one. A payment the provider still takes
+ * in the seconds after the cancel is kept and refunded like any paid after a cancel.
+ */
+export function paymentTimeoutMinutes(placedAt: number, cancelMinutes: number, now = Date.now()): number {
+  return Math.max(1, Math.round((placedAt + cancelMinutes * 60_000 - now) / 60_000))
+}
 
 /** WX: WeChat Pay; ALI: Alipay. */
 export type PayChannel = 'WX' | 'ALI'
@@ -24,6 +31,8 @@ export interface PaymentRequest {
   timeoutMinutes: number
   /** Where the provider notifies the service of the outcome. */
   notifyUrl: string
+  /** The shop's customer who pays: the sandbox provider lets only their session settle it. */
+  customerId?: number
 }
 
 /** What the phone's payment bridge needs to start paying (a prepay id, a signed order text, ...). */

@@ -3,14 +3,15 @@
 // as paid, so a forged notification confirms nothing.
 import { z } from 'zod'
 import { yuanToFen } from '../../common/money.ts'
+import { customerAction } from '../auth/customerAction.ts'
 import type { Db } from '../db/index.ts'
 import { notFound } from '../errors.ts'
-import { type ActionContext, type Actions, action } from '../http/action.ts'
+import type { ActionContext, Actions } from '../http/action.ts'
+import { tradeNoParam, yuanParam } from '../http/params.ts'
 import {
   type ConfirmedPayment,
   type CreatedPayment,
   GOODS_NAME,
-  PAYMENT_TIMEOUT_MINUTES,
   type PayChannel,
   type PaymentGateway,
 } from './gateway.ts'
@@ -31,7 +32,9 @@ export function sandboxGateway(db: Db): PaymentGateway {
   return {
     async create(request): Promise<CreatedPayment> {
       const now = Date.now()
-      // Every attempt of one trade number starts over, unless it was already paid.
+      const payer = request.customerId ?? null
+      // Every attempt of one trade number starts over, unless it was already paid. The shop knows
+      // whose order it is, so its request binds the payment to that customer.
       await db
         .insertInto('sandbox_payment')
         .values({
@@ -41,6 +44,7 @@ export function sandboxGateway(db: Db): PaymentGateway {
           state: 'created',
           created_at: now,
           paid_at: null,
+          customer_id: payer,
         })
         .onConflict((oc) =>
           oc
@@ -50,6 +54,7 @@ export function sandboxGateway(db: Db): PaymentGateway {
               amount_fen: request.amountFen,
               state: 'created',
               created_at: now,
+              customer_id: payer,
             })
             .where('sandbox_payment.state', '<>', 'paid'),
         )
@@ -68,7 +73,7 @@ export function sandboxGateway(db: Db): PaymentGateway {
       } catch {
         return null
       }
-      return typeof tradeNo === 'string' ? query(channel, tradeNo) : null
+      return tradeNoParam.safeParse(tradeNo).success ? query(channel, tradeNo as string) : null
     },
     // The sandbox provider answers as Alipay does, and says why when it refuses.
     notifyReply: (refusal) =>
@@ -82,9 +87,13 @@ export function sandboxGateway(db: Db): PaymentGateway {
   }
 }
 
-/** The person at the sandbox dialog paid, cancelled or let the payment fail; only a created payment moves. */
+/**
+ * The person at the sandbox dialog paid, cancelled or let the payment fail; only a created payment
+ * of the customer it was prepared for moves.
+ */
 export async function settleSandboxPayment(
   db: Db,
+  customerId: number,
   tradeNo: string,
   outcome: 'paid' | 'failed' | 'cancelled',
 ): Promise<{ tradeNo: string; channel: string; amountFen: number } | undefined> {
@@ -93,6 +102,7 @@ export async function settleSandboxPayment(
     .updateTable('sandbox_payment')
     .set({ state: outcome, paid_at: outcome === 'paid' ? now : null })
     .where('trade_no', '=', tradeNo)
+    .where('customer_id', '=', customerId)
     .where('state', '=', 'created')
     .returning(['trade_no', 'channel', 'amount_fen'])
     .executeTakeFirst()
@@ -100,7 +110,6 @@ export async function settleSandboxPayment(
 }
 
 const channel = z.enum(['WX', 'ALI'])
-const tradeNo = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/)
 
 /** The sandbox face answers only while the channel's gateway is the sandbox. */
 function requireSandbox(ctx: ActionContext, ch: PayChannel): void {
@@ -108,38 +117,56 @@ function requireSandbox(ctx: ActionContext, ch: PayChannel): void {
   if (setting !== 'sandbox') throw notFound()
 }
 
-/** The sandbox provider's own face, which the sandbox shell's bridges speak to. */
+/** Answered alike for a trade number the book lacks and for another customer's payment. */
+const NO_PAYMENT = { success: false, msg: '没有待支付的交易' }
+
+/**
+ * The sandbox provider's own face, which the sandbox shell's bridges speak to from the phone of
+ * the customer the shop prepared the payment for (with that customer's session): another session
+ * finds no payment there.
+ */
 export const sandboxActions: Actions = {
-  // WeChat gives the fee in fen, Alipay the price in yuan.
-  createPayment: action(
+  // Re-prices a prepared payment, as an app that shows another amount would: the shop then
+  // refuses it. WeChat gives the fee in fen, Alipay the price in yuan.
+  createPayment: customerAction(
     z.object({
       channel,
-      tradeNo,
+      tradeNo: tradeNoParam,
       totalFee: z.number().int().min(1).max(100_000_000).optional(),
-      price: z.union([z.number(), z.string()]).optional(),
+      price: yuanParam.optional(),
     }),
     async (ctx, body) => {
       requireSandbox(ctx, body.channel)
-      const amountFen = body.totalFee ?? yuanToFen(Number(body.price))
-      if (!Number.isInteger(amountFen) || amountFen < 1) return { success: false, msg: '支付金额不正确' }
+      const amountFen = body.totalFee ?? (body.price === undefined ? 0 : yuanToFen(body.price))
+      if (amountFen < 1) return { success: false, msg: '支付金额不正确' }
+      const own = await ctx.db
+        .selectFrom('sandbox_payment')
+        .select('state')
+        .where('trade_no', '=', body.tradeNo)
+        .where('customer_id', '=', ctx.customer.customerId)
+        .where('state', '<>', 'paid')
+        .executeTakeFirst()
+      if (!own) return NO_PAYMENT
       const created = await sandboxGateway(ctx.db).create({
         channel: body.channel,
         tradeNo: body.tradeNo,
         amountFen,
         subject: GOODS_NAME,
         body: GOODS_NAME,
-        timeoutMinutes: PAYMENT_TIMEOUT_MINUTES,
+        // The sandbox keeps a payment open until it is settled; the limit is only passed on.
+        timeoutMinutes: ctx.config.UNPAID_CANCEL_MINUTES,
         notifyUrl: '',
+        customerId: ctx.customer.customerId,
       })
       return { success: true, msg: '', ...created, amountFen }
     },
   ),
-  settlePayment: action(
-    z.object({ channel, tradeNo, outcome: z.enum(['paid', 'failed', 'cancelled']) }),
+  settlePayment: customerAction(
+    z.object({ channel, tradeNo: tradeNoParam, outcome: z.enum(['paid', 'failed', 'cancelled']) }),
     async (ctx, body) => {
       requireSandbox(ctx, body.channel)
-      const settled = await settleSandboxPayment(ctx.db, body.tradeNo, body.outcome)
-      if (!settled) return { success: false, msg: '没有待支付的交易' }
+      const settled = await settleSandboxPayment(ctx.db, ctx.customer.customerId, body.tradeNo, body.outcome)
+      if (!settled) return NO_PAYMENT
       if (body.outcome === 'paid') {
         // The provider tells the shop at once, as a real one calls its notification address.
         await ctx.req.server.inject({

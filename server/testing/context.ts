@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { buildApp } from '../app.ts'
+import { type BuildOptions, buildApp, type Timeouts } from '../app.ts'
 import { type Config, loadConfig } from '../config.ts'
 import { type Db, type DbKind, openDatabase } from '../db/index.ts'
 import { seedDemoShop } from '../demo/seed.ts'
@@ -57,7 +57,13 @@ export interface TestShop {
 
 /** The whole service in-process on a fresh database, seeded with the demo shop unless told otherwise. */
 export async function startTestShop(
-  opts: { seed?: boolean; env?: Record<string, string> } = {},
+  opts: {
+    seed?: boolean
+    env?: Record<string, string>
+    logTo?: BuildOptions['logTo']
+    timeouts?: Partial<Timeouts>
+    unpaidSweepMs?: number
+  } = {},
 ): Promise<TestShop> {
   const fresh = await freshDatabase()
   const config = loadConfig({
@@ -68,6 +74,10 @@ export async function startTestShop(
   const app = await buildApp(config, {
     db: { db: fresh.db, kind: fresh.kind },
     onReady: opts.seed === false ? undefined : seedDemoShop,
+    logTo: opts.logTo,
+    timeouts: opts.timeouts,
+    // The tests' orders are of any age: the sweep is tested as a function, or asked for.
+    unpaidSweepMs: opts.unpaidSweepMs ?? 0,
   })
   await app.ready()
   return {

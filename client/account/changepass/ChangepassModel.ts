@@ -5,7 +5,8 @@ import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageContext'
 import { call } from '../../platform/request'
 import { ServerDataSet, saveAndTell } from '../../platform/serverDataSet'
-import { session } from '../../platform/session'
+import { isSignedIn, session } from '../../platform/session'
+import { signInFirst } from '../../platform/signInFirst'
 import { hint } from '../../platform/ui'
 import { usedCount } from '../registered/userIdCheck'
 import { texts } from './texts'
@@ -32,7 +33,7 @@ export function passwordFault(row: PasswordRow): string {
 export class ChangepassModel implements PageModel {
   customerData: ServerDataSet<PasswordRow>
   /** `outputUserid`: the user id the password belongs to. */
-  readonly outputUserid = session.userName
+  outputUserid = session.userName
   /** "确定" sends once: the screen then closes, or a refusal lets the customer try again. */
   saveGuard = new OnceGuard()
 
@@ -45,6 +46,14 @@ export class ChangepassModel implements PageModel {
       validators: [(row) => this.checkFields(row), (row) => this.checkPass(row)],
     })
     this.customerData.newRow({ CUSID: session.userName })
+  }
+
+  modelLoad(): void {
+    if (isSignedIn()) return
+    signInFirst(this.page, () => {
+      this.outputUserid = session.userName
+      this.customerData.newRow({ CUSID: session.userName })
+    })
   }
 
   get row(): PasswordRow {

@@ -5,7 +5,8 @@ import { DataSet } from '../../platform/dataset'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageContext'
 import { saveAndTell } from '../../platform/serverDataSet'
-import { writeProfileNickname } from '../../platform/session'
+import { isSignedIn, writeProfileNickname } from '../../platform/session'
+import { signInFirst } from '../../platform/signInFirst'
 import { customerDetailData, loadCustomerDetail } from '../personal/PersonalModel'
 import { data1 } from '../registered/texts'
 import { texts } from './texts'
@@ -25,7 +26,8 @@ export class EditCusDetailModel implements PageModel {
   }
 
   modelLoad(): void {
-    void loadCustomerDetail(this.customerData)
+    if (isSignedIn()) void loadCustomerDetail(this.customerData)
+    else signInFirst(this.page, () => void loadCustomerDetail(this.customerData))
   }
 
   /** The row the inputs edit; empty until the account has loaded. */

@@ -7,7 +7,8 @@ import type { DialogSlot } from '../../platform/dialogSlot'
 import type { PageContext, PageModel } from '../../platform/pageContext'
 import { call } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
-import { session, signOut } from '../../platform/session'
+import { isSignedIn, session, signOut } from '../../platform/session'
+import { signInFirst } from '../../platform/signInFirst'
 import { confirmOk, hint } from '../../platform/ui'
 import { texts } from './texts'
 
@@ -50,10 +51,17 @@ export class PersonalModel implements PageModel {
     this.wd1 = this.page.dialogSlot({ reloadEachOpen: true, onReceived: (e) => this.wd1Received(e.data) })
   }
 
-  /** Every showing loads the account afresh. */
+  /** Every showing loads the account afresh; signed out, the sign-in comes first. */
   modelParamsReceive(): void {
-    void loadCustomerDetail(this.customerData)
+    if (isSignedIn()) return void loadCustomerDetail(this.customerData)
+    if (!this.signingIn) {
+      this.signingIn = true
+      signInFirst(this.page, () => void loadCustomerDetail(this.customerData))
+    }
   }
+
+  /** The sign-in is open over the screen: a second showing meanwhile opens no other. */
+  private signingIn = false
 
   /** The five lines of the profile, from the first row. */
   get lines(): { id: string; nickname: string; phone: string; email: string; sex: string } {

@@ -267,4 +267,37 @@ describe('a picture chosen before the crop frame is ready', () => {
     expect(early.pictures).toEqual(['blob:early'])
     expect(early.boxes).toHaveLength(1)
   })
+
+  it.each([
+    ['that cannot be resized', 'resize'],
+    ['the frame cannot show', 'frame'],
+  ] as const)(
+    'disables "上传" again after a picture %s, unless one is still in the frame',
+    async (_case, fails) => {
+      const { model } = open()
+      const refuse = async () => {
+        model.file1Change(file('image/jpeg', 'broken'))
+        expect(model.button2Disabled).toBe(false)
+        if (fails === 'resize') resizes.at(-1)!.resolve(Promise.reject(new Error('no picture')) as never)
+        else {
+          crop.replace = async () => {
+            throw new Error('no picture')
+          }
+          resizes.at(-1)!.resolve({ name: 'broken' } as unknown as Blob)
+        }
+        await settle()
+      }
+      await refuse()
+      expect(ui.questions.at(-1)?.text).toBe('请选择图片格式文件！')
+      expect(model.button2Disabled).toBe(true)
+      await model.button2Click()
+      expect(canned.sent).toEqual([])
+      // A picture framed before stays, and can still be uploaded.
+      crop = new FakeCrop()
+      model.cropReady(crop)
+      await choose(model, 'good')
+      await refuse()
+      expect(model.button2Disabled).toBe(false)
+    },
+  )
 })

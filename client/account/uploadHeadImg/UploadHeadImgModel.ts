@@ -98,9 +98,7 @@ export class UploadHeadImgModel implements PageModel {
     this.button2Disabled = false
     const picture = this.deps.resize(file, RESIZE).then(
       (resized) => this.showPicture(resized),
-      () => {
-        if (this.page.isOpen) void showMessage('', texts.notAnImage)
-      },
+      () => this.pictureRefused(),
     )
     this.pendingPicture = picture
     void picture.finally(() => {
@@ -119,10 +117,16 @@ export class UploadHeadImgModel implements PageModel {
     try {
       await this.crop.replace(address)
     } catch {
-      if (this.page.isOpen) void showMessage('', texts.notAnImage)
-      return
+      return this.pictureRefused()
     }
     this.page.after(PLACE_BOX_MS, () => this.crop?.placeBox(CROP.box))
+  }
+
+  /** A file that is no picture after all: "上传" stays live only over a picture still in the frame. */
+  private pictureRefused(): void {
+    if (!this.page.isOpen) return
+    this.button2Disabled = !this.crop?.hasPicture
+    void showMessage('', texts.notAnImage)
   }
 
   /** "上传": the square under the box, as a PNG data URL; the answer's `url` goes to the opener. */

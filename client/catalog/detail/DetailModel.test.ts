@@ -21,8 +21,9 @@ const img = (wareId: unknown, n: number) => `/media/goods/${wareId}-${n}.svg`
 const abs = (path: string) => `http://localhost${path}`
 
 interface GoodsFixture {
-  specs?: Array<{ ID: number; SPUVALUE: string; fState: string }>
+  specs?: Array<{ ID: number; SPUVALUE: string; fState: string; fStock?: number }>
   STATUS?: string
+  fStock?: number
   fCommentsNumber?: number
   comments?: number
 }
@@ -64,6 +65,7 @@ function shopAnswers(goods: Record<string, GoodsFixture> = {}) {
           CID: '010101',
           WARE_NAME: `name ${b.wareId}`,
           SPU_ID: `SPU${b.wareId}`,
+          ...(fixture(b.wareId).fStock === undefined ? {} : { fStock: fixture(b.wareId).fStock }),
         },
       ],
     }),
@@ -226,6 +228,8 @@ describe('loading the goods detail', () => {
   })
 
   it.each([
+    ['an address without an id', null, []],
+    ['an empty id', '', []],
     ['an id that is not a number', 'abc', []],
     ['an id with a sign', '-5', []],
     ['an id the shop does not have', '999999', ['/Wares/loadWareById']],
@@ -535,6 +539,52 @@ describe('the specification chooser', () => {
       { text: '该商品已下架', kind: 'danger', duration: 2000 },
     ])
     expect(addWares(sent)).toEqual([])
+  })
+
+  it('never chooses a sold-out specification, not even the one the shop pre-chose, and tells how few are left', async () => {
+    signIn()
+    const specs = [
+      { ID: 71, SPUVALUE: 'S', fState: '0', fStock: 3 },
+      { ID: 72, SPUVALUE: 'M', fState: '1', fStock: 0 },
+    ]
+    const { detail, sent } = openDetail(7, {
+      ...shopAnswers({ '7': { specs, fStock: 3 } }),
+      '/Shop/addWare': { success: true, msg: '已加入购物车' },
+    })
+    await settle()
+    expect(detail().soldOut).toBe(false)
+    expect(detail().colorData.rows.map((r) => r.fState)).toEqual(['0', '0'])
+    await detail().joinCartBtnClick()
+    detail().colorLiClick(detail().colorData.rows[1])
+    expect(detail().colorData.rows.map((r) => r.fState)).toEqual(['0', '0'])
+    await detail().button3Click()
+    expect(ui.hints.map((h) => h.text)).toEqual(['请选择商品规格'])
+    detail().colorLiClick(detail().colorData.rows[0])
+    expect(detail().fewLeftText).toBe('仅剩3件')
+    await detail().button3Click()
+    expect(addWares(sent).map((s) => s.body.SPU_PRO_ID)).toEqual([71])
+  })
+
+  it.each([
+    ['with specifications', '7', [{ ID: 71, SPUVALUE: 'S', fState: '0', fStock: 0 }]],
+    ['without specifications', '9', []],
+  ])('says goods %s with nothing left are sold out, and sends nothing', async (_case, id, specs) => {
+    signIn()
+    const { detail, sent } = openDetail(id, shopAnswers({ [id]: { specs, fStock: 0 } }))
+    expect(detail().soldOut).toBe(false)
+    await settle()
+    expect([detail().soldOut, detail().offSale]).toEqual([true, false])
+    await detail().buyBtnClick()
+    await detail().joinCartBtnClick()
+    expect(detail().popOverShown).toBe(false)
+    expect(ui.hints.map((h) => h.text)).toEqual(['该商品已售罄', '该商品已售罄'])
+    expect(addWares(sent)).toEqual([])
+  })
+
+  it('says off-sale goods are off sale, not sold out', async () => {
+    const { detail } = openDetail(9, shopAnswers({ '9': { STATUS: 'Invalid', fStock: 0 } }))
+    await settle()
+    expect([detail().offSale, detail().soldOut]).toEqual([true, false])
   })
 
   it('adds goods without specifications at once with SPU_PRO_ID -1', async () => {

@@ -23,7 +23,7 @@ import { session } from '../../platform/session'
 import { askYesNo, DEFAULT_HINT_MS, hint } from '../../platform/ui'
 import { type DetailDataSet, idText, isGoodsId, LOADS } from './loads'
 import { shareText } from './shareText'
-import { chooseSpec, chosenSpec } from './specChoice'
+import { chooseSpec, chosenSpec, dropSoldOutChoice, isSoldOut } from './specChoice'
 import { texts } from './texts'
 
 export { type DetailDataSet, LOADS }
@@ -49,6 +49,9 @@ export const RELOAD_ORDER: DetailDataSet[] = [
 export type ChooserMode = 0 | 1 | 2
 
 const BACK_DELAY_MS = 100
+
+/** So few pieces left of the chosen specification that the chooser says how many. */
+export const FEW_LEFT = 5
 
 interface AddAnswer {
   success?: unknown
@@ -153,6 +156,19 @@ export class DetailModel implements PageModel {
     return this.goodsLoaded && this.goods !== undefined && this.goods.STATUS !== ON_SALE
   }
 
+  /** Goods on sale with no piece left (of any specification): said at once, in place of buying. */
+  get soldOut(): boolean {
+    return !this.offSale && this.goodsLoaded && this.goods !== undefined && isSoldOut(this.goods)
+  }
+
+  /** "仅剩N件" under the chooser's price while only a few pieces of the chosen specification are left. */
+  get fewLeftText(): string {
+    const chosen = chosenSpec(this.colorData)
+    const left = Number(chosen?.fStock)
+    if (!chosen || !Number.isFinite(left) || left < 1 || left > FEW_LEFT) return ''
+    return `${texts.fewLeft}${left}${texts.fewLeftUnit}`
+  }
+
   get showOldPrice(): boolean {
     return hasOldPrice(this.goods?.fOldPrice)
   }
@@ -173,7 +189,9 @@ export class DetailModel implements PageModel {
 
   modelLoad(): void {
     const wareId = idText(this.page.params.goodsID)
+    // Opened without an id (an address cut short): no goods to show, and the way back.
     if (wareId) this.loadGoods(wareId, CREATION_ORDER)
+    else this.goodsMissing = true
   }
 
   /** Loads the goods, or marks it missing without asking when its id cannot name any. */
@@ -234,6 +252,7 @@ export class DetailModel implements PageModel {
       this.goodsLoaded = true
       this.goodsMissing = rows.length === 0
     }
+    if (name === 'colorData') dropSoldOutChoice(this.colorData)
   }
 
   async btnMoreClick(): Promise<void> {
@@ -308,7 +327,7 @@ export class DetailModel implements PageModel {
   async buyBtnClick(): Promise<void> {
     if (!this.signInCheck() || !this.saleCheck()) return
     if (this.hasSpecs) return this.openChooser(2)
-    this.buyOutcome(await this.addWare(NO_SPEC))
+    this.buyOutcome(await this.addWare(NO_SPEC), NO_SPEC)
   }
 
   popOverClick(): void {
@@ -336,14 +355,15 @@ export class DetailModel implements PageModel {
     if (!this.saleCheck()) return
     const chosen = chosenSpec(this.colorData)
     if (!chosen) return hint(texts.chooseSpec, 'warning', DEFAULT_HINT_MS)
+    if (isSoldOut(chosen)) return hint(texts.specSoldOut, 'danger', DEFAULT_HINT_MS)
     const mode = this.mode
     const answer = await this.addWare(chosen.ID)
-    if (mode === 2) return this.buyOutcome(answer)
+    if (mode === 2) return this.buyOutcome(answer, chosen.ID)
     this.addOutcome(answer)
     this.popOverShown = false
   }
 
-  /** A tap on a chip makes it the one chosen specification. */
+  /** A tap on a chip makes it the one chosen specification; a sold-out chip takes no tap. */
   colorLiClick(row: WareSpecRow): void {
     chooseSpec(this.colorData, row)
   }
@@ -364,8 +384,12 @@ export class DetailModel implements PageModel {
   }
 
   private saleCheck(): boolean {
-    if (this.goods?.STATUS === ON_SALE) return true
-    hint(texts.offSale, 'danger', DEFAULT_HINT_MS)
+    if (this.goods?.STATUS !== ON_SALE) {
+      hint(texts.offSale, 'danger', DEFAULT_HINT_MS)
+      return false
+    }
+    if (!this.soldOut) return true
+    hint(texts.soldOut, 'danger', DEFAULT_HINT_MS)
     return false
   }
 
@@ -388,10 +412,11 @@ export class DetailModel implements PageModel {
     else hint(texts.addFailed + msg, 'danger', DEFAULT_HINT_MS)
   }
 
-  private buyOutcome(answer: AddAnswer): void {
+  /** Bought at once: the cart opens with the row just added ticked, so "结算" goes on at once. */
+  private buyOutcome(answer: AddAnswer, specId: unknown): void {
     if (answer?.success !== true)
       return hint(texts.buyFailed + textOf(answer?.msg), 'danger', DEFAULT_HINT_MS)
-    this.page.fire('onShoppingContent')
+    this.page.fire('onShoppingContent', { wareId: this.goodsID, specId })
     this.page.showMain()
   }
 }

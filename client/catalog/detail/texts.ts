@@ -26,6 +26,12 @@ export const texts = {
   confirm: '确定',
   offSale: '该商品已下架',
   offSaleTag: '已下架',
+  soldOut: '该商品已售罄',
+  soldOutTag: '已售罄',
+  specSoldOut: '该规格已售罄',
+  /** Before and after the pieces left of the chosen specification, when only a few are. */
+  fewLeft: '仅剩',
+  fewLeftUnit: '件',
   missing: '该商品不存在或已下架',
   back: '返回',
   addFailed: '添加失败:',

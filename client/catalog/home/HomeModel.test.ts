@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageDirectory } from '../../platform/address'
+import { parsePageAddress } from '../../platform/pageAddress'
 import { storage } from '../../platform/storage'
 import { type MainModel, mainPage } from '../../shell/main'
 import { type CannedAnswer, cannedTransport, freshPhone, settle, stubPage, testShell } from '../../testing'
@@ -9,6 +10,7 @@ import {
   DEFAULT_BANNER,
   FIRST_SLIDE_MS,
   type HomeModel,
+  pictureAddress,
   SLIDE_MS,
 } from './HomeModel'
 
@@ -181,5 +183,16 @@ describe('the home promotion images and hot goods', () => {
     const { shell, home } = startHome({})
     home.keyInputFocus()
     expect(shell.front!.name).toBe('search')
+  })
+})
+
+describe('where a picture leads', () => {
+  // The shop keeps an address with keys ending in "&", so the picture's keys arrive apart from them.
+  it.each([
+    ['the promotion list', 'hotList', 'hotList', { t: '1', p: '7' }],
+    ['a goods', 'detail?goodsID=12&', 'detail', { goodsID: '12', '?t': '1', p: '7' }],
+    ['a category list', 'list?fID=100101&', 'list', { fID: '100101', '?t': '1', p: '7' }],
+  ])('opens %s with its own keys whole', (_case, fUrl, name, params) => {
+    expect(parsePageAddress(pictureAddress(banner(7, fUrl), '1'))).toEqual({ name, params })
   })
 })

@@ -189,6 +189,27 @@ describe('the cart', () => {
     expect([cart.canReduce(one), cart.canReduce(two)]).toEqual([false, true])
   })
 
+  it.each([
+    // quantity, pieces left, plus offered, said beside the row
+    [1, 3, true, ''],
+    [3, 3, false, ''],
+    [4, 2, false, '库存不足，仅剩2件'],
+    [1, 0, false, '已售罄'],
+    [998, undefined, true, ''],
+    [999, 5000, false, ''],
+  ])(
+    'should stop the plus button of a row of %i at the stock (%s left)',
+    async (quantity, left, plus, note) => {
+      const row = cartRow(1, quantity, left === undefined ? {} : { fStock: left })
+      const { cart, sent } = openCart({ '/Shop/updCnt': { success: true, msg: '' } }, [row])
+      await settle()
+      const [shown] = cart.goodsData.rows
+      expect([cart.canAdd(shown), cart.stockNote(shown)]).toEqual([plus, note])
+      await cart.addBtnClick(shown)
+      expect(sent.filter((s) => s.action === '/Shop/updCnt')).toHaveLength(plus ? 1 : 0)
+    },
+  )
+
   it('should close the current page on back and restore the former tab 500 ms later', async () => {
     vi.useFakeTimers()
     const { cart, shell } = openCart()

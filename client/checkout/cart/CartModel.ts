@@ -1,6 +1,7 @@
 // The cart `cart`: the signed-in customer's cart rows, chosen and priced by the shop's
 // promotions, with quantities, deletion and settling into order confirmation.
 import { getTotalPrice, pieceCount, rowSum } from '../../../common/pricing'
+import { MAX_QUANTITY } from '../../../common/shop'
 import { textOf } from '../../../common/text'
 import { toFullRow } from '../../../common/wire'
 import { DataSet, type Row } from '../../platform/dataset'
@@ -39,6 +40,10 @@ export class CartModel implements PageModel {
     return session.userType
   }
 
+  /** The row "立即购买" just added, ticked when the rows come in. */
+  private toChoose: { wareId: string; specId: string } | null = null
+  private loadSeq = 0
+
   constructor(readonly page: PageContext) {}
 
   get allSum(): number {
@@ -72,6 +77,24 @@ export class CartModel implements PageModel {
     return Number(row.fNumber) > 1
   }
 
+  /** The pieces a row may hold: those left of its goods, never more than a row holds. */
+  mostOf(row: Row): number {
+    const left = row.fStock === undefined || row.fStock === null ? Number.NaN : Number(row.fStock)
+    return Number.isFinite(left) ? Math.min(Math.max(left, 0), MAX_QUANTITY) : MAX_QUANTITY
+  }
+
+  /** The plus button stops at the stock, and looks so. */
+  canAdd(row: Row): boolean {
+    return Number(row.fNumber) < this.mostOf(row)
+  }
+
+  /** Said beside a row holding more than is left: none, or how many. */
+  stockNote(row: Row): string {
+    const most = this.mostOf(row)
+    if (Number(row.fNumber) <= most) return ''
+    return most === 0 ? texts.soldOut : `${texts.fewLeft}${most}${texts.fewLeftUnit}`
+  }
+
   modelLoad(): void {
     if (!this.signedIn) return this.showLogin()
     void this.goodsDataCustomRefresh()
@@ -93,9 +116,23 @@ export class CartModel implements PageModel {
   }
 
   async goodsDataCustomRefresh(): Promise<void> {
+    // The row to tick belongs to the load asked after it was named; an older answer is dropped.
+    const seq = ++this.loadSeq
+    const pick = this.toChoose
+    this.toChoose = null
     const answer = await request('/Shop', 'loadWares', { userId: this.userId, userType: this.userType })
+    if (seq !== this.loadSeq) return
     this.goodsData.load(rowsOf(answer))
     this.loaded = true
+    for (const row of pick ? this.goodsData.rows : []) {
+      if (String(row.WARE_ID) === pick?.wareId && String(row.SPU_PRO_ID) === pick.specId)
+        this.chooseRow(row, true)
+    }
+  }
+
+  /** Ticks the row of the goods and specification at the next load of the rows asked for. */
+  chooseWhenLoaded(wareId: unknown, specId: unknown): void {
+    this.toChoose = { wareId: String(wareId), specId: String(specId) }
   }
 
   chooseRow(row: Row, chosen: boolean): void {
@@ -112,7 +149,8 @@ export class CartModel implements PageModel {
     return this.updCnt(row, Number(row.fNumber) - 1)
   }
 
-  addBtnClick(row: Row): Promise<void> {
+  addBtnClick(row: Row): Promise<void> | undefined {
+    if (!this.canAdd(row)) return
     return this.updCnt(row, Number(row.fNumber) + 1)
   }
 

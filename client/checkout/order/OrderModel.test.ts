@@ -136,7 +136,7 @@ describe('order confirmation', () => {
     expect(sent.filter((s) => s.action === '/Order/createOrder')).toHaveLength(1)
   })
 
-  it('should say 生成订单失败 and keep every entry when the service refuses', async () => {
+  it("should say 生成订单失败 with the service's reason and keep every entry when the service refuses", async () => {
     const { order, shell } = openOrder({
       '/Order/createOrder': { success: false, msg: '商品价格已变化，请重新下单' },
     })
@@ -144,7 +144,11 @@ describe('order confirmation', () => {
     const o = order()
     o.orderRemark = '快点'
     await o.confirmBtnClick()
-    expect(ui.lastHint()).toEqual({ text: '生成订单失败', kind: 'danger', duration: 2000 })
+    expect(ui.lastHint()).toEqual({
+      text: '生成订单失败：商品价格已变化，请重新下单',
+      kind: 'danger',
+      duration: 2000,
+    })
     expect(shell.front?.name).toBe('order')
     expect(o.orderRemark).toBe('快点')
     expect(o.payGuard.spent).toBe(false)

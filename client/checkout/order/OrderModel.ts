@@ -23,6 +23,7 @@ export const BAR_HEIGHT = { closed: 48, open: 178 } as const
 interface CreateAnswer {
   success?: unknown
   orderId?: unknown
+  msg?: unknown
 }
 
 /** The checks of "付 款", in order: the hint of the first that fails, or null. */
@@ -237,7 +238,9 @@ export class OrderModel implements PageModel {
     const answer = outcome.data
     if (answer?.success !== true) {
       this.cartChanged = true
-      hint(texts.createFailed, 'danger', DEFAULT_HINT_MS)
+      // The service's reason (a price changed, a piece sold out) tells the customer what to do.
+      const why = textOf(answer?.msg)
+      hint(why ? `${texts.createFailed}：${why}` : texts.createFailed, 'danger', DEFAULT_HINT_MS)
       return false
     }
     this.cartChanged = false

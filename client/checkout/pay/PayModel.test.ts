@@ -31,7 +31,10 @@ function installShell(codes: { wechat?: string; alipay?: string } = {}) {
 }
 
 function openPay(from: 'order' | 'myOrderDetail', answer: unknown = { success: true, msg: '支付成功' }) {
-  const canned = cannedTransport({ '/Order/updateOrderByPayInfo': answer })
+  const canned = cannedTransport({
+    '/Order/updateOrderByPayInfo': answer,
+    '/MyOrder/loadOrderByOrderId': { rows: [{ ORDER_STATE: 'DFK' }] },
+  })
   const shell = testShell({
     main: stubPage,
     order: stubPage,
@@ -112,8 +115,9 @@ describe('paying', () => {
     installShell(codes)
     const { pay, sent, shell } = openPay('order')
     await pay[click]()
-    expect(ui.lastHint()?.text).toBe(text)
-    expect(sent).toEqual([])
+    expect(ui.hints.map((h) => h.text)).toEqual([text])
+    // Only asked whether the order was paid meanwhile; no payment is recorded.
+    expect(sent.map((s) => s.action)).toEqual(['/MyOrder/loadOrderByOrderId'])
     expect(shell.front?.name).toBe('pay')
   })
 

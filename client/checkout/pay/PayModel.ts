@@ -1,6 +1,7 @@
 // The pay screen `pay`: pays a created, unpaid order through WeChat Pay or Alipay, records the
 // payment with the shop service and leaves, closing the screen that opened it.
 import { yuanToFen } from '../../../common/money'
+import { ALREADY_PAID, CANCELLED, type OrderRow, UNPAID } from '../../../common/orders'
 import { textOf } from '../../../common/text'
 import {
   type AlipayRequest,
@@ -12,7 +13,7 @@ import {
 import { uniqueId } from '../../platform/ids'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageContext'
-import { request } from '../../platform/request'
+import { call, request, rowsOf } from '../../platform/request'
 import { DEFAULT_HINT_MS, hint } from '../../platform/ui'
 import { ALIPAY_SELLER, ALIPAY_TIMEOUT } from './settings'
 import { texts } from './texts'
@@ -85,9 +86,9 @@ export class PayModel implements PageModel {
       const prepayId = await wechat.prepay(record)
       code = Number.parseInt(await wechat.pay(prepayId), 10)
     } catch (err) {
-      return tellFailure(err, texts.wechatFailed)
+      return this.failed(err, texts.wechatFailed)
     }
-    if (code !== WECHAT_PAID) return hint(texts.wechatFailed)
+    if (code !== WECHAT_PAID) return this.failed(null, texts.wechatFailed)
     hint(texts.wechatPaid)
     await this.record(tradeNo, 'WX', record.traceId)
   }
@@ -109,9 +110,9 @@ export class PayModel implements PageModel {
     try {
       code = Number.parseInt(await alipay.pay(record), 10)
     } catch (err) {
-      return tellFailure(err, texts.alipayFailed)
+      return this.failed(err, texts.alipayFailed)
     }
-    if (code !== ALIPAY_PAID) return hint(texts.alipayFailed)
+    if (code !== ALIPAY_PAID) return this.failed(null, texts.alipayFailed)
     hint(texts.alipayPaid)
     await this.record(tradeNo, 'ZFB', tradeNo)
   }
@@ -120,6 +121,33 @@ export class PayModel implements PageModel {
     const answer = await request<PayAnswer>('/Order', 'updateOrderByPayInfo', { orderId, payType, bankNo })
     if (answer?.success !== true) return hint(textOf(answer?.msg), 'danger', DEFAULT_HINT_MS)
     this.leave()
+  }
+
+  /**
+   * A payment that did not go through. The order may have been paid meanwhile on another phone or
+   * tab (the service refuses with its code, or the provider no longer takes the trade): then the
+   * customer reads that it is paid and sees the order, not a failure.
+   */
+  private async failed(err: unknown, failedText: string): Promise<void> {
+    const refused = err instanceof PaymentRefused
+    if (refused && err.code === ALREADY_PAID) return this.showPaid()
+    if (!refused && (await this.paidMeanwhile())) return this.showPaid()
+    if (err === null) return hint(failedText)
+    tellFailure(err, failedText)
+  }
+
+  private async paidMeanwhile(): Promise<boolean> {
+    const answer = await call('/MyOrder', 'loadOrderByOrderId', { orderId: this.orderId }, 'async')
+    const state = answer.ok ? rowsOf<OrderRow>(answer.data)[0]?.ORDER_STATE : undefined
+    return state !== undefined && state !== UNPAID && state !== CANCELLED
+  }
+
+  private showPaid(): void {
+    if (!this.page.isOpen) return
+    hint(texts.alreadyPaid, 'success', DEFAULT_HINT_MS)
+    const orderId = this.orderId
+    this.leave()
+    this.page.show('myOrderDetail', { orderId })
   }
 
   backBtnClick(): void {

@@ -17,4 +17,5 @@ export const texts = {
   alipayPaid: '支付宝支付成功！',
   goodsName: 'Lumora商品',
   noRecord: '支付信息已失效，请从订单重新支付',
+  alreadyPaid: '订单已支付',
 } as const

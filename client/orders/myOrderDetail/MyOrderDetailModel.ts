@@ -1,14 +1,14 @@
 // The order detail `myOrderDetail`: one of the customer's orders with its progress, delivery,
 // goods and amounts, and the actions its state allows (cancel, pay, return, confirm receipt).
 
-import { type OrderRow, type OrderWareRow, REFUNDED } from '../../../common/orders'
+import { CANCELLED, type OrderRow, type OrderWareRow, REFUNDED } from '../../../common/orders'
 import type { ActionResult } from '../../../common/wire'
 import { resolveAddress } from '../../platform/address'
 import { DataSet } from '../../platform/dataset'
 import type { DialogSlot } from '../../platform/dialogSlot'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageContext'
-import { request, rowsOf } from '../../platform/request'
+import { call, request, rowsOf } from '../../platform/request'
 import { isSignedIn } from '../../platform/session'
 import { askYesNo, DEFAULT_HINT_MS, hint, promptText } from '../../platform/ui'
 import { buttonsOf, getOrderState, getPhoneNumber, isNotReturnable, isReturnPending } from './orderState'
@@ -41,9 +41,12 @@ export class MyOrderDetailModel implements PageModel {
 
   constructor(readonly page: PageContext) {}
 
-  /** The order's key, as the order list passed it. */
+  /**
+   * The order as the screen was given it: its key from the order list, or the order number an
+   * opened address carries. The actions name it by the key once it is loaded.
+   */
   get orderId(): unknown {
-    return this.page.params.orderId
+    return this.order?.ORDER_ID ?? this.page.params.orderId
   }
 
   get order(): OrderDataRow | undefined {
@@ -60,6 +63,11 @@ export class MyOrderDetailModel implements PageModel {
 
   get refunded(): boolean {
     return this.order?.ORDER_STATE === REFUNDED
+  }
+
+  /** A cancelled order reached none of the steps: the screen says it was cancelled instead. */
+  get cancelled(): boolean {
+    return this.order?.ORDER_STATE === CANCELLED
   }
 
   /** Step i (0 to 3) and its line are reached when the progress is at least i. */
@@ -91,14 +99,17 @@ export class MyOrderDetailModel implements PageModel {
   }
 
   orderDataCustomRefresh(): void {
-    void request('/MyOrder', 'loadOrderByOrderId', { orderId: this.orderId }).then((answer) => {
-      this.orderData.load(rowsOf<OrderDataRow>(answer))
+    const orderId = this.page.params.orderId
+    void call('/MyOrder', 'loadOrderByOrderId', { orderId }).then((outcome) => {
+      // An address naming no order the service can read is no order either; a lost answer keeps waiting.
+      if (!outcome.ok && outcome.status !== 400) return
+      this.orderData.load(outcome.ok ? rowsOf<OrderDataRow>(outcome.data) : [])
       this.orderLoaded = true
     })
   }
 
   goodsDataCustomRefresh(): void {
-    void request('/MyOrder', 'loadWaresByOrderId', { orderId: this.orderId }).then((answer) =>
+    void request('/MyOrder', 'loadWaresByOrderId', { orderId: this.page.params.orderId }).then((answer) =>
       this.goodsData.load(rowsOf<OrderWareRow>(answer)),
     )
   }

@@ -4,6 +4,8 @@ export const texts = {
   orderNo: '订单编号：',
   returnPending: '退货申请中...',
   refunded: '已退款',
+  cancelled: '已取消',
+  back: '返回',
   steps: ['下单', '付款', '配送', '完成'],
   courier: '快递公司：',
   waybill: '快递单号：',

@@ -45,6 +45,7 @@ const OVERLAY_MAX_REPEATS = 5
 /** What the tab host calls on the cart page it hosts. */
 interface HostedCart extends PageModel {
   showBackBtn?(shown: boolean): void
+  chooseWhenLoaded?(wareId: unknown, specId: unknown): void
 }
 
 /** Set by the home screen once its banners and promotion images are applied; never cleared. */
@@ -69,12 +70,18 @@ export class MainModel implements PageModel {
 
   modelLoad(): void {
     this.page.on('onRestoreContent', () => this.switchTo(this.lastContentXid))
-    this.page.on('onShoppingContent', () => this.onShoppingContent())
+    this.page.on('onShoppingContent', (record) => this.onShoppingContent(record))
     this.page.on('onHomeContent', () => this.switchTo('homeContent'))
     this.page.on('shoppingContentActive', () => this.cart()?.modelActive?.())
     this.page.on('onMicroContent', () => this.switchTo('microContent'))
     this.page.on('userContent', () => this.onUserContent())
     this.checkOverlay()
+  }
+
+  /** Signed in again over the tab host: the cart or user centre in view shows the customer afresh. */
+  modelReload(): void {
+    if (this.active === 'shoppingContent' || this.active === 'userContent')
+      this.hostedModel(this.active)?.modelActive?.()
   }
 
   /** Hides the overlay at the first check that finds both marks, and after five repeats in any case. */
@@ -114,11 +121,13 @@ export class MainModel implements PageModel {
     if (content === 'userContent') this.hostedModel('userContent')?.modelActive?.()
   }
 
-  private onShoppingContent(): void {
+  /** The cart brought forward, with the row just bought (`wareId`, `specId`) to tick when given. */
+  private onShoppingContent(record: Record<string, unknown> = {}): void {
     this.lastContentXid = this.active
     this.switchTo('shoppingContent', false)
     const cart = this.cart()
     cart?.showBackBtn?.(true)
+    if (record.wareId !== undefined) cart?.chooseWhenLoaded?.(record.wareId, record.specId)
     cart?.modelActive?.()
   }
 

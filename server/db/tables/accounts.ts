@@ -17,6 +17,10 @@ export interface CustomerTable {
   email: string
   /** "0" male, "1" female, "2" not disclosed. */
   sex: string
+  /** 1 once the customer changed the nickname in the profile editor: a platform's no longer replaces it. */
+  nickname_edited: Generated<number>
+  /** 1 once the customer changed the sex in the profile editor: a platform's no longer replaces it. */
+  sex_edited: Generated<number>
   /** `scrypt$N$r$p$salt$hash`; null for external accounts, which sign in at their provider. */
   password_hash: string | null
   created_at: number
@@ -50,11 +54,19 @@ export interface RateLimitTable {
   expires_at: number
 }
 
+/** A secret the service generated for itself, by what it is for; never shown or logged. */
+export interface ServiceSecretTable {
+  name: string
+  value: string
+  created_at: number
+}
+
 export interface AccountTables {
   customer: CustomerTable
   session: SessionTable
   password_reset: PasswordResetTable
   rate_limit: RateLimitTable
+  service_secret: ServiceSecretTable
 }
 
 export type Customer = Selectable<CustomerTable>

@@ -11,6 +11,10 @@ export interface CategoryTable {
   /** Picture address (third level); empty for the upper levels. */
   image: Generated<string>
   position: Generated<number>
+  /** 1 while the category browser leaves it (and what is under it) out. */
+  hidden: Generated<number>
+  /** The icon its pictures draw, by name in the icon set; empty: the one categoryIcons.ts names. */
+  icon: Generated<string>
 }
 
 export interface PromotionTable {
@@ -22,6 +26,9 @@ export interface PromotionTable {
   rate: Generated<number>
   /** The promotion as the customer reads it beside a cart row ("满100减20"). */
   text: string
+  /** The window in which the cart prices with it, in ms; null: open on that side. */
+  starts_at: Generated<number | null>
+  ends_at: Generated<number | null>
 }
 
 export interface WareTable {
@@ -56,6 +63,8 @@ export interface WareTable {
   listed_at: string
   /** Lower-cased title, for verifying text matches. */
   search_text: string
+  /** Pieces left of a goods without specifications; a goods with them keeps its pieces there. */
+  stock: Generated<number>
 }
 
 export interface WarePictureTable {
@@ -73,6 +82,10 @@ export interface WareSpecTable {
   /** 1 for the specification the shop pre-chooses. */
   chosen: Generated<number>
   position: Generated<number>
+  /** Pieces left of this specification. */
+  stock: Generated<number>
+  /** Price in fen of this specification; null: the goods' own price. */
+  price_fen: Generated<number | null>
 }
 
 export interface WareParamTable {
@@ -110,6 +123,14 @@ export interface HomePictureTable {
   url: Generated<string>
   promo_id: number | null
   position: Generated<number>
+  /** 0: kept in the console but not shown on the phone. */
+  enabled: Generated<number>
+}
+
+/** The hot goods the owner has chosen, in showing order; none chosen: the best sellers. */
+export interface HotWareTable {
+  ware_id: number
+  position: number
 }
 
 /** The picture strip shown above a promotion goods list (C10 for banners, C12 for promotion images). */
@@ -144,6 +165,7 @@ export interface CatalogTables {
   ware_term: WareTermTable
   home_picture: HomePictureTable
   home_picture_strip: HomePictureStripTable
+  hot_ware: HotWareTable
   app_info: AppInfoTable
   setting: SettingTable
 }

@@ -10,6 +10,18 @@ export interface HeadImageTable {
   created_at: number
 }
 
+/** A picture uploaded in the console, re-encoded by the service: one row per size. */
+export interface MediaFileTable {
+  /** `<content hash>-<size>.<ext>`, of the service's making; the picture's address names it. */
+  name: string
+  content_type: string
+  bytes: Buffer
+  width: number
+  height: number
+  created_at: number
+}
+
 export interface MediaTables {
   head_image: HeadImageTable
+  media_file: MediaFileTable
 }

@@ -32,6 +32,8 @@ export interface CustomerOrderTable {
   /** The optimistic lock stamp (`MODIFIED`). */
   modified: number
   paid_at: number | null
+  /** 1 while the order holds the pieces it took from the stock (orders placed before stock took none). */
+  stock_taken: Generated<number>
 }
 
 export interface OrderLineTable {
@@ -71,6 +73,8 @@ export interface SandboxPaymentTable {
   state: 'created' | 'paid' | 'failed' | 'cancelled'
   created_at: number
   paid_at: number | null
+  /** The customer whose session prepared the payment; only their phone settles it. */
+  customer_id: number | null
 }
 
 export interface OrderTables {

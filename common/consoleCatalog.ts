@@ -1,0 +1,108 @@
+// The console's catalog wire: the category tree, the goods list and the goods editor's record.
+
+/** A category as the console's tree shows it; the levels nest by `children`. */
+export interface ConsoleCategory {
+  id: string
+  level: 1 | 2 | 3
+  parentId: string | null
+  name: string
+  /** The icon its tile draws (third level), by name; empty: the shop's default for it. */
+  icon: string
+  /** Its tile's address (third level), as the phone shows it. */
+  image: string
+  hidden: boolean
+  children: ConsoleCategory[]
+}
+
+/** A category name: what the phone's category browser has room for. */
+export const CATEGORY_NAME_MAX = 16
+
+export interface GoodsListRow {
+  id: number
+  title: string
+  image: string
+  /** Yuan. */
+  price: number
+  categoryId: string
+  categoryName: string
+  onSale: boolean
+  sales: number
+}
+
+export interface GoodsQuery {
+  title?: string
+  /** A category of any level: its goods and those under it. */
+  categoryId?: string
+  onSale?: boolean
+  offset?: number
+  limit?: number
+}
+
+export interface GoodsParam {
+  name: string
+  value: string
+}
+
+export interface GoodsPicture {
+  /** An address the service made for an upload (or one of the demo's drawn pictures). */
+  image: string
+  /** Also a picture of the detail's top carousel; otherwise only of the description. */
+  isTop: boolean
+}
+
+export interface GoodsSpec {
+  /** Absent for a specification the editor adds. */
+  id?: number
+  label: string
+  /** Yuan; null: the goods' own price. */
+  price: number | null
+  /** The one the shop pre-chooses. */
+  chosen: boolean
+  /** Pieces left; left out, a specification kept keeps its count and a new one starts with plenty. */
+  stock?: number
+}
+
+/** The goods editor's record: every field the phone shows. */
+export interface GoodsForm {
+  id?: number
+  title: string
+  /** The short name the cart and the order carry. */
+  name: string
+  /** A third-level category. */
+  categoryId: string
+  /** Yuan. */
+  price: number
+  /** Yuan; 0 for none. */
+  oldPrice: number
+  /** The number sold, as the detail says it (已售). */
+  sales: number
+  /** Shown unchanged; "免邮费" is free postage. */
+  postage: string
+  /** HTML; the service keeps only what it lets through. */
+  detail: string
+  params: GoodsParam[]
+  /** In showing order; the first top picture is the goods' picture in lists. */
+  pictures: GoodsPicture[]
+  specs: GoodsSpec[]
+  /** Pieces left of a goods without specifications; left out, as for a specification. */
+  stock?: number
+  onSale: boolean
+}
+
+/** The most pieces the console takes for one goods or specification. */
+export const STOCK_MAX = 1_000_000
+
+export const GOODS_TITLE_MAX = 80
+export const GOODS_NAME_MAX = 40
+export const GOODS_DETAIL_MAX = 100_000
+export const GOODS_PICTURES_MAX = 20
+export const GOODS_SPECS_MAX = 50
+export const GOODS_PARAMS_MAX = 40
+
+/** The upload action's answer: the addresses of the sizes kept. */
+export interface UploadedPicture {
+  /** For the carousel and the description. */
+  image: string
+  /** For lists. */
+  thumbnail: string
+}

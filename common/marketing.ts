@@ -1,0 +1,147 @@
+// The console's promotions, home screen and settings, as the service answers them.
+import type { PromoMode } from './pricing.ts'
+
+/** Where a promotion stands at the moment of the answer. */
+export type PromotionState = 'upcoming' | 'running' | 'ended'
+export const PROMOTION_STATE_NAMES: Record<PromotionState, string> = {
+  upcoming: '未开始',
+  running: '进行中',
+  ended: '已结束',
+}
+
+export interface PromotionRow {
+  id: number
+  name: string
+  mode: PromoMode
+  quota: number
+  rate: number
+  text: string
+  /** The window in ms; null: open on that side. */
+  startsAt: number | null
+  endsAt: number | null
+  state: PromotionState
+  goodsCount: number
+}
+
+/** A goods as the console's choosers list it. */
+export interface GoodsPick {
+  id: number
+  title: string
+  price: number
+  image: string
+  onSale: boolean
+  /** The promotion the goods is in now, if any. */
+  promoId: number | null
+  promoName: string | null
+}
+
+export interface PromotionEdit {
+  id?: number
+  name: string
+  mode: PromoMode
+  quota: number
+  rate: number
+  startsAt: number | null
+  endsAt: number | null
+  goodsIds: number[]
+}
+
+/** Where a home picture leads: a promotion's goods list, one goods, a category's list, an address, or nowhere. */
+export type PictureTarget =
+  | { type: 'promotion'; promoId: number }
+  | { type: 'goods'; goodsId: number }
+  | { type: 'category'; categoryId: string }
+  | { type: 'address'; address: string }
+  | { type: 'none' }
+
+export const PICTURE_TARGET_NAMES: Record<PictureTarget['type'], string> = {
+  promotion: '促销商品列表',
+  goods: '商品',
+  category: '分类列表',
+  address: '网址',
+  none: '不跳转',
+}
+
+/** Banners (C09) and the four promotion pictures (C11). */
+export type PictureKind = 'C09' | 'C11'
+export const PROMO_PICTURE_COUNT = 4
+
+export interface HomePictureEditRow {
+  id: number
+  kind: PictureKind
+  title: string
+  image: string
+  target: PictureTarget
+  enabled: boolean
+  position: number
+}
+
+export interface HomePictureEdit {
+  id?: number
+  kind: PictureKind
+  title: string
+  image: string
+  target: PictureTarget
+  enabled: boolean
+}
+
+export interface CategoryPick {
+  id: string
+  name: string
+  level: number
+}
+
+/** One row of the postage table in yuan; `freeFrom` null: never waived. */
+export interface PostageEditRow {
+  provinceCode: string
+  provinceName: string
+  postage: number
+  freeFrom: number | null
+  risk: number
+}
+
+export interface ShopSettings {
+  servicePhone: string
+  postage: PostageEditRow[]
+}
+
+/** The row every province without its own rate follows. */
+export const OTHER_PROVINCES = '00'
+
+/** The provinces of the mainland by the first two digits of their district codes. */
+export const PROVINCES: readonly (readonly [code: string, name: string])[] = [
+  ['11', '北京市'],
+  ['12', '天津市'],
+  ['13', '河北省'],
+  ['14', '山西省'],
+  ['15', '内蒙古自治区'],
+  ['21', '辽宁省'],
+  ['22', '吉林省'],
+  ['23', '黑龙江省'],
+  ['31', '上海市'],
+  ['32', '江苏省'],
+  ['33', '浙江省'],
+  ['34', '安徽省'],
+  ['35', '福建省'],
+  ['36', '江西省'],
+  ['37', '山东省'],
+  ['41', '河南省'],
+  ['42', '湖北省'],
+  ['43', '湖南省'],
+  ['44', '广东省'],
+  ['45', '广西壮族自治区'],
+  ['46', '海南省'],
+  ['50', '重庆市'],
+  ['51', '四川省'],
+  ['52', '贵州省'],
+  ['53', '云南省'],
+  ['54', '西藏自治区'],
+  ['61', '陕西省'],
+  ['62', '甘肃省'],
+  ['63', '青海省'],
+  ['64', '宁夏回族自治区'],
+  ['65', '新疆维吾尔自治区'],
+]
+
+/** A service phone: digits with `-` or spaces between, 5 to 20 characters (400-860-8866, 010 12345678). */
+export const SERVICE_PHONE_PATTERN = /^\d[\d -]{3,18}\d$/

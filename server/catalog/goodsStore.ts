@@ -1,0 +1,299 @@
+// The console's reads and writes of goods. A goods' search text follows its title, brand,
+// category names and sale state, so every write that touches one of them takes the goods out of
+// the search indexes first and puts it back after, inside the caller's transaction.
+import { sql } from 'kysely'
+import { ON_SALE } from '../../common/catalog.ts'
+import type { GoodsForm, GoodsListRow, GoodsQuery } from '../../common/consoleCatalog.ts'
+import { fenToYuan, yuanToFen } from '../../common/money.ts'
+import type { Db } from '../db/index.ts'
+import { otherSize } from '../media/uploads.ts'
+import { catalogChanged } from './answerCache.ts'
+import { searchableText, titleTerms } from './terms.ts'
+import { BRAND_PARAM, indexWords, insertWares } from './ware-store.ts'
+
+/** Takes goods out of the term postings and the word index, as they stand now. */
+export async function unindexWares(trx: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  const rows = await trx
+    .selectFrom('ware')
+    .select(['id', 'search_text', 'status'])
+    .where('id', 'in', ids)
+    .execute()
+  await trx.deleteFrom('ware_term').where('ware_id', 'in', ids).execute()
+  await indexWords(
+    trx,
+    rows.filter((r) => r.status === ON_SALE).map((r) => ({ id: r.id, text: r.search_text })),
+    true,
+  )
+}
+
+/** Works out the goods' search text afresh and posts those on sale again. */
+export async function indexWares(trx: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  const rows = await trx
+    .selectFrom('ware as w')
+    .leftJoin('ware_param as p', (j) => j.onRef('p.ware_id', '=', 'w.id').on('p.name', '=', BRAND_PARAM))
+    .select(['w.id', 'w.title', 'w.status', 'w.category_id', 'p.value as brand'])
+    .where('w.id', 'in', ids)
+    .execute()
+  const catIds = [
+    ...new Set(rows.flatMap((r) => [r.category_id, r.category_id.slice(0, 4), r.category_id.slice(0, 2)])),
+  ]
+  const names = new Map(
+    (await trx.selectFrom('category').select(['id', 'name']).where('id', 'in', catIds).execute()).map((c) => [
+      c.id,
+      c.name,
+    ]),
+  )
+  const words: { id: number; text: string }[] = []
+  const seen = new Set<number>()
+  for (const r of rows) {
+    if (seen.has(r.id)) continue // a second brand parameter: the first one counts
+    seen.add(r.id)
+    const levels = [r.category_id, r.category_id.slice(0, 4), r.category_id.slice(0, 2)]
+    const text = searchableText(
+      r.title,
+      r.brand ?? '',
+      levels.map((c) => names.get(c) ?? ''),
+    )
+    await trx.updateTable('ware').set({ search_text: text }).where('id', '=', r.id).execute()
+    if (r.status !== ON_SALE) continue
+    const terms = titleTerms(text).map((term) => ({ term, ware_id: r.id, category_id: r.category_id }))
+    for (let i = 0; i < terms.length; i += 400)
+      await trx
+        .insertInto('ware_term')
+        .values(terms.slice(i, i + 400))
+        .execute()
+    words.push({ id: r.id, text })
+  }
+  await indexWords(trx, words)
+}
+
+// A title filter is matched as typed: its % and _ are no wildcards.
+const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+export async function listGoods(db: Db, query: GoodsQuery): Promise<{ rows: GoodsListRow[]; total: number }> {
+  let q = db.selectFrom('ware as w').leftJoin('category as c', 'c.id', 'w.category_id')
+  if (query.title) q = q.where(sql<boolean>`lower(w.title) like ${likeText(query.title)} escape '\\'`)
+  if (query.categoryId) q = q.where('w.category_id', 'like', `${query.categoryId}%`)
+  if (query.onSale !== undefined) q = q.where('w.status', query.onSale ? '=' : '<>', ON_SALE)
+  const [{ total }, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    q
+      .select([
+        'w.id',
+        'w.title',
+        'w.image',
+        'w.price_fen',
+        'w.category_id',
+        'c.name as category_name',
+        'w.status',
+        'w.sales',
+      ])
+      .orderBy('w.id', 'desc')
+      .offset(query.offset ?? 0)
+      .limit(query.limit ?? 20)
+      .execute(),
+  ])
+  return {
+    total: Number(total),
+    rows: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      image: r.image,
+      price: fenToYuan(r.price_fen),
+      categoryId: r.category_id,
+      categoryName: r.category_name ?? '',
+      onSale: r.status === ON_SALE,
+      sales: r.sales,
+    })),
+  }
+}
+
+/** The goods as the editor shows it, or undefined. */
+export async function loadGoods(db: Db, id: number): Promise<(GoodsForm & { id: number }) | undefined> {
+  const w = await db.selectFrom('ware').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!w) return undefined
+  const [pictures, specs, params] = await Promise.all([
+    db
+      .selectFrom('ware_picture')
+      .select(['image', 'is_top'])
+      .where('ware_id', '=', id)
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('ware_spec')
+      .select(['id', 'label', 'price_fen', 'chosen', 'stock'])
+      .where('ware_id', '=', id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('ware_param')
+      .select(['name', 'value'])
+      .where('ware_id', '=', id)
+      .orderBy('position')
+      .execute(),
+  ])
+  return {
+    id: w.id,
+    title: w.title,
+    name: w.name,
+    categoryId: w.category_id,
+    price: fenToYuan(w.price_fen),
+    oldPrice: fenToYuan(w.old_price_fen),
+    sales: w.sales,
+    postage: w.postage,
+    detail: w.detail,
+    params: params.map((p) => ({ name: p.name, value: p.value })),
+    pictures: pictures.map((p) => ({ image: p.image, isTop: p.is_top === 1 })),
+    specs: specs.map((s) => ({
+      id: s.id,
+      label: s.label,
+      price: s.price_fen === null ? null : fenToYuan(s.price_fen),
+      chosen: s.chosen === 1,
+      stock: s.stock,
+    })),
+    stock: w.stock,
+    onSale: w.status === ON_SALE,
+  }
+}
+
+/** The list's picture: the small size of the first carousel picture (or the first picture). */
+const listImage = (form: GoodsForm) => {
+  const first = form.pictures.find((p) => p.isTop) ?? form.pictures[0]
+  return first ? otherSize(first.image, 's') : ''
+}
+
+const STOPPED = 'Invalid'
+
+/** Adds a goods with everything it has; answers its id. */
+export async function createGoods(trx: Db, form: GoodsForm, now = new Date()): Promise<number> {
+  const [id] = await insertWares(trx, [
+    {
+      title: form.title,
+      name: form.name,
+      categoryId: form.categoryId,
+      price: form.price,
+      oldPrice: form.oldPrice,
+      sales: form.sales,
+      postage: form.postage,
+      status: form.onSale ? ON_SALE : STOPPED,
+      detail: form.detail,
+      listedAt: now.toISOString(),
+      pictures: form.pictures,
+      specs: form.specs.map((s) => ({ label: s.label, chosen: s.chosen, stock: s.stock })),
+      params: form.params,
+      stock: form.stock,
+    },
+  ])
+  await trx
+    .updateTable('ware')
+    .set({ image: listImage(form) })
+    .where('id', '=', id)
+    .execute()
+  await setSpecPrices(trx, id, form)
+  return id
+}
+
+async function setSpecPrices(trx: Db, id: number, form: GoodsForm) {
+  const rows = await trx
+    .selectFrom('ware_spec')
+    .select('id')
+    .where('ware_id', '=', id)
+    .orderBy('position')
+    .execute()
+  for (const [i, row] of rows.entries()) {
+    const price = form.specs[i]?.price
+    await trx
+      .updateTable('ware_spec')
+      .set({ price_fen: price == null ? null : yuanToFen(price) })
+      .where('id', '=', row.id)
+      .execute()
+  }
+}
+
+/**
+ * Replaces the goods' fields, pictures, parameters and specifications. Specifications keep their
+ * ids (carts name them); one the form leaves out is removed.
+ */
+export async function updateGoods(trx: Db, id: number, form: GoodsForm): Promise<void> {
+  await unindexWares(trx, [id])
+  const listedAt = form.onSale
+    ? (
+        await trx
+          .selectFrom('ware')
+          .select(['status', 'listed_at'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).status === ON_SALE
+      ? undefined
+      : new Date().toISOString()
+    : undefined
+  await trx
+    .updateTable('ware')
+    .set({
+      title: form.title,
+      name: form.name,
+      category_id: form.categoryId,
+      second_id: form.categoryId.slice(0, 4),
+      root_id: form.categoryId.slice(0, 2),
+      price_fen: yuanToFen(form.price),
+      old_price_fen: yuanToFen(form.oldPrice),
+      sales: form.sales,
+      postage: form.postage,
+      status: form.onSale ? ON_SALE : STOPPED,
+      detail: form.detail,
+      image: listImage(form),
+      ...(form.stock === undefined ? {} : { stock: form.stock }),
+      ...(listedAt ? { listed_at: listedAt } : {}),
+    })
+    .where('id', '=', id)
+    .execute()
+  await trx.deleteFrom('ware_picture').where('ware_id', '=', id).execute()
+  if (form.pictures.length)
+    await trx
+      .insertInto('ware_picture')
+      .values(
+        form.pictures.map((p, i) => ({
+          ware_id: id,
+          position: i + 1,
+          image: p.image,
+          is_top: p.isTop ? 1 : 0,
+        })),
+      )
+      .execute()
+  await trx.deleteFrom('ware_param').where('ware_id', '=', id).execute()
+  if (form.params.length)
+    await trx
+      .insertInto('ware_param')
+      .values(form.params.map((p, i) => ({ ware_id: id, position: i + 1, name: p.name, value: p.value })))
+      .execute()
+  const kept = form.specs.flatMap((s) => (s.id ? [s.id] : []))
+  let removed = trx.deleteFrom('ware_spec').where('ware_id', '=', id)
+  if (kept.length) removed = removed.where('id', 'not in', kept)
+  await removed.execute()
+  for (const [i, s] of form.specs.entries()) {
+    const values = {
+      label: s.label,
+      chosen: s.chosen ? 1 : 0,
+      position: i + 1,
+      price_fen: s.price == null ? null : yuanToFen(s.price),
+      ...(s.stock === undefined ? {} : { stock: s.stock }),
+    }
+    if (s.id)
+      await trx
+        .updateTable('ware_spec')
+        .set(values)
+        .where('id', '=', s.id)
+        .where('ware_id', '=', id)
+        .execute()
+    else
+      await trx
+        .insertInto('ware_spec')
+        .values({ ware_id: id, ...values })
+        .execute()
+  }
+  await indexWares(trx, [id])
+  catalogChanged()
+}

@@ -1,0 +1,137 @@
+// The start that cannot succeed: each cause ends the process within seconds, with its own message.
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+let scratch: string
+let client: string
+let freePort: number
+
+beforeAll(async () => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-start-'))
+  client = path.join(scratch, 'client')
+  fs.mkdirSync(client)
+  fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>Lumora</title>')
+  fs.writeFileSync(path.join(scratch, 'a-file'), '')
+  // A port nothing listens on: taken, then let go.
+  freePort = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+})
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }))
+
+interface Run {
+  code: number | null
+  stdout: string
+  stderr: string
+  ms: number
+}
+
+/** Runs the service (or an operator command) with the settings given over a working default. */
+function start(entry: string[], settings: Record<string, string>): Promise<Run> {
+  const began = Date.now()
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', ...entry],
+      {
+        env: {
+          ...process.env,
+          DATABASE_URL: '',
+          DATA_DIR: path.join(scratch, 'data'),
+          CLIENT_DIR: client,
+          PORT: String(freePort),
+          LOG_LEVEL: 'silent',
+          SEARCH_THREADS: '0',
+          ...settings,
+        },
+        timeout: 20_000,
+      },
+      (err, stdout, stderr) =>
+        resolve({
+          code: err ? ((err as { code?: number }).code ?? null) : 0,
+          stdout,
+          stderr,
+          ms: Date.now() - began,
+        }),
+    )
+  })
+}
+
+const SERVICE = ['server/main.ts']
+const COMMAND = ['server/cli.ts', 'customers']
+
+describe('a start that cannot succeed', () => {
+  const cases: Array<[string, string[], () => Record<string, string>, RegExp]> = [
+    [
+      'a data folder that cannot be made',
+      SERVICE,
+      () => ({ DATA_DIR: '/proc/nope' }),
+      /DATA_DIR names the folder \/proc\/nope, but \/proc\/nope cannot be created .*set DATA_DIR to a folder/,
+    ],
+    [
+      'a data folder that cannot be made, for an operator command',
+      COMMAND,
+      () => ({ DATA_DIR: '/proc/nope/deeper' }),
+      /DATA_DIR names the folder \/proc\/nope\/deeper, but \/proc\/nope cannot be created/,
+    ],
+    [
+      'a file where the data folder should be',
+      SERVICE,
+      () => ({ DATA_DIR: path.join(scratch, 'a-file', 'data') }),
+      /a-file is a file, not a folder/,
+    ],
+    [
+      'a client that is not built',
+      SERVICE,
+      () => ({ CLIENT_DIR: '/nonexistent' }),
+      /No built client in \/nonexistent \(CLIENT_DIR\): build it with npm run build/,
+    ],
+    [
+      'another database than PostgreSQL',
+      SERVICE,
+      () => ({ DATABASE_URL: 'mysql://root:s3cret-word@127.0.0.1/shop' }),
+      /DATABASE_URL: a PostgreSQL address/,
+    ],
+    [
+      'a PostgreSQL port nothing listens on',
+      COMMAND,
+      () => ({ DATABASE_URL: `postgres://lumora:s3cret-word@127.0.0.1:${freePort}/shop` }),
+      /No PostgreSQL server answers at 127\.0\.0\.1:\d+ \(the connection is refused\): start the server/,
+    ],
+    [
+      'a PostgreSQL port nothing listens on, for the service',
+      SERVICE,
+      () => ({ DATABASE_URL: `postgres://lumora:s3cret-word@127.0.0.1:${freePort}/shop` }),
+      /No PostgreSQL server answers/,
+    ],
+  ]
+  const server = process.env.TEST_DATABASE_URL
+  if (server) {
+    cases.push([
+      'a PostgreSQL database that does not exist',
+      SERVICE,
+      () => {
+        const url = new URL(server)
+        url.pathname = '/lumora_no_such_database'
+        return { DATABASE_URL: url.toString() }
+      },
+      /The database "lumora_no_such_database" does not exist on the PostgreSQL server at .*create it/,
+    ])
+  }
+
+  it.each(cases)('should stop at once on %s', async (_, entry, settings, message) => {
+    const run = await start(entry, settings())
+    expect(run.code).toBe(1)
+    expect(run.stderr).toMatch(message)
+    expect(run.stderr).not.toContain('s3cret-word')
+    expect(run.stdout).toBe('')
+    expect(run.ms).toBeLessThan(10_000)
+  })
+})

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestShop, type TestShop } from '../testing/context.ts'
+import { alipayStandIn, wechatPayStandIn } from '../testing/payProviders.ts'
+
+let wechat: Awaited<ReturnType<typeof wechatPayStandIn>>
+let alipay: Awaited<ReturnType<typeof alipayStandIn>>
+/** One shop on the real providers' stand-ins, one on the sandbox. */
+let real: TestShop
+let sandbox: TestShop
+
+beforeAll(async () => {
+  wechat = await wechatPayStandIn()
+  alipay = await alipayStandIn()
+  real = await startTestShop({ seed: false, env: { ...wechat.env, ...alipay.env } })
+  sandbox = await startTestShop({ seed: false })
+})
+afterAll(async () => {
+  await Promise.all([real.close(), sandbox.close()])
+  await Promise.all([wechat.close(), alipay.close()])
+})
+
+type Notification = { headers: Record<string, string>; rawBody: string }
+const paid = { state: 'paid', totalFen: 100 } as const
+
+/** Each provider's notification of a trade number, signed where the provider signs, and its refusal's form. */
+const providers: [
+  string,
+  () => TestShop,
+  string,
+  (tradeNo: string) => Notification,
+  (body: string) => boolean,
+][] = [
+  [
+    'WeChat Pay',
+    () => real,
+    'WX',
+    (t) => wechat.notification(t, paid),
+    (body) => JSON.parse(body).code === 'FAIL',
+  ],
+  ['Alipay', () => real, 'ALI', (t) => alipay.notification(t, paid), (body) => body === 'fail'],
+  [
+    'the sandbox',
+    () => sandbox,
+    'WX',
+    (t) => ({ headers: { 'content-type': 'application/json' }, rawBody: JSON.stringify({ tradeNo: t }) }),
+    (body) => typeof JSON.parse(body).message === 'string',
+  ],
+]
+
+const tradeNos: [string, string][] = [
+  ['a NUL character', 'P1\u0000'],
+  ['a trade number longer than an order number', 'P'.repeat(65)],
+  ['a long trade number', 'P'.repeat(10_000)],
+  ['a blank trade number', ''],
+]
+
+// What the actions refuse as bad input, the notification address refuses too, in the provider's form.
+describe('a notification the shop cannot take', () => {
+  it.each(
+    providers.flatMap(([name, ...rest]) => tradeNos.map(([what, t]) => [name, what, t, ...rest] as const)),
+  )(
+    'from %s with %s is a 400 in its form',
+    async (_name, _what, tradeNo, shop, channel, notification, refused) => {
+      const n = notification(tradeNo)
+      const res = await shop().app.inject({
+        method: 'POST',
+        url: `/pay/notify/${channel}`,
+        headers: n.headers,
+        payload: n.rawBody,
+      })
+      expect(res.statusCode).toBe(400)
+      expect(refused(res.body)).toBe(true)
+    },
+  )
+})

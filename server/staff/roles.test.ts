@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { consoleModules } from '../consoleServices.ts'
+import { type ConsoleShop, startConsoleShop } from '../testing/console.ts'
+import { addStaff } from './accounts.ts'
+import { STAFF_COOKIE } from './sessions.ts'
+
+let shop: ConsoleShop
+let callers: Record<'owner' | 'clerk' | 'none' | 'customer', string | undefined>
+let targetId: number
+
+beforeAll(async () => {
+  shop = await startConsoleShop()
+  targetId = (await addStaff(shop.db, 'target', 'clerk')).staff.id
+  callers = {
+    owner: await shop.signInStaff('owner', 'owner2026'),
+    clerk: await shop.signInStaff('clerk', 'clerk2026'),
+    none: undefined,
+    customer: await shop.signInCustomer(),
+  }
+})
+afterAll(() => shop.close())
+
+type Caller = keyof typeof callers
+const OWNER: Caller[] = ['owner']
+const STAFF: Caller[] = ['owner', 'clerk']
+
+// Every console action, with a body its permitted callers get `ok` for. Signing in and out are
+// open to anyone by their nature; every other action must be in this table.
+const OPEN = ['Session/signIn', 'Session/signOut']
+const noGoods = { title: '无', name: '无', categoryId: '999999', price: 1, postage: '免邮费', onSale: false }
+const table: [action: string, body: () => object, allowed: Caller[], ok: number][] = [
+  ['Session/me', () => ({}), STAFF, 200],
+  // A wrong old password: reached the handler, and no one's password changes under the table.
+  ['Session/changePassword', () => ({ oldPassword: 'not-it', newPassword: 'another-pass' }), STAFF, 400],
+  ['Staff/list', () => ({}), OWNER, 200],
+  ['Staff/add', () => ({ name: 'table-added', role: 'clerk' }), OWNER, 200],
+  ['Staff/setRole', () => ({ id: targetId, role: 'owner' }), OWNER, 200],
+  ['Staff/setDisabled', () => ({ id: targetId, disabled: false }), OWNER, 200],
+  ['Staff/resetPassword', () => ({ id: targetId }), OWNER, 200],
+  ['Audit/list', () => ({ kind: 'staff' }), OWNER, 200],
+  ['Categories/tree', () => ({}), STAFF, 200],
+  // The category and goods changes reach their handlers and stop at a record that is not there.
+  ['Categories/add', () => ({ parentId: '99', name: '无' }), OWNER, 404],
+  ['Categories/rename', () => ({ id: '99', name: '无' }), OWNER, 404],
+  ['Categories/move', () => ({ id: '99', parentId: null }), OWNER, 404],
+  ['Categories/setHidden', () => ({ id: '99', hidden: true }), OWNER, 404],
+  ['Categories/setIcon', () => ({ id: '99', icon: 'pillow' }), OWNER, 404],
+  ['Goods/list', () => ({}), STAFF, 200],
+  ['Goods/get', () => ({ id: 999999 }), STAFF, 404],
+  ['Goods/save', () => ({ ...noGoods, id: 999999 }), STAFF, 400],
+  ['Goods/setOnSale', () => ({ id: 999999, onSale: true }), STAFF, 404],
+  ['Goods/uploadPicture', () => ({ type: 'image/png', data: 'AAAA' }), STAFF, 400],
+  // Promotions, the home screen and the settings: the owner's alone.
+  ['Promotion/list', () => ({}), OWNER, 200],
+  ['Promotion/get', () => ({ id: 999_999 }), OWNER, 404],
+  ['Promotion/save', () => ({ name: '表内促销', mode: '2', quota: 100, rate: 20 }), OWNER, 200],
+  ['Promotion/remove', () => ({ id: 999_999 }), OWNER, 404],
+  ['Promotion/findGoods', () => ({ keyword: '' }), OWNER, 200],
+  ['Home/pictures', () => ({ kind: 'C09' }), OWNER, 200],
+  [
+    'Home/savePicture',
+    () => ({ kind: 'C09', image: '/media/banner/t.svg', target: { type: 'none' } }),
+    OWNER,
+    200,
+  ],
+  ['Home/removePicture', () => ({ id: 999_999 }), OWNER, 404],
+  ['Home/orderPictures', () => ({ kind: 'C11', ids: [] }), OWNER, 200],
+  ['Home/hotList', () => ({}), OWNER, 200],
+  ['Home/saveHot', () => ({ goodsIds: [] }), OWNER, 200],
+  ['Home/categories', () => ({}), OWNER, 200],
+  ['Settings/get', () => ({}), OWNER, 200],
+  ['Settings/setPhone', () => ({ phone: '400-860-8866' }), OWNER, 200],
+  ['Settings/savePostage', () => ({ provinceCode: '11', postage: 5, freeFrom: null }), OWNER, 200],
+  ['Settings/removePostage', () => ({ provinceCode: '00' }), OWNER, 409],
+]
+
+describe('console roles', () => {
+  it('covers every console action in the table, each declaring its roles', () => {
+    const declared = consoleModules.flatMap((m) =>
+      Object.entries(m.actions).map(([name, act]) => ({ name: `${m.path.slice(1)}/${name}`, act })),
+    )
+    expect(declared.map((d) => d.name).sort()).toEqual([...OPEN, ...table.map((t) => t[0])].sort())
+    for (const { name, act } of declared) if (!OPEN.includes(name)) expect(act, name).toHaveProperty('roles')
+  })
+
+  const cases = table.flatMap(([action, body, allowed, ok]) =>
+    (['clerk', 'none', 'customer', 'owner'] as Caller[]).map((caller) => {
+      const status = allowed.includes(caller) ? ok : caller === 'none' || caller === 'customer' ? 401 : 403
+      return { action, caller, body, status }
+    }),
+  )
+  it.each(cases)('$action by $caller answers $status', async ({ action, caller, body, status }) => {
+    const [area, name] = action.split('/')
+    const res = await shop.admin(area, name, body(), callers[caller])
+    expect(res.statusCode, res.body).toBe(status)
+  })
+})
+
+describe('the console wire', () => {
+  it('sets its own cookie, HttpOnly and SameSite=Strict, for /admin only', async () => {
+    const res = await shop.admin('Session', 'signIn', { name: 'clerk', password: 'clerk2026' })
+    const cookie = res.cookies.find((c) => c.name === STAFF_COOKIE)
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' })
+    expect(res.cookies.map((c) => c.name)).toEqual([STAFF_COOKIE])
+  })
+
+  it('answers no-store, refuses other sites, other methods and unknown actions like the phone wire', async () => {
+    const me = await shop.admin('Session', 'me', {}, callers.owner)
+    expect(me.headers['cache-control']).toBe('no-store')
+    const foreign = await shop.admin('Staff', 'list', {}, callers.owner, { origin: 'https://evil.example' })
+    expect(foreign.statusCode).toBe(403)
+    const get = await shop.app.inject({ method: 'GET', url: '/admin/api/Staff/list' })
+    expect(get.statusCode).toBe(405)
+    expect((await shop.admin('Staff', 'drop', {}, callers.owner)).statusCode).toBe(404)
+    // A staff cookie opens nothing of the customer's.
+    const phone = await shop.call('Customer', 'loadCusDetail', {}, callers.owner)
+    expect(phone.statusCode).toBe(401)
+  })
+
+  it('answers a malformed body with a 400 naming the field', async () => {
+    const res = await shop.admin('Staff', 'add', { name: 'x1', role: 'boss' }, callers.owner)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 'BAD_INPUT', field: 'role' })
+  })
+})
