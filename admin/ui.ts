@@ -41,6 +41,8 @@ import 'element-plus/es/components/popconfirm/style/css'
 import 'element-plus/es/components/radio-group/style/css'
 import 'element-plus/es/components/radio-button/style/css'
 
+import { ElMessage as message } from 'element-plus'
+
 export {
   ElAlert,
   ElAside,
@@ -85,3 +87,8 @@ export {
   vLoading,
 } from 'element-plus'
 export { default as zhCn } from 'element-plus/es/locale/lang/zh-cn'
+
+/** Tells the staff why an action failed: the service's refusal, or what went wrong on the way. */
+export function tellFailure(err: unknown): void {
+  message.error(err instanceof Error ? err.message : String(err))
+}

@@ -15,7 +15,9 @@ export const CONSOLE_AREAS = [
   { key: 'overview', title: '概览', roles: EVERY_STAFF },
   { key: 'goods', title: '商品', roles: EVERY_STAFF },
   { key: 'orders', title: '订单', roles: EVERY_STAFF },
+  { key: 'refunds', title: '退款', roles: OWNER_ONLY },
   { key: 'customers', title: '顾客', roles: EVERY_STAFF },
+  { key: 'reviews', title: '评价', roles: EVERY_STAFF },
   { key: 'marketing', title: '营销', roles: OWNER_ONLY },
   { key: 'home', title: '首页', roles: OWNER_ONLY },
   { key: 'settings', title: '设置', roles: OWNER_ONLY },
@@ -56,6 +58,8 @@ export const AUDIT_KINDS = [
   'setting',
   'promotion',
   'home',
+  'review',
+  'refund',
 ] as const
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
@@ -67,6 +71,8 @@ export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
   setting: '设置',
   promotion: '促销',
   home: '首页',
+  review: '评价',
+  refund: '退款',
 }
 
 /** The name the operator's commands sign their changes with. */

@@ -4,27 +4,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, closeBrowser, frontPage, launchBrowser, openPhone, START, snap } from './phone.ts'
-
-async function openDesk(name: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
-  const browser = await launchBrowser()
-  const context = await browser.newContext({
-    viewport: { width: 1366, height: 900 },
-    locale: 'zh-CN',
-    baseURL: baseUrl(),
-  })
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('page error:', err.message))
-  await page.goto('/admin/#/goods')
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => page.locator('[data-test="staff-name"]').textContent()).toBe(name)
-  return { context, page }
-}
+import { openDeskAs } from './desk.ts'
+import { closeBrowser, frontPage, openPhone, START, snap } from './phone.ts'
 
 const TITLE = '璐珞星舰折叠屏手机'
 
@@ -39,7 +22,7 @@ describe('the console catalog', () => {
       .png()
       .toFile(file)
 
-    const { context, page } = await openDesk('owner', 'owner2026')
+    const { context, page } = await openDeskAs('owner', 'owner2026', '/admin/#/goods')
     await page.locator('.el-menu-item', { hasText: '商品' }).click()
     await page.getByRole('button', { name: '新建商品' }).click()
     await page.getByLabel('标题').fill(TITLE)
@@ -91,7 +74,7 @@ describe('the console catalog', () => {
   })
 
   it('shows a clerk the prices shut, and the service refuses a changed price', async () => {
-    const { context, page } = await openDesk('clerk', 'clerk2026')
+    const { context, page } = await openDeskAs('clerk', 'clerk2026', '/admin/#/goods')
     await page.locator('.el-menu-item', { hasText: '商品' }).click()
     await page.getByLabel('标题').first().fill('星舰')
     await page.getByRole('button', { name: '查询' }).click()

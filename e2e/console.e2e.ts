@@ -1,29 +1,10 @@
 // The operator console at a desktop size: the owner adds a clerk, the clerk signs in with the
 // one-time password and finds 员工 neither in the menu nor open on the service, the owner reads the change.
 
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, closeBrowser, launchBrowser, snap } from './phone.ts'
-
-async function openDesk(): Promise<{ context: BrowserContext; page: Page }> {
-  const browser = await launchBrowser()
-  const context = await browser.newContext({
-    viewport: { width: 1366, height: 900 },
-    locale: 'zh-CN',
-    baseURL: baseUrl(),
-  })
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('page error:', err.message))
-  await page.goto('/admin/')
-  return { context, page }
-}
-
-async function signIn(page: Page, name: string, password: string): Promise<void> {
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => page.locator('[data-test="staff-name"]').textContent()).toBe(name)
-}
+import { openDesk, signInToDesk } from './desk.ts'
+import { closeBrowser, snap } from './phone.ts'
 
 /** Screenshots once the dialogs' fades are over. */
 async function look(page: Page, name: string): Promise<void> {
@@ -39,7 +20,7 @@ describe('the operator console', () => {
   it('lets the owner add a clerk, who signs in once with the one-time password but cannot open 员工', async () => {
     const owner = await openDesk()
     await look(owner.page, 'console-sign-in')
-    await signIn(owner.page, 'owner', 'owner2026')
+    await signInToDesk(owner.page, 'owner', 'owner2026')
     expect(await owner.page.locator('[data-test="staff-role"]').textContent()).toContain('店主')
     expect((await menuItems(owner.page)).map((t) => t.trim())).toEqual([
       '概览',
@@ -68,7 +49,7 @@ describe('the operator console', () => {
     await look(owner.page, 'console-staff')
 
     const clerk = await openDesk()
-    await signIn(clerk.page, 'xiaowang', password)
+    await signInToDesk(clerk.page, 'xiaowang', password)
     // A one-time password: the console asks for the clerk's own before anything else.
     const change = clerk.page.getByRole('dialog', { name: '修改密码' })
     await change.getByLabel('原密码').fill(password)

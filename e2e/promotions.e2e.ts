@@ -3,39 +3,12 @@
 
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import {
-  ask,
-  baseUrl,
-  closeBrowser,
-  emptyCart,
-  frontPage,
-  launchBrowser,
-  openPhone,
-  START,
-  signInAsDemo,
-  snap,
-} from './phone.ts'
+import { openDeskAs } from './desk.ts'
+import { ask, closeBrowser, emptyCart, frontPage, openPhone, START, signInAsDemo, snap } from './phone.ts'
 
 afterAll(() => closeBrowser())
 
 type Picture = { id: number; fImgUrl: string }
-
-async function openDesk(name: string, password: string): Promise<Page> {
-  const browser = await launchBrowser()
-  const context = await browser.newContext({
-    viewport: { width: 1366, height: 900 },
-    locale: 'zh-CN',
-    baseURL: baseUrl(),
-  })
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('page error:', err.message))
-  await page.goto('/admin/')
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => page.locator('[data-test="staff-name"]').textContent()).toBe(name)
-  return page
-}
 
 const menuItems = async (page: Page) =>
   (await page.locator('.el-menu-item').allTextContents()).map((t) => t.trim())
@@ -69,7 +42,7 @@ async function addFromDetail(page: Page, goodsID: number, button: '加入购物�
 
 describe('promotions and the home screen in the console', () => {
   it('reach the phone at once: the cart prices a new 满N减M, the carousel follows a moved banner', async () => {
-    const owner = await openDesk('owner', 'owner2026')
+    const owner = (await openDeskAs('owner', 'owner2026')).page
     await owner.locator('.el-menu-item', { hasText: '营销' }).click()
     await owner.getByRole('button', { name: '新建促销' }).click()
     const editor = owner.getByRole('dialog', { name: '新建促销' })
@@ -136,7 +109,7 @@ describe('promotions and the home screen in the console', () => {
     await context.close()
 
     // A clerk: no 营销, 首页 or 设置, and the service refuses them.
-    const clerk = await openDesk('clerk', 'clerk2026')
+    const clerk = (await openDeskAs('clerk', 'clerk2026')).page
     expect(await menuItems(clerk)).not.toContain('营销')
     expect(await menuItems(clerk)).not.toContain('首页')
     const bodies: [string, object][] = [

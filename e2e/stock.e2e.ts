@@ -1,4 +1,4 @@
-// Stock on the phone: a sold-out specification says so before it is tapped, and the last piece of
+// Stock on the phone: a sold-out size or colour says so before it is tapped, and the last piece of
 // goods goes to the one customer who orders it; the other is told it is sold out.
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'

@@ -17,6 +17,7 @@ import * as staffAudit from './migrations/20261226_0003_staff_audit.ts'
 import * as stock from './migrations/20261226_0004_stock.ts'
 import * as catalogConsole from './migrations/20261226_1101_catalog_console.ts'
 import * as promotionWindow from './migrations/20261226_1102_promotion_window.ts'
+import * as refunds from './migrations/20261227_0001_refunds.ts'
 
 // Migrations are listed here (not read from the folder) so that the bundled service finds them too.
 const migrations: Record<string, Migration> = {
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '20261226_0004_stock': stock,
   '20261226_1101_catalog_console': catalogConsole,
   '20261226_1102_promotion_window': promotionWindow,
+  '20261227_0001_refunds': refunds,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,6 +1,7 @@
 // Order tables: orders, their lines, confirmed payments and the sandbox provider's book. Amounts in fen.
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { OrderState } from '../../../common/orders.ts'
+import type { RefundState } from '../../../common/refunds.ts'
 
 export interface CustomerOrderTable {
   id: Generated<number>
@@ -34,6 +35,8 @@ export interface CustomerOrderTable {
   paid_at: number | null
   /** 1 while the order holds the pieces it took from the stock (orders placed before stock took none). */
   stock_taken: Generated<number>
+  /** Why the shop refused the customer's return, shown on the order; empty when none was refused. */
+  return_refusal: Generated<string>
 }
 
 export interface OrderLineTable {
@@ -77,14 +80,35 @@ export interface SandboxPaymentTable {
   customer_id: number | null
 }
 
+/** A refund the shop asked a provider for: one per payment, so asking again repeats the same request. */
+export interface OrderRefundTable {
+  id: Generated<number>
+  order_id: number
+  payment_id: number
+  /** The shop's refund request number; the provider knows the refund by it. */
+  refund_no: string
+  channel: string
+  amount_fen: number
+  reason: Generated<string>
+  state: RefundState
+  provider_ref: Generated<string>
+  /** The provider's reason when the refund failed. */
+  failure: Generated<string>
+  attempts: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
 export interface OrderTables {
   customer_order: CustomerOrderTable
   order_line: OrderLineTable
   payment: PaymentTable
   sandbox_payment: SandboxPaymentTable
+  order_refund: OrderRefundTable
 }
 
 export type CustomerOrder = Selectable<CustomerOrderTable>
 export type NewCustomerOrder = Insertable<CustomerOrderTable>
 export type OrderLine = Selectable<OrderLineTable>
 export type NewOrderLine = Insertable<OrderLineTable>
+export type OrderRefund = Selectable<OrderRefundTable>
