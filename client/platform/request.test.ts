@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ErrorAnswer } from '../../common/wire'
+import { NO_NETWORK_HEADER } from '../offline/messages'
+import { network, OFFLINE_HINT } from '../offline/network'
 import { freshPhone, settle } from '../testing'
 import { resolveAddress } from './address'
 import {
@@ -204,5 +206,38 @@ describe('requests sent ahead of their screen', () => {
     answers[1]()
     await settle()
     expect(all).toBe(true)
+  })
+})
+
+describe('a request the service worker found no network for', () => {
+  let ui: RecordingPresenter
+  beforeEach(() => {
+    ui = freshPhone()
+    // The phone's own flag says online, as on a phone with a signal but no data.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  })
+  afterEach(() => {
+    network.offline = false
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  const answering = (headers: Record<string, string>) =>
+    vi.stubGlobal('fetch', async () => new Response(null, { status: 503, headers }))
+
+  it("says the network is gone with the screen's own request even when it was sent ahead", async () => {
+    answering({ [NO_NETWORK_HEADER]: '1' })
+    await prefetch('/Wares', 'loadWareById', { wareId: '40' })
+    expect(ui.hints).toEqual([])
+    expect(network.offline).toBe(true)
+    expect(await call('/Wares', 'loadWareById', { wareId: '40' })).toEqual({ ok: false, status: 0 })
+    expect(ui.hints.map((h) => h.text)).toEqual([OFFLINE_HINT])
+  })
+
+  it("tells the service's own 503 as a fault of the service, the network still there", async () => {
+    answering({})
+    expect(await call('/Wares', 'loadWareById', { wareId: '40' })).toEqual({ ok: false, status: 503 })
+    expect(ui.hints.map((h) => h.text)).toEqual([FAILED_HINT])
+    expect(network.offline).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 // The one way the client reaches the shop service: POST /api/<Path>/<action> with JSON.
 import { type ErrorAnswer, toFullRow } from '../../common/wire'
-import { noteUnanswered } from '../offline/network'
+import { NO_NETWORK_HEADER } from '../offline/messages'
+import { networkGone, noteUnanswered } from '../offline/network'
 import { DataSet } from './dataset'
 import { fieldWords } from './fieldWords'
 import { isSignedIn, signOut } from './session'
@@ -49,6 +50,11 @@ const fetchTransport: Transport = async (url, body) => {
       credentials: 'same-origin',
       signal: abort.signal,
     })
+    // The worker found no network: a failure like fetch's own, and the phone knows why at once.
+    if (res.headers.has(NO_NETWORK_HEADER)) {
+      networkGone()
+      throw new TypeError('no network')
+    }
     const text = await res.text()
     let parsed: unknown = null
     try {
