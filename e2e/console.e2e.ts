@@ -60,7 +60,13 @@ describe('the operator console', () => {
     await change.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => change.isVisible()).toBe(false)
     expect(await clerk.page.locator('[data-test="staff-role"]').textContent()).toContain('店员')
-    expect((await menuItems(clerk.page)).map((t) => t.trim())).toEqual(['概览', '商品', '订单', '顾客', '评价'])
+    expect((await menuItems(clerk.page)).map((t) => t.trim())).toEqual([
+      '概览',
+      '商品',
+      '订单',
+      '顾客',
+      '评价',
+    ])
     // Asked for by address, the area falls back; asked of the service, it refuses.
     await clerk.page.goto('/admin/#/staff')
     await expect.poll(() => clerk.page.locator('.el-empty').isVisible()).toBe(true)
