@@ -35,3 +35,29 @@ export async function consoleCall<T = unknown>(area: string, action: string, bod
   if (res.status === 401 && `${area}/${action}` !== 'Session/signIn') onSignedOut()
   throw new ConsoleError(res.status, refusal.message ?? `请求失败（${res.status}）`, refusal.field)
 }
+
+/** A download the service makes (an export): the file and the name it gives it. */
+export async function consoleDownload(
+  area: string,
+  action: string,
+  body: object = {},
+): Promise<{ blob: Blob; fileName: string }> {
+  let res: Response
+  try {
+    res = await fetch(`/admin/api/${area}/${action}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      credentials: 'same-origin',
+    })
+  } catch {
+    throw new ConsoleError(0, '网络连接失败，请稍后再试')
+  }
+  if (!res.ok) {
+    const refusal = (await res.json().catch(() => ({}))) as Partial<ErrorAnswer>
+    if (res.status === 401) onSignedOut()
+    throw new ConsoleError(res.status, refusal.message ?? `请求失败（${res.status}）`, refusal.field)
+  }
+  const named = /filename\*=UTF-8''([^;]+)/.exec(res.headers.get('content-disposition') ?? '')?.[1]
+  return { blob: await res.blob(), fileName: named ? decodeURIComponent(named) : `${action}.csv` }
+}

@@ -40,6 +40,11 @@ import 'element-plus/es/components/cascader/style/css'
 import 'element-plus/es/components/popconfirm/style/css'
 import 'element-plus/es/components/radio-group/style/css'
 import 'element-plus/es/components/radio-button/style/css'
+import 'element-plus/es/components/drawer/style/css'
+import 'element-plus/es/components/descriptions/style/css'
+import 'element-plus/es/components/descriptions-item/style/css'
+import 'element-plus/es/components/timeline/style/css'
+import 'element-plus/es/components/timeline-item/style/css'
 
 import { ElMessage as message } from 'element-plus'
 
@@ -53,7 +58,10 @@ export {
   ElConfigProvider,
   ElContainer,
   ElDatePicker,
+  ElDescriptions,
+  ElDescriptionsItem,
   ElDialog,
+  ElDrawer,
   ElDropdown,
   ElDropdownItem,
   ElDropdownMenu,
@@ -80,6 +88,8 @@ export {
   ElTabPane,
   ElTabs,
   ElTag,
+  ElTimeline,
+  ElTimelineItem,
   ElTree,
   ElUpload,
   type FormInstance,

@@ -26,6 +26,8 @@ export interface FoundWare {
   fPrice: number
   fRecord: number
   fPostage: string
+  /** Pieces left: of the goods, or of all its specifications together; 0 is sold out. */
+  fStock: number
 }
 
 /** A goods item of the home screen's hot goods and a promotion's goods (`queryHotWares`, `queryPromoWares`). */
@@ -39,6 +41,8 @@ export interface ListedWare {
   fRecord: number
   /** Postage text, such as "免邮费". */
   fPostage: string
+  /** Pieces left, as `FoundWare`'s. */
+  fStock: number
 }
 
 /** A home banner or promotion image (`loadC09Img`, `loadC11Img`): `fUrl` is the page it opens, '' for none. */
@@ -104,6 +108,8 @@ export interface WareCommentRow {
   fScore: number
   fContent: string
   fDate: string
+  /** The shop's reply, shown under the comment; empty for none (absent from answers kept from before replies). */
+  fReply?: string
 }
 
 /** A first-level category (`getCategory` level 1, `getRootCategory`, which answers the second level so). */

@@ -106,3 +106,53 @@ export interface UploadedPicture {
   /** For lists. */
   thumbnail: string
 }
+
+/** The columns of the goods CSV file, in the order the export writes them. */
+export const GOODS_CSV_COLUMNS = [
+  '商品编号',
+  '标题',
+  '分类',
+  '价格',
+  '原价',
+  '运费',
+  '在售',
+  '规格编号',
+  '规格',
+  '规格价格',
+  '库存',
+] as const
+export type GoodsCsvColumn = (typeof GOODS_CSV_COLUMNS)[number]
+
+/** The largest goods CSV file the import takes, and its most rows. */
+export const GOODS_CSV_MAX_BYTES = 2 * 1024 * 1024
+export const GOODS_CSV_MAX_ROWS = 5000
+
+/** One value the import would change: which goods (and specification), which column, before and after. */
+export interface GoodsCsvChange {
+  line: number
+  goodsId: number
+  specId: number | null
+  title: string
+  /** The specification's label; empty for the goods itself. */
+  spec: string
+  column: GoodsCsvColumn
+  before: string
+  after: string
+}
+
+/** A row the import leaves out, and why. */
+export interface GoodsCsvProblem {
+  line: number
+  reason: string
+}
+
+/** What an import would do; confirming sends the file again with `token`. */
+export interface GoodsCsvPreview {
+  token: string
+  /** Rows of goods in the file (the heading not counted). */
+  rows: number
+  /** Goods that would change. */
+  goods: number
+  changes: GoodsCsvChange[]
+  problems: GoodsCsvProblem[]
+}

@@ -6,6 +6,9 @@ export interface SignInRow {
   HEADIMG: string
 }
 
+/** What the phone reads when an account the shop locked tries to sign in (code `ACCOUNT_LOCKED`). */
+export const ACCOUNT_LOCKED_TEXT = '该账号已被停用，请联系客服'
+
 /** A setting the client may read (`getPhone`): the shop's service phone number. */
 export interface PhoneRow {
   phoneValue: string

@@ -67,6 +67,8 @@ export const ERROR_CODES = [
   'TOO_LARGE',
   'REFUSED',
   'INTERNAL',
+  /** The shop has locked the account: no sign-in opens it. */
+  'ACCOUNT_LOCKED',
 ] as const
 export type ErrorCode = (typeof ERROR_CODES)[number]
 

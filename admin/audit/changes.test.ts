@@ -34,6 +34,15 @@ describe('audit entries in words', () => {
       { rate: 20, startsAt: Date.parse('2027-01-01T00:00:00+08:00'), endsAt: null },
       [{ field: '开始时间', before: '—', after: '2027-01-01 00:00:00' }],
     ],
+    [
+      "a customer's lock reads as the account's state and its reason",
+      { name: 'demo', locked: false, lockReason: '' },
+      { name: 'demo', locked: true, lockReason: '恶意下单' },
+      [
+        { field: '状态', before: '正常', after: '已停用' },
+        { field: '停用原因', before: '—', after: '恶意下单' },
+      ],
+    ],
     ['nothing changed reads as no line', { a: 1 }, { a: 1 }, []],
   ])('%s', (_, before, after, lines) => {
     expect(changeLines(before, after)).toEqual(lines)

@@ -10,6 +10,8 @@ const ACTION_NAMES: Record<string, string> = {
   resetPassword: '重置密码',
   changePassword: '修改密码',
   ship: '发货',
+  fixWaybill: '修改运单',
+  refundExtra: '退还多付款',
   refund: '退款',
   edit: '修改',
   remove: '删除',
@@ -21,6 +23,13 @@ const ACTION_NAMES: Record<string, string> = {
   setPhone: '修改客服电话',
   savePostage: '修改邮费',
   removePostage: '删除邮费',
+  import: 'CSV导入',
+  lock: '停用账号',
+  unlock: '恢复账号',
+  hide: '隐藏',
+  show: '显示',
+  reply: '回复',
+  removeReply: '删除回复',
 }
 
 const FIELD_NAMES: Record<string, string> = {
@@ -50,6 +59,14 @@ const FIELD_NAMES: Record<string, string> = {
   postage: '邮费',
   freeFrom: '包邮金额',
   risk: '运费险',
+  accountType: '账号类型',
+  nickname: '昵称',
+  locked: '状态',
+  lockReason: '停用原因',
+  wareId: '商品',
+  userName: '评价人',
+  hidden: '隐藏',
+  reply: '商家回复',
 }
 
 export function actionName(row: Pick<AuditRow, 'kind' | 'action'>): string {
@@ -61,6 +78,7 @@ function valueText(field: string, value: unknown): string {
   if (field === 'role' && typeof value === 'string' && value in ROLE_NAMES)
     return ROLE_NAMES[value as StaffRole]
   if (field === 'disabled') return value ? '已停用' : '在用'
+  if (field === 'locked') return value ? '已停用' : '正常'
   if ((field === 'startsAt' || field === 'endsAt') && typeof value === 'number') return shopDateTime(value)
   if (typeof value === 'boolean') return value ? '是' : '否'
   return typeof value === 'object' ? JSON.stringify(value) : String(value)

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ACCOUNT_LOCKED_TEXT } from '../../common/customer.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountType } from '../db/tables/accounts.ts'
+import { HttpError } from '../errors.ts'
 import { hashToken, newToken } from './tokens.ts'
 
 export const SESSION_COOKIE = 'lumora_session'
@@ -13,6 +15,9 @@ export interface SessionCustomer {
   userId: string
   signInName: string
 }
+
+/** The refusal of every sign-in road to an account the shop locked. */
+export const accountLocked = () => new HttpError(403, ACCOUNT_LOCKED_TEXT, 'ACCOUNT_LOCKED')
 
 export async function openSession(
   db: Db,
@@ -48,6 +53,8 @@ export async function findSession(
     .select(['session.customer_id', 'session.sign_in_name', 'customer.account_type', 'customer.user_id'])
     .where('session.token_hash', '=', hashToken(token))
     .where('session.expires_at', '>', now)
+    // Locking ends the sessions; this keeps one opened in the same instant from counting either.
+    .where('customer.locked_at', 'is', null)
     .executeTakeFirst()
   if (!row) return undefined
   return {

@@ -70,7 +70,7 @@ export async function indexWares(trx: Db, ids: number[]): Promise<void> {
 }
 
 // A title filter is matched as typed: its % and _ are no wildcards.
-const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+export const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export async function listGoods(db: Db, query: GoodsQuery): Promise<{ rows: GoodsListRow[]; total: number }> {
   let q = db.selectFrom('ware as w').leftJoin('category as c', 'c.id', 'w.category_id')

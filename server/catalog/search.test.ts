@@ -214,6 +214,7 @@ describe('the goods search (/Wares queryWares)', () => {
         fPrice: 199,
         fRecord: 50,
         fPostage: '免邮费',
+        fStock: 999,
       },
     ])
   })

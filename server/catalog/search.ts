@@ -16,6 +16,7 @@ import { countOf, type Page } from '../db/pages.ts'
 import type { ReadThreads } from '../db/readThreads.ts'
 import type { Database } from '../db/schema.ts'
 import type { PageEnd, PageEnds } from './answerCache.ts'
+import { stockOfGoods, withStock } from './listStock.ts'
 import { isPostedTerm, type SearchPart, searchParts, wordEnding } from './terms.ts'
 
 export interface WareSearch {
@@ -97,8 +98,9 @@ export interface FindWares {
 }
 
 /** One page of a search, starting after `end` when the page before it is known. */
-export function findWares(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<Found> {
-  return s.keyValue ? byText(db, s, page, end) : byFilters(db, s, page, end)
+export async function findWares(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<Found> {
+  const found = await (s.keyValue ? byText(db, s, page, end) : byFilters(db, s, page, end))
+  return { ...found, rows: await withStock(db, found.rows) }
 }
 
 export interface Found {
@@ -108,7 +110,10 @@ export interface Found {
   last?: SortKey
 }
 
-async function byFilters(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<Found> {
+/** A page as the finding answers it; the pieces left come after. */
+type FoundPage = Omit<Found, 'rows'> & { rows: Omit<FoundWare, 'fStock'>[] }
+
+async function byFilters(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<FoundPage> {
   const { column, asc } = sortOf(s.rrow)
   const q = byWareFilters(byCategory(db.selectFrom('ware as w').where('w.status', '=', ON_SALE), s.fID), s)
   const total = end ? end.total : await countOf(q)
@@ -176,7 +181,7 @@ async function wordsOf(db: Db, pg: boolean, parts: SearchPart[]): Promise<string
   return [...new Set(parts.flatMap((p) => (p.words.length === 0 || whole.has(p.text) ? [p.text] : p.words)))]
 }
 
-interface TextRow extends FoundWare {
+interface TextRow extends Omit<FoundWare, 'fStock'> {
   k0: number
   k1: string | number
   total?: number
@@ -185,7 +190,7 @@ interface TextRow extends FoundWare {
 const pageColumns = sql`w.id as id, w.shop_id as "fShopID", w.image as "fImg", w.title as "fTitle",
   ${fenAsYuan('w.price_fen')} as "fPrice", w.sales as "fRecord", w.postage as "fPostage"`
 
-async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<Found> {
+async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<FoundPage> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
   const parts = searchParts(s.keyValue)
   if (parts.length === 0) return { rows: [], total: 0 }
@@ -470,8 +475,13 @@ async function listed(
     .limit(room)
     .offset(page.offset)
     .execute()
+  const stock = await stockOfGoods(
+    db,
+    found.map((w) => w.id),
+  )
   const rows: ListedWare[] = found.map((w) => ({
     fID: w.id,
+    fStock: stock.get(w.id) ?? 0,
     fTitle: w.title,
     calcImageURL: w.image,
     calcPriceText: priceText(fenToYuan(w.price_fen)),

@@ -213,6 +213,7 @@ export function wareById(db: Db, wareId: number): Promise<WareRow[]> {
         .selectFrom('ware_comment as c')
         .select((c) => c.fn.countAll<number>().as('n'))
         .whereRef('c.ware_id', '=', 'w.id')
+        .where('c.hidden', '=', 0)
         .as('fCommentsNumber'),
       'w.detail as fDetail',
       'w.image as fImg',
@@ -269,7 +270,7 @@ export async function wareSpecs(db: Db, wareId: number): Promise<WareSpecRow[]> 
   }))
 }
 
-/** Comments newest first, one slice at a time. */
+/** Comments newest first, one slice at a time; those the shop hid are left out. */
 export const COMMENT_SLICE = 10
 
 export function wareComments(db: Db, wareId: number, offset: number): Promise<WareCommentRow[]> {
@@ -281,8 +282,10 @@ export function wareComments(db: Db, wareId: number, offset: number): Promise<Wa
       'score as fScore',
       'content as fContent',
       'comment_date as fDate',
+      'reply as fReply',
     ])
     .where('ware_id', '=', wareId)
+    .where('hidden', '=', 0)
     .orderBy('comment_date', 'desc')
     .orderBy('id', 'desc')
     .limit(COMMENT_SLICE)

@@ -38,7 +38,12 @@ describe('the catalog actions on the demo shop', () => {
     ['Category', 'getSecondCategory', { fSecondID: '1101' }, ['id', 'fName']],
     ['Wares', 'loadWaresImg', { wareId: 1 }, ['fImgUrl', 'isTop']],
     ['Wares', 'loadPropertyById', { wareId: '1' }, ['fName', 'fParameter']],
-    ['Wares', 'loadCommentById', { wareId: 1 }, ['fUserImg', 'fUserName', 'fScore', 'fContent', 'fDate']],
+    [
+      'Wares',
+      'loadCommentById',
+      { wareId: 1 },
+      ['fUserImg', 'fUserName', 'fScore', 'fContent', 'fDate', 'fReply'],
+    ],
     ['Wares', 'loadC10C12Img', { findId: 1, findType: '1' }, ['fImgUrl']],
   ])('%s %s answers rows of its columns', async (path, act, body, columns) => {
     const rows = await rowsOf(path, act, body)
@@ -125,6 +130,7 @@ describe('the catalog actions on the demo shop', () => {
       'fID',
       'fPostage',
       'fRecord',
+      'fStock',
       'fTitle',
     ])
     // The price text is the price as every screen shows it.

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { AppInfoRow, SignInRow } from '../../common/customer.ts'
 import { MAX_PAGE, type QueryAnswer, type RowsAnswer } from '../../common/wire.ts'
 import {
+  accountLocked,
   clearSessionCookie,
   closeSession,
   countAttempt,
@@ -80,6 +81,8 @@ const queryCus = action(queryCusBody, async (ctx, { vars }) => {
     }
   }
   if (!match) return { rows: [], total: 0 }
+  // Told only to whoever knows the password: a stranger learns no more than from a wrong one.
+  if (match.locked_at !== null) throw accountLocked()
   await forgetAttempts(ctx.db, device && known ? deviceKey(device) : accountAddressKey(match.id, ip))
 
   const customerId = match.id

@@ -5,6 +5,7 @@ import { z } from 'zod'
 import type { SignInRow } from '../../common/customer.ts'
 import type { QueryAnswer } from '../../common/wire.ts'
 import {
+  accountLocked,
   closeSession,
   enforceLimits,
   MINUTE,
@@ -75,6 +76,8 @@ const saveCus = action(saveCusBody, async (ctx, { vars }): Promise<QueryAnswer<S
   const client = new PlatformClient(ctx.req.server, ctx.config)
   const verified = await client.verifiedAccount(platform, vars.accessToken, vars.userId)
   if (!verified || verified !== vars.userId) return { rows: [], total: 0 }
+  // A locked account's profile stays as it was, too.
+  if ((await findCustomer(ctx.db, platform, verified))?.locked_at != null) throw accountLocked()
 
   const profile = {
     nickname: vars.nickName,

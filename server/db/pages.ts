@@ -11,3 +11,6 @@ export async function countOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<
   const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   return Number((counted as { n?: unknown } | undefined)?.n ?? 0)
 }
+
+/** A `like` pattern that finds the text anywhere, in lower case, its `%`, `_` and `\` no wildcards (use with `escape '\'`). */
+export const containsPattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`

@@ -196,9 +196,14 @@ export async function savePromotion(
   return id
 }
 
-const list = staffAction(OWNER_ONLY, z.object({}), async (ctx) => ({
-  rows: await listPromotions(ctx.db, Date.now()),
-}))
+// A shop keeps tens of promotions, not thousands: the state is told apart where it is worked out.
+const list = staffAction(
+  OWNER_ONLY,
+  z.object({ state: z.enum(['upcoming', 'running', 'ended']).optional() }),
+  async (ctx, body) => ({
+    rows: (await listPromotions(ctx.db, Date.now())).filter((p) => !body.state || p.state === body.state),
+  }),
+)
 
 const get = staffAction(OWNER_ONLY, z.object({ id: idParam }), async (ctx, body) => {
   const promotion = (await listPromotions(ctx.db, Date.now())).find((p) => p.id === body.id)

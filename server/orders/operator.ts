@@ -19,15 +19,8 @@ import { escapeUnsafe } from '../../common/text.ts'
 import { COMMAND_LINE, recordChange } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
 import { ACCOUNT_TYPES, type AccountType } from '../db/tables/accounts.ts'
-import type { CustomerOrder } from '../db/tables/orders.ts'
-import {
-  findOrder,
-  type MoveResult,
-  refundCancelledOrder,
-  refundOrder,
-  STATE_WORDS,
-  shipOrder,
-} from './orders.ts'
+import { type MoveResult, refundCancelledOrder, refundOrder, STATE_WORDS } from './orders.ts'
+import { auditedMove, shipAudited } from './shipping.ts'
 
 export const ORDER_COMMANDS_HELP = `  npm run shop -- orders [--state S] [--customer ID]
                                           list orders, newest first (S: ${ORDER_STATES.join(', ')};
@@ -267,36 +260,9 @@ function refundExtraPayments(db: Db, orderNo: string, now = Date.now()): Promise
   })
 }
 
-const orderSnapshot = (o: CustomerOrder) => ({
-  state: o.state,
-  returnOrder: o.return_order,
-  freightVendor: o.freight_vendor,
-  freightNo: o.freight_no,
-})
-
 /** An operator's move and its audit entry in one transaction: a refused move writes none. */
-function audited(
-  db: Db,
-  orderNo: string,
-  action: string,
-  move: (trx: Db) => Promise<MoveResult>,
-): Promise<MoveResult> {
-  return db.transaction().execute(async (trx) => {
-    const before = await findOrder(trx, { orderNo })
-    const result = await move(trx)
-    if (result.ok && before) {
-      await recordChange(trx, {
-        actor: COMMAND_LINE,
-        kind: 'order',
-        action,
-        recordId: orderNo,
-        before: orderSnapshot(before),
-        after: orderSnapshot(result.order),
-      })
-    }
-    return result
-  })
-}
+const audited = (db: Db, orderNo: string, action: string, move: (trx: Db) => Promise<MoveResult>) =>
+  auditedMove(db, COMMAND_LINE, orderNo, action, move)
 
 function explain(orderNo: string, result: Exclude<MoveResult, { ok: true }>, what: string): never {
   if (result.why === 'missing') throw new CommandError(`No order ${orderNo}`)
@@ -338,7 +304,7 @@ export async function runOrderCommand(db: Db, command: string, args: string[]): 
       }
       if (courier.length > 64 || waybill.length > 64)
         throw new CommandError('Courier and waybill take at most 64 characters')
-      const result = await audited(db, orderNo, 'ship', (trx) => shipOrder(trx, orderNo, courier, waybill))
+      const result = await shipAudited(db, COMMAND_LINE, { orderNo, courier, waybill })
       if (!result.ok && result.state === PAID && result.returnOrder === RETURN_PENDING) {
         throw new CommandError(
           `Order ${orderNo} is not shipped: its customer applied for a return (see: order ${orderNo}); complete the refund with: refund ${orderNo}`,

@@ -172,7 +172,7 @@ export async function orderWares(db: Db, customerId: number, orderId: number): P
 // starts from, the owner, the stamp the customer saw), so of two moves sent at once only one
 // finds the row as it expects; the other changes nothing and is told why.
 
-export type MoveName = 'cancel' | 'back' | 'end' | 'ship' | 'refund' | 'refundCancelled'
+export type MoveName = 'cancel' | 'back' | 'end' | 'ship' | 'fixWaybill' | 'refund' | 'refundCancelled'
 
 interface Move {
   from: readonly OrderState[]
@@ -200,6 +200,8 @@ export const MOVES: Record<MoveName, Move> = {
     returnFlag: { op: '<>', value: RETURN_PENDING },
     refused: '只有已付款待发货的订单可以发货',
   },
+  // A mistyped waybill is put right while the goods are on the way; after receipt it stays.
+  fixWaybill: { from: [SHIPPED], refused: '只有已发货的订单可以修改运单' },
   refund: {
     from: [PAID, SHIPPED, RECEIVED],
     returnFlag: { op: '=', value: RETURN_PENDING },
@@ -340,8 +342,11 @@ export const endOrder = (db: Db, customerId: number, orderId: number, stamp: num
   moveOrder(db, 'end', { customerId, orderId }, { state: RECEIVED }, stamp)
 
 /** The operator's moves: the shop ships a paid order, and completes the refund of a return. */
-export const shipOrder = (db: Db, orderNo: string, courier: string, waybill: string) =>
-  moveOrder(db, 'ship', { orderNo }, { state: SHIPPED, freight_vendor: courier, freight_no: waybill })
+export const shipOrder = (db: Db, orderNo: string, courier: string, waybill: string, stamp?: number) =>
+  moveOrder(db, 'ship', { orderNo }, { state: SHIPPED, freight_vendor: courier, freight_no: waybill }, stamp)
+
+export const fixWaybill = (db: Db, orderNo: string, courier: string, waybill: string, stamp?: number) =>
+  moveOrder(db, 'fixWaybill', { orderNo }, { freight_vendor: courier, freight_no: waybill }, stamp)
 
 export const refundOrder = (db: Db, orderNo: string) =>
   moveOrder(db, 'refund', { orderNo }, { state: REFUNDED, return_order: NO_RETURN })

@@ -27,6 +27,7 @@ const STAFF: Caller[] = ['owner', 'clerk']
 // Every console action, with a body its permitted callers get `ok` for. Signing in and out are
 // open to anyone by their nature; every other action must be in this table.
 const OPEN = ['Session/signIn', 'Session/signOut']
+const csvFile = (text: string) => Buffer.from(text).toString('base64')
 const noGoods = { title: '无', name: '无', categoryId: '999999', price: 1, postage: '免邮费', onSale: false }
 const table: [action: string, body: () => object, allowed: Caller[], ok: number][] = [
   ['Session/me', () => ({}), STAFF, 200],
@@ -50,6 +51,10 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Goods/save', () => ({ ...noGoods, id: 999999 }), STAFF, 400],
   ['Goods/setOnSale', () => ({ id: 999999, onSale: true }), STAFF, 404],
   ['Goods/uploadPicture', () => ({ type: 'image/png', data: 'AAAA' }), STAFF, 400],
+  // Bulk goods: the download, and an import that stops at a goods that is not there.
+  ['Goods/exportCsv', () => ({}), STAFF, 200],
+  ['Goods/previewCsv', () => ({ data: csvFile('商品编号,库存\r\n999999,1\r\n') }), STAFF, 200],
+  ['Goods/importCsv', () => ({ data: csvFile('商品编号,库存\r\n999999,1\r\n'), token: 'x' }), STAFF, 409],
   // Promotions, the home screen and the settings: the owner's alone.
   ['Promotion/list', () => ({}), OWNER, 200],
   ['Promotion/get', () => ({ id: 999_999 }), OWNER, 404],
@@ -72,6 +77,32 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Settings/setPhone', () => ({ phone: '400-860-8866' }), OWNER, 200],
   ['Settings/savePostage', () => ({ provinceCode: '11', postage: 5, freeFrom: null }), OWNER, 200],
   ['Settings/removePostage', () => ({ provinceCode: '00' }), OWNER, 409],
+  // Orders: every member of staff; the moves stop at an order that is not there.
+  ['Orders/list', () => ({}), STAFF, 200],
+  ['Orders/detail', () => ({ orderNo: 'NO-SUCH' }), STAFF, 404],
+  [
+    'Orders/ship',
+    () => ({ orderNo: 'NO-SUCH', stamp: 1, courier: '顺丰速运', waybill: 'SF123456' }),
+    STAFF,
+    404,
+  ],
+  [
+    'Orders/fixWaybill',
+    () => ({ orderNo: 'NO-SUCH', stamp: 1, courier: '顺丰速运', waybill: 'SF123456' }),
+    STAFF,
+    404,
+  ],
+  ['Orders/export', () => ({}), STAFF, 200],
+  // Customers: every member of staff reads them; locking is the owner's (on no one that is there).
+  ['Customers/list', () => ({ keyword: 'demo' }), STAFF, 200],
+  ['Customers/detail', () => ({ id: 999_999 }), STAFF, 404],
+  ['Customers/lock', () => ({ id: 999_999, reason: '表内' }), OWNER, 404],
+  ['Customers/unlock', () => ({ id: 999_999 }), OWNER, 404],
+  // Reviews: the daily work of every member of staff.
+  ['Reviews/list', () => ({ stars: 5 }), STAFF, 200],
+  ['Reviews/hide', () => ({ id: 999_999 }), STAFF, 404],
+  ['Reviews/show', () => ({ id: 999_999 }), STAFF, 404],
+  ['Reviews/reply', () => ({ id: 999_999, text: '谢谢' }), STAFF, 404],
 ]
 
 describe('console roles', () => {

@@ -1,6 +1,7 @@
 // The QQ road against the real service in-process, its sandbox QQ standing in for the platform.
 
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ACCOUNT_LOCKED_TEXT } from '../../../common/customer'
 import { placeholderPage } from '../../platform/placeholder'
 import { SESSION_KEY, session } from '../../platform/session'
 import { storage } from '../../platform/storage'
@@ -73,5 +74,20 @@ describe('the QQ road on the shop service', () => {
       '',
       0,
     ])
+  })
+
+  it('should tell a customer the shop locked why, and sign no one in', async () => {
+    phoneWithQQ()
+    await signInWithQQ()
+    await service.shop.db
+      .updateTable('customer')
+      .set({ locked_at: Date.now() })
+      .where('account_type', '=', 'QQ')
+      .execute()
+    storage.removeItem(SESSION_KEY)
+    service.ui.hints.length = 0
+    await signInWithQQ()
+    expect(service.ui.hints.map((h) => h.text)).toEqual([ACCOUNT_LOCKED_TEXT])
+    expect(storage.getItem(SESSION_KEY)).toBeNull()
   })
 })

@@ -11,6 +11,7 @@ export const texts = {
   commentsTail: '）',
   score: '评分：',
   moreComments: '查看更多评论',
+  shopReply: '商家回复：',
   tabDetail: '图文详情',
   tabParams: '产品参数',
   service: '客服',

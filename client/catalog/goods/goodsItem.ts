@@ -10,7 +10,12 @@ export interface GoodsItemData {
   price: number | string
   record: number | string
   postage: string
+  /** Nothing left: the item says so before it is opened. */
+  soldOut: boolean
 }
+
+// An answer kept from before the lists carried stock has no fStock: it says nothing of sold out.
+const soldOut = (stock: number | undefined) => stock !== undefined && stock <= 0
 
 /** A goods list row (`queryWares`); its picture address is resolved here. */
 export function foundItem(row: FoundWare): GoodsItemData {
@@ -21,6 +26,7 @@ export function foundItem(row: FoundWare): GoodsItemData {
     price: row.fPrice,
     record: row.fRecord,
     postage: row.fPostage,
+    soldOut: soldOut(row.fStock),
   }
 }
 
@@ -33,5 +39,6 @@ export function listedItem(row: ListedWare): GoodsItemData {
     price: row.calcPriceText,
     record: row.fRecord,
     postage: row.fPostage,
+    soldOut: soldOut(row.fStock),
   }
 }

@@ -25,6 +25,10 @@ export interface CustomerTable {
   password_hash: string | null
   created_at: number
   updated_at: number
+  /** When the shop locked the account: it signs in by no road and its sessions are gone; null while open. */
+  locked_at: Generated<number | null>
+  /** Why the shop locked it, as the console wrote it. */
+  lock_reason: Generated<string>
 }
 
 /** A signed-in device: only the SHA-256 of the cookie's token is kept. */

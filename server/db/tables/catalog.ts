@@ -104,6 +104,11 @@ export interface WareCommentTable {
   content: string
   /** "YYYY-MM-DD", shown unchanged. */
   comment_date: string
+  /** 1 while the shop keeps it off the goods detail and out of its count. */
+  hidden: Generated<number>
+  /** The shop's reply shown under it; empty for none. */
+  reply: Generated<string>
+  replied_at: Generated<number | null>
 }
 
 /** n-gram postings: every 1- and 2-character lower-cased substring of the title of a goods on sale. */

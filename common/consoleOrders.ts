@@ -1,0 +1,129 @@
+// The console's orders: the list's tabs and filter, one order as the staff read it, shipping.
+// Amounts in fen and times in epoch milliseconds, formatted once by the console.
+import type { OrderState } from './orders.ts'
+
+/** The couriers the shop ships with; a shipment names one of them. */
+export const COURIERS = [
+  '顺丰速运',
+  '京东物流',
+  '中通快递',
+  '圆通速递',
+  '韵达快递',
+  '申通快递',
+  '极兔速递',
+  '邮政EMS',
+  '德邦快递',
+] as const
+export type Courier = (typeof COURIERS)[number]
+
+/** A waybill number: letters and digits, 6 to 32 of them. */
+export const WAYBILL_PATTERN = /^[A-Za-z0-9]{6,32}$/
+export const WAYBILL_WRONG = '运单号须为6到32位字母或数字'
+export const COURIER_WRONG = '请选择快递公司'
+
+/** The tab of a pending return: the order keeps its state while the return waits. */
+export const RETURN_TAB = 'RETURN'
+
+/** The list's tabs in order: every order, each state, and the returns waiting for the shop. */
+export const CONSOLE_ORDER_TABS = [
+  { key: '', title: '全部' },
+  { key: 'DFK', title: '待付款' },
+  { key: 'DFH', title: '待发货' },
+  { key: 'DSH', title: '已发货' },
+  { key: 'YSH', title: '已签收' },
+  { key: RETURN_TAB, title: '退货中' },
+  { key: 'FT', title: '已退款' },
+  { key: 'QX', title: '已取消' },
+] as const satisfies readonly { key: OrderState | '' | typeof RETURN_TAB; title: string }[]
+export type ConsoleOrderTab = (typeof CONSOLE_ORDER_TABS)[number]['key']
+
+/** Longest search text. */
+export const ORDER_KEYWORD_MAX = 64
+
+/** The list's filter; days are the shop's (`YYYY-MM-DD`, China Standard Time), both inclusive. */
+export interface ConsoleOrderQuery {
+  tab?: ConsoleOrderTab
+  /** An order number, a customer's account name or phone, a recipient's name or mobile. */
+  keyword?: string
+  from?: string
+  to?: string
+  offset?: number
+  limit?: number
+}
+
+export interface ConsoleOrderRow {
+  orderNo: string
+  state: OrderState
+  returnOrder: number
+  /** The state in words, a pending return saying so. */
+  stateWords: string
+  placedAt: number
+  paidAt: number | null
+  /** The customer's account (`ISM:demo`) and nickname. */
+  customer: string
+  nickname: string
+  recName: string
+  recMobile: string
+  paymentFen: number
+  goodsFen: number
+  freightFen: number
+  courier: string
+  waybill: string
+}
+
+export interface ConsoleOrderLine {
+  image: string
+  title: string
+  specLabel: string
+  promoText: string
+  unitPriceFen: number
+  quantity: number
+}
+
+export interface ConsolePayment {
+  channel: string
+  tradeNo: string
+  amountFen: number
+  paidAt: number
+  /** Arrived for an order already paid: its money goes back. */
+  extra: boolean
+  refundedAt: number | null
+}
+
+/** A step of the order's history: its own times, and what staff and commands did to it. */
+export interface OrderHistoryEntry {
+  at: number
+  /** `placed`, `paid`, or an audit entry's action (`ship`, `fixWaybill`, `refund`, ...). */
+  action: string
+  /** Who: the customer's account for its own steps, a member of staff or 命令行 otherwise. */
+  actorName: string
+  before: unknown
+  after: unknown
+}
+
+export interface ConsoleOrderDetail extends ConsoleOrderRow {
+  goodsFen: number
+  riskFen: number
+  recPhone: string
+  recAddress: string
+  recPost: string
+  invoiceName: string
+  invoiceInfo: string
+  remark: string
+  returnReason: string
+  /** Why the shop refused the return; empty when it did not. */
+  returnRefusal: string
+  /** The order's stamp: sent back with every change, which is refused when the order moved meanwhile. */
+  stamp: number
+  lines: ConsoleOrderLine[]
+  payments: ConsolePayment[]
+  history: OrderHistoryEntry[]
+}
+
+/** What a shipment (or a corrected one) sends. */
+export interface ShipmentForm {
+  orderNo: string
+  stamp: number
+  courier: Courier
+  waybill: string
+}

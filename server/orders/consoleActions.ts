@@ -1,0 +1,104 @@
+// The console's orders (/admin/api/Orders): every member of staff lists and reads orders, ships
+// a paid one, corrects a waybill and exports the list for the accounts.
+import { z } from 'zod'
+import { EVERY_STAFF } from '../../common/console.ts'
+import {
+  CONSOLE_ORDER_TABS,
+  COURIER_WRONG,
+  COURIERS,
+  type ConsoleOrderTab,
+  ORDER_KEYWORD_MAX,
+  WAYBILL_PATTERN,
+  WAYBILL_WRONG,
+} from '../../common/consoleOrders.ts'
+import { PAID, RETURN_PENDING } from '../../common/orders.ts'
+import { shopDate } from '../../common/shopTime.ts'
+import { badRequest, HttpError, notFound } from '../errors.ts'
+import type { Actions } from '../http/action.ts'
+import { attachment, writeCsv } from '../http/csv.ts'
+import { staffAction } from '../staff/staffAction.ts'
+import {
+  consoleOrderDetail,
+  EXPORT_HEADER,
+  EXPORT_MAX,
+  exportLine,
+  listConsoleOrders,
+  ordersToExport,
+} from './consoleOrders.ts'
+import { type MoveResult, NO_ORDER } from './orders.ts'
+import { fixWaybillAudited, type Shipment, shipAudited } from './shipping.ts'
+
+const RETURN_BLOCKS_SHIPPING = '顾客已申请退货，该订单不能发货，请先处理退货申请'
+
+/** A shop day; one that no calendar has (`2026-02-30`) is refused too. */
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'must be a day YYYY-MM-DD')
+  .refine((d) => {
+    const at = new Date(`${d}T00:00:00Z`)
+    return !Number.isNaN(at.getTime()) && at.toISOString().startsWith(d)
+  }, 'must be a day YYYY-MM-DD')
+
+const filter = z.object({
+  tab: z.enum(CONSOLE_ORDER_TABS.map((t) => t.key) as [ConsoleOrderTab, ...ConsoleOrderTab[]]).default(''),
+  keyword: z.string().trim().max(ORDER_KEYWORD_MAX).default(''),
+  from: day.optional(),
+  to: day.optional(),
+})
+
+const orderNo = z.string().trim().min(1).max(32)
+
+const shipment = z.object({
+  orderNo,
+  stamp: z.number().int(),
+  courier: z.string().refine((c) => (COURIERS as readonly string[]).includes(c), COURIER_WRONG),
+  waybill: z.string().trim().regex(WAYBILL_PATTERN, WAYBILL_WRONG),
+})
+
+/** A refused move as the console is told it: no such order, or a 409 saying why. */
+function refusal(result: Exclude<MoveResult, { ok: true }>, isShipping: boolean): HttpError {
+  if (result.why === 'missing') return notFound(NO_ORDER)
+  if (isShipping && result.state === PAID && result.returnOrder === RETURN_PENDING)
+    return new HttpError(409, RETURN_BLOCKS_SHIPPING)
+  return new HttpError(409, result.msg)
+}
+
+async function moved(result: MoveResult, isShipping: boolean) {
+  if (!result.ok) throw refusal(result, isShipping)
+  return { success: true, stamp: Number(result.order.modified) }
+}
+
+const list = staffAction(
+  EVERY_STAFF,
+  filter.extend({
+    offset: z.number().int().min(0).max(1_000_000).default(0),
+    limit: z.number().int().min(1).max(100).default(20),
+  }),
+  async (ctx, body) => listConsoleOrders(ctx.db, body),
+)
+
+const detail = staffAction(EVERY_STAFF, z.object({ orderNo }), async (ctx, body) => {
+  const order = await consoleOrderDetail(ctx.db, body.orderNo)
+  if (!order) throw notFound(NO_ORDER)
+  return { order }
+})
+
+const ship = staffAction(EVERY_STAFF, shipment, async (ctx, body: Shipment) =>
+  moved(await shipAudited(ctx.db, ctx.actor, body), true),
+)
+
+const fixWaybill = staffAction(EVERY_STAFF, shipment, async (ctx, body: Shipment) =>
+  moved(await fixWaybillAudited(ctx.db, ctx.actor, body), false),
+)
+
+/** The list's orders as a CSV download (all of them, not a page), for the accounts. */
+const exportCsv = staffAction(EVERY_STAFF, filter, async (ctx, body) => {
+  const rows = await ordersToExport(ctx.db, body)
+  if (!rows) throw badRequest(`一次最多导出${EXPORT_MAX}个订单，请缩小日期范围`)
+  const name = `订单-${shopDate(Date.now())}.csv`
+  ctx.reply.header('content-type', 'text/csv; charset=utf-8')
+  ctx.reply.header('content-disposition', attachment(name))
+  return writeCsv([EXPORT_HEADER, ...rows.map(exportLine)])
+})
+
+export const orderConsoleActions: Actions = { list, detail, ship, fixWaybill, export: exportCsv }
