@@ -40,6 +40,7 @@ import 'element-plus/es/components/cascader/style/css'
 import 'element-plus/es/components/popconfirm/style/css'
 import 'element-plus/es/components/radio-group/style/css'
 import 'element-plus/es/components/radio-button/style/css'
+import 'element-plus/es/components/badge/style/css'
 import 'element-plus/es/components/drawer/style/css'
 import 'element-plus/es/components/descriptions/style/css'
 import 'element-plus/es/components/descriptions-item/style/css'
@@ -51,6 +52,7 @@ import { ElMessage as message } from 'element-plus'
 export {
   ElAlert,
   ElAside,
+  ElBadge,
   ElButton,
   ElCard,
   ElCascader,

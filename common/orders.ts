@@ -90,6 +90,8 @@ export interface OrderRow {
   MODIFIED: number
   /** The return reason given so far. */
   REMARKS: string
+  /** Why the shop refused the last return application; empty when none was refused. */
+  RETURN_REFUSAL: string
 }
 
 /** One goods line of an order (`loadWaresByOrderId`). */

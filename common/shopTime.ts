@@ -19,3 +19,10 @@ export const SHOP_ZONE = '+08:00'
 export function shopDateTimeZoned(ms: number): string {
   return `${shopDateTime(ms)} ${SHOP_ZONE}`
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The epoch-millisecond start of the shop's day that `ms` falls in. */
+export function shopDayStart(ms: number): number {
+  return Math.floor((ms + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
+}

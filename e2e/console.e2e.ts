@@ -12,7 +12,8 @@ async function look(page: Page, name: string): Promise<void> {
   await snap(page, name)
 }
 
-const menuItems = (page: Page) => page.locator('.el-menu-item').allTextContents()
+// The titles alone: a menu item may carry a count beside its title.
+const menuItems = (page: Page) => page.locator('.el-menu-item > span:first-child').allTextContents()
 
 afterAll(() => closeBrowser())
 
@@ -69,7 +70,9 @@ describe('the operator console', () => {
     ])
     // Asked for by address, the area falls back; asked of the service, it refuses.
     await clerk.page.goto('/admin/#/staff')
-    await expect.poll(() => clerk.page.locator('.el-empty').isVisible()).toBe(true)
+    await expect
+      .poll(() => clerk.page.locator('.el-menu-item.is-active > span:first-child').allTextContents())
+      .toEqual(['概览'])
     const refused = await clerk.page.evaluate(async () => {
       const res = await fetch('/admin/api/Staff/list', {
         method: 'POST',

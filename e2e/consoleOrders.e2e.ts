@@ -5,29 +5,11 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDeskAs } from './desk.ts'
 import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone.ts'
+import { buy } from './shopping.ts'
 
 afterAll(closeBrowser)
 
 const APP = `${START}&shell=sandbox`
-
-/** Buys one piece of a goods without specifications through the screens and pays it in the sandbox. */
-async function buyAndPay(page: Page, goodsID: number): Promise<void> {
-  await page.goto(`${APP}&page=detail&goodsID=${goodsID}`)
-  const detail = frontPage(page, 'detail')
-  await expect.poll(() => detail.locator('.goods-title').isVisible()).toBe(true)
-  await detail.getByRole('button', { name: '立即购买' }).first().click()
-  await page.locator('.cart').getByText('结算(1)').click()
-  const order = frontPage(page, 'order')
-  await expect.poll(() => order.getByText('收货人：', { exact: false }).first().isVisible()).toBe(true)
-  await order.getByRole('button', { name: '付 款' }).click()
-  const pay = frontPage(page, 'pay')
-  await expect.poll(() => pay.isVisible()).toBe(true)
-  await pay.getByText('微信支付', { exact: true }).click()
-  const dialog = page.getByRole('dialog', { name: '模拟微信支付' })
-  await expect.poll(() => dialog.isVisible()).toBe(true)
-  await dialog.getByRole('button', { name: '确认支付' }).click()
-  await expect.poll(() => frontPage(page, 'pay').count()).toBe(0)
-}
 
 /** Screenshots once the drawer's and dialogs' fades are over. */
 async function look(page: Page, name: string): Promise<void> {
@@ -49,7 +31,7 @@ describe('the console orders', () => {
       ),
     )
     const goodsID: number = wares.find((_w: any, i: number) => specs[i] === 0).id
-    await buyAndPay(phone.page, goodsID)
+    await buy(phone.page, goodsID)
     const mine = await post(phone.page, 'MyOrder/queryOrders', {
       vars: { userid: 'demo', userType: 'ISM', orderState: '' },
       offset: 0,

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { PAID, SHIPPED } from '../common/orders'
 import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone'
+import { buy } from './shopping'
 
 afterAll(closeBrowser)
 
@@ -21,33 +22,6 @@ function shop(...args: string[]) {
   return exec(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '', LOG_LEVEL: 'silent' },
   })
-}
-
-/** Buys one piece of goods without specifications through the screens: detail, cart, confirmation, pay. */
-async function buy(page: Page, goodsID: number, paid: boolean): Promise<void> {
-  await page.goto(`${START}&page=detail&goodsID=${goodsID}&shell=sandbox`)
-  const detail = frontPage(page, 'detail')
-  await expect.poll(() => detail.locator('.goods-title').isVisible()).toBe(true)
-  await detail.getByRole('button', { name: '立即购买' }).first().click()
-  const cart = page.locator('.cart')
-  await expect.poll(() => cart.getByText('购物车（1）').isVisible()).toBe(true)
-  // Bought at once: its row is ticked already.
-  await cart.getByText('结算(1)').click()
-  const order = frontPage(page, 'order')
-  await expect.poll(() => order.getByText('收货人：', { exact: false }).first().isVisible()).toBe(true)
-  await order.getByRole('button', { name: '付 款' }).click()
-  const pay = frontPage(page, 'pay')
-  await expect.poll(() => pay.isVisible()).toBe(true)
-  if (!paid) {
-    await pay.locator('.van-nav-bar__left').click()
-    await expect.poll(() => frontPage(page, 'pay').count()).toBe(0)
-    return
-  }
-  await pay.getByText('微信支付', { exact: true }).click()
-  const dialog = page.getByRole('dialog', { name: '模拟微信支付' })
-  await expect.poll(() => dialog.isVisible()).toBe(true)
-  await dialog.getByRole('button', { name: '确认支付' }).click()
-  await expect.poll(() => frontPage(page, 'pay').count()).toBe(0)
 }
 
 /** Opens the user centre of a freshly started client. */
@@ -95,7 +69,7 @@ describe('an order from payment to review', () => {
     )
     const goodsID: number = plain.find((_w: any, i: number) => specs[i] === 0).id
 
-    await buy(page, goodsID, true)
+    await buy(page, goodsID)
     const orderNo = await newestOrderNo(page)
     const list = frontPage(page, 'myOrder')
     await expect.poll(() => list.getByTestId('order').first().getByText('待发货').isVisible()).toBe(true)
@@ -207,7 +181,7 @@ describe('an order from payment to review', () => {
       plain.map(async (w: any) => (await post(page, 'Wares/loadSpuById', { wareId: w.id })).rows.length),
     )
     const goodsID: number = plain.filter((_w: any, i: number) => specs[i] === 0)[1].id
-    await buy(page, goodsID, false)
+    await buy(page, goodsID, { pay: false })
     const orderNo = await newestOrderNo(page)
 
     // Paying from the detail opens the pay screen for the order's amount; leaving it closes both.

@@ -28,6 +28,7 @@ const LAYERS = [
   'customers',
   'marketing',
   'sandbox',
+  'dashboard',
   'services.ts',
   'consoleServices.ts',
   'app.ts',

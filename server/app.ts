@@ -13,6 +13,7 @@ import { CATALOG_READS } from './catalog/search.ts'
 import type { Config } from './config.ts'
 import { consoleModules } from './consoleServices.ts'
 import { resetPage } from './customers/resetPage.ts'
+import { consoleEvents } from './dashboard/events.ts'
 import { type Db, type DbKind, type OpenedDb, openDatabase, type SqliteMemory } from './db/index.ts'
 import { prepareDatabase, type Seed } from './db/prepare.ts'
 import { checkPostgresServer, probeDatabase } from './db/probe.ts'
@@ -24,7 +25,9 @@ import { apiRoutes } from './http/apiRoutes.ts'
 import { closeAfterAnswer } from './http/closing.ts'
 import { loggerOptions, logRequests } from './http/requestLog.ts'
 import { mediaRoutes } from './media/routes.ts'
+import { closeTrades } from './orders/closeTrades.ts'
 import { notifyRoutes } from './orders/notify.ts'
+import { startRefundSweep } from './orders/refundSweep.ts'
 import { SWEEP_EVERY_MS, startUnpaidSweep } from './orders/sweep.ts'
 import { sandboxSignInRoutes } from './sandbox/signIn.ts'
 import { serviceModules } from './services.ts'
@@ -103,6 +106,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>
   /** How often unpaid orders past their time are cancelled; 0 never (tests whose orders are of any age). */
   unpaidSweepMs?: number
+  /** How often kept payments are refunded and pending refunds followed; 0 never (tests sweep by hand). */
+  refundSweepMs?: number
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -168,9 +173,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('reads', reads)
   if (reads) app.addHook('onClose', async () => reads.close())
   const sweepMs = opts.unpaidSweepMs ?? SWEEP_EVERY_MS
+  const providers = { db, config, log: app.log }
   if (sweepMs > 0) {
-    const sweep = startUnpaidSweep(db, config.UNPAID_CANCEL_MINUTES, app.log, sweepMs)
+    const sweep = startUnpaidSweep(db, config.UNPAID_CANCEL_MINUTES, app.log, sweepMs, (orderNos) =>
+      closeTrades(providers, orderNos),
+    )
     // Before the database closes.
+    app.addHook('preClose', () => sweep.stop())
+  }
+  const refundSweepMs = opts.refundSweepMs ?? SWEEP_EVERY_MS
+  if (refundSweepMs > 0) {
+    const sweep = startRefundSweep(providers, refundSweepMs)
     app.addHook('preClose', () => sweep.stop())
   }
 
@@ -194,6 +207,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(apiRoutes(opts.modules ?? serviceModules))
   // The operator console's actions, with the same checks, under its own address.
   await app.register(apiRoutes(consoleModules), { prefix: '/admin' })
+  // Its live events: new payments, as they are recorded by any service process.
+  await app.register(consoleEvents())
   app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   await app.register(resetPage)
   await app.register(mediaRoutes)

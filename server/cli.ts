@@ -19,6 +19,15 @@ const HELP = `Lumora shop operator commands (settings as for npm start: DATABASE
                                           and end its sessions
 ${ORDER_COMMANDS_HELP}${STAFF_COMMANDS_HELP}`
 
+/** What asking a provider logs, on standard error: the operator reads why a refund waits. */
+const commandLog = {
+  info: () => {},
+  warn: (details: object, message: string) =>
+    process.stderr.write(`${message}: ${JSON.stringify(details)}\n`),
+  error: (details: object, message: string) =>
+    process.stderr.write(`${message}: ${JSON.stringify(details)}\n`),
+}
+
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = []
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer)
@@ -70,7 +79,8 @@ async function main(): Promise<number> {
       case 'ship':
       case 'refund':
         try {
-          for (const line of await runOrderCommand(db, command, args)) console.log(line)
+          for (const line of await runOrderCommand(db, command, args, { config, log: commandLog }))
+            console.log(line)
           return 0
         } catch (err) {
           if (!(err instanceof CommandError)) throw err

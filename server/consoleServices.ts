@@ -4,11 +4,13 @@ import { categoryConsoleActions } from './catalog/categoryActions.ts'
 import { goodsConsoleActions } from './catalog/goodsActions.ts'
 import { goodsCsvActions } from './catalog/goodsCsvActions.ts'
 import { customerConsoleActions } from './customers/consoleActions.ts'
+import { dashboardConsoleActions } from './dashboard/actions.ts'
 import type { ServiceModule } from './http/action.ts'
 import { homeActions } from './marketing/home.ts'
 import { promotionActions } from './marketing/promotions.ts'
 import { settingsActions } from './marketing/settings.ts'
 import { orderConsoleActions } from './orders/consoleActions.ts'
+import { refundConsoleActions } from './orders/refundActions.ts'
 import { reviewConsoleActions } from './reviews/consoleActions.ts'
 import { auditLogActions } from './staff/auditLogActions.ts'
 import { staffManageActions } from './staff/manageActions.ts'
@@ -25,7 +27,9 @@ export const consoleModules: ServiceModule[] = [
   { path: '/Promotion', actions: promotionActions },
   { path: '/Home', actions: homeActions },
   { path: '/Settings', actions: settingsActions },
+  { path: '/Refunds', actions: refundConsoleActions },
   { path: '/Customers', actions: customerConsoleActions },
   { path: '/Reviews', actions: reviewConsoleActions },
   { path: '/Orders', actions: orderConsoleActions },
+  { path: '/Dashboard', actions: dashboardConsoleActions },
 ]

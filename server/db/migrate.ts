@@ -18,9 +18,11 @@ import * as stock from './migrations/20261226_0004_stock.ts'
 import * as catalogConsole from './migrations/20261226_1101_catalog_console.ts'
 import * as promotionWindow from './migrations/20261226_1102_promotion_window.ts'
 import * as refunds from './migrations/20261227_0001_refunds.ts'
+import * as sandboxRefunds from './migrations/20261227_0201_sandbox_refunds.ts'
 import * as orderConsole from './migrations/20261227_0301_order_console.ts'
 import * as customerLock from './migrations/20261227_0401_customer_lock.ts'
 import * as commentModeration from './migrations/20261227_0402_comment_moderation.ts'
+import * as dashboard from './migrations/20261227_0501_dashboard.ts'
 
 // Migrations are listed here (not read from the folder) so that the bundled service finds them too.
 const migrations: Record<string, Migration> = {
@@ -43,9 +45,11 @@ const migrations: Record<string, Migration> = {
   '20261226_1101_catalog_console': catalogConsole,
   '20261226_1102_promotion_window': promotionWindow,
   '20261227_0001_refunds': refunds,
+  '20261227_0201_sandbox_refunds': sandboxRefunds,
   '20261227_0301_order_console': orderConsole,
   '20261227_0401_customer_lock': customerLock,
   '20261227_0402_comment_moderation': commentModeration,
+  '20261227_0501_dashboard': dashboard,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -4,6 +4,7 @@ import { TEST_CATEGORY, testWare } from '../testing/shopFixture.ts'
 import type { Db } from './index.ts'
 import { migrateToLatest } from './migrate.ts'
 import * as stock from './migrations/20261226_0004_stock.ts'
+import * as dashboard from './migrations/20261227_0501_dashboard.ts'
 
 let fresh: Awaited<ReturnType<typeof freshDatabase>>
 let db: Db
@@ -16,6 +17,8 @@ afterAll(() => fresh.drop())
 
 describe('stock on an existing shop', () => {
   it('should give the goods and specifications held before plenty, and never let a count go below 0', async () => {
+    // A later migration indexes the stock: it steps back first, as a rollback would take them.
+    await dashboard.down(db)
     await stock.down(db)
     await db
       .insertInto('category')

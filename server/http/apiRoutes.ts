@@ -60,7 +60,7 @@ export function apiRoutes(modules: ServiceModule[]) {
  * change state (sign-in opens a session), so an opaque origin (`null`, sent by sandboxed frames
  * and local files) is refused as well.
  */
-function checkOrigin(req: FastifyRequest): void {
+export function checkOrigin(req: FastifyRequest): void {
   const origin = req.headers.origin
   if (origin === undefined) return
   if (origin === 'null') throw forbidden('Cross-site request refused')

@@ -13,8 +13,9 @@ import { signedIdParam, yuanParam } from '../http/params.ts'
 import { GOODS_NAME, type PaymentGateway, paymentTimeoutMinutes } from '../pay/gateway.ts'
 import { channelOfPayType, gatewayFor } from '../pay/index.ts'
 import { createOrder, findOwnOrder, recordPayment } from './checkout.ts'
+import { closeTrades } from './closeTrades.ts'
 import { NOTIFY_PATH } from './notify.ts'
-import { cancelOverdueOrders, overdue } from './orders.ts'
+import { cancelOverdueOrderNos, overdue } from './orders.ts'
 
 /** A whole-number id, as a number or its text, within the id columns' range. */
 const id = signedIdParam
@@ -128,7 +129,8 @@ const preparePayment = customerAction(preparePaymentBody, async (ctx, body) => {
   const minutes = config.UNPAID_CANCEL_MINUTES
   if (overdue(order, minutes)) {
     // The sweep has not come to it yet: it is cancelled now, and its pieces go back.
-    await cancelOverdueOrders(db, minutes, Date.now(), customer.customerId)
+    const cancelled = await cancelOverdueOrderNos(db, minutes, Date.now(), customer.customerId)
+    await closeTrades({ db, config, log: ctx.req.log }, cancelled)
     return refuse(OVERDUE)
   }
   if (order.state === CANCELLED) return refuse('订单已取消')

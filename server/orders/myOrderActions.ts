@@ -9,12 +9,13 @@ import {
 import type { ActionResult, QueryAnswer, RowsAnswer } from '../../common/wire.ts'
 import { customerAction } from '../auth/customerAction.ts'
 import type { Db } from '../db/index.ts'
-import type { Actions } from '../http/action.ts'
+import type { ActionContext, Actions } from '../http/action.ts'
 import { codeVar, idParam, querySchema, textVar } from '../http/params.ts'
+import { closeTrades } from './closeTrades.ts'
 import {
   backOrder,
   cancelOrder,
-  cancelOverdueOrders,
+  cancelOverdueOrderNos,
   endOrder,
   findOrder,
   listOrders,
@@ -48,6 +49,9 @@ async function orderKey(db: Db, customerId: number, orderId: number | string): P
 }
 const withStamp = byOrder.extend({ MODIFIED: stamp })
 
+/** What closing a cancelled order's trades at the providers needs. */
+const providers = (ctx: ActionContext) => ({ db: ctx.db, config: ctx.config, log: ctx.req.log })
+
 const outcome = (result: MoveResult, done: string): ActionResult =>
   result.ok ? { success: true, msg: done } : { success: false, msg: result.msg }
 
@@ -58,7 +62,8 @@ export const myOrderActions: Actions = {
     async ({ db, customer }, b) =>
       (await listOrders(db, customer.customerId, b.vars.orderState, b)) satisfies QueryAnswer<OrderListRow>,
   ),
-  loadOrderByOrderId: customerAction(byOrderOrNumber, async ({ db, customer, config }, b) => {
+  loadOrderByOrderId: customerAction(byOrderOrNumber, async (ctx, b) => {
+    const { db, customer, config } = ctx
     const target = {
       customerId: customer.customerId,
       orderId: await orderKey(db, customer.customerId, b.orderId),
@@ -67,7 +72,10 @@ export const myOrderActions: Actions = {
     // Past its time the order is cancelled as it is read, not offered for paying until the sweep.
     const minutes = config.UNPAID_CANCEL_MINUTES
     if (order && overdue(order, minutes)) {
-      await cancelOverdueOrders(db, minutes, Date.now(), customer.customerId)
+      await closeTrades(
+        providers(ctx),
+        await cancelOverdueOrderNos(db, minutes, Date.now(), customer.customerId),
+      )
       order = await findOrder(db, target)
     }
     return { rows: order ? [toOrderRow(order)] : [] } satisfies RowsAnswer<OrderRow>
@@ -76,9 +84,12 @@ export const myOrderActions: Actions = {
     const key = await orderKey(db, customer.customerId, b.orderId)
     return { rows: await orderWares(db, customer.customerId, key) } satisfies RowsAnswer<OrderWareRow>
   }),
-  cancelOrder: customerAction(withStamp, async ({ db, customer }, b) =>
-    outcome(await cancelOrder(db, customer.customerId, b.orderId, b.MODIFIED), '订单已取消'),
-  ),
+  cancelOrder: customerAction(withStamp, async (ctx, b) => {
+    const cancelled = await cancelOrder(ctx.db, ctx.customer.customerId, b.orderId, b.MODIFIED)
+    // Before the answer: once the customer reads "cancelled", an open pay screen pays nothing.
+    if (cancelled.ok) await closeTrades(providers(ctx), [cancelled.order.order_no])
+    return outcome(cancelled, '订单已取消')
+  }),
   backOrder: customerAction(
     withStamp.extend({ reason: textVar(2000) }),
     async ({ db, customer }, b): Promise<ActionResult> => {

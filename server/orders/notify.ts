@@ -7,9 +7,11 @@ import { tradeNoParam } from '../http/params.ts'
 import type { ConfirmedPayment, NotifyRefusal } from '../pay/gateway.ts'
 import { channelOfPayType, gatewayFor } from '../pay/index.ts'
 import { recordPayment } from './checkout.ts'
+import { NOTIFY_PATH } from './notifyPath.ts'
 import { findOrder } from './orders.ts'
+import { takeRefundNotification } from './refunds.ts'
 
-export const NOTIFY_PATH = '/pay/notify/'
+export { NOTIFY_PATH }
 
 /**
  * The ids a notification brings are held to what the actions take before they meet a query: the
@@ -32,15 +34,24 @@ export async function notifyRoutes(app: FastifyInstance): Promise<void> {
 
     const take = async (): Promise<NotifyRefusal | undefined> => {
       const rawBody = typeof req.body === 'string' ? req.body : ''
-      const confirmed = await gateway.verifyNotification(channel, { headers: req.headers, rawBody })
-      if (!confirmed) return { status: 400, message: 'Not a confirmed payment' }
+      const notification = { headers: req.headers, rawBody }
+      const confirmed = await gateway.verifyNotification(channel, notification)
+      if (!confirmed) {
+        // The providers tell a refund's outcome at the same address.
+        const refund = await gateway.verifyRefundNotification(channel, notification)
+        if (!refund) return { status: 400, message: 'Not a confirmed payment' }
+        const refused = await takeRefundNotification(app.db, refund)
+        if (!refused) return undefined
+        req.log.warn({ refundNo: refund.refundNo, channel, reason: refused }, 'refund notification not taken')
+        return { status: 404, message: refused }
+      }
       if (!fitsTheShop(confirmed)) return { status: 400, message: 'Not a trade number of this shop' }
       const order = await findOrder(app.db, { orderNo: confirmed.tradeNo })
       if (!order) return { status: 404, message: 'Unknown trade number' }
       const outcome = await recordPayment(app.db, order, channel, confirmed)
       if (outcome.ok) return undefined
       if (outcome.kept) {
-        // Recorded, so the provider may stop notifying; the refund is the operator's.
+        // Recorded, so the provider may stop notifying; the refund sweep sends it back.
         const what =
           outcome.kept === 'extra' ? 'second payment of a paid order' : 'payment of a cancelled order'
         req.log.warn({ tradeNo: confirmed.tradeNo, channel }, `${what} recorded: refund it`)

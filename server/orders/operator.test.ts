@@ -20,6 +20,7 @@ import { migrateToLatest } from '../db/migrate.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { createOrder, customerIdOf } from '../testing/orders.ts'
+import { paidInSandbox } from '../testing/payOrders.ts'
 import { CommandError, runOrderCommand } from './operator.ts'
 
 let shop: TestShop
@@ -34,7 +35,8 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const run = (command: string, ...args: string[]) => runOrderCommand(shop.db, command, args)
+const run = (command: string, ...args: string[]) =>
+  runOrderCommand(shop.db, command, args, { config: shop.config, log: shop.app.log })
 const stateOf = async (orderNo: string) =>
   shop.db
     .selectFrom('customer_order')
@@ -133,6 +135,7 @@ describe('a payment that arrived after the customer cancelled', () => {
       .insertInto('payment')
       .values({ order_id: o.id, channel: 'WX', trade_no: o.orderNo, amount_fen: 10900, paid_at: Date.now() })
       .execute()
+    await paidInSandbox(shop.db, o.orderNo, 'WX', 10900)
     const listed = await run('orders', '--state', CANCELLED)
     expect(listed.find((l) => l.startsWith(o.orderNo))?.split('\t')[2]).toBe('paid after cancel: refund')
     expect(listed.find((l) => l.startsWith(unpaid.orderNo))?.split('\t')[2]).toBe('-')
@@ -278,6 +281,32 @@ describe('the command line', () => {
     )
     expect(again.code).toBe(1)
     expect(again.stderr).toContain(`Order ${orderNo} is ${SHIPPED}`)
+  })
+
+  it('should say on stderr why the provider refused a refund, exit with 1, and refund it when asked again', async () => {
+    const { db } = openDatabase({ dataDir })
+    const o = await createOrder(db, await customerIdOf(db, 'demo'), {
+      state: SHIPPED,
+      returnOrder: RETURN_PENDING,
+    })
+    const payment = await db
+      .insertInto('payment')
+      .values({ order_id: o.id, channel: 'WX', trade_no: o.orderNo, amount_fen: 10900, paid_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db.destroy()
+    // The sandbox provider holds no such paid trade: it refuses the refund.
+    const refused = await shopCommand('refund', o.orderNo).catch((err) => err)
+    expect(refused.code).toBe(1)
+    expect(refused.stderr).toContain(
+      `Refund of order ${o.orderNo} (WX 109.00, refund number ${o.orderNo}R${payment.id}) failed: 交易不存在或未支付; try again with: refund ${o.orderNo}`,
+    )
+    const again = openDatabase({ dataDir })
+    await paidInSandbox(again.db, o.orderNo, 'WX', 10900)
+    await again.db.destroy()
+    expect((await shopCommand('refund', o.orderNo)).stdout).toBe(
+      `Order ${o.orderNo} refunded (-> ${REFUNDED}).\n`,
+    )
   })
 
   it('should list under a header, and say on stderr with a non-zero exit that a customer or order is unknown', async () => {

@@ -16,11 +16,13 @@ import {
 } from '../../common/orders.ts'
 import { SHOP_ZONE, shopDateTimeZoned } from '../../common/shopTime.ts'
 import { escapeUnsafe } from '../../common/text.ts'
-import { COMMAND_LINE, recordChange } from '../audit/audit.ts'
+import { COMMAND_LINE } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
 import { ACCOUNT_TYPES, type AccountType } from '../db/tables/accounts.ts'
-import { type MoveResult, refundCancelledOrder, refundOrder, STATE_WORDS } from './orders.ts'
-import { auditedMove, shipAudited } from './shipping.ts'
+import { findOrder, type MoveResult, STATE_WORDS } from './orders.ts'
+import { askRefund, followRefund, hasRefunds, type RefundContext, reopenFailedRefund } from './refunds.ts'
+import { acceptReturn, refundKeptPayments } from './returns.ts'
+import { shipAudited } from './shipping.ts'
 
 export const ORDER_COMMANDS_HELP = `  npm run shop -- orders [--state S] [--customer ID]
                                           list orders, newest first (S: ${ORDER_STATES.join(', ')};
@@ -29,9 +31,10 @@ export const ORDER_COMMANDS_HELP = `  npm run shop -- orders [--state S] [--cust
                                           remark, payment, shipment, return
   npm run shop -- ship <order> --courier <name> --waybill <no>
                                           ship a paid order (${PAID} -> ${SHIPPED})
-  npm run shop -- refund <order>          complete the refund of a pending return, or of a
-                                          payment that arrived after the order was cancelled (-> ${REFUNDED}),
-                                          or record the refund of an extra payment of a paid order
+  npm run shop -- refund <order>          refund through the payment provider: accept a pending
+                                          return (-> ${REFUNDED} once the provider confirms), send back a
+                                          payment that arrived after the cancel or an extra payment,
+                                          ask again for a failed refund; says pending/succeeded/failed
 `
 
 /** A refusal the operator reads; the command ends with a non-zero exit. */
@@ -158,7 +161,7 @@ export async function orderForOperator(db: Db, orderNo: string): Promise<string[
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
   if (!o) throw new CommandError(`No order ${orderNo}`)
-  const [lines, payments] = await Promise.all([
+  const [lines, payments, refunds] = await Promise.all([
     db
       .selectFrom('order_line')
       .select(['title', 'spec_label', 'promo_text', 'unit_price_fen', 'quantity'])
@@ -170,6 +173,12 @@ export async function orderForOperator(db: Db, orderNo: string): Promise<string[
       .select(['channel', 'trade_no', 'amount_fen', 'paid_at', 'provider_ref', 'extra', 'refunded_at'])
       .where('order_id', '=', o.id)
       .orderBy('paid_at')
+      .execute(),
+    db
+      .selectFrom('order_refund')
+      .select(['refund_no', 'channel', 'amount_fen', 'state', 'failure'])
+      .where('order_id', '=', o.id)
+      .orderBy('id')
       .execute(),
   ])
   const returnText = returnWords(o.return_order, o.return_reason)
@@ -208,6 +217,12 @@ export async function orderForOperator(db: Db, orderNo: string): Promise<string[
           ),
         )
       : [label('Payment', 'none')]),
+    ...refunds.map((r) =>
+      label(
+        'Refund',
+        `${r.channel} ${money(r.amount_fen)}, number ${escapeUnsafe(r.refund_no)}, ${r.state}${r.failure ? `: ${escapeUnsafe(r.failure)}` : ''}`,
+      ),
+    ),
     label(
       'Shipment',
       o.freight_vendor ? `${escapeUnsafe(o.freight_vendor)} ${escapeUnsafe(o.freight_no)}` : '-',
@@ -232,45 +247,86 @@ async function extraPayments(db: Db, orderIds: number[]) {
   return byOrder
 }
 
-/** Records the refund of an order's extra payments, with its audit entry; the ones it recorded, as "ALI 88.80". */
-function refundExtraPayments(db: Db, orderNo: string, now = Date.now()): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
-    const rows = await trx
-      .updateTable('payment')
-      .set({ refunded_at: now })
-      .where('extra', '=', 1)
-      .where('refunded_at', 'is', null)
-      .where('order_id', 'in', (eb) =>
-        eb.selectFrom('customer_order').select('id').where('order_no', '=', orderNo),
-      )
-      .returning(['channel', 'amount_fen'])
-      .execute()
-    const refunded = rows.map((r) => `${r.channel} ${fenToYuan(r.amount_fen).toFixed(2)}`)
-    if (refunded.length) {
-      await recordChange(trx, {
-        actor: COMMAND_LINE,
-        kind: 'order',
-        action: 'refundExtra',
-        recordId: orderNo,
-        before: { extraPaymentsToRefund: refunded },
-        after: { extraPaymentsToRefund: [] },
-      })
-    }
-    return refunded
-  })
-}
-
-/** An operator's move and its audit entry in one transaction: a refused move writes none. */
-const audited = (db: Db, orderNo: string, action: string, move: (trx: Db) => Promise<MoveResult>) =>
-  auditedMove(db, COMMAND_LINE, orderNo, action, move)
-
 function explain(orderNo: string, result: Exclude<MoveResult, { ok: true }>, what: string): never {
   if (result.why === 'missing') throw new CommandError(`No order ${orderNo}`)
   throw new CommandError(`Order ${orderNo} is ${result.state}: ${what}`)
 }
 
+const REFUNDABLE = `only an order with a pending return application (${PAID}, ${SHIPPED} or ${RECEIVED}), a cancelled one paid after all, or one with an extra payment can be refunded`
+
+/**
+ * The road of `refund <order>`, as the console's: a pending return is accepted, payments kept after
+ * a cancel or paid twice are sent back, a failed refund is asked again and a pending one followed;
+ * each through its provider. Says what each refund now is; a failed one ends the command with 1.
+ */
+async function refundCommand(ctx: RefundContext, orderNo: string): Promise<string[]> {
+  const order = await findOrder(ctx.db, { orderNo })
+  if (!order) throw new CommandError(`No order ${orderNo}`)
+  let asked: string[]
+  if (order.return_order === RETURN_PENDING && !(await hasRefunds(ctx.db, order.id))) {
+    const accepted = await acceptReturn(ctx, orderNo, undefined, COMMAND_LINE)
+    if (!accepted.ok) explain(orderNo, accepted, REFUNDABLE)
+    asked = accepted.refunds.map((r) => r.refundNo)
+  } else {
+    asked = (await refundKeptPayments(ctx, orderNo, COMMAND_LINE)).map((r) => r.refundNo)
+  }
+  if (!asked.length) {
+    // Refunds asked for before: a failed one is asked again, a pending one followed up.
+    const open = await ctx.db
+      .selectFrom('order_refund')
+      .select(['refund_no', 'state'])
+      .where('order_id', '=', order.id)
+      .where('state', '<>', 'succeeded')
+      .orderBy('id')
+      .execute()
+    for (const r of open) {
+      if (r.state === 'failed') {
+        if (await reopenFailedRefund(ctx.db, r.refund_no, COMMAND_LINE)) await askRefund(ctx, r.refund_no)
+      } else {
+        await followRefund(ctx, r.refund_no).catch(() => 'pending')
+      }
+      asked.push(r.refund_no)
+    }
+  }
+  const after = await findOrder(ctx.db, { orderNo })
+  if (!asked.length) {
+    if (after?.state === REFUNDED && order.state !== REFUNDED)
+      return [`Order ${orderNo} refunded (-> ${REFUNDED}).`]
+    throw new CommandError(`Order ${orderNo} is ${order.state}: ${REFUNDABLE}`)
+  }
+  const rows = await ctx.db
+    .selectFrom('order_refund as r')
+    .innerJoin('payment as p', 'p.id', 'r.payment_id')
+    .select(['r.refund_no', 'r.state', 'r.channel', 'r.amount_fen', 'r.failure', 'p.extra'])
+    .where('r.refund_no', 'in', asked)
+    .orderBy('r.id')
+    .execute()
+  const lines: string[] = []
+  const failed: string[] = []
+  for (const r of rows) {
+    const what = `${r.channel} ${money(r.amount_fen)}`
+    const named = `Refund of order ${orderNo} (${what}, refund number ${r.refund_no})`
+    if (r.state === 'succeeded' && r.extra) lines.push(`Extra payment of order ${orderNo} refunded: ${what}.`)
+    else if (r.state === 'succeeded')
+      lines.push(`Order ${orderNo} refunded (-> ${after?.state ?? REFUNDED}).`)
+    else if (r.state === 'pending')
+      lines.push(
+        `${named} is pending${r.failure ? ` (${escapeUnsafe(r.failure)})` : ''}: the provider confirms it later; ask again with: refund ${orderNo}`,
+      )
+    else failed.push(`${named} failed: ${escapeUnsafe(r.failure)}; try again with: refund ${orderNo}`)
+  }
+  if (failed.length) throw new CommandError([...lines, ...failed].join('\n'))
+  return lines
+}
+
 /** Runs `orders`, `ship` or `refund`; answers the lines to print, or throws a CommandError. */
-export async function runOrderCommand(db: Db, command: string, args: string[]): Promise<string[]> {
+export async function runOrderCommand(
+  db: Db,
+  command: string,
+  args: string[],
+  /** The settings and the log the providers are asked with (refund). */
+  providers?: Omit<RefundContext, 'db'>,
+): Promise<string[]> {
   switch (command) {
     case 'orders': {
       const { values } = parseArgs({
@@ -318,22 +374,8 @@ export async function runOrderCommand(db: Db, command: string, args: string[]): 
       const { positionals } = parseArgs({ args, allowPositionals: true, strict: true })
       const [orderNo] = positionals
       if (!orderNo || positionals.length > 1) throw new CommandError('Give the order: refund <order>')
-      const result = await audited(db, orderNo, 'refund', async (trx) => {
-        const refunded = await refundOrder(trx, orderNo)
-        return !refunded.ok && refunded.state === CANCELLED ? refundCancelledOrder(trx, orderNo) : refunded
-      })
-      if (!result.ok && result.why === 'state') {
-        const refunded = await refundExtraPayments(db, orderNo)
-        if (refunded.length) return [`Extra payment of order ${orderNo} refunded: ${refunded.join(', ')}.`]
-      }
-      if (!result.ok) {
-        explain(
-          orderNo,
-          result,
-          `only an order with a pending return application (${PAID}, ${SHIPPED} or ${RECEIVED}), a cancelled one paid after all, or one with an extra payment can be refunded`,
-        )
-      }
-      return [`Order ${orderNo} refunded (-> ${REFUNDED}).`]
+      if (!providers) throw new Error('refund needs the providers’ settings')
+      return refundCommand({ db, ...providers }, orderNo)
     }
     default:
       throw new CommandError(`Unknown command ${command}`)

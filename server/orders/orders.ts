@@ -145,6 +145,7 @@ export function toOrderRow(o: CustomerOrder): OrderRow {
     ORDER_PAYMENT: fenToYuan(o.payment_fen),
     MODIFIED: Number(o.modified),
     REMARKS: o.return_reason,
+    RETURN_REFUSAL: o.return_refusal,
   }
 }
 
@@ -172,7 +173,17 @@ export async function orderWares(db: Db, customerId: number, orderId: number): P
 // starts from, the owner, the stamp the customer saw), so of two moves sent at once only one
 // finds the row as it expects; the other changes nothing and is told why.
 
-export type MoveName = 'cancel' | 'back' | 'end' | 'ship' | 'fixWaybill' | 'refund' | 'refundCancelled'
+export type MoveName =
+  | 'cancel'
+  | 'back'
+  | 'end'
+  | 'ship'
+  | 'fixWaybill'
+  | 'refund'
+  | 'refundCancelled'
+  | 'acceptReturn'
+  | 'refuseReturn'
+  | 'cancelPaid'
 
 interface Move {
   from: readonly OrderState[]
@@ -180,6 +191,8 @@ interface Move {
   returnFlag?: { op: '=' | '<>'; value: number }
   /** Only an order with a recorded payment. */
   paid?: true
+  /** Only an order whose refund has not been started. */
+  noRefund?: true
   /** Told when the order is in a state the move does not start from. */
   refused: string
 }
@@ -209,6 +222,27 @@ export const MOVES: Record<MoveName, Move> = {
   },
   // A payment that arrived after the customer cancelled is returned like a return's.
   refundCancelled: { from: [CANCELLED], paid: true, refused: '只有取消后付款的订单可以这样退款' },
+  // The shop's answers to a return: once the refund is started, the return is no longer refused.
+  acceptReturn: {
+    from: [PAID, SHIPPED, RECEIVED],
+    returnFlag: { op: '=', value: RETURN_PENDING },
+    noRefund: true,
+    refused: '只有退货申请中的订单可以同意退货',
+  },
+  refuseReturn: {
+    from: [PAID, SHIPPED, RECEIVED],
+    returnFlag: { op: '=', value: RETURN_PENDING },
+    noRefund: true,
+    refused: '只有退货申请中的订单可以拒绝退货',
+  },
+  // A paid order the shop cannot serve; a pending return is answered as a return instead.
+  cancelPaid: {
+    from: [PAID],
+    returnFlag: { op: '<>', value: RETURN_PENDING },
+    paid: true,
+    noRefund: true,
+    refused: '只有已付款待发货的订单可以取消并退款',
+  },
 }
 
 export const NO_ORDER = '该订单不存在'
@@ -229,6 +263,7 @@ type Changes = {
   state?: OrderState
   return_order?: number
   return_reason?: string
+  return_refusal?: string
   freight_vendor?: string
   freight_no?: string
 }
@@ -309,6 +344,16 @@ async function moveOnce(
         selectFrom('payment').select('payment.id').whereRef('payment.order_id', '=', 'customer_order.id'),
       ),
     )
+  if (move.noRefund)
+    q = q.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('order_refund')
+            .select('order_refund.id')
+            .whereRef('order_refund.order_id', '=', 'customer_order.id'),
+        ),
+      ),
+    )
   if (stamp !== undefined) q = q.where('modified', '=', stamp)
   const updated = await q.returningAll().executeTakeFirst()
   if (updated) return { ok: true, order: updated }
@@ -334,25 +379,20 @@ export const backOrder = (db: Db, customerId: number, orderId: number, reason: s
     db,
     'back',
     { customerId, orderId },
-    { return_order: RETURN_PENDING, return_reason: reason },
+    // A new application is the shop's to answer afresh: the old refusal no longer stands.
+    { return_order: RETURN_PENDING, return_reason: reason, return_refusal: '' },
     stamp,
   )
 
 export const endOrder = (db: Db, customerId: number, orderId: number, stamp: number) =>
   moveOrder(db, 'end', { customerId, orderId }, { state: RECEIVED }, stamp)
 
-/** The operator's moves: the shop ships a paid order, and completes the refund of a return. */
+/** The shop's moves: it ships a paid order and corrects its waybill (refunds move through refunds.ts). */
 export const shipOrder = (db: Db, orderNo: string, courier: string, waybill: string, stamp?: number) =>
   moveOrder(db, 'ship', { orderNo }, { state: SHIPPED, freight_vendor: courier, freight_no: waybill }, stamp)
 
 export const fixWaybill = (db: Db, orderNo: string, courier: string, waybill: string, stamp?: number) =>
   moveOrder(db, 'fixWaybill', { orderNo }, { freight_vendor: courier, freight_no: waybill }, stamp)
-
-export const refundOrder = (db: Db, orderNo: string) =>
-  moveOrder(db, 'refund', { orderNo }, { state: REFUNDED, return_order: NO_RETURN })
-
-export const refundCancelledOrder = (db: Db, orderNo: string) =>
-  moveOrder(db, 'refundCancelled', { orderNo }, { state: REFUNDED })
 
 /** When an unpaid order placed at `placedAt` is cancelled, `minutes` being the shop's limit. */
 export const unpaidCancelAt = (placedAt: number, minutes: number): number => placedAt + minutes * 60_000
@@ -375,17 +415,27 @@ export async function cancelOverdueOrders(
   now = Date.now(),
   customerId?: number,
 ): Promise<number> {
+  return (await cancelOverdueOrderNos(db, minutes, now, customerId)).length
+}
+
+/** As cancelOverdueOrders, answering the numbers of the orders it cancelled (their trades are closed next). */
+export async function cancelOverdueOrderNos(
+  db: Db,
+  minutes: number,
+  now = Date.now(),
+  customerId?: number,
+): Promise<string[]> {
   const cutoff = now - minutes * 60_000
-  let cancelled = 0
+  const cancelled: string[] = []
   for (;;) {
     let q = db
       .selectFrom('customer_order')
-      .select('id')
+      .select(['id', 'order_no'])
       .where('state', '=', UNPAID)
       .where('created_at', '<=', cutoff)
     if (customerId !== undefined) q = q.where('customer_id', '=', customerId)
     const due = await q.orderBy('created_at').limit(SWEEP_BATCH).execute()
-    for (const { id } of due) {
+    for (const { id, order_no } of due) {
       const done = await db.transaction().execute(async (trx) => {
         const moved = await trx
           .updateTable('customer_order')
@@ -398,10 +448,10 @@ export async function cancelOverdueOrders(
         await releaseStock(trx, id)
         return true
       })
-      if (done) cancelled++
+      if (done) cancelled.push(order_no)
     }
     if (due.length < SWEEP_BATCH) break
   }
-  if (cancelled > 0) catalogChanged()
+  if (cancelled.length > 0) catalogChanged()
   return cancelled
 }

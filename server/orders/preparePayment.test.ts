@@ -252,11 +252,13 @@ describe('a second payment of one order through the other provider', () => {
         .find((l) => l.startsWith('P300\t'))
         ?.split('\t')[2]
     expect(await note()).toBe('extra ALI payment 88.80: refund')
-    expect(await runOrderCommand(real.db, 'refund', ['P300'])).toEqual([
-      'Extra payment of order P300 refunded: ALI 88.80.',
-    ])
+    expect(
+      await runOrderCommand(real.db, 'refund', ['P300'], { config: real.config, log: real.app.log }),
+    ).toEqual(['Extra payment of order P300 refunded: ALI 88.80.'])
     expect(await note()).toBe('-')
-    await expect(runOrderCommand(real.db, 'refund', ['P300'])).rejects.toThrow(`Order P300 is ${PAID}`)
+    await expect(
+      runOrderCommand(real.db, 'refund', ['P300'], { config: real.config, log: real.app.log }),
+    ).rejects.toThrow(`Order P300 is ${PAID}`)
   })
 })
 

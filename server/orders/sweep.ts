@@ -2,7 +2,7 @@
 // conditional UPDATE, so processes sweeping the same database at once cancel an order once.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index.ts'
-import { cancelOverdueOrders } from './orders.ts'
+import { cancelOverdueOrderNos } from './orders.ts'
 
 /** How often a service process sweeps: an order is cancelled within this long of its time. */
 export const SWEEP_EVERY_MS = 60_000
@@ -12,19 +12,27 @@ export interface Sweep {
   stop(): Promise<void>
 }
 
-/** Sweeps now and then every `everyMs`; a round that fails is logged and the next one tries again. */
+/**
+ * Sweeps now and then every `everyMs`; a round that fails is logged and the next one tries again.
+ * `closeTrades` closes the cancelled orders' trades at the providers once the cancels committed.
+ */
 export function startUnpaidSweep(
   db: Db,
   minutes: number,
   log: FastifyBaseLogger,
   everyMs = SWEEP_EVERY_MS,
+  closeTrades?: (orderNos: string[]) => Promise<void>,
 ): Sweep {
   let running: Promise<void> | undefined
   const round = () => {
     // A round that takes longer than the interval is not doubled.
-    running ??= cancelOverdueOrders(db, minutes)
+    running ??= cancelOverdueOrderNos(db, minutes)
       .then(
-        (n) => void (n > 0 && log.info({ cancelled: n }, 'unpaid orders past their time cancelled')),
+        async (cancelled) => {
+          if (!cancelled.length) return
+          log.info({ cancelled: cancelled.length }, 'unpaid orders past their time cancelled')
+          await closeTrades?.(cancelled)
+        },
         (err) => log.error({ err }, 'the sweep of unpaid orders failed'),
       )
       .finally(() => {

@@ -59,6 +59,39 @@ export interface NotifyRefusal {
   message: string
 }
 
+/** A refund the shop asks for: the whole of one payment, known to the provider by the shop's refund number. */
+export interface RefundRequest {
+  channel: PayChannel
+  /** The payment's trade number. */
+  tradeNo: string
+  /** The shop's refund number: asking again under it is the same refund, never a second one. */
+  refundNo: string
+  refundFen: number
+  /** What the payment was, as the provider checks the refund against it. */
+  totalFen: number
+  reason: string
+  /** Where the provider notifies the service of the refund's outcome (where it does). */
+  notifyUrl: string
+}
+
+export type RefundAnswerState = 'pending' | 'succeeded' | 'failed'
+
+/** A refund as the provider describes it. */
+export interface RefundAnswer {
+  state: RefundAnswerState
+  /** The provider's own reference of the refund; empty when it gave none. */
+  providerRef: string
+  /** The provider's reason when it failed (or is held up); empty otherwise. */
+  failure: string
+}
+
+/** A refund's outcome as the provider's notification tells it. */
+export interface NotifiedRefund extends RefundAnswer {
+  refundNo: string
+  tradeNo: string
+  refundFen: number
+}
+
 export interface PaymentGateway {
   create(request: PaymentRequest): Promise<CreatedPayment>
   /** The provider's answer for a trade number: the confirmed payment, or null when it is not paid. */
@@ -76,4 +109,29 @@ export interface PaymentGateway {
    * which the provider notifies again later.
    */
   notifyReply(refusal?: NotifyRefusal): NotifyReply
+  /**
+   * Asks the provider to refund a payment. A business refusal (balance short, trade unknown) is
+   * a failed answer with the provider's reason; a provider that cannot be reached, or answers
+   * in no form of its own, throws, and the refund is asked again later.
+   */
+  refund(request: RefundRequest): Promise<RefundAnswer>
+  /** The provider's word on a refund asked for before; null when it knows no refund of that number. */
+  queryRefund(
+    channel: PayChannel,
+    refund: { tradeNo: string; refundNo: string },
+  ): Promise<RefundAnswer | null>
+  /**
+   * Checks a notification that tells a refund's outcome (its signature, its merchant): the refund
+   * it tells, or null when it is not genuine or not about a refund.
+   */
+  verifyRefundNotification(
+    channel: PayChannel,
+    notification: { headers: Record<string, string | string[] | undefined>; rawBody: string },
+  ): Promise<NotifiedRefund | null>
+  /**
+   * Closes an unpaid trade, so that a pay screen left open can no longer pay it. A trade the
+   * provider never opened counts as closed; one already paid throws (its payment is recorded
+   * and refunded as any paid after a cancel).
+   */
+  close(channel: PayChannel, tradeNo: string): Promise<void>
 }

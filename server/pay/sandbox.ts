@@ -14,7 +14,15 @@ import {
   GOODS_NAME,
   type PayChannel,
   type PaymentGateway,
+  type RefundAnswer,
 } from './gateway.ts'
+
+/** The sandbox refunds at once: what it has refunded under a number is the whole answer. */
+const refunded = (refundNo: string): RefundAnswer => ({
+  state: 'succeeded',
+  providerRef: `sandbox-refund-${refundNo}`,
+  failure: '',
+})
 
 export function sandboxGateway(db: Db): PaymentGateway {
   const query = async (channel: PayChannel, tradeNo: string): Promise<ConfirmedPayment | null> => {
@@ -56,7 +64,8 @@ export function sandboxGateway(db: Db): PaymentGateway {
               created_at: now,
               customer_id: payer,
             })
-            .where('sandbox_payment.state', '<>', 'paid'),
+            // A paid trade stays paid, and one the shop closed stays closed.
+            .where('sandbox_payment.state', 'not in', ['paid', 'closed']),
         )
         .execute()
       // What the sandbox shell's simulated SDKs take, shaped as the real providers hand it out.
@@ -69,7 +78,10 @@ export function sandboxGateway(db: Db): PaymentGateway {
     async verifyNotification(channel, notification) {
       let tradeNo: unknown
       try {
-        tradeNo = (JSON.parse(notification.rawBody) as { tradeNo?: unknown }).tradeNo
+        const note = JSON.parse(notification.rawBody) as { tradeNo?: unknown; refundNo?: unknown }
+        // A refund's notice confirms no payment.
+        if (note.refundNo !== undefined) return null
+        tradeNo = note.tradeNo
       } catch {
         return null
       }
@@ -84,6 +96,93 @@ export function sandboxGateway(db: Db): PaymentGateway {
             body: JSON.stringify({ message: refusal.message }),
           }
         : { status: 200, contentType: 'text/plain; charset=utf-8', body: 'success' },
+
+    async refund(request) {
+      return db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('sandbox_refund')
+          .select('refund_no')
+          .where('refund_no', '=', request.refundNo)
+          .executeTakeFirst()
+        if (before) return refunded(request.refundNo)
+        const trade = await trx
+          .selectFrom('sandbox_payment')
+          .select('amount_fen')
+          .where('trade_no', '=', request.tradeNo)
+          .where('channel', '=', request.channel)
+          .where('state', '=', 'paid')
+          .executeTakeFirst()
+        if (!trade) return { state: 'failed', providerRef: '', failure: '交易不存在或未支付' }
+        const { sum } = await trx
+          .selectFrom('sandbox_refund')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('sum'))
+          .where('trade_no', '=', request.tradeNo)
+          .where('channel', '=', request.channel)
+          .executeTakeFirstOrThrow()
+        if (Number(sum) + request.refundFen > trade.amount_fen)
+          return { state: 'failed', providerRef: '', failure: '退款金额超过交易可退金额' }
+        await trx
+          .insertInto('sandbox_refund')
+          .values({
+            refund_no: request.refundNo,
+            trade_no: request.tradeNo,
+            channel: request.channel,
+            amount_fen: request.refundFen,
+            created_at: Date.now(),
+          })
+          .execute()
+        return refunded(request.refundNo)
+      })
+    },
+
+    async queryRefund(channel, { tradeNo, refundNo }) {
+      const row = await db
+        .selectFrom('sandbox_refund')
+        .select('refund_no')
+        .where('refund_no', '=', refundNo)
+        .where('trade_no', '=', tradeNo)
+        .where('channel', '=', channel)
+        .executeTakeFirst()
+      return row ? refunded(refundNo) : null
+    },
+
+    // The sandbox answers every refund at once; a notification confirms only what its book holds.
+    async verifyRefundNotification(channel, notification) {
+      let note: { refundNo?: unknown; tradeNo?: unknown }
+      try {
+        note = JSON.parse(notification.rawBody)
+      } catch {
+        return null
+      }
+      if (typeof note.refundNo !== 'string' || typeof note.tradeNo !== 'string') return null
+      const row = await db
+        .selectFrom('sandbox_refund')
+        .select(['refund_no', 'trade_no', 'amount_fen'])
+        .where('refund_no', '=', note.refundNo)
+        .where('trade_no', '=', note.tradeNo)
+        .where('channel', '=', channel)
+        .executeTakeFirst()
+      return row
+        ? {
+            ...refunded(row.refund_no),
+            refundNo: row.refund_no,
+            tradeNo: row.trade_no,
+            refundFen: row.amount_fen,
+          }
+        : null
+    },
+
+    async close(channel, tradeNo) {
+      await db
+        .updateTable('sandbox_payment')
+        .set({ state: 'closed' })
+        .where('trade_no', '=', tradeNo)
+        .where('channel', '=', channel)
+        .where('state', '<>', 'paid')
+        .execute()
+      const paid = await query(channel, tradeNo)
+      if (paid) throw new Error(`sandbox trade ${tradeNo} is paid already`)
+    },
   }
 }
 
@@ -144,7 +243,7 @@ export const sandboxActions: Actions = {
         .select('state')
         .where('trade_no', '=', body.tradeNo)
         .where('customer_id', '=', ctx.customer.customerId)
-        .where('state', '<>', 'paid')
+        .where('state', 'not in', ['paid', 'closed'])
         .executeTakeFirst()
       if (!own) return NO_PAYMENT
       const created = await sandboxGateway(ctx.db).create({

@@ -1,5 +1,6 @@
 // WeChat Pay (API v3) behind the payment gateway: app orders, the order query by trade number,
-// and payment notifications. Requests are signed with the merchant's key; answers and
+// closing an order, refunds of domestic payments with their query, and the notifications of
+// payments and refunds. Requests are signed with the merchant's key; answers and
 // notifications count only when signed by a platform key we hold under the serial they name.
 import { createDecipheriv, type KeyObject, randomBytes } from 'node:crypto'
 import { shopDateTime } from '../../common/shopTime.ts'
@@ -7,9 +8,11 @@ import { rsaSign, rsaVerify } from '../keys.ts'
 import type {
   ConfirmedPayment,
   CreatedPayment,
+  NotifiedRefund,
   NotifyReply,
   PaymentGateway,
   PaymentRequest,
+  RefundAnswer,
 } from './gateway.ts'
 
 export interface WeChatPaySettings {
@@ -52,6 +55,36 @@ interface Transaction {
   transaction_id?: string
   trade_state?: string
   amount?: { total?: number }
+}
+
+/** A refund as WeChat Pay describes it (refund answer and query, decrypted refund notification). */
+interface RefundRecord {
+  mchid?: string
+  out_trade_no?: string
+  out_refund_no?: string
+  refund_id?: string
+  /** The answer's and the query's word. */
+  status?: string
+  /** The notification's word. */
+  refund_status?: string
+  amount?: { refund?: number; total?: number }
+}
+
+/** Why WeChat Pay ended a refund unpaid, in the owner's words. */
+const REFUND_ENDED: Record<string, string> = {
+  CLOSED: '微信支付已关闭该退款',
+  ABNORMAL: '退款异常：用户的银行卡已注销或冻结，请在微信支付商户平台处理',
+}
+
+/** WeChat Pay's codes that say "not now": the refund is asked again later, not failed. */
+const TRY_AGAIN = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED'])
+
+function refundAnswer(r: RefundRecord): RefundAnswer {
+  const status = r.status ?? r.refund_status ?? ''
+  const providerRef = String(r.refund_id ?? '')
+  if (status === 'SUCCESS') return { state: 'succeeded', providerRef, failure: '' }
+  if (status in REFUND_ENDED) return { state: 'failed', providerRef, failure: REFUND_ENDED[status] }
+  return { state: 'pending', providerRef, failure: '' }
 }
 
 export function wechatPayGateway(s: WeChatPaySettings): PaymentGateway {
@@ -174,6 +207,68 @@ export function wechatPayGateway(s: WeChatPaySettings): PaymentGateway {
     },
 
     notifyReply: wechatPayReply,
+
+    async refund(request): Promise<RefundAnswer> {
+      const body = JSON.stringify({
+        out_trade_no: request.tradeNo,
+        out_refund_no: request.refundNo,
+        ...(request.reason ? { reason: [...request.reason].slice(0, 80).join('') } : {}),
+        notify_url: request.notifyUrl,
+        amount: { refund: request.refundFen, total: request.totalFen, currency: 'CNY' },
+      })
+      const answer = await send('POST', '/v3/refund/domestic/refunds', body)
+      const code = String(answer.json?.code ?? '')
+      if (answer.status === 200 && answer.json) return refundAnswer(answer.json as RefundRecord)
+      if (answer.status >= 500 || answer.status === 429 || TRY_AGAIN.has(code))
+        throw new Error(`WeChat Pay cannot refund now: ${code || answer.status}`)
+      // A business refusal (balance short, trade unknown, amount wrong): the owner reads why.
+      return {
+        state: 'failed',
+        providerRef: '',
+        failure: `${String(answer.json?.message ?? '微信支付拒绝退款').slice(0, 200)}（${code || answer.status}）`,
+      }
+    },
+
+    async queryRefund(_channel, { tradeNo, refundNo }): Promise<RefundAnswer | null> {
+      const answer = await send('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`)
+      if (answer.status === 404) return null
+      if (answer.status !== 200 || !answer.json)
+        throw new Error(`WeChat Pay refund query answered ${answer.json?.code ?? answer.status}`)
+      const record = answer.json as RefundRecord
+      if (record.out_refund_no !== refundNo || record.out_trade_no !== tradeNo) return null
+      return refundAnswer(record)
+    },
+
+    async verifyRefundNotification(_channel, { headers, rawBody }): Promise<NotifiedRefund | null> {
+      if (notByPlatform(headers, rawBody)) return null
+      let note: { event_type?: string; resource?: Record<string, string> }
+      try {
+        note = JSON.parse(rawBody)
+      } catch {
+        return null
+      }
+      if (!note.event_type?.startsWith('REFUND.') || note.resource?.algorithm !== 'AEAD_AES_256_GCM')
+        return null
+      const record = decrypt(s.apiV3Key, note.resource) as RefundRecord | null
+      if (!record || record.mchid !== s.mchId) return null
+      const refundFen = record.amount?.refund
+      if (typeof record.out_refund_no !== 'string' || typeof record.out_trade_no !== 'string') return null
+      if (typeof refundFen !== 'number' || !Number.isInteger(refundFen)) return null
+      return {
+        ...refundAnswer(record),
+        refundNo: record.out_refund_no,
+        tradeNo: record.out_trade_no,
+        refundFen,
+      }
+    },
+
+    async close(_channel, tradeNo): Promise<void> {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}/close`
+      const answer = await send('POST', path, JSON.stringify({ mchid: s.mchId }))
+      // Never opened at WeChat Pay (the customer paid another way, or not at all): nothing to close.
+      if (answer.status === 204 || answer.status === 200 || answer.json?.code === 'ORDER_NOT_EXIST') return
+      throw new Error(`WeChat Pay did not close trade ${tradeNo}: ${answer.json?.code ?? answer.status}`)
+    },
   }
 }
 
@@ -193,7 +288,7 @@ function wechatPayReply(refusal?: { status: number; message: string }): NotifyRe
 }
 
 /** The notification's resource, sealed with AES-256-GCM under the APIv3 key (the tag ends the ciphertext). */
-function decrypt(apiV3Key: string, r: Record<string, string>): Transaction | null {
+function decrypt(apiV3Key: string, r: Record<string, string>): (Transaction & RefundRecord) | null {
   try {
     const sealed = Buffer.from(r.ciphertext ?? '', 'base64')
     const decipher = createDecipheriv(
@@ -204,7 +299,7 @@ function decrypt(apiV3Key: string, r: Record<string, string>): Transaction | nul
     decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'))
     decipher.setAuthTag(sealed.subarray(sealed.length - 16))
     const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()])
-    return JSON.parse(plain.toString('utf8')) as Transaction
+    return JSON.parse(plain.toString('utf8')) as Transaction & RefundRecord
   } catch {
     return null
   }

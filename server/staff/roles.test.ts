@@ -77,6 +77,13 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Settings/setPhone', () => ({ phone: '400-860-8866' }), OWNER, 200],
   ['Settings/savePostage', () => ({ provinceCode: '11', postage: 5, freeFrom: null }), OWNER, 200],
   ['Settings/removePostage', () => ({ provinceCode: '00' }), OWNER, 409],
+  // Refunds: the moves reach their handlers and stop at an order that is not there.
+  ['Refunds/acceptReturn', () => ({ orderNo: 'NONE', stamp: 1 }), OWNER, 404],
+  ['Refunds/refuseReturn', () => ({ orderNo: 'NONE', stamp: 1, reason: '无' }), OWNER, 404],
+  ['Refunds/cancelPaid', () => ({ orderNo: 'NONE', stamp: 1, reason: '无' }), OWNER, 404],
+  ['Refunds/retry', () => ({ refundNo: 'NONE' }), OWNER, 404],
+  ['Refunds/ofOrder', () => ({ orderNo: 'NONE' }), STAFF, 404],
+  ['Refunds/list', () => ({}), OWNER, 200],
   // Orders: every member of staff; the moves stop at an order that is not there.
   ['Orders/list', () => ({}), STAFF, 200],
   ['Orders/detail', () => ({ orderNo: 'NO-SUCH' }), STAFF, 404],
@@ -103,6 +110,7 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Reviews/hide', () => ({ id: 999_999 }), STAFF, 404],
   ['Reviews/show', () => ({ id: 999_999 }), STAFF, 404],
   ['Reviews/reply', () => ({ id: 999_999, text: '谢谢' }), STAFF, 404],
+  ['Dashboard/summary', () => ({}), STAFF, 200],
 ]
 
 describe('console roles', () => {

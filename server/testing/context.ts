@@ -63,6 +63,7 @@ export async function startTestShop(
     logTo?: BuildOptions['logTo']
     timeouts?: Partial<Timeouts>
     unpaidSweepMs?: number
+    refundSweepMs?: number
   } = {},
 ): Promise<TestShop> {
   const fresh = await freshDatabase()
@@ -78,6 +79,7 @@ export async function startTestShop(
     timeouts: opts.timeouts,
     // The tests' orders are of any age: the sweep is tested as a function, or asked for.
     unpaidSweepMs: opts.unpaidSweepMs ?? 0,
+    refundSweepMs: opts.refundSweepMs ?? 0,
   })
   await app.ready()
   return {

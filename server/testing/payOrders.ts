@@ -59,3 +59,19 @@ export async function placeOrder(db: Db, orderNo: string, paymentFen: number) {
     },
   }
 }
+
+/** The sandbox provider's book holds a paid trade, as after the sandbox shell paid it. */
+export async function paidInSandbox(db: Db, tradeNo: string, channel: string, amountFen: number) {
+  const now = Date.now()
+  await db
+    .insertInto('sandbox_payment')
+    .values({
+      trade_no: tradeNo,
+      channel,
+      amount_fen: amountFen,
+      state: 'paid',
+      created_at: now,
+      paid_at: now,
+    })
+    .execute()
+}

@@ -21,9 +21,26 @@ function keyPair() {
 
 /** A trade the provider knows: its state and the amount paid, in fen. */
 export interface StandInTrade {
-  state: 'paid' | 'unpaid'
+  /** closed: the shop closed it unpaid. */
+  state: 'paid' | 'unpaid' | 'closed'
   totalFen: number
 }
+
+/** A refund the stand-in took, by the shop's refund number. */
+export interface StandInRefund {
+  tradeNo: string
+  refundFen: number
+  /** WeChat Pay's words: SUCCESS, PROCESSING, CLOSED, ABNORMAL. */
+  status: string
+  /** Where the provider is told to notify the refund's outcome. */
+  notifyUrl?: string
+}
+
+/**
+ * How a stand-in answers a new refund: done at once, still on its way, refused for the merchant's
+ * balance, or not at all (the provider is down).
+ */
+export type RefundMode = 'succeed' | 'process' | 'refuse' | 'down'
 
 async function listen(handler: http.RequestListener) {
   const server = http.createServer(handler)
@@ -64,6 +81,8 @@ export async function wechatPayStandIn() {
     { tradeNo: string; totalFen: number; notifyUrl: string; description: string; timeExpire: string }
   >()
   const requests: Array<{ method: string; path: string; signed: boolean }> = []
+  const refunds = new Map<string, StandInRefund>()
+  let refundMode: RefundMode = 'succeed'
 
   /** The platform's signature headers over a body, as its SDK checks them. */
   function signedHeaders(body: string, opts: { at?: number; key?: KeyObject; serial?: string } = {}) {
@@ -112,7 +131,7 @@ export async function wechatPayStandIn() {
       out_trade_no: tradeNo,
       transaction_id: `4200000${tradeNo}`,
       trade_type: 'APP',
-      trade_state: trade.state === 'paid' ? 'SUCCESS' : 'NOTPAY',
+      trade_state: { paid: 'SUCCESS', unpaid: 'NOTPAY', closed: 'CLOSED' }[trade.state],
       amount: { total: trade.totalFen, payer_total: trade.totalFen, currency: 'CNY' },
     }
   }
@@ -131,6 +150,45 @@ export async function wechatPayStandIn() {
       res.end(text)
     }
     if (!signed) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
+    const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)\/close$/.exec(path)
+    if (req.method === 'POST' && close) {
+      const trade = trades.get(decodeURIComponent(close[1]))
+      if (JSON.parse(body).mchid !== ids.mchId) return answer(400, { code: 'PARAM_ERROR' })
+      if (!trade) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      if (trade.state === 'paid') return answer(400, { code: 'ORDERPAID', message: '订单已支付' })
+      trade.state = 'closed'
+      // An empty answer, signed all the same.
+      res.writeHead(204, answerHeaders(''))
+      return res.end()
+    }
+    if (req.method === 'POST' && path === '/v3/refund/domestic/refunds') {
+      const asked = JSON.parse(body)
+      const known = refunds.get(asked.out_refund_no)
+      if (known) return answer(200, refundRecord(asked.out_refund_no, known))
+      if (refundMode === 'down') return answer(500, { code: 'SYSTEM_ERROR', message: '系统繁忙' })
+      const trade = trades.get(asked.out_trade_no)
+      if (trade?.state !== 'paid') return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
+      if (asked.amount?.total !== trade.totalFen || asked.amount?.refund > trade.totalFen)
+        return answer(400, { code: 'INVALID_REQUEST', message: '退款金额与订单不符' })
+      if (refundMode === 'refuse')
+        return answer(403, { code: 'NOT_ENOUGH', message: '基本账户余额不足，请充值后重新发起' })
+      const refund = {
+        tradeNo: asked.out_trade_no,
+        refundFen: asked.amount.refund,
+        status: refundMode === 'succeed' ? 'SUCCESS' : 'PROCESSING',
+        notifyUrl: asked.notify_url,
+      }
+      refunds.set(asked.out_refund_no, refund)
+      return answer(200, refundRecord(asked.out_refund_no, refund))
+    }
+    const refundQuery = /^\/v3\/refund\/domestic\/refunds\/([^/?]+)$/.exec(path)
+    if (req.method === 'GET' && refundQuery) {
+      const refundNo = decodeURIComponent(refundQuery[1])
+      const refund = refunds.get(refundNo)
+      if (refundMode === 'down') return answer(500, { code: 'SYSTEM_ERROR', message: '系统繁忙' })
+      if (!refund) return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+      return answer(200, refundRecord(refundNo, refund))
+    }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)\?mchid=(\d+)$/.exec(path)
     if (req.method === 'GET' && query) {
       const trade = trades.get(decodeURIComponent(query[1]))
@@ -156,6 +214,62 @@ export async function wechatPayStandIn() {
     }
     answer(404, { code: 'NOT_FOUND' })
   })
+
+  function refundRecord(refundNo: string, r: StandInRefund) {
+    const trade = trades.get(r.tradeNo)
+    return {
+      refund_id: `5030${refundNo}`,
+      out_refund_no: refundNo,
+      transaction_id: `4200000${r.tradeNo}`,
+      out_trade_no: r.tradeNo,
+      channel: 'ORIGINAL',
+      user_received_account: '支付用户零钱',
+      status: r.status,
+      amount: { total: trade?.totalFen ?? r.refundFen, refund: r.refundFen, currency: 'CNY' },
+    }
+  }
+
+  /** The notification WeChat Pay posts when a refund ends: the refund sealed under the APIv3 key, signed. */
+  function refundNotification(
+    refundNo: string,
+    opts: { at?: number; key?: KeyObject; serial?: string; mchId?: string } = {},
+  ) {
+    const r = refunds.get(refundNo)
+    if (!r) throw new Error(`no refund ${refundNo}`)
+    const nonce = randomBytes(6).toString('hex')
+    const associated = 'refund'
+    const record = refundRecord(refundNo, r)
+    const plain = {
+      mchid: opts.mchId ?? ids.mchId,
+      out_trade_no: record.out_trade_no,
+      transaction_id: record.transaction_id,
+      out_refund_no: refundNo,
+      refund_id: record.refund_id,
+      refund_status: r.status,
+      user_received_account: record.user_received_account,
+      amount: {
+        total: record.amount.total,
+        refund: r.refundFen,
+        payer_total: record.amount.total,
+        payer_refund: r.refundFen,
+      },
+    }
+    const rawBody = JSON.stringify({
+      id: randomBytes(8).toString('hex'),
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: `REFUND.${r.status}`,
+      summary: '退款成功',
+      resource: {
+        original_type: 'refund',
+        algorithm: 'AEAD_AES_256_GCM',
+        ciphertext: Aes.AesGcm.encrypt(JSON.stringify(plain), apiV3Key, nonce, associated),
+        associated_data: associated,
+        nonce,
+      },
+    })
+    return { headers: signedHeaders(rawBody, opts), rawBody }
+  }
 
   /** The notification WeChat Pay posts for a paid trade: the transaction sealed under the APIv3 key, signed. */
   function notification(
@@ -218,6 +332,12 @@ export async function wechatPayStandIn() {
     prepaid,
     trades,
     requests,
+    refunds,
+    /** How new refunds are answered from now on. */
+    refundMode: (mode: RefundMode) => {
+      refundMode = mode
+    },
+    refundNotification,
     forgerKey: forger.privateKey,
     answerFault: (f?: WeChatPayAnswerFault) => {
       fault = f
@@ -298,6 +418,109 @@ export async function alipayStandIn() {
   const rsa2 = (key: KeyObject, text: string) =>
     createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
 
+  const refunds = new Map<string, StandInRefund>()
+  let refundMode: RefundMode = 'succeed'
+  const notExist = {
+    code: '40004',
+    msg: 'Business Failed',
+    sub_code: 'ACQ.TRADE_NOT_EXIST',
+    sub_msg: '交易不存在',
+  }
+  const busy = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统错误' }
+
+  /** Alipay's answer member to one signed request, by its method. */
+  function answerTo(method: string, biz: Record<string, string>): Record<string, unknown> {
+    const trade = trades.get(biz.out_trade_no)
+    switch (method) {
+      case 'alipay.trade.close':
+        if (!trade) return notExist
+        if (trade.state === 'paid')
+          return {
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.TRADE_STATUS_ERROR',
+            sub_msg: '交易状态不合法',
+          }
+        trade.state = 'closed'
+        return {
+          code: '10000',
+          msg: 'Success',
+          trade_no: `2026${biz.out_trade_no}`,
+          out_trade_no: biz.out_trade_no,
+        }
+      case 'alipay.trade.refund': {
+        const known = refunds.get(biz.out_request_no)
+        if (known) return { ...refundAnswer(biz.out_request_no, known), fund_change: 'N' }
+        if (refundMode === 'down') return busy
+        if (trade?.state !== 'paid') return notExist
+        if (Number(biz.refund_amount) * 100 > trade.totalFen)
+          return {
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+            sub_msg: '退款金额超限',
+          }
+        if (refundMode === 'refuse')
+          return {
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH',
+            sub_msg: '卖家余额不足',
+          }
+        const refund = {
+          tradeNo: biz.out_trade_no,
+          refundFen: Math.round(Number(biz.refund_amount) * 100),
+          status: refundMode === 'succeed' ? 'SUCCESS' : 'PROCESSING',
+        }
+        refunds.set(biz.out_request_no, refund)
+        return {
+          ...refundAnswer(biz.out_request_no, refund),
+          fund_change: refund.status === 'SUCCESS' ? 'Y' : 'N',
+        }
+      }
+      case 'alipay.trade.fastpay.refund.query': {
+        if (refundMode === 'down') return busy
+        if (!trade) return notExist
+        const refund = refunds.get(biz.out_request_no)
+        // A request Alipay never received: a success with no refund in it.
+        if (!refund || refund.tradeNo !== biz.out_trade_no)
+          return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no }
+        return {
+          ...refundAnswer(biz.out_request_no, refund),
+          out_request_no: biz.out_request_no,
+          refund_amount: yuan(refund.refundFen),
+          total_amount: yuan(trade.totalFen),
+          // Alipay names only a refund it made; one still on its way has no status yet.
+          ...(refund.status === 'SUCCESS' ? { refund_status: 'REFUND_SUCCESS' } : {}),
+        }
+      }
+      default:
+        return trade
+          ? {
+              code: '10000',
+              msg: 'Success',
+              trade_no: `2026${biz.out_trade_no}`,
+              out_trade_no: biz.out_trade_no,
+              trade_status: { paid: 'TRADE_SUCCESS', unpaid: 'WAIT_BUYER_PAY', closed: 'TRADE_CLOSED' }[
+                trade.state
+              ],
+              total_amount: yuan(trade.totalFen),
+            }
+          : notExist
+    }
+  }
+
+  function refundAnswer(refundNo: string, r: StandInRefund) {
+    return {
+      code: '10000',
+      msg: 'Success',
+      trade_no: `2026${r.tradeNo}`,
+      out_trade_no: r.tradeNo,
+      refund_fee: yuan(r.refundFen),
+      out_request_no: refundNo,
+    }
+  }
+
   /** The app orders the phone's Alipay took, in order. */
   const orders: Array<Record<string, string>> = []
 
@@ -337,18 +560,7 @@ export async function alipayStandIn() {
         sub_msg: '验签出错',
       }
     } else {
-      const tradeNo = JSON.parse(params.biz_content ?? '{}').out_trade_no
-      const trade = trades.get(tradeNo)
-      response = trade
-        ? {
-            code: '10000',
-            msg: 'Success',
-            trade_no: `2026${tradeNo}`,
-            out_trade_no: tradeNo,
-            trade_status: trade.state === 'paid' ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
-            total_amount: yuan(trade.totalFen),
-          }
-        : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
+      response = answerTo(params.method ?? '', JSON.parse(params.biz_content ?? '{}'))
     }
     // The signature covers the response member's JSON exactly as written here.
     const text = JSON.stringify(response)
@@ -386,8 +598,40 @@ export async function alipayStandIn() {
     }
   }
 
+  /** The notification Alipay posts on the trade's address once a refund went through. */
+  function refundNotification(refundNo: string, opts: { key?: KeyObject; appId?: string } = {}) {
+    const r = refunds.get(refundNo)
+    if (!r) throw new Error(`no refund ${refundNo}`)
+    const totalFen = trades.get(r.tradeNo)?.totalFen ?? r.refundFen
+    const params: Record<string, string> = {
+      notify_time: '2026-12-24 10:00:00',
+      notify_type: 'trade_status_sync',
+      notify_id: randomBytes(8).toString('hex'),
+      app_id: opts.appId ?? appId,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: `2026${r.tradeNo}`,
+      out_trade_no: r.tradeNo,
+      out_biz_no: refundNo,
+      trade_status: r.refundFen === totalFen ? 'TRADE_CLOSED' : 'TRADE_SUCCESS',
+      total_amount: yuan(totalFen),
+      refund_fee: yuan(r.refundFen),
+      gmt_refund: '2026-12-24 09:59:58.123',
+    }
+    const sign = rsa2(opts.key ?? alipay.privateKey, notificationText(params))
+    return {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      rawBody: new URLSearchParams({ ...params, sign_type: 'RSA2', sign }).toString(),
+    }
+  }
+
   return {
     ...server,
+    refunds,
+    refundMode: (mode: RefundMode) => {
+      refundMode = mode
+    },
+    refundNotification,
     appId,
     appKeyPem: app.privatePem,
     alipayPublicPem: alipay.publicPem,

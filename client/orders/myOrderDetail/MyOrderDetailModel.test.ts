@@ -28,6 +28,7 @@ const orderRow = (change: Record<string, unknown> = {}) => ({
   ORDER_PAYMENT: 109.5,
   MODIFIED: 1766541600000,
   REMARKS: '',
+  RETURN_REFUSAL: '',
   ...change,
 })
 
@@ -98,6 +99,18 @@ describe('the order detail by state', () => {
     expect(model.returnPending).toBe(pending)
     // The return and receipt buttons stay while a return is pending.
     expect(model.buttons).toEqual({ cancel: false, pay: false, back: true, receipt: true })
+  })
+
+  it.each([
+    [0, '商品已拆封', '商品已拆封'],
+    [1, '商品已拆封', ''],
+    [0, '', ''],
+  ])('should show why the return was refused (flag %j, reason %j): %j', async (flag, reason, shown) => {
+    const { model } = openDetail(
+      orderRow({ ORDER_STATE: SHIPPED, RETURN_ORDER: flag, RETURN_REFUSAL: reason }),
+    )
+    await settle()
+    expect(model.returnRefusal).toBe(shown)
   })
 
   it('should call the mobile number, else the landline, and resolve the goods pictures', async () => {

@@ -61,6 +61,12 @@ export class MyOrderDetailModel implements PageModel {
     return isReturnPending(this.order?.RETURN_ORDER)
   }
 
+  /** Why the shop refused the last return, while no new application is pending; empty otherwise. */
+  get returnRefusal(): string {
+    const reason = this.order?.RETURN_REFUSAL
+    return typeof reason === 'string' && !this.returnPending ? reason : ''
+  }
+
   get refunded(): boolean {
     return this.order?.ORDER_STATE === REFUNDED
   }

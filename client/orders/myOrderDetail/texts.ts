@@ -3,6 +3,7 @@ export const texts = {
   title: '订单详情',
   orderNo: '订单编号：',
   returnPending: '退货申请中...',
+  returnRefused: '退货申请未通过：',
   refunded: '已退款',
   cancelled: '已取消',
   back: '返回',

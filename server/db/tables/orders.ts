@@ -73,11 +73,21 @@ export interface SandboxPaymentTable {
   trade_no: string
   channel: string
   amount_fen: number
-  state: 'created' | 'paid' | 'failed' | 'cancelled'
+  /** closed: the shop cancelled the order, and the trade can no longer be paid. */
+  state: 'created' | 'paid' | 'failed' | 'cancelled' | 'closed'
   created_at: number
   paid_at: number | null
   /** The customer whose session prepared the payment; only their phone settles it. */
   customer_id: number | null
+}
+
+/** The sandbox provider's refunds, by the shop's refund number. */
+export interface SandboxRefundTable {
+  refund_no: string
+  trade_no: string
+  channel: string
+  amount_fen: number
+  created_at: number
 }
 
 /** A refund the shop asked a provider for: one per payment, so asking again repeats the same request. */
@@ -105,6 +115,7 @@ export interface OrderTables {
   payment: PaymentTable
   sandbox_payment: SandboxPaymentTable
   order_refund: OrderRefundTable
+  sandbox_refund: SandboxRefundTable
 }
 
 export type CustomerOrder = Selectable<CustomerOrderTable>
