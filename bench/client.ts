@@ -40,7 +40,9 @@ export function firstScreenBytes(outDir: string): FirstScreenBytes {
     for (const css of chunk.css ?? []) files.add(css)
     for (const imported of chunk.imports ?? []) visit(imported)
   }
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
+  // The phone's documents only: the operator console is a site of its own.
+  for (const [key, chunk] of Object.entries(manifest))
+    if (chunk.isEntry && !key.startsWith('admin/')) visit(key)
   const sum = (ext: string) => {
     const out = { raw: 0, gzip: 0, brotli: 0 }
     for (const f of files) {

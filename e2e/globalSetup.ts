@@ -51,6 +51,9 @@ export async function setup(): Promise<void> {
       CLIENT_DIR: clientDir,
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      // The journeys' own customers (phone.ts `ask`) come through the loopback from addresses of
+      // their own, as separate customers would; the phone's requests count from its own address.
+      TRUST_PROXY: 'loopback',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

@@ -72,11 +72,26 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` })
 }
 
-/** What the shop service answers, to know what the phone should show. */
+/**
+ * The next address a journey's own request comes from, in the range kept for benchmarks
+ * (198.18.0.0/15), from a random start: every journey file counts afresh.
+ */
+let asker = Math.floor(Math.random() * 2 ** 17)
+function nextAsker(): string {
+  asker = (asker + 1) % 2 ** 17
+  return `198.${18 + (asker >> 16)}.${(asker >> 8) & 255}.${asker & 255}`
+}
+
+/**
+ * What the shop service answers, to know what the phone should show. Each request from an address
+ * of its own: the registrations of a whole run would pass the limit of one address, which the
+ * phones' own requests keep.
+ */
 export async function ask<T = any>(path: string, body: unknown = {}): Promise<T> {
+  const from = nextAsker()
   const res = await fetch(`${baseUrl()}/api/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
     body: JSON.stringify(body),
   })
   if (res.status !== 200) throw new Error(`${path} answered ${res.status}`)

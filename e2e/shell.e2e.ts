@@ -94,7 +94,7 @@ describe('starting the client on a phone', () => {
   it('opens an address in the sandbox shell over main, where one back key press closes nothing', async () => {
     const { context, page } = await openPhone('/?shell=sandbox&page=search')
     await expect.poll(() => frontPage(page, 'search').isVisible()).toBe(true)
-    expect(await frontPage(page, 'main').count()).toBe(1)
+    await expect.poll(() => frontPage(page, 'main').count()).toBe(1)
     await page.getByRole('button', { name: '返回键' }).tap()
     await expect.poll(() => page.getByText('再按一次退出程序').isVisible()).toBe(true)
     await expect.poll(() => frontPage(page, 'search').isVisible()).toBe(true)

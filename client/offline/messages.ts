@@ -16,3 +16,10 @@ export interface NetworkStateMessage {
   type: typeof NETWORK_STATE
   online: boolean
 }
+
+/**
+ * Marks the worker's answer to a request of the service that found no network and no answer kept
+ * for it. The answer itself says so: a NETWORK_STATE message sent beside it may reach the page
+ * after the page has told the customer of the failure.
+ */
+export const NO_NETWORK_HEADER = 'x-lumora-no-network'

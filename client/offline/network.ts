@@ -33,6 +33,11 @@ function setOffline(offline: boolean): void {
   if (!offline) onBack()
 }
 
+/** The worker's answer to a request says it found no network. */
+export function networkGone(): void {
+  setOffline(true)
+}
+
 /**
  * The hint of a request that got no answer at all: the offline hint while there is no network.
  * Otherwise the worker tries the network, so that the bar shows if it is gone.
@@ -69,7 +74,7 @@ export function reconnect(model: PageModel & Reconnecting): void {
 
 export function watchNetwork(shell: PageShell): void {
   onBack = () => refreshFront(shell)
-  if (network.offline) probeTimer = setInterval(probe, PROBE_MS)
+  if (network.offline && probeTimer === undefined) probeTimer = setInterval(probe, PROBE_MS)
   window.addEventListener('offline', () => setOffline(true))
   window.addEventListener('online', () => setOffline(false))
   navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<NetworkStateMessage>) => {

@@ -9,7 +9,13 @@ import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { StaleWhileRevalidate } from 'workbox-strategies'
 import { type Caching, cachingOf } from './caching'
-import { NETWORK_STATE, type NetworkStateMessage, PROBE_NETWORK, UPDATE_NOW } from './messages'
+import {
+  NETWORK_STATE,
+  type NetworkStateMessage,
+  NO_NETWORK_HEADER,
+  PROBE_NETWORK,
+  UPDATE_NOW,
+} from './messages'
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>
@@ -45,10 +51,18 @@ async function tracked(request: Request | string, init?: RequestInit): Promise<R
     void networkIs(true)
     return answer
   } catch (err) {
-    // Said before the page learns of the failure: its hint then says the network is gone.
-    await networkIs(false)
+    void networkIs(false)
     throw err
   }
+}
+
+/** What the page gets for a request that reached neither the service nor a kept answer. */
+const noNetwork = () => new Response(null, { status: 503, headers: { [NO_NETWORK_HEADER]: '1' } })
+
+/** Only a failed fetch means the network is gone: an abort or a failed cache write passes on as it is. */
+const gone = (err: unknown): Response => {
+  if (err instanceof TypeError) return noNetwork()
+  throw err
 }
 
 self.addEventListener('message', (event) => {
@@ -125,20 +139,27 @@ async function answerRead({ request, event }: RouteHandlerCallbackOptions): Prom
   // The fresh answer is kept even when a kept one was answered first.
   ;(event as ExtendableEvent).waitUntil(fresh.catch(() => undefined))
   const kept = () => caches.open(ANSWERS).then((cache) => cache.match(key))
-  if (caching === 'stale-while-revalidate') return (await kept()) ?? fresh
+  if (caching === 'stale-while-revalidate') return (await kept()) ?? fresh.catch(gone)
   try {
     return await within(fresh, NETWORK_WAIT_MS)
   } catch (err) {
     const found = await kept()
     if (found) return found
-    // No answer of ours: the page learns the network failed, as without a worker.
-    if (err instanceof TypeError) throw err
-    return fresh
+    if (err instanceof TypeError) return noNetwork()
+    // Only slow: the service's answer when it comes.
+    return fresh.catch(gone)
   }
 }
 
 registerRoute(
   ({ url, request }) => sameOrigin(url) && cachingOf(request.method, url.pathname) !== null,
   answerRead,
+  'POST',
+)
+
+// Every other request of the service goes to the network; one that finds none says so itself.
+registerRoute(
+  ({ url }) => sameOrigin(url) && url.pathname.startsWith('/api/'),
+  ({ request }) => tracked(request).catch(gone),
   'POST',
 )

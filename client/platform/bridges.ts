@@ -5,6 +5,14 @@ import { call } from './request'
 
 export type Platform = 'android' | 'ios' | 'browser'
 
+/**
+ * `shell=sandbox` in the start address turns the sandbox shell on for this run. Kept apart from
+ * the sandbox shell, whose code only such a run fetches.
+ */
+export function wantsSandbox(href: string): boolean {
+  return new URL(href).searchParams.get('shell') === 'sandbox'
+}
+
 export interface ShareMessage {
   title: string
   description: string

@@ -1,7 +1,7 @@
 // Pages whose code is fetched the first time they are shown, and what stands in for their model
 // until it is there.
 import { markRaw } from 'vue'
-import type { PageContext, PageDefinition, PageModel } from './pageContext'
+import type { PageContext, PageDefinition, PageModel, Params } from './pageContext'
 
 /**
  * A page whose code is fetched the first time it is shown (its own chunk, not the first screen's).
@@ -12,16 +12,24 @@ export interface LazyPage {
   /** The definition once fetched. */
   loaded?: PageDefinition
   load(): Promise<PageDefinition>
+  /** Sends the page's first requests for these parameters while its code is on its way. */
+  prefetch?: (params: Params) => void
 }
 
 /**
  * A registry entry fetched on demand: `lazyPage(() => import('../catalog/list').then((m) => m.listPage))`.
- * A failed fetch may be tried again at the next show.
+ * A failed fetch may be tried again at the next show. `prefetch` (kept small: it is part of the
+ * first screen's code) sends the requests the page's model makes first, with `prefetch` of the
+ * request layer, so they need not wait for the page's code.
  */
-export function lazyPage(fetch: () => Promise<PageDefinition<any>>): LazyPage {
+export function lazyPage(
+  fetch: () => Promise<PageDefinition<any>>,
+  prefetch?: (params: Params) => void,
+): LazyPage {
   let pending: Promise<PageDefinition> | null = null
   const lazy: LazyPage = {
     lazy: true,
+    prefetch,
     load() {
       pending ??= fetch().then(
         (def) => {

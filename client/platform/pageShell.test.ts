@@ -296,6 +296,31 @@ describe('pages fetched on demand', () => {
     vi.restoreAllMocks()
   })
 
+  it('sends the first requests of a page shown before its code is there, with its parameters', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const asked: unknown[] = []
+    const detail = lazyPage(
+      () => Promise.resolve(probe),
+      (params) => {
+        asked.push(params)
+        // A prefetch that fails costs the page nothing: its model asks itself.
+        throw new Error('no service')
+      },
+    )
+    const shell = testShell({ ...registry, detail })
+    shell.show('main')
+    shell.show('detail', { goodsID: '7' })
+    await tick()
+    expect(shell.front!.model).toBeInstanceOf(Probe)
+    shell.close(shell.front!.page)
+    shell.show('list')
+    shell.close(shell.front!.page)
+    // Its code is there now: the model's own requests go at once, nothing is sent ahead.
+    shell.show('detail', { goodsID: '8' })
+    expect(asked).toEqual([{ goodsID: '7' }])
+    vi.restoreAllMocks()
+  })
+
   it("does for a tab's page what the tab host asked before its code arrived", async () => {
     const user = fetched()
     const shell = testShell({ ...registry, user: user.page })

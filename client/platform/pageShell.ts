@@ -111,6 +111,11 @@ export class PageShell {
         },
       )
     }
+    try {
+      lazy.prefetch?.(page.params)
+    } catch (err) {
+      console.error(`prefetch of ${page.name} failed`, err)
+    }
     const entry: PageEntry = {
       id: page.id,
       name: page.name,

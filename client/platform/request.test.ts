@@ -1,8 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ErrorAnswer } from '../../common/wire'
+import { NO_NETWORK_HEADER } from '../offline/messages'
+import { network, OFFLINE_HINT } from '../offline/network'
 import { freshPhone, settle } from '../testing'
 import { resolveAddress } from './address'
-import { call, FAILED_HINT, request, SESSION_ENDED_HINT, SIGN_IN_FIRST_HINT, setTransport } from './request'
+import {
+  call,
+  FAILED_HINT,
+  prefetch,
+  prefetched,
+  request,
+  SESSION_ENDED_HINT,
+  SIGN_IN_FIRST_HINT,
+  setTransport,
+} from './request'
 import { session, writeOwnAccountSignIn } from './session'
 import type { RecordingPresenter } from './ui'
 
@@ -101,5 +112,132 @@ describe('the request layer', () => {
     [null, ''],
   ])('resolves the address %s against the page directory', (address, resolved) => {
     expect(resolveAddress(address)).toBe(resolved)
+  })
+})
+
+describe('requests sent ahead of their screen', () => {
+  let ui: RecordingPresenter
+  let sent: string[]
+  let answers: Array<() => void>
+  beforeEach(() => {
+    ui = freshPhone()
+    sent = []
+    answers = []
+    // Every request waits until the test answers it, with the number of requests sent so far.
+    setTransport(
+      (url, body) =>
+        new Promise((resolve) => {
+          sent.push(`${url} ${body}`)
+          const n = sent.length
+          answers.push(() => resolve({ status: 200, body: { n } }))
+        }),
+    )
+  })
+  afterEach(() => {
+    setTransport(null)
+    vi.useRealTimers()
+  })
+
+  it("hands the answer to the screen's own request once, whatever order its parameters were written in", async () => {
+    void prefetch('/MyOrder', 'queryOrders', {
+      vars: { userid: 'demo', orderState: '' },
+      offset: 0,
+      limit: 6,
+    })
+    const own = call('/MyOrder', 'queryOrders', {
+      limit: 6,
+      offset: 0,
+      vars: { orderState: '', userid: 'demo' },
+    })
+    expect(sent).toHaveLength(1)
+    answers[0]()
+    expect(await own).toEqual({ ok: true, data: { n: 1 } })
+    // Taken: the same request again asks the service.
+    const again = call('/MyOrder', 'queryOrders', {
+      vars: { userid: 'demo', orderState: '' },
+      offset: 0,
+      limit: 6,
+    })
+    answers[1]()
+    expect(await again).toEqual({ ok: true, data: { n: 2 } })
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['another action', ['/Wares', 'loadSpuById', { wareId: '1' }]],
+    ['other parameters', ['/Wares', 'loadWareById', { wareId: '2' }]],
+  ] as const)('never hands the answer to a request for %s', async (_case, [path, action, params]) => {
+    void prefetch('/Wares', 'loadWareById', { wareId: '1' })
+    const other = call(path, action, params)
+    expect(sent).toHaveLength(2)
+    answers[1]()
+    expect(await other).toEqual({ ok: true, data: { n: 2 } })
+  })
+
+  it('asks again once an answer sent ahead was left too long', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    void prefetch('/Wares', 'loadWareById', { wareId: '1' })
+    answers[0]()
+    vi.setSystemTime(Date.now() + 10_001)
+    const late = call('/Wares', 'loadWareById', { wareId: '1' })
+    answers[1]()
+    expect(await late).toEqual({ ok: true, data: { n: 2 } })
+  })
+
+  it('tells a failure once, by the screen that wanted the answer, and only then', async () => {
+    setTransport(async () => ({ status: 500, body: null }))
+    let done = false
+    void prefetch('/Wares', 'loadWareById', { wareId: '1' }).then(() => (done = true))
+    await settle()
+    expect(done).toBe(true)
+    expect(ui.hints).toEqual([])
+    expect(await call('/Wares', 'loadWareById', { wareId: '1' })).toEqual({ ok: false, status: 500 })
+    expect(ui.hints.map((h) => h.text)).toEqual([FAILED_HINT])
+  })
+
+  it('settles `prefetched` only once every answer sent ahead is in', async () => {
+    void prefetch('/Wares', 'loadWareById', { wareId: '1' })
+    void prefetch('/Wares', 'loadWaresImg', { wareId: '1' })
+    let all = false
+    void prefetched().then(() => (all = true))
+    answers[0]()
+    await settle()
+    expect(all).toBe(false)
+    answers[1]()
+    await settle()
+    expect(all).toBe(true)
+  })
+})
+
+describe('a request the service worker found no network for', () => {
+  let ui: RecordingPresenter
+  beforeEach(() => {
+    ui = freshPhone()
+    // The phone's own flag says online, as on a phone with a signal but no data.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  })
+  afterEach(() => {
+    network.offline = false
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  const answering = (headers: Record<string, string>) =>
+    vi.stubGlobal('fetch', async () => new Response(null, { status: 503, headers }))
+
+  it("says the network is gone with the screen's own request even when it was sent ahead", async () => {
+    answering({ [NO_NETWORK_HEADER]: '1' })
+    await prefetch('/Wares', 'loadWareById', { wareId: '40' })
+    expect(ui.hints).toEqual([])
+    expect(network.offline).toBe(true)
+    expect(await call('/Wares', 'loadWareById', { wareId: '40' })).toEqual({ ok: false, status: 0 })
+    expect(ui.hints.map((h) => h.text)).toEqual([OFFLINE_HINT])
+  })
+
+  it("tells the service's own 503 as a fault of the service, the network still there", async () => {
+    answering({})
+    expect(await call('/Wares', 'loadWareById', { wareId: '40' })).toEqual({ ok: false, status: 503 })
+    expect(ui.hints.map((h) => h.text)).toEqual([FAILED_HINT])
+    expect(network.offline).toBe(false)
   })
 })

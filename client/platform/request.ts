@@ -1,6 +1,7 @@
 // The one way the client reaches the shop service: POST /api/<Path>/<action> with JSON.
 import { type ErrorAnswer, toFullRow } from '../../common/wire'
-import { noteUnanswered } from '../offline/network'
+import { NO_NETWORK_HEADER } from '../offline/messages'
+import { networkGone, noteUnanswered } from '../offline/network'
 import { DataSet } from './dataset'
 import { fieldWords } from './fieldWords'
 import { isSignedIn, signOut } from './session'
@@ -49,6 +50,11 @@ const fetchTransport: Transport = async (url, body) => {
       credentials: 'same-origin',
       signal: abort.signal,
     })
+    // The worker found no network: a failure like fetch's own, and the phone knows why at once.
+    if (res.headers.has(NO_NETWORK_HEADER)) {
+      networkGone()
+      throw new TypeError('no network')
+    }
     const text = await res.text()
     let parsed: unknown = null
     try {
@@ -73,6 +79,8 @@ export function setSignInOffer(offer: (() => void) | null): void {
 
 export function setTransport(t: Transport | null): void {
   transport = t ?? fetchTransport
+  // Answers sent ahead through another transport are not this one's.
+  early.clear()
 }
 
 export type Outcome<T> = { ok: true; data: T } | { ok: false; status: number }
@@ -82,6 +90,56 @@ function encodeParams(params: Record<string, unknown>): string {
   return JSON.stringify(params, (_key, value) =>
     value instanceof DataSet ? value.rows.map((r) => toFullRow({ ...r })) : value,
   )
+}
+
+/**
+ * Answers asked for ahead of the screen that wants them (its code still on its way), by what
+ * the request is; the screen's own request of the same takes one, once. An answer not taken
+ * soon is dropped: a request made later asks the service again.
+ */
+const early = new Map<string, { answer: Promise<TransportAnswer>; at: number }>()
+const EARLY_MS = 10_000
+
+/** The same request whatever order its parameters were written in. */
+function requestKey(url: string, body: string): string {
+  const sorted = JSON.stringify(JSON.parse(body), (_key, value) =>
+    value && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : value,
+  )
+  return `${url} ${sorted}`
+}
+
+function takeEarly(url: string, body: string): Promise<TransportAnswer> | undefined {
+  if (early.size === 0) return undefined
+  const now = Date.now()
+  for (const [key, e] of early) if (now - e.at > EARLY_MS) early.delete(key)
+  const key = requestKey(url, body)
+  const found = early.get(key)
+  early.delete(key)
+  return found?.answer
+}
+
+/**
+ * Sends now a request a screen is about to make, so that its answer travels beside the screen's
+ * code. Says nothing to the customer: the screen's own request tells how it went. Settles once
+ * answered (or failed).
+ */
+export function prefetch(path: string, action: string, params: Record<string, unknown> = {}): Promise<void> {
+  const url = `/api/${path.replace(/^\//, '')}/${action}`
+  const body = encodeParams(params)
+  const key = requestKey(url, body)
+  const pending = early.get(key)?.answer ?? transport(url, body)
+  early.set(key, { answer: pending, at: Date.now() })
+  return pending.then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
+/** Settles once every request sent ahead so far has been answered (or failed). */
+export function prefetched(): Promise<void> {
+  return Promise.all([...early.values()].map((e) => e.answer.catch(() => undefined))).then(() => undefined)
 }
 
 /**
@@ -100,7 +158,8 @@ export async function call<T = any>(
   try {
     let answer: TransportAnswer
     try {
-      answer = await transport(url, encodeParams(params))
+      const body = encodeParams(params)
+      answer = await (takeEarly(url, body) ?? transport(url, body))
     } catch {
       hint(noteUnanswered(FAILED_HINT), 'danger')
       return { ok: false, status: 0 }

@@ -146,11 +146,6 @@ function askAccount(title: string): Promise<SandboxAccount | null> {
   })
 }
 
-/** `shell=sandbox` in the start address turns the sandbox on for this run. */
-export function wantsSandbox(href: string): boolean {
-  return new URL(href).searchParams.get('shell') === 'sandbox'
-}
-
 /**
  * A floating device back key, since a desktop browser has none: at mid-height on the right, clear of
  * every bottom bar, and draggable away from whatever it covers (a drag is not a press).

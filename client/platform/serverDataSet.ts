@@ -7,7 +7,7 @@ import {
   type SaveBody,
 } from '../../common/wire'
 import { DataSet, type DataSetOptions, type Row } from './dataset'
-import { call, type Mode } from './request'
+import { call, type Mode, prefetch } from './request'
 import { hint } from './ui'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
@@ -28,6 +28,19 @@ export interface ServerDataSetOptions<R extends Row> extends DataSetOptions<R> {
   /** Queries are asynchronous unless told: lists show their own loading state. */
   mode?: Mode
   validators?: RowValidator<R>[]
+}
+
+const pageBody = (vars: Record<string, unknown>, offset: number, pageSize: number): QueryBody => ({
+  vars,
+  offset,
+  limit: pageSize > 0 ? pageSize : ALL_ROWS,
+})
+
+/** Asks for the first page a data set of these options loads, before the screen that shows it is there. */
+export function prefetchFirstPage(
+  opts: Pick<ServerDataSetOptions<Row>, 'path' | 'query' | 'pageSize' | 'vars'>,
+): Promise<void> {
+  return prefetch(opts.path, opts.query, pageBody({ ...opts.vars }, 0, opts.pageSize ?? 0))
 }
 
 export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
@@ -101,8 +114,8 @@ export class ServerDataSet<R extends Row = Row> extends DataSet<R> {
   private async fetchPage(offset: number): Promise<boolean> {
     const generation = this.generation
     this.state = 'loading'
-    const limit = this.pageSize > 0 ? this.pageSize : ALL_ROWS
-    const body: QueryBody = { vars: this.vars, offset, limit }
+    const body = pageBody(this.vars, offset, this.pageSize)
+    const limit = body.limit
     const outcome = await call<QueryAnswer<R>>(this.path, this.query, body, this.mode)
     if (generation !== this.generation) return outcome.ok
     if (!outcome.ok) {

@@ -1,5 +1,7 @@
 // The page registry: every page the shell can show or open, by page name.
 
+import { prefetchDetail } from '../catalog/detail/loads'
+import { prefetchMyOrder } from '../orders/myOrder/ordersQuery'
 import { lazyPage } from '../platform/lazyPage'
 import type { Params } from '../platform/pageContext'
 import type { PageShell, Registry } from '../platform/pageShell'
@@ -47,7 +49,7 @@ export const registry: Registry = {
   main: mainPage,
   list: lazyPage(() => import('../catalog/list').then((m) => m.listPage)),
   class: lazyPage(() => import('../catalog/class').then((m) => m.classPage)),
-  detail: lazyPage(() => import('../catalog/detail').then((m) => m.detailPage)),
+  detail: lazyPage(() => import('../catalog/detail').then((m) => m.detailPage), prefetchDetail),
   search: lazyPage(() => import('../catalog/search').then((m) => m.searchPage)),
   cart: lazyPage(() => import('../checkout/cart').then((m) => m.cartPage)),
   order: lazyPage(() => import('../checkout/order').then((m) => m.orderPage)),
@@ -63,7 +65,7 @@ export const registry: Registry = {
   feedbackHelp: lazyPage(() => import('../info/feedbackHelp').then((m) => m.feedbackHelpPage)),
   invoiceMain: lazyPage(() => import('../book/invoiceMain').then((m) => m.invoiceMainPage)),
   companyIntro: lazyPage(() => import('../info/companyIntro').then((m) => m.companyIntroPage)),
-  myOrder: lazyPage(() => import('../orders/myOrder').then((m) => m.myOrderPage)),
+  myOrder: lazyPage(() => import('../orders/myOrder').then((m) => m.myOrderPage), prefetchMyOrder),
   myOrderDetail: lazyPage(() => import('../orders/myOrderDetail').then((m) => m.myOrderDetailPage)),
   pay: lazyPage(() => import('../checkout/pay').then((m) => m.payPage)),
   micro: lazyPage(() => import('../catalog/micro').then((m) => m.microPage)),

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { lazyPage } from '../../platform/lazyPage'
+import type { PageDefinition } from '../../platform/pageContext'
 import type { PageShell } from '../../platform/pageShell'
 import { setTransport, type Transport } from '../../platform/request'
 import { writeOwnAccountSignIn } from '../../platform/session'
@@ -13,6 +15,7 @@ import {
   testShell,
 } from '../../testing'
 import { carouselSlides, DetailModel, hasOldPrice, litStars } from './DetailModel'
+import { prefetchDetail } from './loads'
 
 const img = (wareId: unknown, n: number) => `/media/goods/${wareId}-${n}.svg`
 const abs = (path: string) => `http://localhost${path}`
@@ -168,6 +171,44 @@ describe('the goods block', () => {
     [null, [false, false, false, false, false]],
   ])('lights the stars up to a score of %j', (score, lit) => {
     expect(litStars(score)).toEqual(lit)
+  })
+})
+
+describe('a goods detail shown before its code is there', () => {
+  function openEarly(goodsID: string) {
+    const canned = cannedTransport(shopAnswers())
+    let arrive = () => {}
+    const code = new Promise<PageDefinition>((resolve) => {
+      arrive = () => resolve(modelPage(DetailModel))
+    })
+    const shell = testShell({ main: stubPage, login: stubPage, detail: lazyPage(() => code, prefetchDetail) })
+    shell.show('main')
+    shell.show('detail', { goodsID })
+    return { shell, arrive, sent: canned.sent }
+  }
+
+  it('asks for its loads at once, the goods first, and its model takes their answers without asking again', async () => {
+    const { shell, arrive, sent } = openEarly('9')
+    expect(actions(sent)).toEqual([
+      '/Wares/loadWareById',
+      '/Wares/loadWaresImg',
+      '/Wares/loadSpuById',
+      '/Wares/loadPropertyById',
+      '/Wares/loadCommentById',
+      '/Customer/getPhone',
+    ])
+    arrive()
+    await settle()
+    const detail = shell.find('detail')!.model as DetailModel
+    expect(sent).toHaveLength(6)
+    expect(detail.goods?.fTitle).toBe('goods 9')
+    expect(detail.slides).toEqual([abs(img(9, 1)), abs(img(9, 3))])
+    expect([detail.commentsData.count, detail.parameterData.count, detail.colorData.count]).toEqual([2, 1, 0])
+    expect(detail.configData.current?.phoneValue).toBe('400-860-8866')
+  })
+
+  it.each(['abc', '', ' '])('asks nothing ahead for the id %j', (goodsID) => {
+    expect(openEarly(goodsID).sent).toEqual([])
   })
 })
 

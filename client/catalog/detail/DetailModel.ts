@@ -21,30 +21,12 @@ import type { PageContext, PageModel } from '../../platform/pageContext'
 import { call, request, rowsOf } from '../../platform/request'
 import { session } from '../../platform/session'
 import { askYesNo, DEFAULT_HINT_MS, hint } from '../../platform/ui'
+import { type DetailDataSet, idText, isGoodsId, LOADS } from './loads'
 import { shareText } from './shareText'
 import { chooseSpec, chosenSpec, dropSoldOutChoice, isSoldOut } from './specChoice'
 import { texts } from './texts'
 
-export type DetailDataSet =
-  'imgData' | 'goodsData' | 'parameterData' | 'colorData' | 'commentsData' | 'configData'
-
-interface Load {
-  path: string
-  action: string
-  params: (wareId: string) => Record<string, unknown>
-}
-
-const byWare = (wareId: string) => ({ wareId })
-
-/** The request behind each service-backed data set. */
-export const LOADS: Record<DetailDataSet, Load> = {
-  imgData: { path: '/Wares', action: 'loadWaresImg', params: byWare },
-  goodsData: { path: '/Wares', action: 'loadWareById', params: byWare },
-  parameterData: { path: '/Wares', action: 'loadPropertyById', params: byWare },
-  colorData: { path: '/Wares', action: 'loadSpuById', params: byWare },
-  commentsData: { path: '/Wares', action: 'loadCommentById', params: byWare },
-  configData: { path: '/Customer', action: 'getPhone', params: () => ({ keyValue: 'SERVICEPHONE' }) },
-}
+export { type DetailDataSet, LOADS }
 
 /** At creation every data set loads; another goods reloads all but the phone number, in this order. */
 export const CREATION_ORDER: DetailDataSet[] = [
@@ -108,11 +90,6 @@ export function hasOldPrice(oldPrice: unknown): boolean {
   if (oldPrice === undefined || oldPrice === null || String(oldPrice).trim() === '') return false
   return Number(oldPrice) !== 0
 }
-
-/** Only a whole number can name goods: anything else is not asked for at all. */
-const isGoodsId = (id: string) => /^\d{1,10}$/.test(id)
-
-const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 
 export class DetailModel implements PageModel {
   imgData = new DataSet<WarePictureRow>()

@@ -54,6 +54,8 @@ export class HomeModel {
   })
   /** The carousel's advance interval; 0 while the first banner rests. */
   carouselAutoplay = 0
+  /** False until the loads start: no picture of the screen is fetched before. */
+  started = false
 
   constructor(
     readonly page: PageContext,
@@ -64,6 +66,7 @@ export class HomeModel {
 
   /** Starts the screen's loads; the tab host calls it on the reactive model so the view follows. */
   start(): void {
+    this.started = true
     this.page.after(FIRST_SLIDE_MS - SLIDE_MS, () => {
       this.carouselAutoplay = SLIDE_MS
     })

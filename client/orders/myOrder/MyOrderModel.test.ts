@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RECEIVED, REFUNDED, SHIPPED, UNPAID } from '../../../common/orders'
+import { lazyPage } from '../../platform/lazyPage'
+import type { PageDefinition } from '../../platform/pageContext'
 import { signOut, writeOwnAccountSignIn } from '../../platform/session'
 import { storage } from '../../platform/storage'
 import { cannedTransport, freshPhone, modelPage, settle, stubPage, testShell } from '../../testing'
 import { MyOrderModel, STYLE_KEY, TABS } from './MyOrderModel'
+import { prefetchMyOrder } from './ordersQuery'
 
 const order = (id: number, state = UNPAID) => ({
   ORDERID: id,
@@ -35,6 +38,55 @@ function openMyOrder(params: Record<string, unknown> = {}, total = 8) {
   const queries = () => canned.sent.filter((s) => s.action === '/MyOrder/queryOrders').map((s) => s.body)
   return { shell, model: shell.find('myOrder')!.model as MyOrderModel, queries }
 }
+
+describe('my orders shown before its code is there', () => {
+  beforeEach(() => void freshPhone())
+
+  function openEarly(params: Record<string, unknown>) {
+    const canned = cannedTransport({ '/MyOrder/queryOrders': { rows: [order(1), order(2)], total: 2 } })
+    let arrive = () => {}
+    const code = new Promise<PageDefinition>((resolve) => {
+      arrive = () => resolve(modelPage(MyOrderModel))
+    })
+    const shell = testShell({
+      main: stubPage,
+      login: stubPage,
+      myOrder: lazyPage(() => code, prefetchMyOrder),
+    })
+    shell.show('main')
+    shell.show('myOrder', params)
+    return { shell, arrive, sent: canned.sent }
+  }
+
+  it.each([
+    [{ state: SHIPPED, indexNum: '2' }, SHIPPED],
+    [{ state: REFUNDED }, REFUNDED],
+    [{ state: 'XYZ', indexNum: '3' }, ''],
+    [{}, ''],
+  ])(
+    'asks ahead for the first page of the tab %j arrives on (orderState %j), which the model takes',
+    async (params, orderState) => {
+      writeOwnAccountSignIn('demo', '演示用户', '')
+      const { shell, arrive, sent } = openEarly(params)
+      expect(sent.map((s) => s.body)).toEqual([
+        { vars: { userid: 'demo', userType: 'ISM', orderState }, offset: 0, limit: 6 },
+      ])
+      arrive()
+      await settle()
+      const model = shell.find('myOrder')!.model as MyOrderModel
+      expect(model.ordersData.rows.map((r) => r.ORDERID)).toEqual([1, 2])
+      expect(sent).toHaveLength(1)
+    },
+  )
+
+  it('asks nothing ahead for a customer not signed in: the model asks for a sign-in first', async () => {
+    const { shell, arrive, sent } = openEarly({})
+    arrive()
+    await settle()
+    expect(sent).toEqual([])
+    expect(shell.front!.name).toBe('login')
+  })
+})
 
 describe('my orders', () => {
   beforeEach(() => {

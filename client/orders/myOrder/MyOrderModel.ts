@@ -2,7 +2,7 @@
 // order detail. Shown by the user centre, for all orders or straight on one tab.
 
 import type { OrderFilter, OrderListRow } from '../../../common/orders'
-import { ALL_ORDERS, ORDER_PAGE, RECEIVED, REFUNDED, SHIPPED, UNPAID } from '../../../common/orders'
+import { ALL_ORDERS, RECEIVED, REFUNDED, SHIPPED, UNPAID } from '../../../common/orders'
 import { pictureColumns } from '../../platform/address'
 import type { DialogSlot } from '../../platform/dialogSlot'
 import { OnceGuard } from '../../platform/once'
@@ -10,6 +10,7 @@ import type { PageContext, PageModel } from '../../platform/pageContext'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { isSignedIn, session } from '../../platform/session'
 import { storage } from '../../platform/storage'
+import { ordersQuery } from './ordersQuery'
 
 export const STYLE_KEY = 'list_style_all'
 /** The screen has a single list view. */
@@ -60,10 +61,7 @@ export class MyOrderModel implements PageModel {
 
   constructor(readonly page: PageContext) {
     this.ordersData = new ServerDataSet<OrderListRow>({
-      path: '/MyOrder',
-      query: 'queryOrders',
-      pageSize: ORDER_PAGE,
-      vars: { userid: session.userName, userType: session.userType, orderState: '' },
+      ...ordersQuery(ALL_ORDERS),
       calculated: pictureColumns,
     })
   }
