@@ -19,12 +19,13 @@ const schema = z.object({
     .optional(),
   // Threads that answer goods searches on an SQLite file beside the one that answers everything
   // else; 0 searches on the main thread. PostgreSQL searches in its own processes and needs none.
+  // Cold searches grow with the threads up to about eight (each costs some 57 MB at rest).
   SEARCH_THREADS: z.coerce
     .number()
     .int()
     .min(0)
     .max(32)
-    .default(Math.min(4, Math.max(0, os.availableParallelism() - 1))),
+    .default(Math.min(8, Math.max(0, os.availableParallelism() - 1))),
   // Connections of each service process to PostgreSQL: about two per core keeps the server's
   // cores busy while some connections wait on the network; WORKERS processes open as many each.
   PG_POOL_SIZE: z.coerce
