@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertDemoCategories } from '../demo/seed.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { setWareStatus } from '../testing/wares.ts'
+import { catalogChanged } from './answerCache.ts'
 import { insertWares, type WareInput } from './ware-store.ts'
 
 // A small catalog whose every answer can be worked out by hand.
@@ -195,6 +196,51 @@ describe('the goods search (/Wares queryWares)', () => {
     const found = await search({ ...all, ...vars })
     expect(found.keys).toEqual(expected)
     expect(found.total).toBe(expected.length)
+  })
+
+  it("counts goods on promotion only while their promotion runs, in the search and in a banner's list", async () => {
+    const [{ promo_id: promoId }] = await shop.db
+      .selectFrom('ware')
+      .select('promo_id')
+      .where('id', '=', idOf.case)
+      .execute()
+    const banner = await shop.db
+      .insertInto('home_picture')
+      .values({ kind: 'C09', title: '促销', image: '', url: '', promo_id: promoId, position: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const bannerGoods = async () => {
+      const res = await shop.call('Wares', 'queryPromoWares', {
+        vars: { findId: banner.id, findType: '1' },
+        offset: 0,
+        limit: 10,
+      })
+      return (res.json() as { rows: { fID: number }[] }).rows.map((r) => keyOf[r.fID]).sort()
+    }
+    const hour = 3_600_000
+    const windows: [string, number | null, number | null, string[]][] = [
+      ['ended', Date.now() - 2 * hour, Date.now() - hour, []],
+      ['not started', Date.now() + hour, Date.now() + 2 * hour, []],
+      ['running', Date.now() - hour, Date.now() + hour, ['case', 'dress']],
+      ['without a window', null, null, ['case', 'dress']],
+    ]
+    try {
+      for (const [name, starts, ends, expected] of windows) {
+        await shop.db
+          .updateTable('promotion')
+          .set({ starts_at: starts, ends_at: ends })
+          .where('id', '=', promoId!)
+          .execute()
+        catalogChanged()
+        expect((await search({ ...all, fPostage: '2', rrow: '2' })).keys, name).toEqual(expected)
+        // A word takes the search's other road; the phone case is the one goods on promotion naming 手机.
+        const named = (await search({ ...all, keyValue: '手机', fPostage: '2' })).keys
+        expect(named, name).toEqual(expected.filter((k) => k === 'case'))
+        expect(await bannerGoods(), name).toEqual(expected)
+      }
+    } finally {
+      await shop.db.deleteFrom('home_picture').where('id', '=', banner.id).execute()
+    }
   })
 
   it('never lists goods off sale, though their titles match', async () => {

@@ -224,7 +224,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
   if (s.price1 !== null) goodsFilters.push(sql`w.price_fen >= ${boundToFen(s.price1, 'atLeast')}`)
   if (s.price2 !== null) goodsFilters.push(sql`w.price_fen <= ${boundToFen(s.price2, 'atMost')}`)
   if (s.fPostage === '1') goodsFilters.push(sql`w.postage = ${FREE_POSTAGE}`)
-  if (s.fPostage === '2') goodsFilters.push(sql`w.promo_id is not null`)
+  if (s.fPostage === '2') goodsFilters.push(promotionRunning(Date.now()))
   const category = categoryFilter(s.fID)
   const where = sql.join(
     [sql`w.status = ${ON_SALE}`, ...(category ? [category] : []), ...goodsFilters],
@@ -414,6 +414,14 @@ async function goodsCount(db: Db): Promise<number> {
 }
 let catalogSize: { n: number; at: number } | undefined
 
+/**
+ * Whether the goods `w` is in a promotion running at `now`: one that has not started or has ended
+ * prices no cart, so a list of goods on promotion leaves its goods out.
+ */
+function promotionRunning(now: number) {
+  return sql<boolean>`exists (select 1 from promotion p where p.id = w.promo_id and (p.starts_at is null or p.starts_at <= ${now}) and (p.ends_at is null or p.ends_at > ${now}))`
+}
+
 /** A category of any level by the prefix rule, on the level's own column where it has one. */
 function categoryFilter(fID: string): RawBuilder<unknown> | null {
   if (!fID) return null
@@ -429,7 +437,7 @@ function byWareFilters(q: WareQuery, s: WareSearch): WareQuery {
   if (s.price1 !== null) out = out.where('w.price_fen', '>=', boundToFen(s.price1, 'atLeast'))
   if (s.price2 !== null) out = out.where('w.price_fen', '<=', boundToFen(s.price2, 'atMost'))
   if (s.fPostage === '1') out = out.where('w.postage', '=', FREE_POSTAGE)
-  if (s.fPostage === '2') out = out.where('w.promo_id', 'is not', null)
+  if (s.fPostage === '2') out = out.where(promotionRunning(Date.now()))
   return out
 }
 
@@ -533,5 +541,6 @@ export function promoWares(
         .where('kind', '=', kind)
         .where('promo_id', 'is not', null),
     )
+    .where(promotionRunning(Date.now()))
   return listed(db, q, page, (o) => o.orderBy('w.rank', 'desc').orderBy('w.id', 'desc'))
 }
