@@ -1,6 +1,16 @@
 // The console's orders: the list's tabs and filter, one order as the staff read it, shipping.
 // Amounts in fen and times in epoch milliseconds, formatted once by the console.
-import type { OrderState } from './orders.ts'
+import {
+  ALL_ORDERS,
+  CANCELLED,
+  type OrderState,
+  PAID,
+  RECEIVED,
+  REFUNDED,
+  SHIPPED,
+  UNPAID,
+} from './orders.ts'
+import type { RefundRow } from './refunds.ts'
 
 /** The couriers the shop ships with; a shipment names one of them. */
 export const COURIERS = [
@@ -26,14 +36,14 @@ export const RETURN_TAB = 'RETURN'
 
 /** The list's tabs in order: every order, each state, and the returns waiting for the shop. */
 export const CONSOLE_ORDER_TABS = [
-  { key: '', title: '全部' },
-  { key: 'DFK', title: '待付款' },
-  { key: 'DFH', title: '待发货' },
-  { key: 'DSH', title: '已发货' },
-  { key: 'YSH', title: '已签收' },
+  { key: ALL_ORDERS, title: '全部' },
+  { key: UNPAID, title: '待付款' },
+  { key: PAID, title: '待发货' },
+  { key: SHIPPED, title: '已发货' },
+  { key: RECEIVED, title: '已签收' },
   { key: RETURN_TAB, title: '退货中' },
-  { key: 'FT', title: '已退款' },
-  { key: 'QX', title: '已取消' },
+  { key: REFUNDED, title: '已退款' },
+  { key: CANCELLED, title: '已取消' },
 ] as const satisfies readonly { key: OrderState | '' | typeof RETURN_TAB; title: string }[]
 export type ConsoleOrderTab = (typeof CONSOLE_ORDER_TABS)[number]['key']
 
@@ -117,6 +127,8 @@ export interface ConsoleOrderDetail extends ConsoleOrderRow {
   stamp: number
   lines: ConsoleOrderLine[]
   payments: ConsolePayment[]
+  /** The refunds asked of the providers for its payments, oldest first. */
+  refunds: RefundRow[]
   history: OrderHistoryEntry[]
 }
 

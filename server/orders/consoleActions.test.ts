@@ -211,6 +211,7 @@ describe('the order page', () => {
       remark: '请周末送',
       returnReason: '尺码不合适',
       returnRefusal: '',
+      refunds: [],
       goodsFen: 24780,
       freightFen: 0,
       riskFen: 200,

@@ -8,12 +8,13 @@ import {
   type OrderHistoryEntry,
   RETURN_TAB,
 } from '../../common/consoleOrders.ts'
-import { PAID, REFUNDED, RETURN_PENDING } from '../../common/orders.ts'
+import { PAID, REFUNDED, RETURN_PENDING, UNPAID } from '../../common/orders.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
 import { shopDayStart } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
 import { countOf } from '../db/pages.ts'
 import { stateWords } from './orders.ts'
+import { refundsOfOrder } from './refunds.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -193,7 +194,7 @@ export async function consoleOrderDetail(db: Db, orderNo: string): Promise<Conso
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
   if (!o) return undefined
-  const [lines, payments, entries] = await Promise.all([
+  const [lines, payments, entries, refunds] = await Promise.all([
     db
       .selectFrom('order_line')
       .select(['image', 'title', 'spec_label', 'promo_text', 'unit_price_fen', 'quantity'])
@@ -215,10 +216,11 @@ export async function consoleOrderDetail(db: Db, orderNo: string): Promise<Conso
       .orderBy('at')
       .orderBy('id')
       .execute(),
+    refundsOfOrder(db, o.order_no),
   ])
   const row = toRow(o)
   const own: OrderHistoryEntry[] = [
-    { at: row.placedAt, action: 'placed', actorName: row.customer, before: null, after: { state: 'DFK' } },
+    { at: row.placedAt, action: 'placed', actorName: row.customer, before: null, after: { state: UNPAID } },
   ]
   if (row.paidAt !== null)
     own.push({
@@ -263,6 +265,7 @@ export async function consoleOrderDetail(db: Db, orderNo: string): Promise<Conso
       extra: p.extra === 1,
       refundedAt: p.refunded_at === null ? null : Number(p.refunded_at),
     })),
+    refunds,
     // Stable: the order's own steps come before entries of the same millisecond.
     history: [...own, ...logged].sort((a, b) => a.at - b.at),
   }
