@@ -7,7 +7,8 @@
 //
 //   npm run bench -- --goods 10000,100000,1000000 --db sqlite,postgres --workers 1,4
 //
-// BENCH_GOODS, BENCH_DB, BENCH_WORKERS and BENCH_SECONDS say the same; --no-client skips the build.
+// BENCH_GOODS, BENCH_DB, BENCH_WORKERS and BENCH_SECONDS say the same; --no-client skips the build;
+// --cases createOrder,cold (BENCH_CASES) measures only the cases whose names hold one of the texts.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -35,6 +36,8 @@ const GOODS = numbers(option('goods', 'BENCH_GOODS', '100000'))
 const DBS = option('db', 'BENCH_DB', 'sqlite,postgres').split(',')
 const WORKERS = numbers(option('workers', 'BENCH_WORKERS', '1,4'))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+/** Only the cases whose names hold one of these texts (the trivial route always runs). */
+const CASES = option('cases', 'BENCH_CASES', '').split(',').filter(Boolean)
 const CONCURRENCY = 50
 const CUSTOMERS = 2000
 
@@ -269,7 +272,13 @@ interface Started {
 async function startServer(dataDir: string, env: Record<string, string>): Promise<Started> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'server.ts'), dataDir],
+    [
+      ...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean),
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'server.ts'),
+      dataDir,
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, ...env },
@@ -324,7 +333,8 @@ async function measureAll(label: string, server: Started, shop: Shop, workers: n
   }
   await new Promise((r) => setTimeout(r, 1000))
   const rssIdle = rssMb(server.pid)
-  const [trivial, ...others] = cases
+  const [trivial, ...all] = cases
+  const others = CASES.length ? all.filter((c) => CASES.some((text) => c.name.includes(text))) : all
   const results: Measured[] = []
   for (const c of others) {
     // The trivial route runs right before each case, so that both see the machine as it is then.
@@ -464,10 +474,11 @@ function report(sittings: Sitting[]): void {
   })
   row('search cold req/s (mean)', (s) => {
     const cold = s.results.filter((m) => m.name.startsWith('search cold'))
-    return (cold.reduce((n, m) => n + m.r.perSecond, 0) / cold.length).toFixed(0)
+    return cold.length ? (cold.reduce((n, m) => n + m.r.perSecond, 0) / cold.length).toFixed(0) : ''
   })
-  row('createOrder req/s', (s) =>
-    s.results.find((m) => m.name.includes('createOrder'))!.r.perSecond.toFixed(0),
+  row(
+    'createOrder req/s',
+    (s) => s.results.find((m) => m.name.includes('createOrder'))?.r.perSecond.toFixed(0) ?? '',
   )
   row('RSS MB idle → after', (s) => `${s.rssIdle.toFixed(0)} → ${s.rssAfter.toFixed(0)}`)
 }

@@ -58,6 +58,9 @@ export async function seedBenchShop(
   if (pg) {
     await sql`set maintenance_work_mem = '1GB'`.execute(db)
     for (const statement of SET_ASIDE) await sql.raw(statement.create).execute(db)
+    await sql`insert into ware_term_count (term, category_id, n)
+      select term, category_id, count(*) from ware_term group by term, category_id
+      on conflict (term, category_id) do update set n = excluded.n`.execute(db)
   } else await sql`pragma cache_size = -8000`.execute(db)
   await optimizeWordIndex(db)
 }
@@ -87,6 +90,12 @@ const SET_ASIDE = [
     create: 'alter table ware_term add constraint ware_term_pk primary key (term, ware_id)',
   },
   { drop: 'drop index ware_term_ware_idx', create: 'create index ware_term_ware_idx on ware_term (ware_id)' },
+  // The terms' counts, kept by a trigger a statement at a time: counted once after the load instead.
+  {
+    drop: 'drop trigger ware_term_counted on ware_term',
+    create: `create trigger ware_term_counted after insert on ware_term
+      referencing new table as new_rows for each statement execute function ware_term_counted()`,
+  },
 ]
 
 /** A customer of the bench: the cookie its phone sends, its id and its delivery address. */

@@ -16,7 +16,7 @@ import { countOf, type Page } from '../db/pages.ts'
 import type { ReadThreads } from '../db/readThreads.ts'
 import type { Database } from '../db/schema.ts'
 import type { PageEnd, PageEnds } from './answerCache.ts'
-import { stockOfGoods, withStock } from './listStock.ts'
+import { piecesLeft } from './listStock.ts'
 import { isPostedTerm, type SearchPart, searchParts, wordEnding } from './terms.ts'
 
 export interface WareSearch {
@@ -43,6 +43,7 @@ const foundColumns = [
   fenAsYuan('w.price_fen').as('fPrice'),
   'w.sales as fRecord',
   'w.postage as fPostage',
+  piecesLeft().as('fStock'),
 ] as const
 
 /** A list's order: the sort column, and whether it (and the id after it) ascends. */
@@ -100,7 +101,8 @@ export interface FindWares {
 /** One page of a search, starting after `end` when the page before it is known. */
 export async function findWares(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<Found> {
   const found = await (s.keyValue ? byText(db, s, page, end) : byFilters(db, s, page, end))
-  return { ...found, rows: await withStock(db, found.rows) }
+  // PostgreSQL hands back sum() as a bigint's text.
+  return { ...found, rows: found.rows.map((r) => ({ ...r, fStock: Number(r.fStock) })) }
 }
 
 export interface Found {
@@ -110,10 +112,7 @@ export interface Found {
   last?: SortKey
 }
 
-/** A page as the finding answers it; the pieces left come after. */
-type FoundPage = Omit<Found, 'rows'> & { rows: Omit<FoundWare, 'fStock'>[] }
-
-async function byFilters(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<FoundPage> {
+async function byFilters(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<Found> {
   const { column, asc } = sortOf(s.rrow)
   const q = byWareFilters(byCategory(db.selectFrom('ware as w').where('w.status', '=', ON_SALE), s.fID), s)
   const total = end ? end.total : await countOf(q)
@@ -145,20 +144,28 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
  * trigram index).
  */
 function holding(pg: boolean, word: string, fID = ''): RawBuilder<unknown> {
-  if (isPostedTerm(word)) {
-    // Postings carry the goods' category, so a search within one is narrowed in the index alone.
-    // Ids are digits only, and ':' follows '9': on SQLite's binary order the prefix is a range,
-    // cheaper to test than a substring (PostgreSQL's order follows the database's collation).
-    const inCategory = !fID
-      ? sql``
-      : pg
-        ? sql` and substr(category_id, 1, ${sql.lit(fID.length)}) = ${fID}`
-        : sql` and category_id >= ${fID} and category_id < ${`${fID}:`}`
-    return sql`select ware_id as id from ware_term where term = ${word}${inCategory}`
-  }
+  if (isPostedTerm(word))
+    return sql`select ware_id as id from ware_term where term = ${word}${postedIn(pg, fID)}`
   if (pg)
     return sql`select id from ware where status = ${ON_SALE} and search_text like ${likePattern(word)} escape '\\'`
   return sql`select rowid as id from ware_fts where ware_fts match ${`"${word.replaceAll('"', '""')}"`}`
+}
+
+/**
+ * Postings and their counts carry the goods' category, so a search within one is narrowed in the
+ * index alone. Ids are digits only, and ':' follows '9': on SQLite's binary order the prefix is a
+ * range, cheaper to test than a substring (PostgreSQL's order follows the database's collation).
+ */
+function postedIn(pg: boolean, fID: string): RawBuilder<unknown> {
+  if (!fID) return sql``
+  return pg
+    ? sql` and substr(category_id, 1, ${sql.lit(fID.length)}) = ${fID}`
+    : sql` and category_id >= ${fID} and category_id < ${`${fID}:`}`
+}
+
+/** How many goods on sale hold a posted term: a sum over its categories' counts. */
+function postedCount(pg: boolean, term: string, fID: string): RawBuilder<unknown> {
+  return sql`select coalesce(sum(n), 0) from ware_term_count where term = ${term}${postedIn(pg, fID)}`
 }
 
 const allOf = (queries: RawBuilder<unknown>[]) =>
@@ -181,16 +188,17 @@ async function wordsOf(db: Db, pg: boolean, parts: SearchPart[]): Promise<string
   return [...new Set(parts.flatMap((p) => (p.words.length === 0 || whole.has(p.text) ? [p.text] : p.words)))]
 }
 
-interface TextRow extends Omit<FoundWare, 'fStock'> {
+interface TextRow extends FoundWare {
   k0: number
   k1: string | number
   total?: number
 }
 
 const pageColumns = sql`w.id as id, w.shop_id as "fShopID", w.image as "fImg", w.title as "fTitle",
-  ${fenAsYuan('w.price_fen')} as "fPrice", w.sales as "fRecord", w.postage as "fPostage"`
+  ${fenAsYuan('w.price_fen')} as "fPrice", w.sales as "fRecord", w.postage as "fPostage",
+  ${piecesLeft()} as "fStock"`
 
-async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<FoundPage> {
+async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefined): Promise<Found> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
   const parts = searchParts(s.keyValue)
   if (parts.length === 0) return { rows: [], total: 0 }
@@ -331,7 +339,14 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     // Both counts in one statement when the ids are the matches.
     const enough = first + Math.ceil(Math.sqrt((first + page.limit) * goods)) + 1
     let naming = 0
-    if (total === undefined && idsAreMatches) {
+    // A posted term and its word end are counted beside the postings, exactly and at once.
+    const counted = idsAreMatches && short(word)
+    if (counted) {
+      const both = await sql<{ n: number; m: number }>`select (${postedCount(pg, word, s.fID)}) as n,
+        (${postedCount(pg, ending, s.fID)}) as m`.execute(db)
+      total ??= Number(both.rows[0]?.n ?? 0)
+      naming = Number(both.rows[0]?.m ?? 0)
+    } else if (total === undefined && idsAreMatches) {
       const both = await sql<{ n: number; m: number }>`select (${counting(wordIds)}) as n,
         (${counting(namingIds, enough)}) as m`.execute(db)
       total = Number(both.rows[0]?.n ?? 0)
@@ -350,7 +365,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
         : short(term)
           ? sql`exists (select 1 from ware_term t where t.term = ${term} and t.ware_id = w.id)`
           : sql`w.id in (${holding(false, term)})`
-    let exact = naming < enough
+    let exact = counted || naming < enough
     const endK0 = end ? Number(end.after[0]) : 0
     const rows: TextRow[] = []
     let skip = first
@@ -479,17 +494,13 @@ async function listed(
   const room = total === undefined ? page.limit : Math.min(page.limit, total - page.offset)
   if (room <= 0) return { rows: [], total }
   const found = await order(q)
-    .select(['w.id', 'w.title', 'w.image', 'w.price_fen', 'w.sales', 'w.postage'])
+    .select(['w.id', 'w.title', 'w.image', 'w.price_fen', 'w.sales', 'w.postage', piecesLeft().as('stock')])
     .limit(room)
     .offset(page.offset)
     .execute()
-  const stock = await stockOfGoods(
-    db,
-    found.map((w) => w.id),
-  )
   const rows: ListedWare[] = found.map((w) => ({
     fID: w.id,
-    fStock: stock.get(w.id) ?? 0,
+    fStock: Number(w.stock),
     fTitle: w.title,
     calcImageURL: w.image,
     calcPriceText: priceText(fenToYuan(w.price_fen)),

@@ -49,12 +49,10 @@ export interface OpenedDb {
 export function openDatabase(opts: DbOptions): OpenedDb {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 })
-    const url = new URL(opts.databaseUrl)
-    url.password = ''
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       kind: 'postgres',
-      where: url.toString(),
+      where: withoutPassword(opts.databaseUrl),
     }
   }
   const file = opts.sqliteFile ?? 'lumora.sqlite'
@@ -68,6 +66,20 @@ export function openDatabase(opts: DbOptions): OpenedDb {
     kind: 'sqlite',
     where: target,
     ...(file === ':memory:' ? {} : { file: target }),
+  }
+}
+
+/**
+ * A connection string fit for messages. A server on a local socket is named by its folder
+ * (`postgres://shop@/lumora?host=/run/postgresql`), which the URL parser refuses for its empty host.
+ */
+export function withoutPassword(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl)
+    url.password = ''
+    return url.toString()
+  } catch {
+    return databaseUrl.replace(/^(\w+:\/\/[^:@/]*):[^@/]*@/, '$1@')
   }
 }
 

@@ -23,6 +23,7 @@ import * as orderConsole from './migrations/20261227_0301_order_console.ts'
 import * as customerLock from './migrations/20261227_0401_customer_lock.ts'
 import * as commentModeration from './migrations/20261227_0402_comment_moderation.ts'
 import * as dashboard from './migrations/20261227_0501_dashboard.ts'
+import * as termCounts from './migrations/20261228_0001_term_counts.ts'
 
 // Migrations are listed here (not read from the folder) so that the bundled service finds them too.
 const migrations: Record<string, Migration> = {
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '20261227_0401_customer_lock': customerLock,
   '20261227_0402_comment_moderation': commentModeration,
   '20261227_0501_dashboard': dashboard,
+  '20261228_0001_term_counts': termCounts,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -118,6 +118,13 @@ export interface WareTermTable {
   category_id: string
 }
 
+/** How many goods on sale hold a term, per leaf category; the database keeps it with ware_term. */
+export interface WareTermCountTable {
+  term: string
+  category_id: string
+  n: number
+}
+
 /** Home banners (C09) and promotion images (C11). */
 export interface HomePictureTable {
   id: Generated<number>
@@ -168,6 +175,7 @@ export interface CatalogTables {
   ware_param: WareParamTable
   ware_comment: WareCommentTable
   ware_term: WareTermTable
+  ware_term_count: WareTermCountTable
   home_picture: HomePictureTable
   home_picture_strip: HomePictureStripTable
   hot_ware: HotWareTable
