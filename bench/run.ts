@@ -355,7 +355,9 @@ async function postgresServer(): Promise<{ url: string; stop: () => void } | und
   const { postgresBinaries, startThrowawayPostgres } = await import(throwaway)
   const bin = postgresBinaries()
   if (!bin) return undefined
-  return startThrowawayPostgres(bin)
+  // Over the local socket, as the README advises for a database on the service's machine.
+  const cluster = await startThrowawayPostgres(bin)
+  return { url: cluster.socketUrl, stop: cluster.stop }
 }
 
 /** How long the demo shop takes to seed into an empty database. */

@@ -35,7 +35,10 @@ const postgres = await postgresForTests()
 if (postgres) {
   console.log('\nService tests on PostgreSQL')
   try {
-    run('npx vitest run server', { TEST_DATABASE_URL: postgres.url })
+    run('npx vitest run server', {
+      TEST_DATABASE_URL: postgres.url,
+      TEST_DATABASE_SOCKET_URL: postgres.socketUrl ?? '',
+    })
   } finally {
     postgres.stop()
   }

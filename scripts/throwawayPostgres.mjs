@@ -56,5 +56,7 @@ export async function startThrowawayPostgres(bin) {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   }
-  return { url: `postgres://lumora@127.0.0.1:${port}/postgres`, stop }
+  // The same server over its socket in the folder, as a shop on one machine would reach it.
+  const socketUrl = `postgres:///postgres?host=${encodeURIComponent(dir)}&port=${port}&user=lumora`
+  return { url: `postgres://lumora@127.0.0.1:${port}/postgres`, socketUrl, stop }
 }

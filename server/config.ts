@@ -13,8 +13,8 @@ const schema = z.object({
   DATABASE_URL: z
     .string()
     .refine(
-      (v) => /^postgres(ql)?:\/\/[^/]/i.test(v) && URL.canParse(v),
-      'a PostgreSQL address, postgres://user:password@host:port/database (no other database is supported; unset it for SQLite)',
+      (v) => /^postgres(ql)?:\/\//i.test(v) && URL.canParse(v) && hasPostgresHost(new URL(v)),
+      'a PostgreSQL address, postgres://user:password@host:port/database, or on a local socket postgres:///database?host=/run/postgresql&user=shop (no other database is supported; unset it for SQLite)',
     )
     .optional(),
   // Threads that answer goods searches on an SQLite file beside the one that answers everything
@@ -101,6 +101,11 @@ const schema = z.object({
   ALIPAY_PRIVATE_KEY: z.string().optional(),
   ALIPAY_PUBLIC_KEY: z.string().optional(),
 })
+
+/** A server named by its host, or by the folder of its local socket (`?host=/run/postgresql`). */
+function hasPostgresHost(url: URL): boolean {
+  return url.host !== '' || (url.searchParams.get('host') ?? '').startsWith('/')
+}
 
 function isProxyAddress(a: string): boolean {
   if (['loopback', 'linklocal', 'uniquelocal'].includes(a)) return true

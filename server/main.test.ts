@@ -113,6 +113,20 @@ describe('a start that cannot succeed', () => {
     ],
   ]
   const server = process.env.TEST_DATABASE_URL
+  const socketServer = process.env.TEST_DATABASE_SOCKET_URL
+  if (socketServer) {
+    // A server on its local socket is named by the socket's folder.
+    cases.push([
+      'a PostgreSQL database that does not exist, on a local socket',
+      SERVICE,
+      () => {
+        const url = new URL(socketServer)
+        url.pathname = '/lumora_no_such_database'
+        return { DATABASE_URL: url.toString() }
+      },
+      /The database "lumora_no_such_database" does not exist on the PostgreSQL server at \/.*create it/,
+    ])
+  }
   if (server) {
     cases.push([
       'a PostgreSQL database that does not exist',

@@ -240,10 +240,17 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
   )
   const paging = end ? sql`limit ${page.limit}` : sql`limit ${page.limit} offset ${page.offset}`
   const short = (word: string) => isPostedTerm(word)
+  // The goods the materialized ids `hits` name, as `w`, with the filters applied: one goods row
+  // looked up for each id. PostgreSQL would hash-join a few hundred ids against a whole category
+  // read through its index; a lateral lookup of one row (the limit keeps it from being flattened
+  // into a plain join) cannot be planned that way. Ends in a condition, for more to follow.
+  const hitGoods = pg
+    ? sql`hits cross join lateral (select * from ware w where w.id = hits.id and ${where} limit 1) as w where true`
+    : sql`hits cross join ware w where w.id = hits.id and ${where}`
 
   /**
    * The page of the goods `ids` names, sorted: the ids first (materialized; a cross join keeps
-   * SQLite from starting at the goods, PostgreSQL plans it as the inner join it is), the goods'
+   * SQLite from starting at the goods, PostgreSQL looks each one up), the goods'
    * filters, the sort keys, and only then the page's columns. The total comes along unless known.
    * Postings and the word index hold goods on sale only, so without filters on the goods (a short
    * word's postings carry the category) the ids are the matches and are counted as they are.
@@ -256,8 +263,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     return (
       await sql<TextRow>`with hits as materialized (${ids}),
         found as (
-          select w.id as id, ${k0} as k0, ${k1} as k1
-          from hits cross join ware w where w.id = hits.id and ${where}
+          select w.id as id, ${k0} as k0, ${k1} as k1 from ${hitGoods}
         ),
         top as (
           select * from found
@@ -274,9 +280,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
       (
         await sql<{
           n: number
-        }>`with hits as materialized (${ids}) select count(*) as n from hits cross join ware w where w.id = hits.id and ${where}`.execute(
-          db,
-        )
+        }>`with hits as materialized (${ids}) select count(*) as n from ${hitGoods}`.execute(db)
       ).rows[0]?.n ?? 0,
     )
 
@@ -323,8 +327,9 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     // index alone when the ids are the matches.
     const counting = (ids: RawBuilder<unknown>, cap?: number) =>
       !idsAreMatches
-        ? sql`with hits as materialized (${ids}) select count(*) from (select 1 from hits cross join ware w
-            where w.id = hits.id and ${where}${cap === undefined ? sql`` : sql` limit ${cap}`}) as c`
+        ? sql`with hits as materialized (${ids}) select count(*) from (select 1 from ${hitGoods}${
+            cap === undefined ? sql`` : sql` limit ${cap}`
+          }) as c`
         : cap === undefined
           ? sql`select count(*) from (${ids}) as t`
           : sql`select count(*) from (select 1 from (${ids}) as t limit ${cap}) as c`
@@ -392,7 +397,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
       // A goods holding the word's end holds the word: the first group needs no probe for it.
       const from =
         named && size <= walkCost
-          ? sql`(select * from (${namingIds}) as i) as hits cross join ware w where w.id = hits.id and ${where}`
+          ? sql`(select * from (${namingIds}) as i) as ${hitGoods}`
           : sql`ware w ${pg ? sql`` : sql`indexed by ${sql.raw(`ware_${column}_idx`)}`} where ${where} and ${
               named ? probe(ending) : sql`${probe(word)} and not ${probe(ending)}`
             }`

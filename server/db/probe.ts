@@ -10,9 +10,11 @@ export const CONNECT_TIMEOUT_MS = 5000
  * wrong and what to do when that fails: each cause its own advice, never the password.
  */
 export async function checkPostgresServer(url: string, timeoutMs = CONNECT_TIMEOUT_MS): Promise<void> {
-  const { hostname, port, pathname, username } = new URL(url)
-  const server = `${hostname || 'localhost'}:${port || '5432'}`
-  const database = decodeURIComponent(pathname.slice(1)) || username
+  const { hostname, port, pathname, username, searchParams } = new URL(url)
+  // A local socket is named by its folder in the query.
+  const host = hostname || searchParams.get('host') || 'localhost'
+  const server = `${host}:${port || searchParams.get('port') || '5432'}`
+  const database = decodeURIComponent(pathname.slice(1)) || username || searchParams.get('user') || ''
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: timeoutMs })
   // A server that drops the connection later must not end the process unheard.
   client.on('error', () => {})
