@@ -220,13 +220,21 @@ async function freshPostgres(serverUrl: string, name: string): Promise<string> {
 }
 
 /** The bench's catalog and customers, and the goods they order with what the screen shows for them. */
-async function seed(db: Db, goods: number, label: string): Promise<Shop> {
+async function seed(db: Db, goods: number, label: string, databaseUrl?: string): Promise<Shop> {
   await migrateToLatest(db)
   const started = Date.now()
-  await seedBenchShop(db, goods, (done) => {
-    if (done % Math.max(20_000, goods / 5) === 0)
+  const step = Math.max(20_000, goods / 5)
+  let told = 0
+  await seedBenchShop(
+    db,
+    goods,
+    (done) => {
+      if (done < told + step && done < goods) return
+      told = done
       process.stdout.write(`  ${label}: ${done} goods (${((Date.now() - started) / 1000).toFixed(1)} s)\n`)
-  })
+    },
+    databaseUrl,
+  )
   const customers = await seedBenchCustomers(db, CUSTOMERS)
   console.log(`${label}: seeded ${goods} goods in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   // Goods without specifications, priced as the confirmation screen prices them for the bench's address.
@@ -411,7 +419,7 @@ async function main(): Promise<void> {
       if (postgres) {
         const url = await freshPostgres(postgres.url, `lumora_bench_${goods}`)
         const { db } = openDatabase({ databaseUrl: url, dataDir, poolSize: 8 })
-        const shop = await seed(db, goods, `PostgreSQL ${goods}`)
+        const shop = await seed(db, goods, `PostgreSQL ${goods}`, url)
         await sql`vacuum analyze`.execute(db)
         await db.destroy()
         for (const workers of WORKERS) {

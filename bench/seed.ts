@@ -1,6 +1,8 @@
 // The bench's catalog: the demo category tree with many generated goods, inserted through
 // the same repository as the demo shop so that the search index is built the same way.
 
+import os from 'node:os'
+import { Worker } from 'node:worker_threads'
 import { PostgresAdapter, sql } from 'kysely'
 import { SESSION_COOKIE } from '../server/auth/sessions.ts'
 import { hashToken, newToken } from '../server/auth/tokens.ts'
@@ -10,13 +12,21 @@ import { DEMO_POSTAGE } from '../server/demo/books.ts'
 import { demoLeaves } from '../server/demo/categories.ts'
 import { insertDemoCategories } from '../server/demo/seed.ts'
 import { makeDemoWare, seededRng } from '../server/demo/wares.ts'
+import type { SeedShare } from './seedWorker.ts'
 
 const BATCH = 2000
 
+/**
+ * The demo categories and `count` generated goods. On PostgreSQL (`databaseUrl` given) the goods
+ * are made and written by several threads at once, with the search indexes, the goods' references
+ * and the terms' counts set aside during the load and built after it, side by side; SQLite's one
+ * writer takes the batches in turn with a page cache that holds the postings' B-tree while it grows.
+ */
 export async function seedBenchShop(
   db: Db,
   count: number,
   onProgress?: (done: number) => void,
+  databaseUrl?: string,
 ): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
   await insertDemoCategories(db)
@@ -25,78 +35,126 @@ export async function seedBenchShop(
     .values({ name: '满减', favor_mode: '2', quota: 100, rate: 20, text: '满100减20' })
     .returning('id')
     .executeTakeFirstOrThrow()
-  // PostgreSQL builds the search indexes and checks the references once after the load, faster
-  // than row by row, and takes several batches at once (its ids come from a sequence); SQLite's one
-  // writer takes them in turn with a page cache that holds the postings' B-tree while it grows.
-  if (pg) for (const statement of SET_ASIDE) await sql.raw(statement.drop).execute(db)
-  else await sql`pragma cache_size = -1000000`.execute(db)
-  const rng = seededRng(7)
-  const inFlight = new Set<Promise<void>>()
   let done = 0
-  for (let made = 0; made < count; made += BATCH) {
-    const inputs = Array.from({ length: Math.min(BATCH, count - made) }, (_, i) => {
-      const w = makeDemoWare(rng, demoLeaves[(made + i) % demoLeaves.length])
-      if (rng() < 0.3) w.promoId = promo.id
-      return w
-    })
-    const batch = db
-      .transaction()
-      .execute((trx) => insertWares(trx, inputs))
-      .then(() => {
-        done += inputs.length
-        onProgress?.(done)
-      })
-    if (!pg) {
-      await batch
-      continue
-    }
-    const tracked = batch.finally(() => inFlight.delete(tracked))
-    inFlight.add(tracked)
-    if (inFlight.size >= PG_BATCHES) await Promise.race(inFlight)
+  const progress = (n: number) => {
+    done += n
+    onProgress?.(done)
   }
-  await Promise.all(inFlight)
-  if (pg) {
-    await sql`set maintenance_work_mem = '1GB'`.execute(db)
-    for (const statement of SET_ASIDE) await sql.raw(statement.create).execute(db)
-    await sql`insert into ware_term_count (term, category_id, n)
-      select term, category_id, count(*) from ware_term group by term, category_id
-      on conflict (term, category_id) do update set n = excluded.n`.execute(db)
-  } else await sql`pragma cache_size = -8000`.execute(db)
+  if (pg && databaseUrl) {
+    await setAside(db)
+    await loadInShares(databaseUrl, count, promo.id, progress)
+    await buildAfterLoad(db)
+  } else {
+    if (!pg) await sql`pragma cache_size = -1000000`.execute(db)
+    const rng = seededRng(7)
+    for (let made = 0; made < count; made += BATCH) {
+      const inputs = Array.from({ length: Math.min(BATCH, count - made) }, (_, i) => {
+        const w = makeDemoWare(rng, demoLeaves[(made + i) % demoLeaves.length])
+        if (rng() < 0.3) w.promoId = promo.id
+        return w
+      })
+      await db.transaction().execute((trx) => insertWares(trx, inputs))
+      progress(inputs.length)
+    }
+    if (!pg) await sql`pragma cache_size = -8000`.execute(db)
+  }
   await optimizeWordIndex(db)
 }
 
-/** Batches PostgreSQL takes at once while loading. */
-const PG_BATCHES = 4
+/** Threads that make and write the goods of a PostgreSQL load. */
+const LOAD_THREADS = Math.max(1, Math.min(6, os.availableParallelism() - 2))
 
-/** A goods' rows in the tables below refer to it; the bench's own load checks each reference once, after it. */
+async function loadInShares(
+  databaseUrl: string,
+  count: number,
+  promoId: number,
+  progress: (n: number) => void,
+): Promise<void> {
+  const size = Math.ceil(count / LOAD_THREADS)
+  const shares: SeedShare[] = []
+  for (let first = 0; first < count; first += size)
+    shares.push({
+      databaseUrl,
+      first,
+      count: Math.min(size, count - first),
+      batch: BATCH,
+      promoId,
+      seed: 7 + shares.length,
+    })
+  await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<void>((resolve, reject) => {
+          // The service's thread boot registers the TypeScript loader before the entry.
+          const worker = new Worker(new URL('../server/db/readThreadBoot.mjs', import.meta.url), {
+            workerData: { ...share, entry: new URL('./seedWorker.ts', import.meta.url).href },
+          })
+          worker.on('message', (n: number) => progress(n))
+          worker.once('error', reject)
+          worker.once('exit', (code) =>
+            code === 0 ? resolve() : reject(new Error(`a loading thread ended with ${code}`)),
+          )
+        }),
+    ),
+  )
+}
+
+/** A goods' rows in these tables refer to it. */
 const REFERRING = ['ware_picture', 'ware_spec', 'ware_param', 'ware_term']
 
 /**
- * PostgreSQL's search indexes and the goods' references as the migrations make them, set aside
- * during a bulk load: a reference checked row by row locks its goods row once for each of the
- * tens of millions of rows, where adding the constraint back checks them all in one join.
+ * PostgreSQL's search indexes, the goods' references and the terms' counting trigger as the
+ * migrations make them, set aside during the load: a reference checked row by row locks its goods
+ * row once for each of the tens of millions of rows, where checking it afterwards is one join.
  */
-const SET_ASIDE = [
-  ...REFERRING.map((table) => ({
-    drop: `alter table ${table} drop constraint ${table}_ware_id_fkey`,
-    create: `alter table ${table} add constraint ${table}_ware_id_fkey foreign key (ware_id) references ware (id) on delete cascade`,
-  })),
-  {
-    drop: 'drop index ware_search_trgm_idx',
-    create: 'create index ware_search_trgm_idx on ware using gin (search_text gin_trgm_ops)',
-  },
-  {
-    drop: 'alter table ware_term drop constraint ware_term_pk',
-    create: 'alter table ware_term add constraint ware_term_pk primary key (term, ware_id)',
-  },
-  { drop: 'drop index ware_term_ware_idx', create: 'create index ware_term_ware_idx on ware_term (ware_id)' },
-  // The terms' counts, kept by a trigger a statement at a time: counted once after the load instead.
-  {
-    drop: 'drop trigger ware_term_counted on ware_term',
-    create: `create trigger ware_term_counted after insert on ware_term
-      referencing new table as new_rows for each statement execute function ware_term_counted()`,
-  },
-]
+async function setAside(db: Db): Promise<void> {
+  for (const table of REFERRING)
+    await sql.raw(`alter table ${table} drop constraint ${table}_ware_id_fkey`).execute(db)
+  await sql`drop index ware_search_trgm_idx`.execute(db)
+  await sql`alter table ware_term drop constraint ware_term_pk`.execute(db)
+  await sql`drop index ware_term_ware_idx`.execute(db)
+  await sql`drop trigger ware_term_counted on ware_term`.execute(db)
+}
+
+/**
+ * Builds what `setAside` took away, the independent parts side by side on connections of their
+ * own. The references come back unchecked at first (a moment's lock) and are checked after,
+ * which does not keep the goods table from having its word index built meanwhile.
+ */
+async function buildAfterLoad(db: Db): Promise<void> {
+  for (const table of REFERRING)
+    await sql
+      .raw(
+        `alter table ${table} add constraint ${table}_ware_id_fkey foreign key (ware_id) references ware (id) on delete cascade not valid`,
+      )
+      .execute(db)
+  const onItsOwn = (statements: string[]) =>
+    db.connection().execute(async (c) => {
+      await sql`set maintenance_work_mem = '1GB'`.execute(c)
+      for (const statement of statements) await sql.raw(statement).execute(c)
+    })
+  await Promise.all([
+    onItsOwn(['create index ware_search_trgm_idx on ware using gin (search_text gin_trgm_ops)']),
+    onItsOwn(['create unique index ware_term_pk on ware_term (term, ware_id)']),
+    onItsOwn(['create index ware_term_ware_idx on ware_term (ware_id)']),
+    onItsOwn([
+      `insert into ware_term_count (term, category_id, n)
+        select term, category_id, count(*) from ware_term group by term, category_id
+        on conflict (term, category_id) do update set n = excluded.n`,
+    ]),
+    onItsOwn(
+      ['ware_picture', 'ware_spec', 'ware_param'].map(
+        (table) => `alter table ${table} validate constraint ${table}_ware_id_fkey`,
+      ),
+    ),
+  ])
+  await sql`alter table ware_term add constraint ware_term_pk primary key using index ware_term_pk`.execute(
+    db,
+  )
+  await sql`alter table ware_term validate constraint ware_term_ware_id_fkey`.execute(db)
+  await sql`create trigger ware_term_counted after insert on ware_term
+    referencing new table as new_rows for each statement execute function ware_term_counted()`.execute(db)
+}
 
 /** A customer of the bench: the cookie its phone sends, its id and its delivery address. */
 export interface BenchCustomer {

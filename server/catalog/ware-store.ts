@@ -211,12 +211,25 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
   await bulkInsert(db, 'ware_picture', pictures)
   await bulkInsert(db, 'ware_spec', specs)
   await bulkInsert(db, 'ware_param', params)
-  // In index order, so that the postings' B-tree takes them page by page.
-  terms.sort((a, b) => (a.term < b.term ? -1 : a.term > b.term ? 1 : a.ware_id - b.ware_id))
-  await bulkInsert(db, 'ware_term', terms)
+  await bulkInsert(db, 'ware_term', inTermOrder(terms))
   await indexWords(db, words)
   catalogChanged()
   return ids
+}
+
+/**
+ * Postings in index order, so that the postings' B-tree takes them page by page: grouped by term,
+ * each group in goods order as the goods came, and the few thousand terms sorted (sorting the
+ * postings themselves took most of a large load's time).
+ */
+function inTermOrder(terms: RowTables['ware_term'][]): RowTables['ware_term'][] {
+  const byTerm = new Map<string, RowTables['ware_term'][]>()
+  for (const t of terms) {
+    const group = byTerm.get(t.term)
+    if (group) group.push(t)
+    else byTerm.set(t.term, [t])
+  }
+  return [...byTerm.keys()].sort().flatMap((term) => byTerm.get(term) ?? [])
 }
 
 /** The goods' pictures in showing order. */

@@ -1,0 +1,43 @@
+// A share of a PostgreSQL bench load on a thread of its own: making the goods and writing their
+// rows' text costs the loading process more than it costs the database to store them, so several
+// threads keep the database busy. Goods ids come from the database's sequence, so shares never meet.
+import { parentPort, workerData } from 'node:worker_threads'
+import { insertWares } from '../server/catalog/ware-store.ts'
+import { openDatabase } from '../server/db/index.ts'
+import { demoLeaves } from '../server/demo/categories.ts'
+import { makeDemoWare, seededRng } from '../server/demo/wares.ts'
+
+export interface SeedShare {
+  databaseUrl: string
+  /** The share's first goods in the whole load, and how many it makes. */
+  first: number
+  count: number
+  batch: number
+  promoId: number
+  seed: number
+}
+
+const share = workerData as SeedShare
+// Two batches at once: one is made while the database stores the other.
+const { db } = openDatabase({ databaseUrl: share.databaseUrl, dataDir: '', poolSize: 2 })
+const rng = seededRng(share.seed)
+const inFlight = new Set<Promise<void>>()
+for (let made = 0; made < share.count; made += share.batch) {
+  const at = share.first + made
+  const inputs = Array.from({ length: Math.min(share.batch, share.count - made) }, (_, i) => {
+    const w = makeDemoWare(rng, demoLeaves[(at + i) % demoLeaves.length])
+    if (rng() < 0.3) w.promoId = share.promoId
+    return w
+  })
+  const stored: Promise<void> = db
+    .transaction()
+    .execute((trx) => insertWares(trx, inputs))
+    .then(() => {
+      parentPort?.postMessage(inputs.length)
+    })
+    .finally(() => inFlight.delete(stored))
+  inFlight.add(stored)
+  if (inFlight.size >= 2) await Promise.race(inFlight)
+}
+await Promise.all(inFlight)
+await db.destroy()
