@@ -6,13 +6,12 @@ import { Worker } from 'node:worker_threads'
 import { PostgresAdapter, sql } from 'kysely'
 import { SESSION_COOKIE } from '../server/auth/sessions.ts'
 import { hashToken, newToken } from '../server/auth/tokens.ts'
-import { insertWares, optimizeWordIndex } from '../server/catalog/ware-store.ts'
+import { insertWares, optimizeWordIndex, type WareInput } from '../server/catalog/ware-store.ts'
 import type { Db } from '../server/db/index.ts'
 import { DEMO_POSTAGE } from '../server/demo/books.ts'
 import { demoLeaves } from '../server/demo/categories.ts'
 import { insertDemoCategories } from '../server/demo/seed.ts'
-import { makeDemoWare, seededRng } from '../server/demo/wares.ts'
-import type { SeedShare } from './seedWorker.ts'
+import { makeDemoWare, type Rng, seededRng } from '../server/demo/wares.ts'
 
 const BATCH = 2000
 
@@ -48,17 +47,33 @@ export async function seedBenchShop(
     if (!pg) await sql`pragma cache_size = -1000000`.execute(db)
     const rng = seededRng(7)
     for (let made = 0; made < count; made += BATCH) {
-      const inputs = Array.from({ length: Math.min(BATCH, count - made) }, (_, i) => {
-        const w = makeDemoWare(rng, demoLeaves[(made + i) % demoLeaves.length])
-        if (rng() < 0.3) w.promoId = promo.id
-        return w
-      })
+      const inputs = benchWares(rng, made, Math.min(BATCH, count - made), promo.id)
       await db.transaction().execute((trx) => insertWares(trx, inputs))
       progress(inputs.length)
     }
     if (!pg) await sql`pragma cache_size = -8000`.execute(db)
   }
   await optimizeWordIndex(db)
+}
+
+/** `n` goods from the `at`-th on, the categories in turn, about three in ten on promotion. */
+export function benchWares(rng: Rng, at: number, n: number, promoId: number): WareInput[] {
+  return Array.from({ length: n }, (_, i) => {
+    const w = makeDemoWare(rng, demoLeaves[(at + i) % demoLeaves.length])
+    if (rng() < 0.3) w.promoId = promoId
+    return w
+  })
+}
+
+/** One thread's share of a PostgreSQL load (`bench/seedWorker.ts`). */
+export interface SeedShare {
+  databaseUrl: string
+  /** The share's first goods in the whole load, and how many it makes. */
+  first: number
+  count: number
+  batch: number
+  promoId: number
+  seed: number
 }
 
 /** Threads that make and write the goods of a PostgreSQL load. */

@@ -4,18 +4,8 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { insertWares } from '../server/catalog/ware-store.ts'
 import { openDatabase } from '../server/db/index.ts'
-import { demoLeaves } from '../server/demo/categories.ts'
-import { makeDemoWare, seededRng } from '../server/demo/wares.ts'
-
-export interface SeedShare {
-  databaseUrl: string
-  /** The share's first goods in the whole load, and how many it makes. */
-  first: number
-  count: number
-  batch: number
-  promoId: number
-  seed: number
-}
+import { seededRng } from '../server/demo/wares.ts'
+import { benchWares, type SeedShare } from './seed.ts'
 
 const share = workerData as SeedShare
 // Two batches at once: one is made while the database stores the other.
@@ -23,12 +13,7 @@ const { db } = openDatabase({ databaseUrl: share.databaseUrl, dataDir: '', poolS
 const rng = seededRng(share.seed)
 const inFlight = new Set<Promise<void>>()
 for (let made = 0; made < share.count; made += share.batch) {
-  const at = share.first + made
-  const inputs = Array.from({ length: Math.min(share.batch, share.count - made) }, (_, i) => {
-    const w = makeDemoWare(rng, demoLeaves[(at + i) % demoLeaves.length])
-    if (rng() < 0.3) w.promoId = share.promoId
-    return w
-  })
+  const inputs = benchWares(rng, share.first + made, Math.min(share.batch, share.count - made), share.promoId)
   const stored: Promise<void> = db
     .transaction()
     .execute((trx) => insertWares(trx, inputs))
