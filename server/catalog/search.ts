@@ -244,6 +244,12 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
   // looked up for each id. PostgreSQL would hash-join a few hundred ids against a whole category
   // read through its index; a lateral lookup of one row (the limit keeps it from being flattened
   // into a plain join) cannot be planned that way. Ends in a condition, for more to follow.
+  // PostgreSQL's condition on the goods `w` for holding every one of the (longer) words.
+  const goodsHolding = (held: string[]) =>
+    sql.join(
+      [sql`w.status = ${ON_SALE}`, ...held.map((w) => sql`w.search_text like ${likePattern(w)} escape '\\'`)],
+      sql` and `,
+    )
   const hitGoods = pg
     ? sql`hits cross join lateral (select * from ware w where w.id = hits.id and ${where} limit 1) as w where true`
     : sql`hits cross join ware w where w.id = hits.id and ${where}`
@@ -256,14 +262,19 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
    * word's postings carry the category) the ids are the matches and are counted as they are.
    */
   const sortedPage = async (ids: RawBuilder<unknown>, idsAreMatches: boolean) => {
+    // Long words only, on PostgreSQL: the trigram index finds the candidates and the goods rows
+    // it reads to check them carry the filters and sort keys, so no goods row is read twice.
+    const inOnePass = pg && words.every((w) => !short(w))
     const withTotal = total === undefined
     const counted = withTotal
-      ? sql`, (select count(*) from ${sql.raw(idsAreMatches ? 'hits' : 'found')}) as total`
+      ? sql`, (select count(*) from ${sql.raw(idsAreMatches && !inOnePass ? 'hits' : 'found')}) as total`
       : sql``
     return (
-      await sql<TextRow>`with hits as materialized (${ids}),
+      await sql<TextRow>`with ${inOnePass ? sql`` : sql`hits as materialized (${ids}),`}
         found as (
-          select w.id as id, ${k0} as k0, ${k1} as k1 from ${hitGoods}
+          select w.id as id, ${k0} as k0, ${k1} as k1 from ${
+            inOnePass ? sql`ware w where ${where} and ${goodsHolding(words)}` : hitGoods
+          }
         ),
         top as (
           select * from found
@@ -346,9 +357,18 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     let naming = 0
     // A posted term and its word end are counted beside the postings, exactly and at once.
     const counted = idsAreMatches && short(word)
+    // PostgreSQL checks each candidate of its trigram index in the goods row: one pass over them
+    // counts both the matches and those naming the word.
+    const scanned = pg && idsAreMatches && !short(word)
     if (counted) {
       const both = await sql<{ n: number; m: number }>`select (${postedCount(pg, word, s.fID)}) as n,
         (${postedCount(pg, ending, s.fID)}) as m`.execute(db)
+      total ??= Number(both.rows[0]?.n ?? 0)
+      naming = Number(both.rows[0]?.m ?? 0)
+    } else if (scanned) {
+      const both = await sql<{ n: number; m: number }>`select count(*) as n,
+        count(*) filter (where strpos(w.search_text, ${ending}) > 0) as m
+        from ware w where ${goodsHolding([word])}`.execute(db)
       total ??= Number(both.rows[0]?.n ?? 0)
       naming = Number(both.rows[0]?.m ?? 0)
     } else if (total === undefined && idsAreMatches) {
@@ -370,7 +390,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
         : short(term)
           ? sql`exists (select 1 from ware_term t where t.term = ${term} and t.ware_id = w.id)`
           : sql`w.id in (${holding(false, term)})`
-    let exact = counted || naming < enough
+    let exact = counted || scanned || naming < enough
     const endK0 = end ? Number(end.after[0]) : 0
     const rows: TextRow[] = []
     let skip = first

@@ -48,7 +48,13 @@ export interface OpenedDb {
 
 export function openDatabase(opts: DbOptions): OpenedDb {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 })
+    // No JIT compiling: the shop's statements are short, and a plan that looks costly (a search
+    // at a million goods) spent 30 ms compiling to save a few.
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 10,
+      options: '-c jit=off',
+    })
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       kind: 'postgres',
