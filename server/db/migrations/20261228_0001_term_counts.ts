@@ -26,13 +26,13 @@ export async function up(db: Kysely<any>): Promise<void> {
           on conflict (term, category_id) do update set n = ware_term_count.n + excluded.n;
         return null;
       end $$`.execute(db)
+    // Taken away the same way and in the same order (the rows are there), so that two writers
+    // of postings never wait on each other's counts crosswise.
     await sql`create function ware_term_uncounted() returns trigger language plpgsql as $$
       begin
-        with gone as (
-          select term, category_id, count(*) as n from old_rows group by term, category_id order by term, category_id
-        )
-        update ware_term_count c set n = c.n - gone.n from gone
-          where c.term = gone.term and c.category_id = gone.category_id;
+        insert into ware_term_count (term, category_id, n)
+          select term, category_id, -count(*) from old_rows group by term, category_id order by term, category_id
+          on conflict (term, category_id) do update set n = ware_term_count.n + excluded.n;
         return null;
       end $$`.execute(db)
     await sql`create trigger ware_term_counted after insert on ware_term
