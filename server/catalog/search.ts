@@ -240,16 +240,16 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
   )
   const paging = end ? sql`limit ${page.limit}` : sql`limit ${page.limit} offset ${page.offset}`
   const short = (word: string) => isPostedTerm(word)
-  // The goods the materialized ids `hits` name, as `w`, with the filters applied: one goods row
-  // looked up for each id. PostgreSQL would hash-join a few hundred ids against a whole category
-  // read through its index; a lateral lookup of one row (the limit keeps it from being flattened
-  // into a plain join) cannot be planned that way. Ends in a condition, for more to follow.
   // PostgreSQL's condition on the goods `w` for holding every one of the (longer) words.
   const goodsHolding = (held: string[]) =>
     sql.join(
       [sql`w.status = ${ON_SALE}`, ...held.map((w) => sql`w.search_text like ${likePattern(w)} escape '\\'`)],
       sql` and `,
     )
+  // The goods the materialized ids `hits` name, as `w`, with the filters applied: one goods row
+  // looked up for each id. PostgreSQL would hash-join a few hundred ids against a whole category
+  // read through its index; a lateral lookup of one row (the limit keeps it from being flattened
+  // into a plain join) cannot be planned that way. Ends in a condition, for more to follow.
   const hitGoods = pg
     ? sql`hits cross join lateral (select * from ware w where w.id = hits.id and ${where} limit 1) as w where true`
     : sql`hits cross join ware w where w.id = hits.id and ${where}`
