@@ -16,7 +16,7 @@ import { makeDemoWare, type Rng, seededRng } from '../server/demo/wares.ts'
 const BATCH = 2000
 
 /**
- * The demo categories and `count` generated goods. On PostgreSQL (`databaseUrl` given) the goods
+ * The demo categories and `count` generated goods. On PostgreSQL (at `databaseUrl`) the goods
  * are made and written by several threads at once, with the search indexes, the goods' references
  * and the terms' counts set aside during the load and built after it, side by side; SQLite's one
  * writer takes the batches in turn with a page cache that holds the postings' B-tree while it grows.
@@ -39,19 +39,21 @@ export async function seedBenchShop(
     done += n
     onProgress?.(done)
   }
-  if (pg && databaseUrl) {
+  if (pg) {
+    // The loading threads open connections of their own.
+    if (!databaseUrl) throw new Error('a PostgreSQL bench load needs the database address')
     await setAside(db)
     await loadInShares(databaseUrl, count, promo.id, progress)
     await buildAfterLoad(db)
   } else {
-    if (!pg) await sql`pragma cache_size = -1000000`.execute(db)
+    await sql`pragma cache_size = -1000000`.execute(db)
     const rng = seededRng(7)
     for (let made = 0; made < count; made += BATCH) {
       const inputs = benchWares(rng, made, Math.min(BATCH, count - made), promo.id)
       await db.transaction().execute((trx) => insertWares(trx, inputs))
       progress(inputs.length)
     }
-    if (!pg) await sql`pragma cache_size = -8000`.execute(db)
+    await sql`pragma cache_size = -8000`.execute(db)
   }
   await optimizeWordIndex(db)
 }

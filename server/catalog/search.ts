@@ -146,8 +146,7 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 function holding(pg: boolean, word: string, fID = ''): RawBuilder<unknown> {
   if (isPostedTerm(word))
     return sql`select ware_id as id from ware_term where term = ${word}${postedIn(pg, fID)}`
-  if (pg)
-    return sql`select id from ware where status = ${ON_SALE} and search_text like ${likePattern(word)} escape '\\'`
+  if (pg) return sql`select w.id as id from ware w where ${pgHolding([word])}`
   return sql`select rowid as id from ware_fts where ware_fts match ${`"${word.replaceAll('"', '""')}"`}`
 }
 
@@ -166,6 +165,14 @@ function postedIn(pg: boolean, fID: string): RawBuilder<unknown> {
 /** How many goods on sale hold a posted term: a sum over its categories' counts. */
 function postedCount(pg: boolean, term: string, fID: string): RawBuilder<unknown> {
   return sql`select coalesce(sum(n), 0) from ware_term_count where term = ${term}${postedIn(pg, fID)}`
+}
+
+/** PostgreSQL's condition on the goods `w`: on sale, and holding every one of the (longer) words. */
+function pgHolding(words: string[]): RawBuilder<unknown> {
+  return sql.join(
+    [sql`w.status = ${ON_SALE}`, ...words.map((w) => sql`w.search_text like ${likePattern(w)} escape '\\'`)],
+    sql` and `,
+  )
 }
 
 const allOf = (queries: RawBuilder<unknown>[]) =>
@@ -240,12 +247,6 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
   )
   const paging = end ? sql`limit ${page.limit}` : sql`limit ${page.limit} offset ${page.offset}`
   const short = (word: string) => isPostedTerm(word)
-  // PostgreSQL's condition on the goods `w` for holding every one of the (longer) words.
-  const goodsHolding = (held: string[]) =>
-    sql.join(
-      [sql`w.status = ${ON_SALE}`, ...held.map((w) => sql`w.search_text like ${likePattern(w)} escape '\\'`)],
-      sql` and `,
-    )
   // The goods the materialized ids `hits` name, as `w`, with the filters applied: one goods row
   // looked up for each id. PostgreSQL would hash-join a few hundred ids against a whole category
   // read through its index; a lateral lookup of one row (the limit keeps it from being flattened
@@ -273,7 +274,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
       await sql<TextRow>`with ${inOnePass ? sql`` : sql`hits as materialized (${ids}),`}
         found as (
           select w.id as id, ${k0} as k0, ${k1} as k1 from ${
-            inOnePass ? sql`ware w where ${where} and ${goodsHolding(words)}` : hitGoods
+            inOnePass ? sql`ware w where ${where} and ${pgHolding(words)}` : hitGoods
           }
         ),
         top as (
@@ -368,7 +369,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     } else if (scanned) {
       const both = await sql<{ n: number; m: number }>`select count(*) as n,
         count(*) filter (where strpos(w.search_text, ${ending}) > 0) as m
-        from ware w where ${goodsHolding([word])}`.execute(db)
+        from ware w where ${pgHolding([word])}`.execute(db)
       total ??= Number(both.rows[0]?.n ?? 0)
       naming = Number(both.rows[0]?.m ?? 0)
     } else if (total === undefined && idsAreMatches) {

@@ -11,6 +11,7 @@ import { fenToYuan, yuanToFen } from '../../common/money.ts'
 import type { Db } from '../db/index.ts'
 import { fenAsYuan } from '../db/money.ts'
 import { catalogChanged } from './answerCache.ts'
+import { piecesLeft } from './listStock.ts'
 import { searchableText, titleTerms } from './terms.ts'
 
 export interface WareInput {
@@ -265,15 +266,7 @@ export function wareById(db: Db, wareId: number): Promise<WareRow[]> {
       'w.name as WARE_NAME',
       'w.spu_id as SPU_ID',
       // The goods' own pieces, or those of its specifications together.
-      eb.fn
-        .coalesce(
-          eb
-            .selectFrom('ware_spec as s')
-            .select((s) => s.fn.sum<number>('s.stock').as('n'))
-            .whereRef('s.ware_id', '=', 'w.id'),
-          'w.stock',
-        )
-        .as('fStock'),
+      piecesLeft().as('fStock'),
     ])
     .where('w.id', '=', wareId)
     .execute()
