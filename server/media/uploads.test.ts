@@ -8,6 +8,7 @@ const solid = (width: number, height: number) =>
 const png = (w: number, h: number) => solid(w, h).png().toBuffer()
 const jpeg = (w: number, h: number) => solid(w, h).jpeg().toBuffer()
 const webp = (w: number, h: number) => solid(w, h).webp().toBuffer()
+const eoi = Buffer.from([0xff, 0xd9])
 
 async function refusal(type: PictureType, bytes: Buffer): Promise<string> {
   try {
@@ -42,10 +43,33 @@ describe('picture uploads', () => {
       async () => Buffer.concat([await jpeg(20, 20), Buffer.from('PK\u0003\u0004zip')]),
       'type',
     ],
+    // A tail that ends in FF D9 as a JPEG does: only a walk of the segments finds the real end.
+    [
+      'a JPEG with an archive that ends in FF D9 after it',
+      'image/jpeg',
+      async () => Buffer.concat([await jpeg(20, 20), Buffer.from('PK\u0003\u0004zip'), eoi]),
+      'type',
+    ],
+    [
+      'a JPEG with a page that ends in FF D9 after it',
+      'image/jpeg',
+      async () => Buffer.concat([await jpeg(20, 20), Buffer.from('<script>x</script>'), eoi]),
+      'type',
+    ],
     [
       'a WebP whose RIFF size hides a tail',
       'image/webp',
       async () => Buffer.concat([await webp(20, 20), Buffer.from('tail')]),
+      'type',
+    ],
+    [
+      'a WebP whose RIFF size is stretched over a tail',
+      'image/webp',
+      async () => {
+        const file = Buffer.concat([await webp(20, 20), Buffer.from('<script>x</script>')])
+        file.writeUInt32LE(file.length - 8, 4)
+        return file
+      },
       'type',
     ],
     ['a PNG cut short', 'image/png', async () => (await png(64, 64)).subarray(0, 60), 'type'],
@@ -53,7 +77,7 @@ describe('picture uploads', () => {
     [
       'a JPEG of noise between its markers',
       'image/jpeg',
-      async () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]),
+      async () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 5, 3, 4, 5, 0xff, 0xd9]),
       'corrupt',
     ],
     ['a side over the limit', 'image/png', () => png(9000, 4), 'dimensions'],
@@ -97,6 +121,24 @@ describe('picture uploads', () => {
       if (type === 'image/jpeg') expect((await sharp(original).metadata()).exif).toBeDefined()
     },
   )
+
+  // Framings the walk steps through: several scans, a header of extended chunks, lossless data.
+  it.each([
+    ['a progressive JPEG', 'image/jpeg', () => solid(64, 48).jpeg({ progressive: true }).toBuffer()],
+    [
+      'a WebP with transparency',
+      'image/webp',
+      () =>
+        sharp({
+          create: { width: 30, height: 20, channels: 4, background: { r: 1, g: 2, b: 3, alpha: 0.5 } },
+        })
+          .webp()
+          .toBuffer(),
+    ],
+    ['a lossless WebP', 'image/webp', () => solid(30, 20).webp({ lossless: true }).toBuffer()],
+  ] as const)('accepts %s', async (_name, type, make) => {
+    expect(await refusal(type, await make())).toBe('accepted')
+  })
 
   it('never enlarges a small picture', async () => {
     const { files } = await processPicture('image/png', await png(100, 50))

@@ -67,22 +67,69 @@ function framedAsClaimed(type: PictureType, bytes: Buffer): boolean {
     }
     return false
   }
-  if (type === 'image/jpeg') {
-    return (
-      bytes.length > 4 &&
-      bytes[0] === 0xff &&
-      bytes[1] === 0xd8 &&
-      bytes[2] === 0xff &&
-      bytes[bytes.length - 2] === 0xff &&
-      bytes[bytes.length - 1] === 0xd9
-    )
+  if (type === 'image/jpeg') return jpegEnd(bytes) === bytes.length
+  return webpEnd(bytes) === bytes.length
+}
+
+/** Markers that stand alone, with no length after them: TEM and the restart markers. */
+const standalone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)
+
+/**
+ * Where a JPEG's end-of-image marker ends, by walking its segments (whose lengths hide any
+ * FF D9 inside them, such as an embedded thumbnail's) and the entropy-coded data after each
+ * start of scan; -1 when the framing breaks before one.
+ */
+function jpegEnd(bytes: Buffer): number {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return -1
+  let at = 2
+  while (at < bytes.length) {
+    if (bytes[at] !== 0xff) return -1
+    // Any number of FF fill bytes may come before a marker.
+    while (bytes[at] === 0xff) at++
+    if (at >= bytes.length) return -1
+    const marker = bytes[at++]
+    if (marker === 0xd9) return at
+    if (marker === 0x00 || marker === 0xd8) return -1
+    if (standalone(marker)) continue
+    if (at + 2 > bytes.length) return -1
+    const length = bytes.readUInt16BE(at)
+    if (length < 2) return -1
+    at += length
+    if (at > bytes.length) return -1
+    if (marker !== 0xda) continue
+    // The scan's coded data runs to the next marker: FF 00 is a stuffed byte, FF D0–D7 a restart.
+    while (at < bytes.length) {
+      if (bytes[at] !== 0xff) {
+        at++
+        continue
+      }
+      const next = bytes[at + 1]
+      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at += 2
+      else break
+    }
   }
-  return (
-    bytes.length >= 16 &&
-    bytes.toString('latin1', 0, 4) === 'RIFF' &&
-    bytes.toString('latin1', 8, 12) === 'WEBP' &&
-    bytes.readUInt32LE(4) + 8 === bytes.length
-  )
+  return -1
+}
+
+/**
+ * Where a WebP's RIFF chunk ends by its declared length, when its inner chunks fill it exactly:
+ * one VP8 or VP8L chunk, or a VP8X header and the chunks it announces, each padded to even.
+ */
+function webpEnd(bytes: Buffer): number {
+  if (bytes.length < 20 || bytes.toString('latin1', 0, 4) !== 'RIFF') return -1
+  if (bytes.toString('latin1', 8, 12) !== 'WEBP') return -1
+  const end = 8 + bytes.readUInt32LE(4)
+  if (end > bytes.length) return -1
+  const first = bytes.toString('latin1', 12, 16)
+  let at = 12
+  while (at < end) {
+    if (at + 8 > end) return -1
+    const size = bytes.readUInt32LE(at + 4)
+    at += 8 + size + (size % 2)
+    if (first !== 'VP8X') break
+  }
+  if (!['VP8 ', 'VP8L', 'VP8X'].includes(first)) return -1
+  return at === end ? end : -1
 }
 
 export interface ProcessedPicture {
