@@ -299,6 +299,19 @@ describe('the goods CSV import', () => {
     expect(res.json().message).toContain(message)
   })
 
+  it('names a huge refused cell by its first 100 characters only', async () => {
+    const huge = 'x'.repeat(200_000)
+    const plan = await preview(`${HEAD}\r\n${huge},,1,1\r\n${cup},${huge},1,1\r\n`)
+    const cut = `「${'x'.repeat(100)}…」`
+    expect(plan.problems.map((p) => p.reason)).toEqual([
+      `商品编号${cut}不存在`,
+      expect.stringContaining(`规格编号${cut}不属于该商品`),
+    ])
+    const heading = await shop.admin('Goods', 'previewCsv', { data: base64(`商品编号,${huge}\n1,2`) }, owner)
+    expect(heading.json().message).toContain(`不认识的列${cut}`)
+    expect(heading.body.length).toBeLessThan(1000)
+  })
+
   it('refuses a file over its size, and one that is no text', async () => {
     // Past the file's limit but within the body's, the refusal says the limit; past the body's, 413.
     const big = await shop.admin('Goods', 'previewCsv', { data: 'A'.repeat(2_796_212) }, owner)

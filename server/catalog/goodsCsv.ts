@@ -32,6 +32,13 @@ const POSTAGE_MAX = 20
 const YES = '是'
 const NO = '否'
 
+/** The longest part of a refused cell the answer repeats: a huge cell is named, not sent back. */
+export const SHOWN_CELL_MAX = 100
+const shown = (cell: string) => {
+  const chars = [...cell]
+  return chars.length > SHOWN_CELL_MAX ? `${chars.slice(0, SHOWN_CELL_MAX).join('')}…` : cell
+}
+
 const yuanText = (fen: number | null) => (fen === null ? '' : (fen / 100).toFixed(2))
 
 // Goods read per query, well under both databases' limits on bound values.
@@ -178,7 +185,7 @@ function headingOf(cells: string[]): Map<GoodsCsvColumn, number> {
     const name = unguardCell(raw).trim()
     if (name === '') return
     if (!(GOODS_CSV_COLUMNS as readonly string[]).includes(name))
-      throw badRequest(`第1行：不认识的列「${name}」，可用的列：${GOODS_CSV_COLUMNS.join('、')}`)
+      throw badRequest(`第1行：不认识的列「${shown(name)}」，可用的列：${GOODS_CSV_COLUMNS.join('、')}`)
     if (at.has(name as GoodsCsvColumn)) throw badRequest(`第1行：列「${name}」出现了两次`)
     at.set(name as GoodsCsvColumn, i)
   })
@@ -232,7 +239,7 @@ export async function planGoodsCsv(db: Db, text: string, role: StaffRole, lock =
     const idText = cell(cells, '商品编号') ?? ''
     const goods = /^\d{1,9}$/.test(idText) ? now.goods.get(Number(idText)) : undefined
     if (!goods) {
-      problems.push({ line, reason: idText ? `商品编号「${idText}」不存在` : '缺少商品编号' })
+      problems.push({ line, reason: idText ? `商品编号「${shown(idText)}」不存在` : '缺少商品编号' })
       continue
     }
     const specText = cell(cells, '规格编号') ?? ''
@@ -240,7 +247,7 @@ export async function planGoodsCsv(db: Db, text: string, role: StaffRole, lock =
     let spec: SpecNow | undefined
     if (specText) {
       spec = /^\d{1,9}$/.test(specText) ? now.specs.get(Number(specText)) : undefined
-      if (!spec || spec.ware_id !== goods.id) reasons.push(`规格编号「${specText}」不属于该商品`)
+      if (!spec || spec.ware_id !== goods.id) reasons.push(`规格编号「${shown(specText)}」不属于该商品`)
     } else if (ownSpecs.length > 0) reasons.push('该商品有规格，请填写规格编号')
     const key = `${goods.id}/${specText}`
     const twin = seen.get(key)
