@@ -2,6 +2,7 @@
 // what needs the service says so and changes nothing, and the network's return is noticed.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
+import { NETWORK_STATE } from '../client/offline/messages'
 import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone'
 
 afterAll(closeBrowser)
@@ -10,6 +11,17 @@ const OFFLINE_BAR = '网络不可用，正在显示已浏览的内容'
 const OFFLINE_HINT = '网络不可用，请稍后再试'
 const LIST = `${START}&page=list&keyValue=${encodeURIComponent('手机')}`
 const detailAddress = (goodsID: number) => `${START}&page=detail&goodsID=${goodsID}`
+
+/** Notes, in the tab's session storage, every network state the worker tells a page of the tab. */
+function noteNetworkStates(type: string): void {
+  navigator.serviceWorker?.addEventListener('message', (event) => {
+    if (event.data?.type !== type) return
+    const heard = JSON.parse(sessionStorage.getItem('heard') ?? '[]')
+    sessionStorage.setItem('heard', JSON.stringify([...heard, event.data.online]))
+  })
+}
+const heardStates = (page: Page): Promise<boolean[]> =>
+  page.evaluate(() => JSON.parse(sessionStorage.getItem('heard') ?? '[]'))
 
 /**
  * The catalog's pictures a screen shows, by address. Comments' head pictures load only near the
@@ -52,6 +64,7 @@ async function detailShown(page: Page, title: string): Promise<Locator> {
 describe('the shop without a network', () => {
   it('shows the screens seen before, with their pictures, and asks nothing of the service', async () => {
     const { context, page } = await openPhone('/')
+    await context.addInitScript(noteNetworkStates, NETWORK_STATE)
     await homeShown(page)
     // Installable as an app: Chromium finds nothing missing in the manifest and the worker but
     // the journey's own private window.
@@ -84,6 +97,7 @@ describe('the shop without a network', () => {
     // The network goes: the bar says so on the screen in front, and after a reload.
     await context.setOffline(true)
     await expect.poll(() => page.getByText(OFFLINE_BAR).isVisible()).toBe(true)
+    await page.evaluate(() => sessionStorage.removeItem('heard'))
     await page.reload()
     await picturesShown(await detailShown(page, titles[1]), detailPictures)
     await expect.poll(() => page.getByText(OFFLINE_BAR).isVisible()).toBe(true)
@@ -95,6 +109,9 @@ describe('the shop without a network', () => {
     await page.goto(LIST)
     await expect.poll(() => list.locator('.goods-item__title').allInnerTexts()).toEqual(titles)
     await picturesShown(list, listPictures)
+    // Pictures the browser's own cache gave the worker came without a network: the bar stays.
+    expect(await heardStates(page)).not.toContain(true)
+    await expect.poll(() => page.getByText(OFFLINE_BAR).isVisible()).toBe(true)
 
     // Putting a goods into the cart needs the service: the hint, and the cart stays empty.
     await page.goto(secondAddress)

@@ -44,7 +44,10 @@ function networkIs(online: boolean): Promise<void> {
   })
 }
 
-/** Any fetch of the worker's own tells whether the network is there. */
+/**
+ * A fetch that only the service can answer (an action's POST, the probe, which skips the HTTP
+ * cache) tells whether the network is there.
+ */
 async function tracked(request: Request | string, init?: RequestInit): Promise<Response> {
   try {
     const answer = await fetch(request, init)
@@ -81,13 +84,9 @@ registerRoute(
     cacheName: PICTURES,
     plugins: [
       new ExpirationPlugin({ maxEntries: 800, maxAgeSeconds: KEEP_SECONDS }),
-      {
-        fetchDidSucceed: async ({ response }) => {
-          void networkIs(true)
-          return response
-        },
-        fetchDidFail: async () => networkIs(false),
-      },
+      // A picture's refresh may be answered by the browser's own HTTP cache without a network,
+      // so its success says nothing of the network: only its failure counts.
+      { fetchDidFail: async () => networkIs(false) },
     ],
   }),
   'GET',
