@@ -53,7 +53,7 @@ export const ORDER_KEYWORD_MAX = 64
 /** The list's filter; days are the shop's (`YYYY-MM-DD`, China Standard Time), both inclusive. */
 export interface ConsoleOrderQuery {
   tab?: ConsoleOrderTab
-  /** An order number, a customer's account name or phone, a recipient's name or mobile. */
+  /** An order number, a customer's account name or phone, a recipient's name, mobile or phone. */
   keyword?: string
   from?: string
   to?: string

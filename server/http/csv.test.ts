@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { attachment, BOM, CsvError, csvText, guardCell, readCsv, unguardCell, writeCsv } from './csv.ts'
+import {
+  attachment,
+  BOM,
+  CsvError,
+  csvText,
+  guardCell,
+  keptText,
+  readCsv,
+  unguardCell,
+  writeCsv,
+} from './csv.ts'
 
 describe('the CSV writer', () => {
   it.each([
@@ -21,6 +31,13 @@ describe('the CSV writer', () => {
 
   it('writes numbers, empties and booleans as text', () => {
     expect([12.5, 0, null, undefined, true].map(guardCell)).toEqual(['12.5', '0', '', '', 'true'])
+  })
+
+  it('writes kept text as a formula of one text literal, its quotes doubled', () => {
+    expect(writeCsv([[keptText('20270105123456789012'), keptText('=1+"x"')]])).toBe(
+      `${BOM}"=""20270105123456789012""","=""=1+""""x"""""""\r\n`,
+    )
+    expect(readCsv(writeCsv([[keptText('0012345')]]))[0].cells).toEqual(['="0012345"'])
   })
 
   it('starts with a BOM, quotes where needed and ends each row with CRLF', () => {

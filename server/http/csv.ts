@@ -2,7 +2,17 @@
 // spreadsheets that open it, the reader reads what those spreadsheets write back. A leaf: it
 // imports nothing of the service.
 
-export type CsvCell = string | number | boolean | null | undefined
+/**
+ * Text a spreadsheet must show as it stands, though it reads as a number: an order number of 20
+ * digits would otherwise become 2.027E+19 and lose its last digits, a waybill of 15 its zeros.
+ */
+export interface KeptText {
+  kept: string
+}
+
+export const keptText = (text: string): KeptText => ({ kept: text })
+
+export type CsvCell = string | number | boolean | null | undefined | KeptText
 
 /** Byte order mark: spreadsheets on Chinese systems take a file without it for GBK. */
 export const BOM = '\uFEFF'
@@ -15,6 +25,10 @@ const FORMULA_START = /^'*[=+\-@\t\r]/
 export function guardCell(value: CsvCell): string {
   // A number is a number to the spreadsheet, negative ones too; one that is not finite is no value.
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  // A formula of one text literal is kept as that text by every spreadsheet that opens CSV, and
+  // runs nothing: the text's own quotes are doubled inside the literal. A leading tab, the other
+  // habit, is trimmed by some on opening and stays in the cell for those that keep it.
+  if (typeof value === 'object' && value !== null) return `="${value.kept.replaceAll('"', '""')}"`
   const text = value === null || value === undefined ? '' : String(value)
   return FORMULA_START.test(text) ? `'${text}` : text
 }

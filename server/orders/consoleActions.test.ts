@@ -124,7 +124,12 @@ describe('the order list', () => {
 
   it('should find an order by its number, the customer and the recipient', async () => {
     const at = Date.parse('2025-05-01T10:00:00+08:00')
-    const mine = await order(xiaoluId, { createdAt: at, recName: '李%四', recMobile: '13912345678' })
+    const mine = await order(xiaoluId, {
+      createdAt: at,
+      recName: '李%四',
+      recMobile: '13912345678',
+      recPhone: '0755-86001234',
+    })
     const other = await order(demoId, { createdAt: at, recName: '王五', recMobile: '13700000000' })
     await shop.db
       .updateTable('customer')
@@ -142,6 +147,8 @@ describe('the order list', () => {
     expect(await found('%')).toEqual([mine.orderNo])
     expect(await found('_')).toEqual([])
     expect(await found('1391234')).toEqual([mine.orderNo])
+    expect(await found('0755-86001234')).toEqual([mine.orderNo])
+    expect(await found('86001234')).toEqual([mine.orderNo])
     expect(await found('  王五 ')).toEqual([other.orderNo])
   })
 
@@ -354,10 +361,15 @@ describe('shipping', () => {
 describe('the export', () => {
   it('should download the filtered orders as CSV a spreadsheet opens safely', async () => {
     const at = Date.parse('2025-06-01T09:30:00+08:00')
-    const shipped = await order(xiaoluId, { state: SHIPPED, createdAt: at, recName: '=HYPERLINK("x")' })
+    const shipped = await order(xiaoluId, {
+      state: SHIPPED,
+      createdAt: at,
+      recName: '=HYPERLINK("x")',
+      orderNo: '20250601093000123456',
+    })
     await shop.db
       .updateTable('customer_order')
-      .set({ freight_vendor: '顺丰速运', freight_no: 'SF777777', paid_at: at + 60_000 })
+      .set({ freight_vendor: '中通快递', freight_no: '007777777777777', paid_at: at + 60_000 })
       .where('id', '=', shipped.id)
       .execute()
     const unpaid = await order(xiaoluId, { state: UNPAID, createdAt: at + 1000, recName: '-李四' })
@@ -368,8 +380,9 @@ describe('the export', () => {
     expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]))
     expect(res.body.split('\r\n')).toEqual([
       '\uFEFF订单号,下单时间,付款时间,状态,顾客,收货人,实付金额,运费,商品金额,快递公司,运单号',
-      `${unpaid.orderNo},2025-06-01 09:30:01,,待付款,ISM:13800000000,'-李四,109.00,10.00,99.00,,`,
-      `${shipped.orderNo},2025-06-01 09:30:00,2025-06-01 09:31:00,待收货,ISM:13800000000,"'=HYPERLINK(""x"")",109.00,10.00,99.00,顺丰速运,SF777777`,
+      // Order numbers and waybills as text the spreadsheet keeps whole, leading zeros and all.
+      `"=""${unpaid.orderNo}""",2025-06-01 09:30:01,,待付款,ISM:13800000000,'-李四,109.00,10.00,99.00,,`,
+      `"=""20250601093000123456""",2025-06-01 09:30:00,2025-06-01 09:31:00,待收货,ISM:13800000000,"'=HYPERLINK(""x"")",109.00,10.00,99.00,中通快递,"=""007777777777777"""`,
       '',
     ])
     const onlyShipped = await call('export', { from: '2025-06-01', to: '2025-06-01', tab: 'DSH' })

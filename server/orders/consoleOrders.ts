@@ -13,6 +13,7 @@ import { shopDateTime } from '../../common/shopTime.ts'
 import { shopDayStart } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
 import { countOf } from '../db/pages.ts'
+import { type CsvCell, keptText } from '../http/csv.ts'
 import { stateWords } from './orders.ts'
 import { refundsOfOrder } from './refunds.ts'
 
@@ -21,8 +22,16 @@ const DAY = 24 * 60 * 60 * 1000
 /** The letters as typed, in any case: `%` and `_` are no wildcards. */
 const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** Where the words are looked for: the order number, the customer's account, the recipient. */
-const SEARCHED = ['o.order_no', 'c.user_id', 'c.nickname', 'c.phone_number', 'o.rec_name', 'o.rec_mobile']
+/** Where the words are looked for: the order number, the customer's account, the recipient's name and both phones. */
+const SEARCHED = [
+  'o.order_no',
+  'c.user_id',
+  'c.nickname',
+  'c.phone_number',
+  'o.rec_name',
+  'o.rec_mobile',
+  'o.rec_phone',
+]
 
 function contains(words: string) {
   const like = likeText(words)
@@ -157,9 +166,12 @@ export const EXPORT_HEADER = [
   '运单号',
 ]
 
-/** An order as a line of the accounting export, in the header's columns; times are the shop's. */
-export const exportLine = (o: ConsoleOrderRow): string[] => [
-  o.orderNo,
+/**
+ * An order as a line of the accounting export, in the header's columns; times are the shop's. The
+ * order number and the waybill are kept as text, whole, however many digits they have.
+ */
+export const exportLine = (o: ConsoleOrderRow): CsvCell[] => [
+  keptText(o.orderNo),
   shopDateTime(o.placedAt),
   o.paidAt === null ? '' : shopDateTime(o.paidAt),
   o.stateWords,
@@ -169,7 +181,7 @@ export const exportLine = (o: ConsoleOrderRow): string[] => [
   yuan(o.freightFen),
   yuan(o.goodsFen),
   o.courier,
-  o.waybill,
+  o.waybill ? keptText(o.waybill) : '',
 ]
 
 /** One order with all it holds, or undefined when there is none of that number. */
