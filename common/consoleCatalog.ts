@@ -89,6 +89,10 @@ export interface GoodsForm {
   onSale: boolean
 }
 
+/** A price the shop can be paid: more than 0 and in whole fen; the editor, the import and the service say it alike. */
+export const PRICE_REFUSED = '价格须是大于0、最多两位小数的金额'
+export const SPEC_PRICE_REFUSED = '规格价格须是大于0、最多两位小数的金额，或留空（按商品价格）'
+
 /** The most pieces the console takes for one goods or specification. */
 export const STOCK_MAX = 1_000_000
 

@@ -233,33 +233,61 @@ describe('the console goods editor', () => {
     }
   })
 
-  it('lets a clerk edit goods but not its prices, nor add goods', async () => {
+  it('lets a clerk edit goods but not its prices or specifications, nor add goods, saying which', async () => {
     const { goods } = await ok<{ goods: GoodsForm & { id: number } }>(
       'Goods',
       'save',
       newGoods({ title: '店员测试机' }),
     )
-    const changes: [string, GoodsForm][] = [
-      ['the price', { ...goods, price: 1 }],
-      ['the former price', { ...goods, oldPrice: 1 }],
-      ['a specification price', { ...goods, specs: [{ ...goods.specs[0], price: 1 }, goods.specs[1]] }],
+    const [plain, priced] = goods.specs
+    const prices = '只有店主可以设置价格'
+    const specs = '只有店主可以添加或删除规格'
+    const changes: [string, GoodsForm, string][] = [
+      ['the price', { ...goods, price: 1 }, prices],
+      ['the former price', { ...goods, oldPrice: 1 }, prices],
+      ['a specification price', { ...goods, specs: [{ ...plain, price: 1 }, priced] }, prices],
       [
         'a new priced specification',
-        { ...goods, specs: [...goods.specs, { label: '新', price: 5, chosen: false }] },
+        { ...goods, specs: [plain, priced, { label: '新', price: 5, chosen: false }] },
+        specs,
       ],
+      [
+        'a new specification without a price',
+        { ...goods, specs: [plain, priced, { label: '新', price: null, chosen: false }] },
+        specs,
+      ],
+      ['a priced specification deleted', { ...goods, specs: [plain] }, specs],
+      ['a specification without a price deleted', { ...goods, specs: [priced] }, specs],
+      ['a new goods', newGoods(), '只有店主可以添加商品'],
     ]
-    for (const [what, form] of changes) {
+    for (const [what, form, message] of changes) {
       const res = await shop.admin('Goods', 'save', form, clerk)
-      expect(res.statusCode, what).toBe(403)
+      expect([res.statusCode, res.json().message], what).toEqual([403, message])
     }
-    expect((await shop.admin('Goods', 'save', newGoods(), clerk)).statusCode).toBe(403)
     const stored = await ok<{ goods: GoodsForm }>('Goods', 'get', { id: goods.id }, clerk)
     expect(stored.goods.price).toBe(2999)
     expect(stored.goods.specs.map((s) => s.price)).toEqual([null, 3499])
 
-    await ok('Goods', 'save', { ...goods, title: '店员改名机', specs: [goods.specs[1]] }, clerk)
+    // Putting the specifications in another order changes no price.
+    await ok('Goods', 'save', { ...goods, title: '店员改名机', specs: [priced, plain] }, clerk)
     expect(await phoneSearch('改名')).toContain(goods.id)
     expect(await phoneSearch('店员测试')).not.toContain(goods.id)
+  })
+
+  it.each([
+    ['a goods at ¥0', { price: 0 }, '价格须是大于0、最多两位小数的金额'],
+    ['a goods below a fen', { price: 0.004 }, '价格须是大于0、最多两位小数的金额'],
+    ['a goods priced in parts of a fen', { price: 19.999 }, '价格须是大于0、最多两位小数的金额'],
+    [
+      'a specification at ¥0',
+      { specs: [{ label: '零元', price: 0, chosen: true }] },
+      '规格价格须是大于0、最多两位小数的金额，或留空（按商品价格）',
+    ],
+  ])("refuses %s, in the import's words", async (_, over, message) => {
+    const res = await shop.admin('Goods', 'save', newGoods({ title: '零元测试机', ...over }), owner)
+    expect([res.statusCode, res.json().message]).toEqual([400, message])
+    const created = await shop.db.selectFrom('ware').select('id').where('title', '=', '零元测试机').execute()
+    expect(created).toEqual([])
   })
 
   it('takes goods off sale and out of the search, and back', async () => {

@@ -1,6 +1,7 @@
 // The console's goods: the list, the editor's record and its save, putting on and off sale, and
 // picture uploads. Every member of staff may see and edit goods; prices are the owner's alone, so
-// a clerk's save that would change one is refused, whatever the form showed.
+// a clerk's save that would change one is refused, whatever the form showed, and so is one that
+// adds or deletes a specification, since each carries a price.
 import { z } from 'zod'
 import { EVERY_STAFF } from '../../common/console.ts'
 import {
@@ -11,6 +12,8 @@ import {
   GOODS_SPECS_MAX,
   GOODS_TITLE_MAX,
   type GoodsForm,
+  PRICE_REFUSED,
+  SPEC_PRICE_REFUSED,
   STOCK_MAX,
   type UploadedPicture,
 } from '../../common/consoleCatalog.ts'
@@ -34,6 +37,8 @@ import { sanitizeDescription } from './richText.ts'
 
 const NO_GOODS = '该商品不存在'
 const PRICES_ARE_THE_OWNERS = '只有店主可以设置价格'
+const SPECS_ARE_THE_OWNERS = '只有店主可以添加或删除规格'
+const NEW_GOODS_ARE_THE_OWNERS = '只有店主可以添加商品'
 
 const text = (max: number) => z.string().trim().max(max)
 const needed = (max: number) => text(max).min(1, 'must not be empty')
@@ -74,9 +79,23 @@ const form = z.object({
   onSale: z.boolean(),
 })
 
-/** The prices of a record, to tell whether a save changes one. */
+/** The prices of a record, to tell whether a save changes one; the specifications' order is no price. */
 const pricesOf = (f: GoodsForm) =>
-  JSON.stringify([f.price, f.oldPrice, f.specs.map((s) => (s.id ? [s.id, s.price] : [null, s.price]))])
+  JSON.stringify([
+    f.price,
+    f.oldPrice,
+    f.specs.map((s) => [s.id, s.price]).sort(([a], [b]) => (a ?? 0) - (b ?? 0)),
+  ])
+
+/** An amount a customer can pay: more than 0, in whole fen. */
+const payable = (yuan: number) => yuan * 100 >= 1 && Math.abs(yuan * 100 - Math.round(yuan * 100)) < 1e-6
+
+/** A goods at ¥0 makes orders that can never be paid; a specification's own price likewise. */
+function checkPrices(f: GoodsForm) {
+  if (!payable(f.price)) throw badRequest(PRICE_REFUSED, 'price')
+  if (f.specs.some((s) => s.price !== null && !payable(s.price)))
+    throw badRequest(SPEC_PRICE_REFUSED, 'specs')
+}
 
 /** Every picture is one the service made, or one the goods already shows. */
 async function checkPictures(db: Db, pictures: GoodsForm['pictures'], current: string[]) {
@@ -124,10 +143,11 @@ const save = staffAction(EVERY_STAFF, form, async (ctx, body) => {
   const input: GoodsForm = { ...body, detail: sanitizeDescription(body.detail) }
   if (input.specs.length && !input.specs.some((s) => s.chosen)) input.specs[0].chosen = true
   const owner = ctx.staff.role === 'owner'
+  checkPrices(input)
   const id = await ctx.db.transaction().execute(async (trx) => {
     await checkCategory(trx, input.categoryId)
     if (input.id === undefined) {
-      if (!owner) throw forbidden(PRICES_ARE_THE_OWNERS)
+      if (!owner) throw forbidden(NEW_GOODS_ARE_THE_OWNERS)
       await checkPictures(trx, input.pictures, [])
       const id = await createGoods(trx, input)
       const after = await loadGoods(trx, id)
@@ -145,12 +165,12 @@ const save = staffAction(EVERY_STAFF, form, async (ctx, body) => {
     const ownSpecs = new Set(before.specs.map((s) => s.id))
     if (input.specs.some((s) => s.id !== undefined && !ownSpecs.has(s.id)))
       throw badRequest('规格不属于该商品', 'specs')
-    if (
-      !owner &&
-      pricesOf(input) !==
-        pricesOf({ ...before, specs: before.specs.filter((s) => input.specs.some((i) => i.id === s.id)) })
-    )
-      throw forbidden(PRICES_ARE_THE_OWNERS)
+    if (!owner) {
+      const kept = new Set(input.specs.map((s) => s.id))
+      const added = input.specs.some((s) => s.id === undefined) || kept.size !== input.specs.length
+      if (added || before.specs.some((s) => !kept.has(s.id))) throw forbidden(SPECS_ARE_THE_OWNERS)
+      if (pricesOf(input) !== pricesOf(before)) throw forbidden(PRICES_ARE_THE_OWNERS)
+    }
     await checkPictures(
       trx,
       input.pictures,

@@ -16,6 +16,8 @@ import {
   type GoodsCsvPreview,
   type GoodsCsvProblem,
   type GoodsQuery,
+  PRICE_REFUSED,
+  SPEC_PRICE_REFUSED,
   STOCK_MAX,
 } from '../../common/consoleCatalog.ts'
 import { MAX_FEN } from '../../common/money.ts'
@@ -265,7 +267,7 @@ export async function planGoodsCsv(db: Db, text: string, role: StaffRole, lock =
     const price = cell(cells, '价格')
     if (price !== undefined) {
       const fen = fenOf(price)
-      if (!fen) reasons.push('价格须是大于0、最多两位小数的金额')
+      if (!fen) reasons.push(PRICE_REFUSED)
       else set.price_fen = fen
     }
     const oldPrice = cell(cells, '原价')
@@ -298,7 +300,7 @@ export async function planGoodsCsv(db: Db, text: string, role: StaffRole, lock =
     if (specPrice !== undefined && specPrice !== '') {
       const fen = fenOf(specPrice)
       if (!specText) reasons.push('没有规格的商品不填规格价格')
-      else if (!fen) reasons.push('规格价格须是大于0、最多两位小数的金额，或留空（按商品价格）')
+      else if (!fen) reasons.push(SPEC_PRICE_REFUSED)
       else specSet.price_fen = fen
     } else if (specPrice === '' && specText) specSet.price_fen = null
 
