@@ -69,6 +69,10 @@ export const ERROR_CODES = [
   'INTERNAL',
   /** The shop has locked the account: no sign-in opens it. */
   'ACCOUNT_LOCKED',
+  /** A console session opened with a one-time password: only a new password of one's own opens more. */
+  'PASSWORD_CHANGE_REQUIRED',
+  /** The service cannot reach its database for a moment: try again after Retry-After. */
+  'UNAVAILABLE',
 ] as const
 export type ErrorCode = (typeof ERROR_CODES)[number]
 

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { buildApp } from './app.ts'
@@ -238,7 +241,9 @@ describe('the service behind a load balancer', () => {
 
 describe('the client pages', () => {
   it('carry a policy that allows only their own scripts', async () => {
-    const app = await buildApp(loadConfig({ LOG_LEVEL: 'silent', CLIENT_DIR: 'no-such-dir' }), {
+    const client = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-client-'))
+    fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>Lumora</title>')
+    const app = await buildApp(loadConfig({ LOG_LEVEL: 'silent', CLIENT_DIR: client }), {
       db: openDatabase({ dataDir: '', sqliteFile: ':memory:' }),
       modules: [],
     })
@@ -249,6 +254,7 @@ describe('the client pages', () => {
       expect(csp).not.toContain('upgrade-insecure-requests')
     } finally {
       await app.close()
+      fs.rmSync(client, { recursive: true, force: true })
     }
   })
 })

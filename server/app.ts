@@ -4,7 +4,6 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
-import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify'
 import { PAGE_DIRECTORY_PATH } from '../common/pages.ts'
@@ -18,12 +17,15 @@ import { type Db, type DbKind, type OpenedDb, openDatabase, type SqliteMemory } 
 import { prepareDatabase, type Seed } from './db/prepare.ts'
 import { checkPostgresServer, probeDatabase } from './db/probe.ts'
 import { ReadThreads } from './db/readThreads.ts'
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './db/unavailable.ts'
 import { HttpError, notFound } from './errors.ts'
 import { FolderError } from './folders.ts'
 import type { ServiceModule } from './http/action.ts'
 import { apiRoutes } from './http/apiRoutes.ts'
 import { closeAfterAnswer } from './http/closing.ts'
+import { healthRoutes } from './http/health.ts'
 import { loggerOptions, logRequests } from './http/requestLog.ts'
+import { documentHeaders, securityHeadersFor } from './http/securityHeaders.ts'
 import { mediaRoutes } from './media/routes.ts'
 import { closeTrades } from './orders/closeTrades.ts'
 import { notifyRoutes } from './orders/notify.ts'
@@ -95,7 +97,7 @@ export const TIMEOUTS: Timeouts = {
 
 export interface BuildOptions {
   /** An already opened database (tests, the bench); otherwise one is opened from the settings. */
-  db?: Pick<OpenedDb, 'db' | 'kind' | 'file'>
+  db?: Pick<OpenedDb, 'db' | 'kind' | 'file' | 'pool'>
   /** Service modules to answer; the shop's own by default. */
   modules?: ServiceModule[]
   /** Runs once the database is migrated, before the service answers (the demo seed), under the same lock. */
@@ -131,17 +133,19 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.server.headersTimeout = timeouts.headersMs
   logRequests(app)
 
-  // External plugins first.
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        ...CLIENT_CSP,
-        scriptSrc: [...CLIENT_CSP.scriptSrc, ...inlineScriptHashes(config.CLIENT_DIR)],
-      },
-    },
-    // Goods descriptions may show pictures of other hosts.
-    crossOriginEmbedderPolicy: false,
+  // External plugins first; the security headers are worked out once, not on every answer.
+  const securityHeaders = securityHeadersFor(
+    documentHeaders({
+      ...CLIENT_CSP,
+      scriptSrc: [...CLIENT_CSP.scriptSrc, ...inlineScriptHashes(config.CLIENT_DIR)],
+    }),
+  )
+  app.addHook('onSend', async (_req, reply, payload) => {
+    for (const [name, value] of Object.entries(
+      securityHeaders(String(reply.getHeader('content-type') ?? '')),
+    ))
+      if (!reply.hasHeader(name)) reply.header(name, value)
+    return payload
   })
   await app.register(cookie)
   // Answers worth compressing: JSON and what has no prebuilt compressed file. A fast brotli level,
@@ -153,7 +157,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
 
   // Our own plugins: the database, then the routes.
-  const { db, kind, file } = opts.db ?? (await openFromSettings(config))
+  const { db, kind, file, pool } = opts.db ?? (await openFromSettings(config))
   app.decorate('db', db)
   app.decorate('dbKind', kind)
   app.decorate('config', config)
@@ -189,6 +193,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof HttpError) return reply.status(error.statusCode).send(error.answer)
+    // A database restarting, failing over or out of connections: the client may try again soon.
+    if (isDatabaseUnavailable(error)) {
+      req.log.warn({ url: req.url.split('?')[0], reason: error.message }, 'database unavailable')
+      return reply
+        .status(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send(new HttpError(503, UNAVAILABLE_MESSAGE, 'UNAVAILABLE').answer)
+    }
     // Fastify's own refusals (a malformed or too large body, ...) answer in the same form.
     const status = error.statusCode ?? 500
     // The body was refused unread: the client may still be sending it when the answer goes out.
@@ -204,6 +216,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return reply.status(500).send(new HttpError(500, 'Internal error').answer)
   })
 
+  healthRoutes(app, { pool, metricsToken: config.METRICS_TOKEN })
   await app.register(apiRoutes(opts.modules ?? serviceModules))
   // The operator console's actions, with the same checks, under its own address.
   await app.register(apiRoutes(consoleModules), { prefix: '/admin' })

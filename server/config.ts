@@ -5,6 +5,9 @@ import { z } from 'zod'
 import { platformKeys, privateKey, publicKey } from './keys.ts'
 
 const schema = z.object({
+  // on: an empty database is filled with the demo shop and payments default to the sandbox;
+  // off: a live shop, which starts empty and pays only through the providers it names.
+  DEMO: z.enum(['on', 'off']).default('on'),
   PORT: z.coerce.number().int().min(1).max(65535).default(8080),
   HOST: z.string().default('127.0.0.1'),
   DATA_DIR: z.string().default('data'),
@@ -81,9 +84,15 @@ const schema = z.object({
   QQ_APP_ID: z.string().max(64).default('100000001'),
   WEIBO_API_URL: z.string().url().optional(),
   WEIBO_APP_KEY: z.string().max(64).default('3000000001'),
-  // The payment gateway of each channel; the sandbox walks payments in a browser.
-  PAY_GATEWAY_WX: z.enum(['sandbox', 'wechatpay']).default('sandbox'),
-  PAY_GATEWAY_ALI: z.enum(['sandbox', 'alipay']).default('sandbox'),
+  // The payment gateway of each channel; the sandbox walks payments in a browser. Unset, the demo
+  // pays in the sandbox and a live shop (DEMO=off) does not take the channel ("none").
+  PAY_GATEWAY_WX: z.enum(['sandbox', 'wechatpay', 'none']).optional(),
+  PAY_GATEWAY_ALI: z.enum(['sandbox', 'alipay', 'none']).optional(),
+  // Set: GET /metrics needs `Authorization: Bearer <token>`; unset, only loopback may read it.
+  METRICS_TOKEN: z.string().min(16).max(256).optional(),
+  // Seconds a stopping process keeps serving while /readyz answers 503, so that a balancer that
+  // asks every few seconds sends it nothing more before it closes.
+  STOP_DRAIN_SECONDS: z.coerce.number().min(0).max(300).default(0),
   // WeChat Pay (API v3) and Alipay, when their gateway is chosen. Keys: PEM text or a PEM file's path.
   WXPAY_API_URL: z.string().url().default('https://api.mch.weixin.qq.com'),
   WXPAY_APP_ID: z.string().max(64).optional(),
@@ -186,7 +195,12 @@ function wechatPlatformProblems(picked: Record<string, string | undefined>): str
   }
 }
 
-export type Config = z.infer<typeof schema> & { dataDir: string }
+type Settings = z.infer<typeof schema>
+export type Config = Omit<Settings, 'PAY_GATEWAY_WX' | 'PAY_GATEWAY_ALI'> & {
+  PAY_GATEWAY_WX: NonNullable<Settings['PAY_GATEWAY_WX']>
+  PAY_GATEWAY_ALI: NonNullable<Settings['PAY_GATEWAY_ALI']>
+  dataDir: string
+}
 
 /** Reads and checks the settings once; a bad setting stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -203,7 +217,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...gatewayProblems(picked),
   ]
   if (missing.length) throw new Error(`Invalid settings:\n${missing.join('\n')}`)
-  return { ...parsed.data, dataDir: path.resolve(parsed.data.DATA_DIR) }
+  const unset = parsed.data.DEMO === 'on' ? 'sandbox' : 'none'
+  return {
+    ...parsed.data,
+    PAY_GATEWAY_WX: parsed.data.PAY_GATEWAY_WX ?? unset,
+    PAY_GATEWAY_ALI: parsed.data.PAY_GATEWAY_ALI ?? unset,
+    dataDir: path.resolve(parsed.data.DATA_DIR),
+  }
 }
 
 /** Where mailed links and payment notifications point: the configured public address, else the address the service listens on. */

@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kys
 import pg from 'pg'
 import { makeFolders } from '../folders.ts'
 import type { Database } from './schema.ts'
+import { onceInAWhile } from './unavailable.ts'
 
 export type Db = Kysely<Database>
 export type DbKind = 'sqlite' | 'postgres'
@@ -19,6 +20,10 @@ export interface DbOptions {
   sqliteFile?: string
   /** Connections to PostgreSQL at most. */
   poolSize?: number
+  /** How long a request waits for a free PostgreSQL connection before it is refused (503). */
+  connectTimeoutMs?: number
+  /** Where a lost PostgreSQL connection is reported; standard error by default. */
+  onConnectionError?: (err: Error, suppressed: number) => void
   sqliteMemory?: SqliteMemory
 }
 
@@ -44,7 +49,17 @@ export interface OpenedDb {
   where: string
   /** The SQLite file, when the database is one (not in memory): other connections may open it. */
   file?: string
+  /** PostgreSQL's connection pool, for its counts. */
+  pool?: pg.Pool
 }
+
+/** Waiting longer for a connection than this holds a request past what a customer waits for. */
+export const PG_CONNECT_TIMEOUT_MS = 10_000
+
+const reportToStderr = (err: Error, suppressed: number) =>
+  process.stderr.write(
+    `A database connection was lost: ${err.message}${suppressed ? ` (and ${suppressed} more)` : ''}\n`,
+  )
 
 export function openDatabase(opts: DbOptions): OpenedDb {
   if (opts.databaseUrl) {
@@ -54,11 +69,19 @@ export function openDatabase(opts: DbOptions): OpenedDb {
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
       options: '-c jit=off',
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? PG_CONNECT_TIMEOUT_MS,
     })
+    // A server that restarts ends every connection: an idle one reports it on the pool, one checked
+    // out between two statements on its own client. Unheard, either would end the process; heard,
+    // the broken connection is dropped and the next request gets a fresh one.
+    const report = onceInAWhile(opts.onConnectionError ?? reportToStderr)
+    pool.on('error', report)
+    pool.on('connect', (client) => client.on('error', report))
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       kind: 'postgres',
       where: withoutPassword(opts.databaseUrl),
+      pool,
     }
   }
   const file = opts.sqliteFile ?? 'lumora.sqlite'

@@ -11,7 +11,7 @@ import type { Actions } from '../http/action.ts'
 import { refuse } from '../http/answers.ts'
 import { signedIdParam, yuanParam } from '../http/params.ts'
 import { GOODS_NAME, type PaymentGateway, paymentTimeoutMinutes } from '../pay/gateway.ts'
-import { channelOfPayType, gatewayFor } from '../pay/index.ts'
+import { channelOfPayType, channelTaken, gatewayFor } from '../pay/index.ts'
 import { createOrder, findOwnOrder, recordPayment } from './checkout.ts'
 import { closeTrades } from './closeTrades.ts'
 import { NOTIFY_PATH } from './notify.ts'
@@ -104,6 +104,9 @@ const updateOrderByPayInfo = customerAction(payInfoBody, async (ctx, body) => {
   return { success: true, msg: '支付成功', price: fenToYuan(order.payment_fen) } satisfies ActionResult
 })
 
+/** Told when the shop has no provider for the way of paying the customer chose. */
+export const CHANNEL_NOT_TAKEN = '暂不支持该支付方式，请选择其他支付方式'
+
 /** Told when the customer would pay an order left unpaid past the shop's limit. */
 export const OVERDUE = '订单已超时取消'
 
@@ -124,6 +127,7 @@ const preparePayment = customerAction(preparePaymentBody, async (ctx, body) => {
   const { db, customer, config } = ctx
   const channel = channelOfPayType(body.channel)
   if (!channel) return refuse('不支持的支付方式')
+  if (!channelTaken(config, channel)) return refuse(CHANNEL_NOT_TAKEN)
   const order = await findOwnOrder(db, customer.customerId, body.orderId)
   if (!order) return refuse('订单不存在')
   const minutes = config.UNPAID_CANCEL_MINUTES

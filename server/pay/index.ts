@@ -12,6 +12,7 @@ export type GatewayName = Config['PAY_GATEWAY_WX'] | Config['PAY_GATEWAY_ALI']
 
 // The settings were checked at start, so every key and id a chosen provider needs is there.
 const GATEWAYS: Record<GatewayName, (ctx: { db: Db; config: Config }) => PaymentGateway> = {
+  none: () => NOT_CONFIGURED,
   sandbox: ({ db }) => sandboxGateway(db),
   wechatpay: ({ config }) =>
     cached(config, 'wechatpay', () =>
@@ -38,6 +39,31 @@ const GATEWAYS: Record<GatewayName, (ctx: { db: Db; config: Config }) => Payment
         alipayKey: publicKey(config.ALIPAY_PUBLIC_KEY ?? ''),
       }),
     ),
+}
+
+/** A channel the shop does not take: nothing reaches a provider, and nothing is recorded. */
+const notConfigured = async (): Promise<never> => {
+  throw new Error('This payment channel has no provider (PAY_GATEWAY_WX / PAY_GATEWAY_ALI)')
+}
+const NOT_CONFIGURED: PaymentGateway = {
+  create: notConfigured,
+  query: notConfigured,
+  // No provider of ours speaks on this channel: whatever arrives there is not genuine.
+  verifyNotification: async () => null,
+  verifyRefundNotification: async () => null,
+  notifyReply: (refusal) => ({
+    status: refusal?.status ?? 200,
+    contentType: 'application/json',
+    body: JSON.stringify({ message: refusal?.message ?? '' }),
+  }),
+  close: async () => {},
+  refund: notConfigured,
+  queryRefund: notConfigured,
+}
+
+/** Whether the channel has a provider (the sandbox counts): the pay screen offers only those. */
+export function channelTaken(config: Config, channel: PayChannel): boolean {
+  return gatewayName(config, channel) !== 'none'
 }
 
 /** A provider's adapter holds only its settings' keys, so one per settings object serves every request. */
