@@ -1,11 +1,13 @@
 // Operator commands for things outside the client: npm run shop -- <command> [args]
 
+import path from 'node:path'
 import { escapeUnsafe } from '../common/text.ts'
 import { openFromSettings } from './app.ts'
 import { hashPassword } from './auth/index.ts'
 import { loadConfig } from './config.ts'
 import { findCustomer } from './customers/customers.ts'
 import { replacePassword } from './customers/recovery.ts'
+import { BackupError, backupDatabase, restoreDatabase } from './db/backup.ts'
 import { prepareDatabase } from './db/prepare.ts'
 import { seedDemoShop } from './demo/seed.ts'
 import { CommandError, ORDER_COMMANDS_HELP, runOrderCommand } from './orders/operator.ts'
@@ -17,6 +19,10 @@ const HELP = `Lumora shop operator commands (settings as for npm start: DATABASE
   npm run shop -- customers               list the customers (no secrets)
   npm run shop -- set-password <userId>   set a shop account's password, read from standard input,
                                           and end its sessions
+  npm run shop -- backup <file>           back up the database to a new file while the shop serves
+                                          (SQLite: an online copy; PostgreSQL: pg_dump's custom format)
+  npm run shop -- restore <file>          restore a backup into an empty data folder (DATA_DIR) or an
+                                          empty PostgreSQL database (DATABASE_URL); start the shop after
 ${ORDER_COMMANDS_HELP}${STAFF_COMMANDS_HELP}`
 
 /** What asking a provider logs, on standard error: the operator reads why a refund waits. */
@@ -43,6 +49,25 @@ async function main(): Promise<number> {
     return command ? 0 : 1
   }
   const config = loadConfig()
+  // Before the database is opened: opening migrates it, and a restore needs it empty.
+  if (command === 'backup' || command === 'restore') {
+    const [file, ...more] = args
+    if (!file || more.length > 0) {
+      process.stderr.write(`Give the file: npm run shop -- ${command} <file>\n`)
+      return 1
+    }
+    // npm runs the command in the project's folder; a file is named from where the operator typed it.
+    const named = path.resolve(process.env.INIT_CWD ?? process.cwd(), file)
+    try {
+      const run = command === 'backup' ? backupDatabase : restoreDatabase
+      for (const line of await run(config, named)) console.log(line)
+      return 0
+    } catch (err) {
+      if (!(err instanceof BackupError)) throw err
+      process.stderr.write(`${err.message}\n`)
+      return 1
+    }
+  }
   const { db, kind } = await openFromSettings(config)
   try {
     await prepareDatabase(db, kind, command === 'migrate' ? seedDemoShop : undefined)
