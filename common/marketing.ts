@@ -62,6 +62,39 @@ export const PICTURE_TARGET_NAMES: Record<PictureTarget['type'], string> = {
   none: '不跳转',
 }
 
+/** A page of the client, as the phone resolves it against its page directory: a name and its keys. */
+const CLIENT_PAGE = /^[A-Za-z][A-Za-z0-9]*(\.(w|html))?(\?[\w%=&.-]*)?$/
+
+/** Only web addresses and the client's own pages: the phone follows nothing else (no `javascript:`). */
+export function followableAddress(text: string): boolean {
+  if (CLIENT_PAGE.test(text)) return true
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+export const HOME_ADDRESS_MAX = 500
+
+/** What is wrong with a home picture's picture address (trimmed), in the editor's and the service's words. */
+export function pictureImageProblem(image: string): string | undefined {
+  if (image === '') return '请填写图片地址'
+  if ([...image].length > HOME_ADDRESS_MAX) return `图片地址最多${HOME_ADDRESS_MAX}个字`
+  if (!image.startsWith('/media/') && !/^https?:\/\/[^\s]+$/.test(image))
+    return '图片地址须为 /media/ 下的图片或 http(s) 网址'
+  return undefined
+}
+
+/** What is wrong with the address a home picture leads to (trimmed). */
+export function pictureAddressProblem(address: string): string | undefined {
+  if (address === '') return '请填写跳转网址'
+  if ([...address].length > HOME_ADDRESS_MAX) return `跳转网址最多${HOME_ADDRESS_MAX}个字`
+  if (!followableAddress(address)) return '跳转网址须以 http:// 或 https:// 开头，或为本应用的页面'
+  return undefined
+}
+
 /** Banners (C09) and the four promotion pictures (C11). */
 export type PictureKind = 'C09' | 'C11'
 export const PROMO_PICTURE_COUNT = 4

@@ -4,10 +4,13 @@ import { z } from 'zod'
 import { OWNER_ONLY } from '../../common/console.ts'
 import {
   type CategoryPick,
+  HOME_ADDRESS_MAX,
   type HomePictureEditRow,
   type PictureKind,
   type PictureTarget,
   PROMO_PICTURE_COUNT,
+  pictureAddressProblem,
+  pictureImageProblem,
 } from '../../common/marketing.ts'
 import { recordChange } from '../audit/audit.ts'
 import { catalogChanged } from '../catalog/answerCache.ts'
@@ -22,20 +25,7 @@ import { toPick } from './promotions.ts'
 const PROMO_LIST_PAGE = 'hotList'
 const GOODS_PAGE = /^detail\?goodsID=(\d+)&$/
 const CATEGORY_PAGE = /^list\?fID=(\d+)&$/
-/** A page of the client, as the phone resolves it against its page directory: a name and its keys. */
-const CLIENT_PAGE = /^[A-Za-z][A-Za-z0-9]*(\.(w|html))?(\?[\w%=&.-]*)?$/
 const MAX_HOT = 100
-
-/** Only web addresses and the client's own pages: the phone follows nothing else (no `javascript:`). */
-export function followableAddress(text: string): boolean {
-  if (CLIENT_PAGE.test(text)) return true
-  try {
-    const url = new URL(text)
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
-  } catch {
-    return false
-  }
-}
 
 /**
  * The phone adds "?t=1&p=<id>" to a picture's address as it stands. An address with keys of its
@@ -87,10 +77,11 @@ async function storedTarget(
       if (!c) throw badRequest('所选分类不存在', 'target')
       return { url: `list?fID=${c.id}&`, promo_id: null }
     }
-    case 'address':
-      if (!followableAddress(target.address))
-        throw badRequest('跳转网址须以 http:// 或 https:// 开头，或为本应用的页面', 'target')
+    case 'address': {
+      const problem = pictureAddressProblem(target.address)
+      if (problem) throw badRequest(problem, 'target')
       return { url: withOpenEnd(target.address), promo_id: null }
+    }
     default:
       return { url: '', promo_id: null }
   }
@@ -102,20 +93,22 @@ const target = z.discriminatedUnion('type', [
   z.object({ type: z.literal('promotion'), promoId: idParam }),
   z.object({ type: z.literal('goods'), goodsId: idParam }),
   z.object({ type: z.literal('category'), categoryId: z.string().regex(/^\d{1,12}$/) }),
-  z.object({ type: z.literal('address'), address: z.string().trim().min(1, '请填写跳转网址').max(500) }),
+  // Checked by pictureAddressProblem, so that every refusal is in words.
+  z.object({
+    type: z.literal('address'),
+    address: z
+      .string()
+      .trim()
+      .max(HOME_ADDRESS_MAX * 4),
+  }),
   z.object({ type: z.literal('none') }),
 ])
 
-/** A picture's address: one of the shop's media, or a web address. */
+/** A picture's address: one of the shop's media, or a web address (checked by pictureImageProblem). */
 const image = z
   .string()
   .trim()
-  .min(1, '请填写图片地址')
-  .max(500)
-  .refine(
-    (s) => s.startsWith('/media/') || /^https?:\/\/[^\s]+$/.test(s),
-    '图片地址须为 /media/ 下的图片或 http(s) 网址',
-  )
+  .max(HOME_ADDRESS_MAX * 4)
 
 async function pictures(db: Db, k: PictureKind): Promise<HomePictureEditRow[]> {
   const rows = await db
@@ -153,6 +146,8 @@ const savePicture = staffAction(
     enabled: z.boolean().default(true),
   }),
   async (ctx, body) => {
+    const problem = pictureImageProblem(body.image)
+    if (problem) throw badRequest(problem, 'image')
     const id = await ctx.db.transaction().execute(async (trx) => {
       const existing = await pictures(trx, body.kind)
       const before = body.id === undefined ? undefined : existing.find((p) => p.id === body.id)

@@ -209,21 +209,32 @@ describe('the home screen', () => {
     expect(await hot()).toEqual([D, C, B, A])
   })
 
+  const NOT_FOLLOWABLE = '跳转网址须以 http:// 或 https:// 开头，或为本应用的页面'
   it.each([
-    ['javascript:alert(1)', 400],
-    ['//evil.example/x', 400],
-    ['ftp://shop.example/a', 400],
-    ['https://shop.example/sale?x=1', 200],
-    ['hotList', 200],
-  ])('checks the address %s on save', async (address, status) => {
+    ['javascript:alert(1)', 400, NOT_FOLLOWABLE],
+    ['//evil.example/x', 400, NOT_FOLLOWABLE],
+    ['ftp://shop.example/a', 400, NOT_FOLLOWABLE],
+    ['  ', 400, '请填写跳转网址'],
+    ['https://shop.example/sale?x=1', 200, undefined],
+    ['hotList', 200, undefined],
+  ])('checks the address %s on save, refusing it in words', async (address, status, message) => {
     const saved = await picture({ target: { type: 'address', address } })
-    expect(saved.status).toBe(status)
+    expect([saved.status, saved.body.message]).toEqual([status, message])
     if (status !== 200) return
     const rows = (await admin('Home', 'pictures', { kind: 'C09' })).body.rows as {
       id: number
       target: unknown
     }[]
     expect(rows.find((r) => r.id === saved.body.id)?.target).toEqual({ type: 'address', address })
+  })
+
+  it.each([
+    ['javascript:alert(1)', '图片地址须为 /media/ 下的图片或 http(s) 网址'],
+    ['data:image/svg+xml,<svg onload=alert(1)>', '图片地址须为 /media/ 下的图片或 http(s) 网址'],
+    ['', '请填写图片地址'],
+  ])('refuses the picture address %s in words', async (image, message) => {
+    const saved = await picture({ image, target: { type: 'none' } })
+    expect([saved.status, saved.body.message]).toEqual([400, message])
   })
 
   it('refuses an order that leaves out a picture, and a fifth promotion picture', async () => {
