@@ -1,11 +1,12 @@
 // The console's requests: POST /admin/api/<Area>/<action> with JSON, refusals as the service words them.
-import type { ErrorAnswer } from '../common/wire.ts'
+import type { ErrorAnswer, ErrorCode } from '../common/wire.ts'
 
 export class ConsoleError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly field?: string,
+    readonly code?: ErrorCode,
   ) {
     super(message)
   }
@@ -15,6 +16,12 @@ export class ConsoleError extends Error {
 let onSignedOut: () => void = () => {}
 export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler
+}
+
+/** Told when the service asks for a new password first (the session holds a one-time one). */
+let onPasswordToChange: () => void = () => {}
+export function whenPasswordToChange(handler: () => void): void {
+  onPasswordToChange = handler
 }
 
 /** POSTs a console action; a network failure is told as the service's refusals are. */
@@ -35,7 +42,8 @@ async function post(area: string, action: string, body: object): Promise<Respons
 function refused(area: string, action: string, status: number, answer: unknown): ConsoleError {
   const refusal = answer as Partial<ErrorAnswer>
   if (status === 401 && `${area}/${action}` !== 'Session/signIn') onSignedOut()
-  return new ConsoleError(status, refusal.message ?? `请求失败（${status}）`, refusal.field)
+  if (refusal.code === 'PASSWORD_CHANGE_REQUIRED') onPasswordToChange()
+  return new ConsoleError(status, refusal.message ?? `请求失败（${status}）`, refusal.field, refusal.code)
 }
 
 export async function consoleCall<T = unknown>(area: string, action: string, body: object = {}): Promise<T> {

@@ -1,7 +1,7 @@
 // Who is signed in to the console, as the top bar and the menu read it.
 import { ref } from 'vue'
 import type { StaffMe } from '../common/console.ts'
-import { ConsoleError, consoleCall, whenSignedOut } from './api.ts'
+import { ConsoleError, consoleCall, whenPasswordToChange, whenSignedOut } from './api.ts'
 
 export const me = ref<StaffMe | null>(null)
 /** Until the first answer: whether a session is open is not known yet. */
@@ -9,6 +9,10 @@ export const checking = ref(true)
 
 whenSignedOut(() => {
   me.value = null
+})
+// The password was reset to a one-time one while this console was open: the shell asks for a new one.
+whenPasswordToChange(() => {
+  if (me.value) me.value = { ...me.value, mustChangePassword: true }
 })
 
 export async function loadMe(): Promise<void> {

@@ -18,7 +18,12 @@ export interface ActionContext {
 export interface Action {
   /** Checks the JSON body; the handler only ever sees a body that passed. */
   body: z.ZodType
-  handle(ctx: ActionContext, body: any): Promise<unknown>
+  /**
+   * Who may call the action, asked before the body is read: a caller it refuses (401, 403) learns
+   * nothing of the body the action takes. What it answers is handed to `handle`.
+   */
+  admit?(ctx: ActionContext): Promise<unknown>
+  handle(ctx: ActionContext, body: any, admitted?: unknown): Promise<unknown>
   /** Bytes the body may have, where an action needs more than the service's default (an upload). */
   bodyLimit?: number
 }

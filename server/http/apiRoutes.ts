@@ -2,7 +2,7 @@
 // request the router hands to an action, however its path was spelt (`/%61pi/...` included).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { forbidden, HttpError, notFound } from '../errors.ts'
-import type { Action, ServiceModule } from './action.ts'
+import type { Action, ActionContext, ServiceModule } from './action.ts'
 import { parseBody } from './action.ts'
 
 export function apiRoutes(modules: ServiceModule[]) {
@@ -29,22 +29,42 @@ export function apiRoutes(modules: ServiceModule[]) {
         throw new HttpError(415, 'Only JSON bodies are accepted')
     })
 
+    const contextOf = (req: FastifyRequest, reply: FastifyReply): ActionContext => ({
+      db: app.db,
+      reads: app.reads,
+      config: app.config,
+      req,
+      reply,
+    })
+    // What each request's action admitted it as, from before its body was read.
+    const admitted = new WeakMap<FastifyRequest, unknown>()
+    const admit = async (act: Action | undefined, req: FastifyRequest, reply: FastifyReply) => {
+      if (act?.admit) admitted.set(req, await act.admit(contextOf(req, reply)))
+    }
     const answer = async (act: Action, req: FastifyRequest, reply: FastifyReply) => {
       const body = parseBody(act.body, req.body)
-      const ctx = { db: app.db, reads: app.reads, config: app.config, req, reply }
-      return (await act.handle(ctx, body)) ?? { success: true }
+      return (await act.handle(contextOf(req, reply), body, admitted.get(req))) ?? { success: true }
     }
-    app.post<{ Params: { path: string; action: string } }>('/api/:path/:action', async (req, reply) => {
-      const act = table.get(req.params.path)?.get(req.params.action)
-      if (!act) throw notFound(`Unknown action /${req.params.path}/${req.params.action}`)
-      return answer(act, req, reply)
-    })
+    type Named = { Params: { path: string; action: string } }
+    const actionOf = (req: FastifyRequest<Named>) => table.get(req.params.path)?.get(req.params.action)
+    // The caller is admitted in the route's own onRequest, before the body is even parsed.
+    app.post<Named>(
+      '/api/:path/:action',
+      { onRequest: (req, reply) => admit(actionOf(req), req, reply) },
+      async (req, reply) => {
+        const act = actionOf(req)
+        if (!act) throw notFound(`Unknown action /${req.params.path}/${req.params.action}`)
+        return answer(act, req, reply)
+      },
+    )
     // An action with a larger body limit has a route of its own, so that only it takes larger bodies.
     for (const [path, actions] of table) {
       for (const [name, act] of actions) {
         if (act.bodyLimit)
-          app.post(`/api/${path}/${name}`, { bodyLimit: act.bodyLimit }, (req, reply) =>
-            answer(act, req, reply),
+          app.post(
+            `/api/${path}/${name}`,
+            { bodyLimit: act.bodyLimit, onRequest: (req, reply) => admit(act, req, reply) },
+            (req, reply) => answer(act, req, reply),
           )
       }
     }

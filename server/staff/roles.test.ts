@@ -3,6 +3,7 @@ import { consoleModules } from '../consoleServices.ts'
 import { type ConsoleShop, startConsoleShop } from '../testing/console.ts'
 import { addStaff } from './accounts.ts'
 import { STAFF_COOKIE } from './sessions.ts'
+import type { StaffAction } from './staffAction.ts'
 
 let shop: ConsoleShop
 let callers: Record<'owner' | 'clerk' | 'none' | 'customer', string | undefined>
@@ -160,5 +161,86 @@ describe('the console wire', () => {
     const res = await shop.admin('Staff', 'add', { name: 'x1', role: 'boss' }, callers.owner)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 'BAD_INPUT', field: 'role' })
+  })
+})
+
+describe('the session before the body', () => {
+  // Open with a one-time password: who one is, and changing it.
+  const BEFORE_CHANGE = ['Session/me', 'Session/changePassword']
+  let oneTime: string
+  let disabled: string
+
+  beforeAll(async () => {
+    const fresh = await addStaff(shop.db, 'one-time', 'owner')
+    oneTime = await shop.signInStaff('one-time', fresh.password)
+    const gone = await addStaff(shop.db, 'gone', 'owner')
+    disabled = await shop.signInStaff('gone', gone.password)
+    // Disabled behind its open session's back: the session itself must stop opening anything.
+    await shop.db
+      .updateTable('staff')
+      .set({ disabled: 1, must_change_password: 0 })
+      .where('id', '=', gone.staff.id)
+      .execute()
+  })
+
+  const guarded = consoleModules.flatMap((m) =>
+    Object.entries(m.actions)
+      .filter(([name]) => !OPEN.includes(`${m.path.slice(1)}/${name}`))
+      .map(([name, act]) => ({ action: `${m.path.slice(1)}/${name}`, roles: (act as StaffAction).roles })),
+  )
+  type Who = 'none' | 'customer' | 'disabled' | 'clerk' | 'oneTime'
+  const cases = guarded.flatMap(({ action, roles }) => {
+    const refused: { caller: Who; status: number; code: string }[] = [
+      { caller: 'none', status: 401, code: 'SIGN_IN_FIRST' },
+      { caller: 'customer', status: 401, code: 'SIGN_IN_FIRST' },
+      { caller: 'disabled', status: 401, code: 'SIGN_IN_FIRST' },
+    ]
+    if (!roles.includes('clerk')) refused.push({ caller: 'clerk', status: 403, code: 'FORBIDDEN' })
+    if (!BEFORE_CHANGE.includes(action))
+      refused.push({ caller: 'oneTime', status: 403, code: 'PASSWORD_CHANGE_REQUIRED' })
+    return refused.map((r) => ({ action, ...r }))
+  })
+  // No body, broken JSON, a list, and fields of every wrong kind: none of it is read first.
+  const bodies = ['', '{', '[]', '{"id":"x","name":{},"rows":7,"orderNo":[]}']
+
+  it.each(cases)(
+    '$action by $caller answers $status whatever the body',
+    async ({ action, caller, status, code }) => {
+      const cookie = { oneTime, disabled, clerk: callers.clerk, customer: callers.customer, none: undefined }[
+        caller
+      ]
+      for (const payload of bodies) {
+        const res = await shop.app.inject({
+          method: 'POST',
+          url: `/admin/api/${action}`,
+          headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+          payload,
+        })
+        expect([res.statusCode, res.json().code], `${payload}: ${res.body}`).toEqual([status, code])
+      }
+    },
+  )
+
+  it('lets a one-time password see who it is and change itself, and then opens the console', async () => {
+    const fresh = await addStaff(shop.db, 'newcomer', 'clerk')
+    const cookie = await shop.signInStaff('newcomer', fresh.password)
+    expect((await shop.admin('Session', 'me', {}, cookie)).json().staff).toMatchObject({
+      name: 'newcomer',
+      mustChangePassword: true,
+    })
+    const before = await shop.admin('Orders', 'list', {}, cookie)
+    expect([before.statusCode, before.json()]).toEqual([
+      403,
+      { message: '请先修改初始密码', code: 'PASSWORD_CHANGE_REQUIRED' },
+    ])
+    const changed = await shop.admin(
+      'Session',
+      'changePassword',
+      { oldPassword: fresh.password, newPassword: 'newcomer-own-1' },
+      cookie,
+    )
+    expect(changed.statusCode, changed.body).toBe(200)
+    expect((await shop.admin('Orders', 'list', {}, cookie)).statusCode).toBe(200)
+    expect((await shop.admin('Session', 'signOut', {}, cookie)).statusCode).toBe(200)
   })
 })

@@ -85,7 +85,15 @@ const signOut = action(z.object({}), async (ctx) => {
   return { success: true }
 })
 
-const me = staffAction(EVERY_STAFF, z.object({}), async (ctx) => ({ staff: ctx.staff }))
+// Both open to a one-time password: the console learns it must ask for a new one, and sets it.
+const opensWithOneTimePassword = { beforePasswordChange: true }
+
+const me = staffAction(
+  EVERY_STAFF,
+  z.object({}),
+  async (ctx) => ({ staff: ctx.staff }),
+  opensWithOneTimePassword,
+)
 
 /** One's own password: the old one first; every other session of the account ends. */
 const changePassword = staffAction(
@@ -121,6 +129,7 @@ const changePassword = staffAction(
     })
     return { success: true }
   },
+  opensWithOneTimePassword,
 )
 
 export const consoleSessionActions: Actions = { signIn, signOut, me, changePassword }
