@@ -38,23 +38,37 @@ export function pageOfAddress(href: string): { name: string; params: Params } | 
   return { name, params }
 }
 
-/** The topmost page that is not a dialog: the address bar shows it. */
-export function pageForAddressBar(stack: readonly PageEntry[]): PageEntry | undefined {
-  for (let i = stack.length - 1; i >= 0; i--) if (!stack[i].slot) return stack[i]
+/** Whether a page has an address of its own, so that a dialog of it is named by the address bar. */
+export type Addressable = (name: string) => boolean
+
+/**
+ * The page the address bar shows: the topmost that is not a dialog, or a dialog of a page that has
+ * an address of its own (the sign-in offered over a screen is the login's address, as a tapped one is).
+ */
+export function pageForAddressBar(
+  stack: readonly PageEntry[],
+  addressable: Addressable = () => false,
+): PageEntry | undefined {
+  for (let i = stack.length - 1; i >= 0; i--)
+    if (!stack[i].slot || addressable(stack[i].name)) return stack[i]
   return undefined
 }
 
 /** What the address bar shows for the stack, given the address the client runs at. */
-export function addressBarHref(stack: readonly PageEntry[], current: string): string {
-  const entry = pageForAddressBar(stack)
+export function addressBarHref(
+  stack: readonly PageEntry[],
+  current: string,
+  addressable: Addressable = () => false,
+): string {
+  const entry = pageForAddressBar(stack, addressable)
   let href = shareableAddress(entry?.name, entry?.page.params)
   // The sandbox shell stays on across reloads.
   if (new URL(current).searchParams.get('shell') === 'sandbox') href += '&shell=sandbox'
   return href
 }
 
-export function updateAddressBar(stack: readonly PageEntry[]): void {
+export function updateAddressBar(stack: readonly PageEntry[], addressable?: Addressable): void {
   if (typeof history === 'undefined') return
-  const href = addressBarHref(stack, location.href)
+  const href = addressBarHref(stack, location.href, addressable)
   if (href !== location.href) history.replaceState(history.state, '', href)
 }

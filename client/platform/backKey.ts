@@ -18,7 +18,7 @@ export class BackKeyRule {
   press(): 'notice' | 'exit' | 'ignored' {
     if (!this.mayExit()) return 'ignored'
     const t = this.now()
-    if (t - this.lastPress <= EXIT_INTERVAL_MS) {
+    if (t - this.lastPress < EXIT_INTERVAL_MS) {
       this.lastPress = Number.NEGATIVE_INFINITY
       this.exit()
       return 'exit'

@@ -22,6 +22,13 @@ export interface PageModel {
    * fresh instance of the page in its place.
    */
   modelReload?(): void
+  /**
+   * The back key or the browser's back on the page in front, where closing it alone would not do
+   * what its own back button does (the pay screen also closes its opener). Without it the page closes.
+   */
+  modelBack?(): void
+  /** Closes what the page has popped over itself (a chooser, a picker); false when nothing was open. */
+  modelPopOverClose?(): boolean
 }
 
 export interface PageDefinition<M extends PageModel = PageModel> {

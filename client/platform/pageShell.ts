@@ -252,6 +252,27 @@ export class PageShell {
     this.frontChanged(front)
   }
 
+  /**
+   * One back of the customer: what the page in front has popped over itself closes first, then the
+   * page, by its own back rule when it has one.
+   */
+  back(): void {
+    const front = this.front
+    if (!front || this.popOverClosed()) return
+    if (front.model.modelBack && front.name !== this.mainName) return run(front.model, 'modelBack')
+    this.closeCurrent()
+  }
+
+  /** Closes what the page in front has popped over itself; false when nothing was open. */
+  popOverClosed(): boolean {
+    try {
+      return this.front?.model.modelPopOverClose?.() === true
+    } catch (err) {
+      console.error('modelPopOverClose failed', err)
+      return false
+    }
+  }
+
   /** Brings `main` to the front over the current page; the other pages stay open. */
   showMain(): void {
     const main = this.find(this.mainName)

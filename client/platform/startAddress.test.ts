@@ -32,4 +32,16 @@ describe('the start address', () => {
       `http://localhost${START}&page=detail&goodsID=12&shell=sandbox`,
     )
   })
+
+  it('names a dialog that has an address of its own, and the screen under any other dialog', () => {
+    const entry = (name: string, params: Record<string, unknown>, slot: unknown = null) =>
+      ({ name, slot, page: { params } }) as unknown as PageEntry
+    const opened = `http://localhost${START}&page=myOrderDetail&orderId=2`
+    const under = [entry('main', {}), entry('myOrderDetail', { orderId: 2 })]
+    const addressable = (name: string) => name === 'login'
+    expect(addressBarHref([...under, entry('login', { d: 'x' }, {})], opened, addressable)).toBe(
+      `http://localhost${START}&page=login`,
+    )
+    expect(addressBarHref([...under, entry('chooseAddr', { d: 'x' }, {})], opened, addressable)).toBe(opened)
+  })
 })

@@ -35,7 +35,7 @@ function start(mountBackKey?: (press: () => void) => void): void {
   const asked = pageOfAddress(location.href)
 
   // The address bar follows the screen in front; in a browser each screen has its own history entry.
-  let followFront = () => updateAddressBar(shell.stack)
+  let followFront = () => updateAddressBar(shell.stack, openableByAddress)
   const shell = new PageShell(registry, {
     onFrontChange: () => followFront(),
     // Another site opens beside the client, which stays where the customer was.
@@ -46,13 +46,21 @@ function start(mountBackKey?: (press: () => void) => void): void {
   const backKey = new BackKeyRule(() => (platform() === 'browser' ? undefined : exitApp()))
   ;(window as unknown as { lumoraBackKey: () => string }).lumoraBackKey = () => backKey.press()
   if (platform() === 'browser') {
+    // Installed on the home screen, a back on `main` leaves only after the notice, as in the app shell.
+    const installed = matchMedia('(display-mode: standalone)').matches
     const walk = new BrowserHistory(
       shell,
       history,
-      () => addressBarHref(shell.stack, location.href),
+      () => addressBarHref(shell.stack, location.href, openableByAddress),
       dismissOverlay,
+      installed ? backKey : undefined,
     )
     window.addEventListener('popstate', (event) => walk.popped(event.state))
+    if (installed) {
+      const arm = () => walk.arm()
+      for (const type of ['pointerup', 'keydown'])
+        window.addEventListener(type, arm, { capture: true, once: true })
+    }
     followFront = () => walk.follow()
   } else mountBackKey?.(() => backKey.press())
 

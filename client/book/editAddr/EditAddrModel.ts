@@ -3,6 +3,7 @@
 import type { AddressRecord } from '../../../common/book'
 import { textOf } from '../../../common/text'
 import type { PageContext } from '../../platform/pageContext'
+import { closeFirstShown } from '../../platform/popOver'
 import { BookEditorModel, required } from '../bookEditor'
 import { DEFAULT_REGION } from '../settings'
 import { type PickedOption, pickedRegion, type RegionList, startCode } from './region'
@@ -53,6 +54,10 @@ export class EditAddrModel extends BookEditorModel<AddressRecord> {
 
   regionCancel(): void {
     this.pickerShown = false
+  }
+
+  modelPopOverClose(): boolean {
+    return closeFirstShown(this, ['pickerShown'])
   }
 
   protected checks(a: AddressRecord): boolean {

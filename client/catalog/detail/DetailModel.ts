@@ -18,6 +18,7 @@ import { DataSet, type Row } from '../../platform/dataset'
 import type { DialogSlot } from '../../platform/dialogSlot'
 import { OnceGuard } from '../../platform/once'
 import type { PageContext, PageModel } from '../../platform/pageContext'
+import { closeFirstShown } from '../../platform/popOver'
 import { call, request, rowsOf } from '../../platform/request'
 import { session } from '../../platform/session'
 import { askYesNo, DEFAULT_HINT_MS, hint } from '../../platform/ui'
@@ -348,6 +349,10 @@ export class DetailModel implements PageModel {
 
   closePopOver(): void {
     this.popOverShown = false
+  }
+
+  modelPopOverClose(): boolean {
+    return closeFirstShown(this, ['popOverShown'])
   }
 
   /** Confirm: sends the chosen specification and tells the outcome by the mode in force. */

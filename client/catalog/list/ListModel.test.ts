@@ -282,6 +282,19 @@ describe('the goods list', () => {
     }
   })
 
+  it('the back closes the category picker first, then the filter, and the list last', async () => {
+    const { shell, list } = openList()
+    await settle()
+    list.screeningBtnClick()
+    list.filter.pickerShown = true
+    shell.back()
+    expect([list.filter.pickerShown, list.screeningPopOverShown]).toEqual([false, true])
+    shell.back()
+    expect([list.screeningPopOverShown, shell.front?.name]).toEqual([false, 'list'])
+    shell.back()
+    expect(shell.front?.name).toBe('main')
+  })
+
   it('the search box closes the opener and shows the search screen; a goods item shows its detail', () => {
     const { shell, list } = openList()
     list.listClick({ id: 7, fShopID: 'S1' } as never)

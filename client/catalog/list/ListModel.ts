@@ -4,6 +4,7 @@ import type { FoundWare, SortCode } from '../../../common/catalog'
 import { underIosStatusBar } from '../../platform/bridges'
 import { ListStyleState } from '../../platform/listStyle'
 import type { PageContext, PageModel } from '../../platform/pageContext'
+import { closeFirstShown } from '../../platform/popOver'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { type ChoiceRow, choices, chooseOnly, GoodsFilter } from './filter'
 import { texts } from './texts'
@@ -172,6 +173,14 @@ export class ListModel implements PageModel {
       this.screeningPopOverShown = true
     }
     this.sortingPopOverShown = false
+  }
+
+  /** The category picker lies over the filter, which like the sorting lies over the list. */
+  modelPopOverClose(): boolean {
+    return (
+      closeFirstShown(this.filter, ['pickerShown']) ||
+      closeFirstShown(this, ['screeningPopOverShown', 'sortingPopOverShown', 'menuShown'])
+    )
   }
 
   /** A tap on the dimmed screen outside the pop-overs. */

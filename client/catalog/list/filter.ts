@@ -52,6 +52,8 @@ export class GoodsFilter {
   selectVal = ''
   price1Text = ''
   price2Text = ''
+  /** The category picker over the filter. */
+  pickerShown = false
 
   discountData = choices([
     ['1', texts.freePostage],

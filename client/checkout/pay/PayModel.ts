@@ -154,6 +154,11 @@ export class PayModel implements PageModel {
     this.backGuard.run(() => this.leave())
   }
 
+  /** The back key leaves as the back button does: never back to the confirmation of an order placed. */
+  modelBack(): void {
+    this.leave()
+  }
+
   /** Closes the opener, fires the opener's event, then closes this screen. */
   leave(): void {
     // A second attempt answered after the first one left finds nothing to close.
