@@ -56,7 +56,11 @@ export async function startThrowawayPostgres(bin) {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   }
+  // A server that goes away and comes back, as after a crash: tests of a service that lives through it.
+  const halt = () => asOwner('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'])
+  const resume = () =>
+    asOwner('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'])
   // The same server over its socket in the folder, as a shop on one machine would reach it.
   const socketUrl = `postgres:///postgres?host=${encodeURIComponent(dir)}&port=${port}&user=lumora`
-  return { url: `postgres://lumora@127.0.0.1:${port}/postgres`, socketUrl, stop }
+  return { url: `postgres://lumora@127.0.0.1:${port}/postgres`, socketUrl, stop, halt, resume }
 }

@@ -1,9 +1,10 @@
 // The start that cannot succeed: each cause ends the process within seconds, with its own message.
-import { execFile } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 let scratch: string
@@ -147,5 +148,87 @@ describe('a start that cannot succeed', () => {
     expect(run.stderr).not.toContain('s3cret-word')
     expect(run.stdout).toBe('')
     expect(run.ms).toBeLessThan(10_000)
+  })
+})
+
+/** Starts the service and resolves once it printed `ready` (or ended); the caller stops it. */
+function serve(settings: Record<string, string>, ready: RegExp) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      CLIENT_DIR: client,
+      PORT: String(freePort),
+      LOG_LEVEL: 'silent',
+      SEARCH_THREADS: '0',
+      ...settings,
+    },
+  })
+  let stdout = ''
+  let stderr = ''
+  const done = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const finish = (code: number | null) => resolve({ code, stdout, stderr })
+    child.stdout.on('data', (d) => {
+      stdout += d
+      if (ready.test(stdout)) finish(null)
+    })
+    child.stderr.on('data', (d) => {
+      stderr += d
+    })
+    child.on('exit', finish)
+  })
+  return { done, stop: () => child.kill('SIGTERM') }
+}
+
+const countRows = (file: string, tables: string[]) => {
+  const db = new SQLite(file, { readonly: true })
+  try {
+    return Object.fromEntries(
+      tables.map((t) => [t, (db.prepare(`select count(*) as n from ${t}`).get() as { n: number }).n]),
+    )
+  } finally {
+    db.close()
+  }
+}
+
+describe('a live shop', () => {
+  const SHOP_TABLES = ['ware', 'category', 'promotion', 'home_picture', 'customer', 'staff', 'customer_order']
+
+  it('starts empty with DEMO=off, says how to make the first owner and that payments are not set up', async () => {
+    const dataDir = path.join(scratch, 'live')
+    const run = serve({ DEMO: 'off', DATA_DIR: dataDir }, /first owner/)
+    const { code, stdout, stderr } = await run.done
+    run.stop()
+    expect({ code, stderr }).toEqual({ code: null, stderr: '' })
+    expect(stdout).toContain('npm run shop -- staff add <name> --role owner')
+    expect(stdout).toMatch(/WeChat Pay \(PAY_GATEWAY_WX\): not configured/)
+    expect(stdout).toMatch(/Alipay \(PAY_GATEWAY_ALI\): not configured/)
+    const counts = countRows(path.join(dataDir, 'lumora.sqlite'), SHOP_TABLES)
+    expect(Object.values(counts).every((n) => n === 0)).toBe(true)
+  })
+
+  it('will not start on a database whose demo passwords still open accounts', async () => {
+    const dataDir = path.join(scratch, 'was-demo')
+    const seeded = await start(['server/cli.ts', 'migrate'], { DATA_DIR: dataDir })
+    expect(seeded.code).toBe(0)
+    const run = await start(SERVICE, { DEMO: 'off', DATA_DIR: dataDir })
+    expect(run.code).toBe(1)
+    expect(run.stderr).toMatch(
+      /DEMO=off, but the demo's accounts still open .*staff owner.*customer demo.*npm run shop -- demo remove/,
+    )
+  })
+
+  it('names the PORT setting when the port is taken', async () => {
+    const holder = net.createServer().listen(freePort, '127.0.0.1')
+    await new Promise((r) => holder.once('listening', r))
+    try {
+      const run = await start(SERVICE, { DATA_DIR: path.join(scratch, 'port') })
+      expect(run.code).toBe(1)
+      expect(run.stderr).toMatch(
+        new RegExp(`Port ${freePort} on 127.0.0.1 is already in use.*set PORT to a free port`),
+      )
+    } finally {
+      holder.close()
+    }
   })
 })
