@@ -55,7 +55,10 @@ describe('promotions and the home screen in the console', () => {
     const picked: { id: number; price: number }[] = []
     for (const option of [free.nth(0), free.nth(1)]) {
       const text = (await option.textContent()) ?? ''
-      picked.push({ id: Number(text.split(' · ')[0]), price: Number(/¥([\d.]+)/.exec(text)?.[1]) })
+      picked.push({
+        id: Number(text.split(' · ')[0]),
+        price: Number(/¥([\d,.]+)/.exec(text)?.[1].replaceAll(',', '')),
+      })
     }
     await free.nth(0).click()
     await free.nth(1).click()

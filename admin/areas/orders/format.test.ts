@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashOfView, historyWords, viewFromHash, yuan } from './format.ts'
+import { hashOfView, historyWords, viewFromHash } from './format.ts'
 
 describe('the orders view in the address', () => {
   it('should read back the view it wrote', () => {
@@ -26,10 +26,6 @@ describe('the orders view in the address', () => {
 })
 
 describe('order words', () => {
-  it('should show fen as yuan with two decimals', () => {
-    expect([yuan(12800), yuan(5), yuan(0)]).toEqual(['¥128.00', '¥0.05', '¥0.00'])
-  })
-
   it('should word a corrected waybill by what it changed', () => {
     const words = historyWords({
       at: 0,

@@ -1,4 +1,4 @@
-// How the console's orders read: money, times, the history's steps, and the address of a view.
+// How the console's orders read: times, the history's steps, and the address of a view.
 import {
   CONSOLE_ORDER_TABS,
   type ConsoleOrderTab,
@@ -6,9 +6,6 @@ import {
 } from '../../../common/consoleOrders.ts'
 import { shopDateTime } from '../../../common/shopTime.ts'
 import { actionName, changeLines } from '../../audit/changes.ts'
-
-/** Fen as the console shows money: "¥128.00". */
-export const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`
 
 /** A time in the shop's zone, or a dash for none. */
 export const when = (ms: number | null | undefined) => (ms == null ? '—' : shopDateTime(ms))

@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { DayFigures } from '../../../common/dashboard.ts'
-import { trendOption, yuan } from './figures.ts'
+import { trendOption } from './figures.ts'
 
 describe('the dashboard figures', () => {
-  it.each([
-    [0, '¥0.00'],
-    [5, '¥0.05'],
-    [123456, '¥1,234.56'],
-    [100000000, '¥1,000,000.00'],
-    [-1990, '-¥19.90'],
-  ])('writes %i fen as %s', (fen, text) => {
-    expect(yuan(fen)).toBe(text)
-  })
-
   const days = (takingsFen: number | null): DayFigures[] => [
     { day: '2026-12-19', placed: 2, paid: 1, takingsFen: takingsFen === null ? null : 5000 },
     { day: '2026-12-20', placed: 3, paid: 2, takingsFen },

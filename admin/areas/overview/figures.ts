@@ -4,18 +4,11 @@ import type { BarSeriesOption, LineSeriesOption } from 'echarts/charts'
 import type { GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components'
 import type { ComposeOption } from 'echarts/core'
 import type { DayFigures } from '../../../common/dashboard.ts'
+import { yuan } from '../../money.ts'
 
 export type TrendOption = ComposeOption<
   BarSeriesOption | LineSeriesOption | GridComponentOption | LegendComponentOption | TooltipComponentOption
 >
-
-/** Fen as yuan with two decimals and thousands separated: ¥12,345.60. */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(fen))
-  const whole = Math.floor(abs / 100).toLocaleString('en-US')
-  return `${sign}¥${whole}.${String(abs % 100).padStart(2, '0')}`
-}
 
 /** "12-20" of "2026-12-20": the axis has room for a month and a day. */
 const shortDay = (day: string) => day.slice(5)
