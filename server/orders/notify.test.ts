@@ -73,3 +73,20 @@ describe('a notification the shop cannot take', () => {
     },
   )
 })
+
+// The sandbox's refund notices are looked up in its book: what no refund of ours carries never gets there.
+describe('a sandbox refund notice the shop cannot take', () => {
+  it.each([
+    ['refund number', { refundNo: 'P1R1\u0000', tradeNo: 'P1' }],
+    ['trade number', { refundNo: 'P1R1', tradeNo: 'P1\u0000' }],
+  ])('with a NUL in its %s is a 400 in its form', async (_what, note) => {
+    const res = await sandbox.app.inject({
+      method: 'POST',
+      url: '/pay/notify/WX',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(note),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(typeof res.json().message).toBe('string')
+  })
+})

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { notFound } from '../errors.ts'
 import { tradeNoParam } from '../http/params.ts'
-import type { ConfirmedPayment, NotifyRefusal } from '../pay/gateway.ts'
+import type { NotifyRefusal } from '../pay/gateway.ts'
 import { channelOfPayType, gatewayFor } from '../pay/index.ts'
 import { recordPayment } from './checkout.ts'
 import { NOTIFY_PATH } from './notifyPath.ts'
@@ -13,14 +13,21 @@ import { takeRefundNotification } from './refunds.ts'
 
 export { NOTIFY_PATH }
 
+/** Neither provider gives a reference longer than this (trades', refunds' and their own). */
+const PROVIDER_REF_MAX = 64
+
 /**
- * The ids a notification brings are held to what the actions take before they meet a query: the
- * provider's reference fits its column (128 characters) and holds no NUL, which no column takes.
+ * The ids a notification brings (of a payment or a refund) are held to what the actions take
+ * before they meet a query: the shop's own numbers are of the form it issues, and the provider's
+ * reference is there, within the providers' lengths, with no control character (PostgreSQL takes
+ * no NUL in a text).
  */
-const fitsTheShop = (confirmed: ConfirmedPayment) =>
-  tradeNoParam.safeParse(confirmed.tradeNo).success &&
-  confirmed.providerRef.length <= 128 &&
-  !confirmed.providerRef.includes('\0')
+const fitsTheShop = (ids: { tradeNo: string; providerRef: string; refundNo?: string }) =>
+  tradeNoParam.safeParse(ids.tradeNo).success &&
+  (ids.refundNo === undefined || tradeNoParam.safeParse(ids.refundNo).success) &&
+  ids.providerRef.trim() !== '' &&
+  ids.providerRef.length <= PROVIDER_REF_MAX &&
+  !/\p{Cc}/u.test(ids.providerRef)
 
 export async function notifyRoutes(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers()
@@ -40,6 +47,7 @@ export async function notifyRoutes(app: FastifyInstance): Promise<void> {
         // The providers tell a refund's outcome at the same address.
         const refund = await gateway.verifyRefundNotification(channel, notification)
         if (!refund) return { status: 400, message: 'Not a confirmed payment' }
+        if (!fitsTheShop(refund)) return { status: 400, message: 'Not a refund of this shop' }
         const refused = await takeRefundNotification(app.db, refund)
         if (!refused) return undefined
         req.log.warn({ refundNo: refund.refundNo, channel, reason: refused }, 'refund notification not taken')

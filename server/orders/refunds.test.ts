@@ -228,6 +228,50 @@ describe('refund notifications', () => {
     expect(await refundOf(o.refundNo)).toMatchObject({ state: 'pending' })
   })
 
+  // Ids no refund of ours carries are refused in the provider's form before they meet a query.
+  const faults: [string, (id: string) => string][] = [
+    ['a NUL character', (id) => `${id}\u0000`],
+    ['a control character', (id) => `${id}\u001b`],
+    ['nothing', () => ''],
+    ['65 characters', (id) => id.padEnd(65, '9')],
+  ]
+  const fields: [PayChannel, string][] = [
+    ['WX', 'out_refund_no'],
+    ['WX', 'refund_id'],
+    ['ALI', 'out_biz_no'],
+    ['ALI', 'trade_no'],
+  ]
+  it.each(
+    fields.flatMap(([channel, field]) =>
+      faults
+        // A notice without its request number is no refund notice at Alipay.
+        .filter(([fault]) => !(field === 'out_biz_no' && fault === 'nothing'))
+        .map(([fault, make]) => [channel, field, fault, make] as const),
+    ),
+  )('should refuse a %s refund notification whose %s holds %s', async (channel, field, _fault, make) => {
+    const o = await returnedOrder(channel)
+    await withMode(channel, 'process', () => acceptReturn(ctx(), o.orderNo, o.modified, COMMAND_LINE))
+    providerOf(channel).refunds.get(o.refundNo)!.status = 'SUCCESS'
+    const genuine = channel === 'WX' ? `5030${o.refundNo}` : `2026${o.orderNo}`
+    const id = make(field === 'out_refund_no' || field === 'out_biz_no' ? o.refundNo : genuine)
+    const n =
+      channel === 'WX'
+        ? wechat.refundNotification(o.refundNo, { with: { [field]: id } })
+        : alipay.refundNotification(o.refundNo, { with: { [field]: id } })
+    const res = await notify(channel, n)
+    expect(res.statusCode).toBe(400)
+    expect(channel === 'WX' ? res.json().code : res.body).toBe(channel === 'WX' ? 'FAIL' : 'fail')
+    expect(await refundOf(o.refundNo)).toMatchObject({ state: 'pending' })
+    // The genuine notification is still taken.
+    expect((await notify(channel, refundNotification(channel, o.refundNo))).statusCode).toBe(200)
+    const { provider_ref } = await shop.db
+      .selectFrom('order_refund')
+      .select('provider_ref')
+      .where('refund_no', '=', o.refundNo)
+      .executeTakeFirstOrThrow()
+    expect(provider_ref).toBe(genuine)
+  })
+
   it('should answer a refund the provider ended unpaid as failed, with its reason', async () => {
     const o = await returnedOrder('WX')
     await withMode('WX', 'process', () => acceptReturn(ctx(), o.orderNo, o.modified, COMMAND_LINE))

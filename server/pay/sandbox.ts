@@ -154,12 +154,15 @@ export function sandboxGateway(db: Db): PaymentGateway {
       } catch {
         return null
       }
-      if (typeof note.refundNo !== 'string' || typeof note.tradeNo !== 'string') return null
+      // Only the shop's own numbers reach the book's query.
+      const refundNo = tradeNoParam.safeParse(note.refundNo)
+      const tradeNo = tradeNoParam.safeParse(note.tradeNo)
+      if (!refundNo.success || !tradeNo.success) return null
       const row = await db
         .selectFrom('sandbox_refund')
         .select(['refund_no', 'trade_no', 'amount_fen'])
-        .where('refund_no', '=', note.refundNo)
-        .where('trade_no', '=', note.tradeNo)
+        .where('refund_no', '=', refundNo.data)
+        .where('trade_no', '=', tradeNo.data)
         .where('channel', '=', channel)
         .executeTakeFirst()
       return row

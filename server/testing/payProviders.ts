@@ -232,7 +232,14 @@ export async function wechatPayStandIn() {
   /** The notification WeChat Pay posts when a refund ends: the refund sealed under the APIv3 key, signed. */
   function refundNotification(
     refundNo: string,
-    opts: { at?: number; key?: KeyObject; serial?: string; mchId?: string } = {},
+    opts: {
+      at?: number
+      key?: KeyObject
+      serial?: string
+      mchId?: string
+      /** Fields the record says otherwise (out_refund_no, refund_id, ...), signed all the same. */
+      with?: Record<string, string>
+    } = {},
   ) {
     const r = refunds.get(refundNo)
     if (!r) throw new Error(`no refund ${refundNo}`)
@@ -253,6 +260,7 @@ export async function wechatPayStandIn() {
         payer_total: record.amount.total,
         payer_refund: r.refundFen,
       },
+      ...opts.with,
     }
     const rawBody = JSON.stringify({
       id: randomBytes(8).toString('hex'),
@@ -599,7 +607,11 @@ export async function alipayStandIn() {
   }
 
   /** The notification Alipay posts on the trade's address once a refund went through. */
-  function refundNotification(refundNo: string, opts: { key?: KeyObject; appId?: string } = {}) {
+  function refundNotification(
+    refundNo: string,
+    /** `with`: parameters the notice says otherwise (out_biz_no, trade_no, ...), signed all the same. */
+    opts: { key?: KeyObject; appId?: string; with?: Record<string, string> } = {},
+  ) {
     const r = refunds.get(refundNo)
     if (!r) throw new Error(`no refund ${refundNo}`)
     const totalFen = trades.get(r.tradeNo)?.totalFen ?? r.refundFen
@@ -617,6 +629,7 @@ export async function alipayStandIn() {
       total_amount: yuan(totalFen),
       refund_fee: yuan(r.refundFen),
       gmt_refund: '2026-12-24 09:59:58.123',
+      ...opts.with,
     }
     const sign = rsa2(opts.key ?? alipay.privateKey, notificationText(params))
     return {
