@@ -78,20 +78,31 @@ export function apiRoutes(modules: ServiceModule[]) {
 /**
  * A page of another site may not drive a customer's session. Every action is a POST and may
  * change state (sign-in opens a session), so an opaque origin (`null`, sent by sandboxed frames
- * and local files) is refused as well.
+ * and local files) is refused as well. A request without an Origin (an older browser, a plain
+ * form) is judged by its Referer the same way; one with neither is let through.
  */
 export function checkOrigin(req: FastifyRequest): void {
   const origin = req.headers.origin
-  if (origin === undefined) return
-  if (origin === 'null') throw forbidden('Cross-site request refused')
-  let host: string
-  try {
-    host = new URL(origin).host
-  } catch {
-    throw forbidden('Bad origin')
+  if (origin === undefined) {
+    const referer = req.headers.referer
+    if (referer !== undefined && hostOf(referer) !== normalHost(req.host))
+      throw forbidden('Cross-site request refused')
+    return
   }
+  if (origin === 'null') throw forbidden('Cross-site request refused')
+  const host = hostOf(origin)
+  if (host === undefined) throw forbidden('Bad origin')
   // req.host is the Host header, or a trusted proxy's X-Forwarded-Host.
   if (host !== normalHost(req.host)) throw forbidden('Cross-site request refused')
+}
+
+/** The host of an address, or undefined when it names none (`about:blank`, a broken text). */
+function hostOf(address: string): string | undefined {
+  try {
+    return new URL(address).host || undefined
+  } catch {
+    return undefined
+  }
 }
 
 /** The host header as a URL would print it, so that "x:80" and "x" compare equal. */
