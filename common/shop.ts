@@ -14,3 +14,8 @@ export function stockShortText(left: number, ofSpec: boolean): string {
   if (left > 0) return `库存不足，仅剩${left}件`
   return ofSpec ? '该规格已售罄' : '该商品已售罄'
 }
+
+/** The same, naming the goods (and its specification) among others. */
+export function namedStockShortText(title: string, spec: string, left: number, ofSpec: boolean): string {
+  return `「${spec ? `${title} ${spec}` : title}」${stockShortText(left, ofSpec)}`
+}

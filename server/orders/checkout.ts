@@ -6,7 +6,7 @@ import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import { CANCELLED, PAID, UNPAID } from '../../common/orders.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
-import { NO_SPEC, stockShortText } from '../../common/shop.ts'
+import { NO_SPEC, namedStockShortText } from '../../common/shop.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
 import { OTHER_PROVINCES, postageOf } from '../books/postage.ts'
 import { type CartWare, loadCart, removeCartRows } from '../cart/cart.ts'
@@ -138,8 +138,7 @@ class StockShort extends Error {}
 
 /** The refusal of a line beyond the stock, naming the goods (and specification) among the order's lines. */
 function stockShort(ware: CartWare, left: number): string {
-  const name = ware.fColor ? `${ware.fTitle} ${ware.fColor}` : ware.fTitle
-  return `「${name}」${stockShortText(left, ware.SPU_PRO_ID !== NO_SPEC)}`
+  return namedStockShortText(ware.fTitle, ware.fColor, left, ware.SPU_PRO_ID !== NO_SPEC)
 }
 
 type NewOrder = Insertable<CustomerOrderTable>

@@ -137,11 +137,11 @@ describe('the cart', () => {
   it('should settle rows 1 and 3 of three, in order, as full records', async () => {
     const { cart, shell } = openCart()
     await settle()
-    cart.settlementClick()
+    await cart.settlementClick()
     expect(shell.front?.name).toBe('main')
     cart.chooseRow(cart.goodsData.rows[2], true)
     cart.chooseRow(cart.goodsData.rows[0], true)
-    cart.settlementClick()
+    await cart.settlementClick()
     const order = shell.find('order')!
     const rows = order.page.params.data.rows
     expect(rows.map((r: any) => r.WARE_ID.value)).toEqual([1, 3])
@@ -194,7 +194,7 @@ describe('the cart', () => {
     [1, 3, true, ''],
     [3, 3, false, ''],
     [4, 2, false, '库存不足，仅剩2件'],
-    [1, 0, false, '已售罄'],
+    [1, 0, false, '该商品已售罄'],
     [998, undefined, true, ''],
     [999, 5000, false, ''],
   ])(
@@ -209,6 +209,40 @@ describe('the cart', () => {
       expect(sent.filter((s) => s.action === '/Shop/updCnt')).toHaveLength(plus ? 1 : 0)
     },
   )
+
+  it('should not tick a sold-out row, alone or with 全选, and say whether its specification or goods is sold out', async () => {
+    const soldSpec = cartRow(1, 1, { SPU_PRO_ID: 7, fColor: '红', fStock: 0 })
+    const soldGoods = cartRow(2, 1, { fStock: 0 })
+    const { cart } = openCart({}, [soldSpec, soldGoods, cartRow(3, 1, { fStock: 4 })])
+    await settle()
+    const [spec, goods, left] = cart.goodsData.rows
+    cart.chooseRow(spec, true)
+    expect(spec.fChoose).toBe('')
+    cart.allChooseChange(true)
+    expect(cart.goodsData.rows.map((r) => r.fChoose)).toEqual(['', '', '1'])
+    expect(cart.chkState).toBe(1)
+    expect([cart.stockNote(spec), cart.stockNote(goods), cart.stockNote(left)]).toEqual([
+      '该规格已售罄',
+      '该商品已售罄',
+      '',
+    ])
+  })
+
+  it('should name at 结算 a chosen row sold out since the rows came, and not open the confirmation', async () => {
+    let left = 5
+    const row = () => cartRow(1, 2, { SPU_PRO_ID: 7, fColor: '红', fStock: left })
+    const { cart, shell } = openCart({ '/Shop/loadWares': () => ({ rows: [row(), cartRow(2)] }) })
+    await settle()
+    cart.allChooseChange(true)
+    left = 0
+    await cart.settlementClick()
+    expect(ui.lastHint()).toEqual({ text: '「goods 1 红」该规格已售罄', kind: 'danger', duration: 2000 })
+    expect(shell.find('order')).toBeUndefined()
+    expect(cart.goodsData.rows.map((r) => r.fChoose)).toEqual(['', '1'])
+    // The rest settles at the next tap.
+    await cart.settlementClick()
+    expect(shell.find('order')!.page.params.data.rows.map((r: any) => r.WARE_ID.value)).toEqual([2])
+  })
 
   it('should close the current page on back and restore the former tab 500 ms later', async () => {
     vi.useFakeTimers()

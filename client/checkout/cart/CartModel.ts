@@ -1,7 +1,7 @@
 // The cart `cart`: the signed-in customer's cart rows, chosen and priced by the shop's
 // promotions, with quantities, deletion and settling into order confirmation.
 import { getTotalPrice, pieceCount, rowSum } from '../../../common/pricing'
-import { MAX_QUANTITY } from '../../../common/shop'
+import { MAX_QUANTITY, NO_SPEC, namedStockShortText, stockShortText } from '../../../common/shop'
 import { textOf } from '../../../common/text'
 import { toFullRow } from '../../../common/wire'
 import { DataSet, type Row } from '../../platform/dataset'
@@ -19,10 +19,13 @@ interface Answer {
   msg?: unknown
 }
 
-/** 1 when the cart holds rows and every one is chosen. */
+/** 1 when the cart holds rows that may be chosen and every one of them is. */
 export function getChkState(rows: readonly Row[]): 0 | 1 {
   return rows.length > 0 && rows.every((r) => r.fChoose === CHOSEN) ? 1 : 0
 }
+
+/** A row and the next load's row of the same goods and specification. */
+const rowKey = (row: Row) => `${row.WARE_ID}-${row.SPU_PRO_ID}`
 
 export class CartModel implements PageModel {
   goodsData = new DataSet({ calculated: { fSum: (row) => rowSum(row.fPrice, row.fNumber) } })
@@ -56,7 +59,7 @@ export class CartModel implements PageModel {
   }
 
   get chkState(): 0 | 1 {
-    return getChkState(this.goodsData.rows)
+    return getChkState(this.goodsData.rows.filter((r) => !this.soldOut(r)))
   }
 
   get signedIn(): boolean {
@@ -88,11 +91,16 @@ export class CartModel implements PageModel {
     return Number(row.fNumber) < this.mostOf(row)
   }
 
-  /** Said beside a row holding more than is left: none, or how many. */
+  /** Nothing left of the row's specification (or goods): the row cannot be chosen. */
+  soldOut(row: Row): boolean {
+    return this.mostOf(row) === 0
+  }
+
+  /** Said beside a row holding more than is left: that the specification or goods is sold out, or how many are left. */
   stockNote(row: Row): string {
     const most = this.mostOf(row)
     if (Number(row.fNumber) <= most) return ''
-    return most === 0 ? texts.soldOut : `${texts.fewLeft}${most}${texts.fewLeftUnit}`
+    return stockShortText(most, Number(row.SPU_PRO_ID) !== NO_SPEC)
   }
 
   modelLoad(): void {
@@ -136,12 +144,13 @@ export class CartModel implements PageModel {
   }
 
   chooseRow(row: Row, chosen: boolean): void {
+    if (chosen && this.soldOut(row)) return
     this.goodsData.setValue('fChoose', chosen ? CHOSEN : '', row)
   }
 
   /** Only a tap on "全选" changes the rows; the box following `chkState` changes none. */
   allChooseChange(checked: boolean): void {
-    for (const row of this.goodsData.rows) this.goodsData.setValue('fChoose', checked ? CHOSEN : '', row)
+    for (const row of this.goodsData.rows) this.chooseRow(row, checked)
   }
 
   reductionBtnClick(row: Row): Promise<void> | undefined {
@@ -179,7 +188,26 @@ export class CartModel implements PageModel {
     hint(textOf(answer.msg), 'success', DEFAULT_HINT_MS)
   }
 
-  settlementClick(): void {
+  /**
+   * Settles the chosen rows, read again first: a row sold out (or short) since they came is named
+   * and confirmation does not open, as the order would be refused.
+   */
+  async settlementClick(): Promise<void> {
+    if (this.chosenRows.length === 0) return
+    const chosen = new Set(this.chosenRows.map(rowKey))
+    await this.goodsDataCustomRefresh()
+    const again = this.goodsData.rows.filter((r) => chosen.has(rowKey(r)))
+    for (const row of again) this.chooseRow(row, true)
+    const short = again.find((r) => this.stockNote(r) !== '')
+    if (short) {
+      const left = this.mostOf(short)
+      const ofSpec = Number(short.SPU_PRO_ID) !== NO_SPEC
+      return hint(
+        namedStockShortText(textOf(short.fTitle), textOf(short.fColor), left, ofSpec),
+        'danger',
+        DEFAULT_HINT_MS,
+      )
+    }
     const rows = this.chosenRows
     if (rows.length === 0) return
     this.page.show('order', { data: { rows: rows.map((r) => toFullRow({ ...r })) } })

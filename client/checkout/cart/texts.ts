@@ -18,8 +18,4 @@ export const texts = {
   empty: '购物车还是空的',
   signedOut: '登录后可查看购物车里的商品',
   goShopping: '去逛逛',
-  soldOut: '已售罄',
-  /** Before and after the pieces left, when the row holds more. */
-  fewLeft: '库存不足，仅剩',
-  fewLeftUnit: '件',
 } as const
