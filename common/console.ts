@@ -91,7 +91,12 @@ export interface AuditRow {
   recordId: string
   before: unknown
   after: unknown
+  /** What the records the entry names by id are called (`picture:3` → its title), looked up when read. */
+  names?: Partial<Record<AuditReference, string>>
 }
+
+/** Another record an audit entry names by its id. */
+export type AuditReference = `${'picture' | 'goods' | 'category'}:${string}`
 
 /** The audit log's filter: `actor` is a staff id or `cli` for the commands; dates are the shop's days, inclusive. */
 export interface AuditQuery {

@@ -1,5 +1,6 @@
 // The operator console at a desktop size: the owner adds a clerk, the clerk signs in with the
-// one-time password and finds 员工 neither in the menu nor open on the service, the owner reads the change.
+// one-time password and finds 员工 neither in the menu nor open by its address or on the service, the owner
+// reads the change.
 
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -68,11 +69,13 @@ describe('the operator console', () => {
       '顾客',
       '评价',
     ])
-    // Asked for by address, the area falls back; asked of the service, it refuses.
+    // Asked for by address, the area is refused under that address; asked of the service, too.
     await clerk.page.goto('/admin/#/staff')
-    await expect
-      .poll(() => clerk.page.locator('.el-menu-item.is-active > span:first-child').allTextContents())
-      .toEqual(['概览'])
+    await expect.poll(() => clerk.page.locator('[data-test="no-access"]').textContent()).toBe('无权访问')
+    expect(new URL(clerk.page.url()).hash).toBe('#/staff')
+    expect(await clerk.page.locator('.el-menu-item.is-active').count()).toBe(0)
+    await clerk.page.locator('.el-menu-item', { hasText: '商品' }).click()
+    await expect.poll(() => clerk.page.locator('[data-test="no-access"]').count()).toBe(0)
     const refused = await clerk.page.evaluate(async () => {
       const res = await fetch('/admin/api/Staff/list', {
         method: 'POST',

@@ -5,6 +5,7 @@ import { runStaffCommand } from '../staff/command.ts'
 import { type ConsoleShop, startConsoleShop } from '../testing/console.ts'
 import { failEvery } from '../testing/context.ts'
 import { createOrder, customerIdOf } from '../testing/orders.ts'
+import { testWare } from '../testing/shopFixture.ts'
 import { type Actor, COMMAND_LINE, recordChange, shopDayStart } from './audit.ts'
 
 let shop: ConsoleShop
@@ -143,6 +144,54 @@ describe('reading the log', () => {
     expect(await ids({ from: '2026-12-01', to: '2026-12-01' })).toEqual([2, 'ba'])
     expect(await ids({ from: '2026-12-02' })).toEqual([2, 'dc'])
     expect(await ids({ offset: 1, limit: 2 })).toEqual([4, 'cb'])
+  })
+
+  it('names the pictures, goods and categories an entry keeps by id, a removed picture by its last title', async () => {
+    const home = (action: string, body: object) => shop.admin('Home', action, body, owner)
+    const save = async (title: string) =>
+      (
+        await home('savePicture', {
+          kind: 'C09',
+          title,
+          image: '/media/banner.png',
+          target: { type: 'none' },
+          enabled: true,
+        })
+      ).json()
+    await save('春季上新')
+    await save('会员日')
+    const shown = (await home('pictures', { kind: 'C09' })).json().rows as { id: number; title: string }[]
+    const ids = shown.map((p) => p.id)
+    const spring = shown.find((p) => p.title === '春季上新')?.id as number
+    expect((await home('orderPictures', { kind: 'C09', ids: [...ids].reverse() })).statusCode).toBe(200)
+    expect((await home('removePicture', { id: spring })).statusCode).toBe(200)
+    await shop.db
+      .insertInto('category')
+      .values({ id: '979899', level: 3, parent_id: null, name: '老人手机', image: '', position: 0 })
+      .execute()
+    await shop.db
+      .insertInto('ware')
+      .values(testWare(9701, { title: '大字大声老人机', category_id: '979899' }))
+      .execute()
+    const goods = { id: 9701, title: '大字大声老人机', category_id: '979899' }
+    const category = { name: '老人手机' }
+    await recordChange(shop.db, {
+      actor: COMMAND_LINE,
+      kind: 'goods',
+      action: 'update',
+      recordId: goods.id,
+      before: { categoryId: goods.category_id },
+      after: { categoryId: goods.category_id, goodsIds: [goods.id] },
+    })
+
+    const rows = (await list({})).json().rows as { action: string; names?: Record<string, string> }[]
+    const ordered = rows.find((r) => r.action === 'orderPictures')
+    expect(ordered?.names).toEqual(Object.fromEntries(shown.map((p) => [`picture:${p.id}`, p.title])))
+    expect(rows.find((r) => r.action === 'update')?.names).toEqual({
+      [`category:${goods.category_id}`]: category.name,
+      [`goods:${goods.id}`]: goods.title,
+    })
+    expect(rows.find((r) => r.action === 'removePicture')?.names).toBeUndefined()
   })
 
   it.each([
