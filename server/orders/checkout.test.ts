@@ -489,7 +489,9 @@ describe('recording a payment', () => {
   })
 
   it('should refuse a payment of another amount', async () => {
-    await sandboxPays('ALI', { price: 0.01 })
+    // The provider's book holds another amount than the order's.
+    await sandboxPays('ALI', {})
+    await shop.db.updateTable('sandbox_payment').set({ amount_fen: 1 }).execute()
     expect((await payInfo()).json()).toEqual({ success: false, msg: '支付金额与订单不符' })
     expect(await state()).toBe(UNPAID)
   })

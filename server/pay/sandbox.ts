@@ -228,8 +228,9 @@ const NO_PAYMENT = { success: false, msg: '没有待支付的交易' }
  * finds no payment there.
  */
 export const sandboxActions: Actions = {
-  // Re-prices a prepared payment, as an app that shows another amount would: the shop then
-  // refuses it. WeChat gives the fee in fen, Alipay the price in yuan.
+  // Opens a prepared payment again, as the provider's app does when the customer pays once more.
+  // The trade keeps the amount the shop asked for: an app that shows another amount (WeChat
+  // gives the fee in fen, Alipay the price in yuan) is refused, and the trade stays payable.
   createPayment: customerAction(
     z.object({
       channel,
@@ -239,16 +240,17 @@ export const sandboxActions: Actions = {
     }),
     async (ctx, body) => {
       requireSandbox(ctx, body.channel)
-      const amountFen = body.totalFee ?? (body.price === undefined ? 0 : yuanToFen(body.price))
-      if (amountFen < 1) return { success: false, msg: '支付金额不正确' }
       const own = await ctx.db
         .selectFrom('sandbox_payment')
-        .select('state')
+        .select('amount_fen')
         .where('trade_no', '=', body.tradeNo)
         .where('customer_id', '=', ctx.customer.customerId)
         .where('state', 'not in', ['paid', 'closed'])
         .executeTakeFirst()
       if (!own) return NO_PAYMENT
+      const asked = body.totalFee ?? (body.price === undefined ? undefined : yuanToFen(body.price))
+      if (asked !== undefined && asked !== own.amount_fen) return { success: false, msg: '支付金额不正确' }
+      const amountFen = own.amount_fen
       const created = await sandboxGateway(ctx.db).create({
         channel: body.channel,
         tradeNo: body.tradeNo,
