@@ -74,6 +74,43 @@ describe('a notification the shop cannot take', () => {
   )
 })
 
+// The provider's own reference of a payment is held to the same check as a refund's.
+describe("a payment notification with a provider's reference no payment carries", () => {
+  const refs: [string, string][] = [
+    ['a control character', '4200000P1\u001b'],
+    ['nothing', ''],
+    ['65 characters', '4'.repeat(65)],
+  ]
+  const sends: [string, string, (ref: string) => Notification, (body: string) => boolean][] = [
+    [
+      'WeChat Pay',
+      'WX',
+      (ref) => wechat.notification('P1', paid, { with: { transaction_id: ref } }),
+      (body) => JSON.parse(body).code === 'FAIL',
+    ],
+    [
+      'Alipay',
+      'ALI',
+      (ref) => alipay.notification('P1', paid, { with: { trade_no: ref } }),
+      (body) => body === 'fail',
+    ],
+  ]
+  it.each(sends.flatMap(([name, ...rest]) => refs.map(([what, ref]) => [name, what, ref, ...rest] as const)))(
+    'from %s holding %s is a 400 in its form',
+    async (_name, _what, ref, channel, notification, refused) => {
+      const n = notification(ref)
+      const res = await real.app.inject({
+        method: 'POST',
+        url: `/pay/notify/${channel}`,
+        headers: n.headers,
+        payload: n.rawBody,
+      })
+      expect(res.statusCode).toBe(400)
+      expect(refused(res.body)).toBe(true)
+    },
+  )
+})
+
 // The sandbox's refund notices are looked up in its book: what no refund of ours carries never gets there.
 describe('a sandbox refund notice the shop cannot take', () => {
   it.each([

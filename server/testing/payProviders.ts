@@ -283,12 +283,13 @@ export async function wechatPayStandIn() {
   function notification(
     tradeNo: string,
     trade: StandInTrade,
-    opts: { at?: number; key?: KeyObject; serial?: string } = {},
+    /** `with`: fields the transaction says otherwise (transaction_id, ...), signed all the same. */
+    opts: { at?: number; key?: KeyObject; serial?: string; with?: Record<string, string> } = {},
   ) {
     const nonce = randomBytes(6).toString('hex')
     const associated = 'transaction'
     const ciphertext = Aes.AesGcm.encrypt(
-      JSON.stringify(transaction(tradeNo, trade)),
+      JSON.stringify({ ...transaction(tradeNo, trade), ...opts.with }),
       apiV3Key,
       nonce,
       associated,
@@ -582,7 +583,8 @@ export async function alipayStandIn() {
   function notification(
     tradeNo: string,
     trade: StandInTrade,
-    opts: { key?: KeyObject; appId?: string } = {},
+    /** `with`: parameters the notice says otherwise (trade_no, ...), signed all the same. */
+    opts: { key?: KeyObject; appId?: string; with?: Record<string, string> } = {},
   ) {
     const params: Record<string, string> = {
       notify_time: '2026-12-24 09:00:00',
@@ -598,6 +600,7 @@ export async function alipayStandIn() {
       subject: 'Lumora商品',
       gmt_payment: '2026-12-24 08:59:58',
       fund_bill_list: JSON.stringify([{ amount: yuan(trade.totalFen), fundChannel: 'ALIPAYACCOUNT' }]),
+      ...opts.with,
     }
     const sign = rsa2(opts.key ?? alipay.privateKey, notificationText(params))
     return {
