@@ -8,6 +8,7 @@ import * as reviews from './migrations/20261224_0004_reviews.ts'
 import * as headImages from './migrations/20261224_0005_head_images.ts'
 import * as searchWords from './migrations/20261224_1301_search_words.ts'
 import * as sandboxGrants from './migrations/20261224_1801_sandbox_grants.ts'
+import * as wareListCover from './migrations/20261224_2301_ware_list_cover.ts'
 import * as sandboxPaymentPayer from './migrations/20261225_0001_sandbox_payment_payer.ts'
 import * as serviceSecrets from './migrations/20261225_0002_service_secrets.ts'
 import * as ownProfile from './migrations/20261225_0901_own_profile.ts'
@@ -24,9 +25,11 @@ import * as customerLock from './migrations/20261227_0401_customer_lock.ts'
 import * as commentModeration from './migrations/20261227_0402_comment_moderation.ts'
 import * as dashboard from './migrations/20261227_0501_dashboard.ts'
 import * as termCounts from './migrations/20261228_0001_term_counts.ts'
+import * as noWareListCover from './migrations/20270105_0001_no_ware_list_cover.ts'
 
 // Migrations are listed here (not read from the folder) so that the bundled service finds them too.
-const migrations: Record<string, Migration> = {
+// None is ever taken out: a database that ran one would no longer upgrade.
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20261222_0001_catalog': catalog,
   '20261222_0002_accounts': accounts,
   '20261224_0001_ware_price_fen': warePriceFen,
@@ -36,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '20261224_0005_head_images': headImages,
   '20261224_1301_search_words': searchWords,
   '20261224_1801_sandbox_grants': sandboxGrants,
+  '20261224_2301_ware_list_cover': wareListCover,
   '20261225_0001_sandbox_payment_payer': sandboxPaymentPayer,
   '20261225_0002_service_secrets': serviceSecrets,
   '20261225_0901_own_profile': ownProfile,
@@ -52,11 +56,16 @@ const migrations: Record<string, Migration> = {
   '20261227_0402_comment_moderation': commentModeration,
   '20261227_0501_dashboard': dashboard,
   '20261228_0001_term_counts': termCounts,
+  '20270105_0001_no_ware_list_cover': noWareListCover,
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
-
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+/**
+ * Runs the migrations of `list` (all of them unless told) that the database has not run yet.
+ * Branches merged migrations named before others already run, so they run out of name order.
+ * A failure names the migration; the caller's transaction, if any, leaves the rest undone.
+ */
+export async function migrateToLatest(db: Kysely<any>, list = MIGRATIONS): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => ({ ...list }) }
   const { error, results } = await new Migrator({
     db,
     provider,
@@ -64,6 +73,10 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+    throw new Error(
+      failed
+        ? `Migration ${failed.migrationName} failed: ${String(error)}`
+        : `Migrating failed: ${String(error)}`,
+    )
   }
 }

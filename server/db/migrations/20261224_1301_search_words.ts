@@ -36,7 +36,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`alter table ware alter column search_text type text`.execute(db)
   }
 
-  // The searchable text of the goods already stored, and their postings from it.
+  // The searchable text of the goods already stored, and their postings from it. No transaction
+  // of its own: the runner holds every migration in one, and neither database nests them.
   const names = new Map(
     (await db.selectFrom('category').select(['id', 'name']).execute()).map((c) => [
       c.id as string,
@@ -59,40 +60,38 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute()
     if (goods.length === 0) break
     lastId = Number(goods[goods.length - 1].id)
-    await db.transaction().execute(async (trx) => {
-      const postings: { term: string; ware_id: number; category_id: string }[] = []
-      for (const w of goods) {
-        const c: string = w.category_id
-        const text = [
-          w.title,
-          brands.get(Number(w.id)),
-          names.get(c),
-          names.get(c.slice(0, 4)),
-          names.get(c.slice(0, 2)),
-        ]
-          .filter(Boolean)
-          .join(' ')
-          .toLowerCase()
-        await trx.updateTable('ware').set({ search_text: text }).where('id', '=', w.id).execute()
-        if (w.status === ON_SALE) {
-          for (const term of termsOf(text)) postings.push({ term, ware_id: Number(w.id), category_id: c })
-        }
+    const postings: { term: string; ware_id: number; category_id: string }[] = []
+    for (const w of goods) {
+      const c: string = w.category_id
+      const text = [
+        w.title,
+        brands.get(Number(w.id)),
+        names.get(c),
+        names.get(c.slice(0, 4)),
+        names.get(c.slice(0, 2)),
+      ]
+        .filter(Boolean)
+        .join(' ')
+        .toLowerCase()
+      await db.updateTable('ware').set({ search_text: text }).where('id', '=', w.id).execute()
+      if (w.status === ON_SALE) {
+        for (const term of termsOf(text)) postings.push({ term, ware_id: Number(w.id), category_id: c })
       }
-      await trx
-        .deleteFrom('ware_term')
-        .where(
-          'ware_id',
-          'in',
-          goods.map((w) => w.id),
-        )
+    }
+    await db
+      .deleteFrom('ware_term')
+      .where(
+        'ware_id',
+        'in',
+        goods.map((w) => w.id),
+      )
+      .execute()
+    for (let i = 0; i < postings.length; i += 400) {
+      await db
+        .insertInto('ware_term')
+        .values(postings.slice(i, i + 400))
         .execute()
-      for (let i = 0; i < postings.length; i += 400) {
-        await trx
-          .insertInto('ware_term')
-          .values(postings.slice(i, i + 400))
-          .execute()
-      }
-    })
+    }
   }
 
   if (pg) {

@@ -25,6 +25,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
   await sql`update ware set search_text = search_text || ${WORD_END}`.execute(db)
 
+  // No transaction of its own: the runner holds every migration in one, and neither database nests them.
   let lastId = 0
   for (;;) {
     const goods = await db
@@ -37,25 +38,23 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute()
     if (goods.length === 0) break
     lastId = Number(goods[goods.length - 1].id)
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('ware_term')
-        .where(
-          'ware_id',
-          'in',
-          goods.map((w) => w.id),
-        )
-        .execute()
-      const postings = goods.flatMap((w) =>
-        termsOf(w.search_text).map((term) => ({ term, ware_id: Number(w.id), category_id: w.category_id })),
+    await db
+      .deleteFrom('ware_term')
+      .where(
+        'ware_id',
+        'in',
+        goods.map((w) => w.id),
       )
-      for (let i = 0; i < postings.length; i += 400) {
-        await trx
-          .insertInto('ware_term')
-          .values(postings.slice(i, i + 400))
-          .execute()
-      }
-    })
+      .execute()
+    const postings = goods.flatMap((w) =>
+      termsOf(w.search_text).map((term) => ({ term, ware_id: Number(w.id), category_id: w.category_id })),
+    )
+    for (let i = 0; i < postings.length; i += 400) {
+      await db
+        .insertInto('ware_term')
+        .values(postings.slice(i, i + 400))
+        .execute()
+    }
   }
 
   if (!pg) await rebuildWordIndex(db)
