@@ -9,6 +9,7 @@ import { findCustomer } from './customers/customers.ts'
 import { replacePassword } from './customers/recovery.ts'
 import { BackupError, backupDatabase, restoreDatabase } from './db/backup.ts'
 import { prepareDatabase } from './db/prepare.ts'
+import { DEMO_COMMANDS_HELP, DemoCommandError, runDemoCommand } from './demo/remove.ts'
 import { seedDemoShop } from './demo/seed.ts'
 import { CommandError, ORDER_COMMANDS_HELP, runOrderCommand } from './orders/operator.ts'
 import { runStaffCommand, STAFF_COMMANDS_HELP, StaffCommandError } from './staff/command.ts'
@@ -23,7 +24,7 @@ const HELP = `Lumora shop operator commands (settings as for npm start: DATABASE
                                           (SQLite: an online copy; PostgreSQL: pg_dump's custom format)
   npm run shop -- restore <file>          restore a backup into an empty data folder (DATA_DIR) or an
                                           empty PostgreSQL database (DATABASE_URL); start the shop after
-${ORDER_COMMANDS_HELP}${STAFF_COMMANDS_HELP}`
+${DEMO_COMMANDS_HELP}${ORDER_COMMANDS_HELP}${STAFF_COMMANDS_HELP}`
 
 /** What asking a provider logs, on standard error: the operator reads why a refund waits. */
 const commandLog = {
@@ -118,6 +119,15 @@ async function main(): Promise<number> {
           return 0
         } catch (err) {
           if (!(err instanceof StaffCommandError)) throw err
+          process.stderr.write(`${err.message}\n`)
+          return 1
+        }
+      case 'demo':
+        try {
+          for (const line of await runDemoCommand(db, args)) console.log(line)
+          return 0
+        } catch (err) {
+          if (!(err instanceof DemoCommandError)) throw err
           process.stderr.write(`${err.message}\n`)
           return 1
         }

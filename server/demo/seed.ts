@@ -4,13 +4,13 @@ import { seedDemoBooks } from './books.ts'
 import { demoCategories, demoLeaves, type Leaf } from './categories.ts'
 import { seedDemoCustomers } from './customers.ts'
 import { seedDemoStaff } from './staff.ts'
-import { between, makeDemoComments, makeDemoWare, seededRng } from './wares.ts'
+import { between, makeDemoComments, makeDemoWare, type Rng, seededRng } from './wares.ts'
 
 /** Page address of the promotion goods list, relative to the client's page directory. */
 export const PROMO_LIST_PAGE = 'hotList'
 
 /** Every promotion mode the cart prices, and goods without one. */
-const promotions = [
+export const DEMO_PROMOTIONS = [
   { name: '数码狂欢节', favor_mode: '1', quota: 0, rate: 8, text: '8折' },
   { name: '满减专场', favor_mode: '2', quota: 100, rate: 20, text: '满100减20' },
   { name: '第二件半价', favor_mode: '4', quota: 0, rate: 5, text: '第二件半价' },
@@ -19,8 +19,8 @@ const promotions = [
   { name: '大额满减', favor_mode: '2', quota: 199, rate: 50, text: '满199减50' },
 ]
 
-/** Banners (C09) and promotion images (C11), each leading to the goods of a promotion: index into `promotions`. */
-const homePictures: { kind: 'C09' | 'C11'; title: string; promo: number }[] = [
+/** Banners (C09) and promotion images (C11), each leading to the goods of a promotion: index into `DEMO_PROMOTIONS`. */
+export const DEMO_HOME_PICTURES: { kind: 'C09' | 'C11'; title: string; promo: number }[] = [
   { kind: 'C09', title: '数码狂欢节 全场8折', promo: 0 },
   { kind: 'C09', title: '满100减20 好物直降', promo: 1 },
   { kind: 'C09', title: '第二件半价 囤货正当时', promo: 2 },
@@ -37,6 +37,22 @@ export const SERVICE_PHONE = '400-860-8866'
 /** Goods of each third-level category, a few of them off sale: enough for a list to browse. */
 export const GOODS_PER_CATEGORY = 10
 
+/** The generator's seed of the demo goods: the same seed draws the same goods. */
+export const DEMO_GOODS_SEED = 20261222
+
+/**
+ * The demo goods as first drawn, each with its category: three of each category first, in the
+ * tree's order, as the shop has always begun (tests and guides name goods 1 to 189 by id); then
+ * the rest of each category after them.
+ */
+export function drawDemoWares(rng: Rng): { leaves: Leaf[]; inputs: WareInput[] } {
+  const leaves = [
+    ...demoLeaves.flatMap((leaf) => [leaf, leaf, leaf]),
+    ...demoLeaves.flatMap((leaf) => Array<Leaf>(GOODS_PER_CATEGORY - 3).fill(leaf)),
+  ]
+  return { leaves, inputs: leaves.map((leaf) => makeDemoWare(rng, leaf)) }
+}
+
 /**
  * Fills an empty database with the demo shop; a database that holds goods is left alone. It opens
  * no transaction of its own: prepareDatabase runs it in one, under the lock that lets one process seed.
@@ -49,19 +65,13 @@ export async function seedDemoShop(trx: Db, _kind: DbKind): Promise<void> {
   await seedDemoStaff(trx)
   await seedDemoBooks(trx)
   const promoIds: number[] = []
-  for (const p of promotions) {
+  for (const p of DEMO_PROMOTIONS) {
     const row = await trx.insertInto('promotion').values(p).returning('id').executeTakeFirstOrThrow()
     promoIds.push(Number(row.id))
   }
 
-  const rng = seededRng(20261222)
-  // Three goods of each category first, in the tree's order, as the shop has always begun (tests
-  // and guides name goods 1 to 189 by id); then the rest of each category after them.
-  const leaves = [
-    ...demoLeaves.flatMap((leaf) => [leaf, leaf, leaf]),
-    ...demoLeaves.flatMap((leaf) => Array<Leaf>(GOODS_PER_CATEGORY - 3).fill(leaf)),
-  ]
-  const inputs = leaves.map((leaf) => makeDemoWare(rng, leaf))
+  const rng = seededRng(DEMO_GOODS_SEED)
+  const { leaves, inputs } = drawDemoWares(rng)
   inputs.forEach((w, i) => {
     // A few goods off sale, spread over the categories.
     if (i % 29 === 7) w.status = 'Invalid'
@@ -96,7 +106,7 @@ export async function seedDemoShop(trx: Db, _kind: DbKind): Promise<void> {
   }
 
   let position = 0
-  for (const h of homePictures) {
+  for (const h of DEMO_HOME_PICTURES) {
     position += 1
     const row = await trx
       .insertInto('home_picture')
