@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toFullRow } from '../../../common/wire'
+import { network, OFFLINE_HINT } from '../../offline/network'
 import { setTransport } from '../../platform/request'
 import { writeOwnAccountSignIn } from '../../platform/session'
 import type { RecordingPresenter } from '../../platform/ui'
@@ -71,6 +72,7 @@ beforeEach(() => {
 afterEach(() => {
   setTransport(null)
   vi.useRealTimers()
+  network.offline = false
 })
 
 describe('the checks of 付 款', () => {
@@ -223,5 +225,32 @@ describe('order confirmation', () => {
     expect([o.priceListShown, o.barHeight]).toEqual([true, 48])
     vi.advanceTimersByTime(500)
     expect(o.priceListShown).toBe(false)
+  })
+})
+
+describe('order confirmation without a network', () => {
+  it('says the network is gone rather than that no address is set, and reads what it could not once it is back', async () => {
+    network.offline = true
+    const unless =
+      <T>(answer: T) =>
+      () => {
+        if (network.offline) throw new TypeError('Failed to fetch')
+        return answer
+      }
+    const { order, sent } = openOrder({
+      '/Address/queryAddr': unless({ rows: [home], total: 1 }),
+      '/Invoice/queryInvoice': unless({ rows: [{ ID: 1, INVOICENAME: '璐璐科技', ISDEF: '0' }], total: 1 }),
+    })
+    await settle()
+    expect(order().addressMissing).toBe(false)
+    await order().confirmBtnClick()
+    const told = ui.hints.map((h) => h.text)
+    expect(told).not.toContain('收货地址没有设置')
+    expect(told[told.length - 1]).toBe(OFFLINE_HINT)
+    expect(sent.some((s) => s.action === '/Order/createOrder')).toBe(false)
+
+    network.offline = false
+    await order().modelReconnect()
+    expect([order().address?.ID, order().vouchName]).toEqual([11, '璐璐科技'])
   })
 })

@@ -90,9 +90,12 @@ export class OrderModel implements PageModel {
     return this.addrData.current
   }
 
-  /** No delivery address, as answered: while the addresses load, the panel says nothing. */
+  /**
+   * No delivery address, as answered. While the addresses load, or when they could not be read
+   * (no network: the request layer has said so), the panel says nothing.
+   */
   get addressMissing(): boolean {
-    return this.address === undefined && (this.addrData.state === 'done' || this.addrData.state === 'error')
+    return this.address === undefined && this.addrData.state === 'done'
   }
 
   get amounts(): OrderAmounts {
@@ -182,7 +185,16 @@ export class OrderModel implements PageModel {
   async wd1Received(id: unknown): Promise<void> {
     if (id === undefined || id === null || id === '') return
     this.addrData.setVars({ id })
-    await this.addrData.refresh()
+    // The address shown stays until the chosen one is read.
+    await this.addrData.pullDown()
+  }
+
+  /** The network is back: what could not be read is read now. */
+  async modelReconnect(): Promise<void> {
+    if (this.addrData.state === 'error') await this.addrData.refresh()
+    if (this.invoiceData.state !== 'error') return
+    await this.invoiceData.refresh()
+    if (this.vouchName === '') this.vouchName = textOf(this.invoiceData.rows[0]?.INVOICENAME)
   }
 
   button5Click(): void {
@@ -215,6 +227,9 @@ export class OrderModel implements PageModel {
 
   /** True once the order is created and the pay screen opened. */
   private async pay(): Promise<boolean> {
+    // Addresses that could not be read are read again: a failure is told by the request layer.
+    if (this.address === undefined && this.addrData.state === 'error' && !(await this.addrData.refresh()))
+      return false
     const refused = payCheck({
       hasAddress: this.address !== undefined,
       fpState: this.fpState,
