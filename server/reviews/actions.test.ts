@@ -123,7 +123,7 @@ describe('writing a review', () => {
     const text = 'a'.repeat(500)
     expect(await submit({ ...row, LEVEL: '4', CONTENT: text })).toEqual({ success: true, msg: '评价成功' })
     expect((await goods(3)).fCommentsNumber).toBe(before.fCommentsNumber + 1)
-    expect((await comments(3))[0]).toMatchObject({ fUserName: '演示用户', fScore: 4, fContent: text })
+    expect((await comments(3))[0]).toMatchObject({ fUserName: '演**户', fScore: 4, fContent: text })
     expect((await waiting()).some((r: { ORDER_ID: number }) => r.ORDER_ID === order.id)).toBe(false)
     const [review] = await written()
     expect(review).toEqual({
@@ -205,10 +205,11 @@ describe('the owner of a review', () => {
 
 describe('the name on a comment', () => {
   it.each([
-    ['小璐', '13800000000', '小璐'],
-    ['', '13800000000', '13***00'],
-    ['  ', 'demo', 'd***o'],
-    ['', 'ab', 'a*'],
+    ['演示用户', '13800000000', '演**户'],
+    ['小璐', '13800000000', '小**'],
+    ['', '13800000000', '1**0'],
+    ['  ', 'demo', 'd**o'],
+    ['', 'ab', 'a**'],
   ])('should show nickname "%s" of %s as %s', (nickname, userId, shown) => {
     expect(reviewerName(nickname, userId)).toBe(shown)
   })

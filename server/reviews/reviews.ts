@@ -217,13 +217,15 @@ export interface ReviewInput {
 export const NO_REVIEW = '该评价不存在'
 export const NOT_REVIEWABLE = '该商品不能评价'
 
-/** The name a comment shows: the nickname, or the user id with its middle hidden (it may be a phone number). */
+/**
+ * The name a comment shows, hidden as every comment's is (木**子): the first and the last character
+ * of the nickname, or else of the user id (it may be a phone number), around "**"; a name of one
+ * or two characters keeps only its first.
+ */
 export function reviewerName(nickname: string, userId: string): string {
-  if (nickname.trim()) return nickname.trim()
-  const chars = [...userId]
-  if (chars.length <= 2) return `${chars[0] ?? ''}*`
-  const keep = Math.max(1, Math.floor(chars.length / 4))
-  return `${chars.slice(0, keep).join('')}***${chars.slice(-keep).join('')}`
+  const chars = [...(nickname.trim() || userId.trim())]
+  if (chars.length === 0) return ''
+  return chars.length <= 2 ? `${chars[0]}**` : `${chars[0]}**${chars[chars.length - 1]}`
 }
 
 /**
@@ -288,25 +290,27 @@ export async function writeReview(
       .where('id', '=', reviewId)
       .returning(['ware_id'])
       .executeTakeFirstOrThrow()
-    const comment = { score: input.level, content: input.content, comment_date: shopDate(now) }
+    const who = await trx
+      .selectFrom('customer')
+      .select(['nickname', 'user_id', 'head_img'])
+      .where('id', '=', customerId)
+      .executeTakeFirstOrThrow()
+    // A changed review shows the customer's name and head image as they are now.
+    const comment = {
+      score: input.level,
+      content: input.content,
+      comment_date: shopDate(now),
+      user_name: reviewerName(who.nickname, who.user_id),
+      head_image: who.head_img,
+    }
     const changed =
       commentId === null
         ? undefined
         : await trx.updateTable('ware_comment').set(comment).where('id', '=', commentId).executeTakeFirst()
     if (!changed || Number(changed.numUpdatedRows) === 0) {
-      const who = await trx
-        .selectFrom('customer')
-        .select(['nickname', 'user_id', 'head_img'])
-        .where('id', '=', customerId)
-        .executeTakeFirstOrThrow()
       const { id } = await trx
         .insertInto('ware_comment')
-        .values({
-          ware_id: review.ware_id,
-          user_name: reviewerName(who.nickname, who.user_id),
-          head_image: who.head_img,
-          ...comment,
-        })
+        .values({ ware_id: review.ware_id, ...comment })
         .returning('id')
         .executeTakeFirstOrThrow()
       await trx.updateTable('review').set({ comment_id: id }).where('id', '=', reviewId).execute()

@@ -4,30 +4,22 @@ import { type EffectScope, effectScope, watch } from 'vue'
 import type { UserWorkRow } from '../../../common/customer'
 import { REFUNDED, SHIPPED, UNPAID } from '../../../common/orders'
 import { codeOf } from '../../../common/pricing'
-import defaultHead from '../../assets/img/user.svg'
 import { shareApp } from '../../info/appShare'
-import { resolveAddress } from '../../platform/address'
 import { openExternal } from '../../platform/bridges'
 import { DataSet } from '../../platform/dataset'
 import type { DialogSlot } from '../../platform/dialogSlot'
+import { DEFAULT_HEAD, headImageOf } from '../../platform/headImage'
 import type { PageContext, PageModel } from '../../platform/pageContext'
 import { call, request, rowsOf } from '../../platform/request'
 import { isSignedIn, session, storedHeadImage, writeHeadImage } from '../../platform/session'
 import { askYesNo, DEFAULT_HINT_MS, hint } from '../../platform/ui'
 import { texts } from './texts'
 
-/** The client's own head picture, for a customer without one. */
-export const DEFAULT_HEAD: string = defaultHead
+export { DEFAULT_HEAD } from '../../platform/headImage'
 
 /** A count hides its dot only when it is 0 (a number or the text "0"); empty or absent shows it. */
 export function dotShown(count: unknown): boolean {
   return count !== 0 && String(count ?? '') !== '0'
-}
-
-/** The picture for a stored head image address: the default one when there is none. */
-export function headImageOf(stored: string): string {
-  const address = stored && stored !== 'none' ? resolveAddress(stored) : ''
-  return address || DEFAULT_HEAD
 }
 
 export class UserModel implements PageModel {
