@@ -3,7 +3,9 @@ import { MAX_QUANTITY } from '../../common/shop.ts'
 import { hashToken } from '../auth/tokens.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
+import { startEachTestAtAFreshLimitWindow } from '../testing/limitWindows.ts'
 import { addTestWares, sessionToken, signIn, TEST_CATEGORY, testWare } from '../testing/shopFixture.ts'
+import { CART_ADDS_PER_MINUTE } from './actions.ts'
 
 let shop: TestShop
 let demoCookie: string
@@ -182,5 +184,20 @@ describe('addWare', () => {
     const cookie = await signIn(shop, '13911112222', 'demo1234')
     expect((await addWare({ userId: '13911112222' }, cookie)).json().success).toBe(true)
     expect((await addWare({ userId: 'demo' }, cookie)).json().success).toBe(true)
+  })
+})
+
+describe('adding to the cart in a minute', () => {
+  startEachTestAtAFreshLimitWindow()
+
+  it("should refuse the adds beyond a minute's limit, and count each customer apart", async () => {
+    for (let i = 0; i < CART_ADDS_PER_MINUTE; i++)
+      expect((await addWare({ wareId: OFF_SALE })).statusCode).toBe(200)
+    const before = await cartOf('demo')
+    const refused = await addWare({})
+    expect([refused.statusCode, refused.json().message]).toEqual([429, '操作过于频繁，请1分钟后再试'])
+    expect(await cartOf('demo')).toEqual(before)
+    const other = await signIn(shop, '13800000000', 'lumora2026')
+    expect((await addWare({ userId: '13800000000' }, other)).json().success).toBe(true)
   })
 })

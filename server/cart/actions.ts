@@ -3,6 +3,7 @@ import { ON_SALE } from '../../common/catalog.ts'
 import { MAX_QUANTITY, NO_SPEC, stockShortText } from '../../common/shop.ts'
 import type { ActionResult } from '../../common/wire.ts'
 import { customerAction } from '../auth/customerAction.ts'
+import { enforceLimits, MINUTE } from '../auth/rateLimit.ts'
 import { stockOf } from '../catalog/stock.ts'
 import { forbidden } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
@@ -27,7 +28,13 @@ const addWareBody = z.object({
   SPU_ID: passedOn,
 })
 
+/** Goods a customer may add to the cart in a minute: a tap a second, and no more. */
+export const CART_ADDS_PER_MINUTE = 60
+
 const addWare = customerAction(addWareBody, async ({ db, customer }, body) => {
+  await enforceLimits(db, [
+    { key: `cart:add:${customer.customerId}`, max: CART_ADDS_PER_MINUTE, windowMs: MINUTE },
+  ])
   const ware = await findWareForCart(db, body.wareId)
   if (!ware) return refuse('该商品不存在')
   if (ware.status !== ON_SALE) return refuse('该商品已下架')

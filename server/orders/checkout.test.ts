@@ -2,9 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CANCELLED, PAID, UNPAID } from '../../common/orders.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { failEvery, startTestShop, type TestShop } from '../testing/context.ts'
-import { customerIdOf } from '../testing/orders.ts'
+import { startEachTestAtAFreshLimitWindow } from '../testing/limitWindows.ts'
+import { customerIdOf, createOrder as orderPlacedBefore } from '../testing/orders.ts'
 import { addTestWares, signIn, TEST_CATEGORY, testWare } from '../testing/shopFixture.ts'
-import { CART_CHANGED, PAID_AFTER_CANCEL, PRICE_CHANGED } from './checkout.ts'
+import { CART_CHANGED, createOrder, PAID_AFTER_CANCEL, PRICE_CHANGED, TOO_MANY_UNPAID } from './checkout.ts'
+import { ORDERS_PER_MINUTE } from './checkoutActions.ts'
+import { newOrderNo } from './orderNo.ts'
 
 let shop: TestShop
 let demo: { cookie: string; id: number; address: number }
@@ -63,6 +66,8 @@ beforeAll(async () => {
   other = await customer('13800000000', 'lumora2026')
 })
 afterAll(() => shop.close())
+// The demo customer places many orders in this file: each case counts in a minute of its own.
+startEachTestAtAFreshLimitWindow()
 
 async function fillCart(customerId: number, items: [number, number][]) {
   await shop.db.deleteFrom('cart_row').where('customer_id', '=', customerId).execute()
@@ -417,7 +422,7 @@ describe('createOrder', () => {
     expect((await orders(demo.id)).map((o) => o.order_no)).toEqual([...ids])
   })
 
-  it('should make one order of a cart row that 50 parallel requests with their own keys order', async () => {
+  it('should make one order of a cart row that as many parallel requests with their own keys order as a minute takes', async () => {
     await fillCart(demo.id, [[A, 1]])
     const body = () =>
       orderBody({
@@ -425,11 +430,13 @@ describe('createOrder', () => {
         calRow: { allSum: 60, postPrice: 10, orderPrice: 70 },
       })
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () => shop.call('/Order', 'createOrder', body(), demo.cookie)),
+      Array.from({ length: ORDERS_PER_MINUTE }, () =>
+        shop.call('/Order', 'createOrder', body(), demo.cookie),
+      ),
     )
     const made = answers.map((a) => a.json()).filter((a) => a.success)
     expect(made).toHaveLength(1)
-    expect(answers.filter((a) => a.json().msg === CART_CHANGED)).toHaveLength(49)
+    expect(answers.filter((a) => a.json().msg === CART_CHANGED)).toHaveLength(ORDERS_PER_MINUTE - 1)
     const [order, ...more] = await orders(demo.id)
     expect([order.order_no, more]).toEqual([made[0].orderId, []])
     const lines = await shop.db
@@ -455,6 +462,108 @@ describe('createOrder', () => {
       [B, 1],
       [C, 1],
     ])
+  })
+})
+
+describe('an order number and an order limit', () => {
+  beforeEach(async () => {
+    await clearOrders()
+    await fillCart(demo.id, [
+      [A, 1],
+      [B, 1],
+      [C, 1],
+    ])
+  })
+
+  it('should make the order again under another number when another process gave its number first', async () => {
+    const now = Date.now()
+    const { orderNo: taken } = await orderPlacedBefore(shop.db, other.id, {
+      orderNo: newOrderNo(now),
+      state: PAID,
+    })
+    const asked: boolean[] = []
+    const numbers = (at: number, elsewhere: boolean) => {
+      asked.push(elsewhere)
+      return asked.length === 1 ? taken : newOrderNo(at, elsewhere)
+    }
+    const outcome = await createOrder(
+      shop.db,
+      demo.id,
+      {
+        key: crypto.randomUUID(),
+        lines: [
+          { wareId: A, specId: -1, quantity: 1, price: 60 },
+          { wareId: B, specId: -1, quantity: 1, price: 50 },
+        ],
+        addressId: demo.address,
+        seen: { allSum: 90, postPrice: 10, orderPrice: 100 },
+        remark: '',
+        invoice: { wanted: false, name: '', content: '' },
+        yxState: '0',
+      },
+      now,
+      numbers,
+    )
+    expect(asked).toEqual([false, true])
+    const [order, ...more] = await orders(demo.id)
+    expect([outcome, more]).toEqual([{ ok: true, orderNo: order.order_no }, []])
+    expect(order.order_no).not.toBe(taken)
+    expect(order.order_no.slice(0, 14)).toBe(taken.slice(0, 14))
+    expect(await quantities(demo.id)).toEqual([[C, 1]])
+  })
+
+  const unpaidBefore = (count: number) =>
+    Promise.all(Array.from({ length: count }, () => orderPlacedBefore(shop.db, demo.id, { state: UNPAID })))
+
+  it('should refuse a sixth unpaid order, changing nothing, and take one again once one is cancelled', async () => {
+    const [first] = await unpaidBefore(5)
+    expect((await shop.call('/Order', 'createOrder', orderBody(), demo.cookie)).json()).toEqual({
+      success: false,
+      msg: TOO_MANY_UNPAID,
+    })
+    expect(await quantities(demo.id)).toEqual([
+      [A, 1],
+      [B, 1],
+      [C, 1],
+    ])
+    await shop.db.updateTable('customer_order').set({ state: CANCELLED }).where('id', '=', first.id).execute()
+    expect((await shop.call('/Order', 'createOrder', orderBody(), demo.cookie)).json().success).toBe(true)
+  })
+
+  it('should let one order through of three placed at once beside four unpaid ones', async () => {
+    await unpaidBefore(4)
+    const alone = (wareId: number, price: number, postPrice: number) =>
+      orderBody({
+        goodsRows: [{ WARE_ID: wareId, SPU_PRO_ID: -1, fNumber: 1, fPrice: price }],
+        calRow: { allSum: price, postPrice, orderPrice: price + postPrice },
+      })
+    const answers = await Promise.all(
+      [alone(A, 60, 10), alone(B, 50, 10), alone(C, 19.9, 0)].map((body) =>
+        shop.call('/Order', 'createOrder', body, demo.cookie).then((r) => r.json()),
+      ),
+    )
+    expect(answers.filter((a) => a.success)).toHaveLength(1)
+    expect(answers.filter((a) => a.msg === TOO_MANY_UNPAID)).toHaveLength(2)
+    expect((await orders(demo.id)).filter((o) => o.state === UNPAID)).toHaveLength(5)
+  })
+
+  it('should refuse the attempts of a minute beyond its limit, however each ended', async () => {
+    const elsewhere = { ...orderBody(), addrRow: { ID: other.address } }
+    for (let i = 0; i < ORDERS_PER_MINUTE; i++)
+      expect((await shop.call('/Order', 'createOrder', elsewhere, demo.cookie)).json().success).toBe(false)
+    const refused = await shop.call('/Order', 'createOrder', orderBody(), demo.cookie)
+    expect([refused.statusCode, refused.json().message]).toEqual([429, '操作过于频繁，请1分钟后再试'])
+    expect(await orders(demo.id)).toEqual([])
+    // Another customer's orders are counted apart.
+    await fillCart(other.id, [[C, 1]])
+    const theirs = {
+      ...orderBody({
+        goodsRows: [{ WARE_ID: C, SPU_PRO_ID: -1, fNumber: 1, fPrice: 19.9 }],
+        calRow: { allSum: 19.9, postPrice: 0, orderPrice: 19.9 },
+      }),
+      addrRow: { ID: other.address },
+    }
+    expect((await shop.call('/Order', 'createOrder', theirs, other.cookie)).json().success).toBe(true)
   })
 })
 

@@ -1,13 +1,11 @@
 // Orders as the service makes them: every amount recomputed from the shop's own records with the
 // shared pricing module, stored with copies of the address and invoice, the cart rows taken out.
-import { randomInt } from 'node:crypto'
 import { type Insertable, PostgresAdapter, sql } from 'kysely'
 import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import { CANCELLED, PAID, UNPAID } from '../../common/orders.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
 import { NO_SPEC, namedStockShortText } from '../../common/shop.ts'
-import { shopDateTime } from '../../common/shopTime.ts'
 import { OTHER_PROVINCES, postageOf } from '../books/postage.ts'
 import { type CartWare, loadCart, removeCartRows } from '../cart/cart.ts'
 import { catalogChanged } from '../catalog/answerCache.ts'
@@ -15,6 +13,7 @@ import { inLockOrder, type StockLine, stockChange, stockOf, takeStock } from '..
 import type { Db } from '../db/index.ts'
 import type { PostageRate } from '../db/tables/books.ts'
 import type { CustomerOrder, CustomerOrderTable, OrderLineTable } from '../db/tables/orders.ts'
+import { newOrderNo, orderNoTaken } from './orderNo.ts'
 
 export interface OrderRequest {
   /** One key per confirmation screen: a repeat answers the order it made. */
@@ -32,6 +31,10 @@ export type OrderOutcome = { ok: true; orderNo: string } | { ok: false; msg: str
 
 export const PRICE_CHANGED = '商品价格已变化，请重新下单'
 export const CART_CHANGED = '购物车已变化，请重新下单'
+
+/** Unpaid orders a customer may hold at once: each holds its pieces from everyone else. */
+export const UNPAID_ORDERS_MAX = 5
+export const TOO_MANY_UNPAID = '您有5笔待付款订单，请先付款或取消后再下单'
 
 /**
  * The customer's address with the postage of its province, in yuan, as the address book lists it:
@@ -91,34 +94,36 @@ export function findOwnOrder(db: Db, customerId: number, orderNo: string) {
     .executeTakeFirst()
 }
 
-/** An order number: the shop's time to the second (as the screens show it) and six random digits. */
-export function newOrderNo(now: number): string {
-  const t = shopDateTime(now).replace(/\D/g, '')
-  return `${t}${String(randomInt(1_000_000)).padStart(6, '0')}`
-}
+/** Orders made again because another process gave the same number in the same second. */
+const ORDER_NO_TRIES = 5
 
 /**
  * Creates the order in one transaction, or refuses it. Concurrent repeats of one key meet at the
- * unique key: every one of them answers the order that won.
+ * unique key: every one of them answers the order that won. An order whose number another
+ * process gave first is made again, whole, under another (`orderNo` numbers it).
  */
 export async function createOrder(
   db: Db,
   customerId: number,
   req: OrderRequest,
   now = Date.now(),
+  orderNo: (now: number, elsewhere: boolean) => string = newOrderNo,
 ): Promise<OrderOutcome> {
   // A repeat of a key is not looked for first: the order's unique key refuses its insert (undoing
   // the pieces it took), and the order that won is answered below. A first request, the usual
   // one, reads nothing for it.
-  let outcome: OrderOutcome
-  try {
-    outcome = await db.transaction().execute((trx) => insertOrder(trx, customerId, req, now))
-  } catch (err) {
-    const won = await findOrderByKey(db, customerId, req.key)
-    if (won) return { ok: true, orderNo: won.order_no }
-    if (err instanceof CartTaken) return { ok: false, msg: CART_CHANGED }
-    if (err instanceof StockShort) return { ok: false, msg: err.message }
-    throw err
+  let outcome: OrderOutcome | undefined
+  for (let tries = 1; !outcome; tries++) {
+    const number = orderNo(now, tries > 1)
+    try {
+      outcome = await db.transaction().execute((trx) => insertOrder(trx, customerId, req, now, number))
+    } catch (err) {
+      const won = await findOrderByKey(db, customerId, req.key)
+      if (won) return { ok: true, orderNo: won.order_no }
+      if (err instanceof CartTaken) return { ok: false, msg: CART_CHANGED }
+      if (err instanceof StockShort) return { ok: false, msg: err.message }
+      if (!orderNoTaken(err) || tries === ORDER_NO_TRIES) throw err
+    }
   }
   // After the commit, so that no catalog answer read before it is kept under the new version.
   if (outcome.ok) catalogChanged()
@@ -195,12 +200,33 @@ async function writeOrderAtOnce(
   return { stocked: Number(row?.stocked ?? 0) === 1, taken: Number(row?.taken ?? 0) }
 }
 
+/**
+ * The customer's unpaid orders. On PostgreSQL the customer's row is locked first, until the
+ * order's transaction ends: of two orders at once, the second counts the first once it is made.
+ * SQLite's single writing connection runs one transaction at a time.
+ */
+async function unpaidOrders(db: Db, customerId: number, onPostgres: boolean): Promise<number> {
+  if (onPostgres)
+    await db.selectFrom('customer').select('id').where('id', '=', customerId).forUpdate().execute()
+  const { unpaid } = await db
+    .selectFrom('customer_order')
+    .select((eb) => eb.fn.countAll<number | string>().as('unpaid'))
+    .where('customer_id', '=', customerId)
+    .where('state', '=', UNPAID)
+    .executeTakeFirstOrThrow()
+  return Number(unpaid)
+}
+
 async function insertOrder(
   db: Db,
   customerId: number,
   req: OrderRequest,
   now: number,
+  orderNo: string,
 ): Promise<OrderOutcome> {
+  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter
+  if ((await unpaidOrders(db, customerId, onPostgres)) >= UNPAID_ORDERS_MAX)
+    return { ok: false, msg: TOO_MANY_UNPAID }
   const address = await deliveryAddress(db, customerId, req.addressId)
   if (!address) return { ok: false, msg: '收货地址不存在' }
   // Read and locked at once (PostgreSQL): concurrent orders of this cart (other keys, other
@@ -225,7 +251,6 @@ async function insertOrder(
 
   // The stock as read above may be gone by now: each line takes its pieces only while they are
   // left, in lock order. On PostgreSQL the last of them is taken with the order's own statement.
-  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter
   const stockLines = inLockOrder(
     wares.map((w) => ({ wareId: w.WARE_ID, specId: w.SPU_PRO_ID, quantity: w.fNumber })),
   )
@@ -238,7 +263,7 @@ async function insertOrder(
   if (short) await refuseShort(short)
 
   const order: NewOrder = {
-    order_no: newOrderNo(now),
+    order_no: orderNo,
     customer_id: customerId,
     state: UNPAID,
     goods_fen: yuanToFen(amounts.allSum),

@@ -45,7 +45,14 @@ const createOrderBody = z.object({
   }),
 })
 
+/** Orders a customer may try to place in a minute: far more than anyone places, far fewer than a script. */
+export const ORDERS_PER_MINUTE = 20
+
 const createOrderAction = customerAction(createOrderBody, async ({ db, customer }, body) => {
+  // Each attempt is a transaction over the stock, however it ends.
+  await enforceLimits(db, [
+    { key: `order:create:${customer.customerId}`, max: ORDERS_PER_MINUTE, windowMs: MINUTE },
+  ])
   const cal = body.calRow
   const wanted = cal.fpState === '1'
   const name = cal.vouchName.trim()

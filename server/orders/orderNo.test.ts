@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { shopDateTime } from '../../common/shopTime.ts'
-import { newOrderNo } from './checkout.ts'
+import { newOrderNo } from './orderNo.ts'
 
 describe('an order number', () => {
   it.each([
@@ -13,5 +13,12 @@ describe('an order number', () => {
     expect(no).toMatch(/^\d{20}$/)
     expect(no.slice(0, 14)).toBe(begins)
     expect(no.slice(0, 14)).toBe(shopDateTime(now).replace(/\D/g, ''))
+  })
+
+  it('is never given twice within one second, however many orders it numbers', () => {
+    const now = Date.UTC(2026, 5, 3, 1, 2, 3)
+    const numbers = Array.from({ length: 20_000 }, () => newOrderNo(now))
+    expect(new Set(numbers).size).toBe(numbers.length)
+    expect(numbers.every((no) => /^20260603090203\d{6}$/.test(no))).toBe(true)
   })
 })
