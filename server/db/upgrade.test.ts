@@ -443,6 +443,30 @@ describe('a database of an earlier release', () => {
     })
   }
 
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'should take term counts away in the order it adds them after counts of their first form',
+    async () => {
+      const { db, done } = await emptyDatabase()
+      try {
+        const names = through('20261228_0001_term_counts').filter((n) => n !== COVER)
+        await migrateToLatest(db, Object.fromEntries(names.map((n) => [n, MIGRATIONS[n]])))
+        await sql`create or replace function ware_term_uncounted() returns trigger language plpgsql as $$
+          begin
+            with gone as (
+              select term, category_id, count(*) as n from old_rows group by term, category_id order by term, category_id
+            )
+            update ware_term_count c set n = c.n - gone.n from gone
+              where c.term = gone.term and c.category_id = gone.category_id;
+            return null;
+          end $$`.execute(db)
+        await prepareDatabase(db, 'postgres')
+        expect((await snapshot(db, 'postgres')).schema).toEqual(latestSchema)
+      } finally {
+        await done()
+      }
+    },
+  )
+
   it('should name a failing migration and leave the database as it was', async () => {
     const { db, done } = await emptyDatabase()
     try {
@@ -474,6 +498,9 @@ async function snapshot(db: Db, kind: DbKind) {
       ? sql<{ name: string }>`select type || ' ' || name as name from sqlite_master order by 1`
       : sql<{ name: string }>`select 'table ' || tablename as name from pg_tables where schemaname = 'public'
           union all select 'index ' || indexname from pg_indexes where schemaname = 'public'
+          union all select 'function ' || pg_get_functiondef(p.oid) from pg_proc p
+            where p.pronamespace = 'public'::regnamespace
+            and not exists (select from pg_depend d where d.objid = p.oid and d.deptype = 'e')
           union all select 'extension ' || extname from pg_extension order by 1`
   const moment = await momentOf(db as unknown as Kysely<any>, kind)
   const columns = [...moment.columns].map(([table, names]) => `${table}: ${[...names].sort().join(' ')}`)
