@@ -63,3 +63,26 @@ if (forTests) {
     }
   }
 }
+
+// Two `npm start` in one folder would build into the same dist/ at once, and the second fails
+// in the middle of the first's build: the second is told instead. The lock names the shell that
+// runs the whole start (build and service), which lives as long as the shop does.
+if (process.argv.includes('--start')) {
+  const lock = 'dist/.start.pid'
+  const holder = fs.existsSync(lock) ? Number(fs.readFileSync(lock, 'utf8')) : 0
+  const alive = (pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('ensure.mjs')
+    } catch {
+      return false
+    }
+  }
+  if (holder && holder !== process.ppid && alive(holder)) {
+    console.error(
+      `A shop is already being built or served from this folder (process ${holder}): stop it first, or start a second shop from a copy of the folder with its own PORT and DATA_DIR.`,
+    )
+    process.exit(1)
+  }
+  fs.mkdirSync('dist', { recursive: true })
+  fs.writeFileSync(lock, String(process.ppid))
+}
