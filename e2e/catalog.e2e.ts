@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
 import { openDeskAs } from './desk.ts'
 import { closeBrowser, frontPage, openPhone, START, snap } from './phone.ts'
 
@@ -17,7 +17,9 @@ describe('the console catalog', () => {
   let goodsId = 0
 
   it('lets the owner make goods with two specifications and a picture that the phone then finds', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-pic-')), 'phone.png')
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-pic-'))
+    onTestFinished(() => fs.rmSync(folder, { recursive: true, force: true }))
+    const file = path.join(folder, 'phone.png')
     await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#1f6feb' } })
       .png()
       .toFile(file)

@@ -2,7 +2,7 @@ import { generateKeyPairSync, type KeyObject } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { privateKey, publicKey, rsaSign, rsaVerify } from './keys.ts'
 
 const pair = generateKeyPairSync('rsa', { modulusLength: 1024 })
@@ -10,8 +10,10 @@ const pem = pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
 /** A key as the providers' tools hand it out: its DER in base64, no PEM lines. */
 const bare = (key: KeyObject, type: 'pkcs1' | 'pkcs8' | 'spki') =>
   (key.export({ type, format: 'der' } as never) as Buffer).toString('base64')
-const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-key-')), 'app.pem')
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-key-'))
+const file = path.join(folder, 'app.pem')
 fs.writeFileSync(file, pem)
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }))
 
 describe('key settings', () => {
   it.each([
