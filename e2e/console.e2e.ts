@@ -91,11 +91,11 @@ describe('the operator console', () => {
 
     await owner.page.locator('.el-menu-item', { hasText: '操作记录' }).click()
     const firstRow = owner.page.locator('.el-table__row').first()
-    await expect.poll(() => firstRow.textContent()).toContain('员工 · 修改密码')
+    await expect.poll(() => firstRow.textContent()).toContain('修改密码')
     const rows = await owner.page.locator('.el-table__row').allTextContents()
-    expect(
-      rows.some((r) => r.includes('owner') && r.includes('员工 · 添加') && r.includes('· xiaowang')),
-    ).toBe(true)
+    expect(rows.some((r) => r.includes('owner') && r.includes('添加员工') && r.includes('· xiaowang'))).toBe(
+      true,
+    )
     expect(await owner.page.locator('.el-menu-item.is-active').allTextContents()).toEqual(['操作记录'])
     await look(owner.page, 'console-audit')
     await owner.context.close()

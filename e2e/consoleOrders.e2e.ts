@@ -1,6 +1,6 @@
 // The console's orders at a desktop size: the demo customer buys and pays on the phone, a clerk
 // finds the paid order, opens it and ships it with a courier and a waybill; the phone's order
-// then shows it on its way.
+// then shows it on its way, and a corrected courier shows in the order's record.
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDeskAs } from './desk.ts'
@@ -63,7 +63,8 @@ describe('the console orders', () => {
     await expect.poll(() => page.getByText(`订单 ${orderNo} 已发货`).isVisible()).toBe(true)
     await expect.poll(() => drawer.locator('[data-test="order-state"]').textContent()).toContain('待收货')
     expect(await drawer.locator('[data-test="order-shipment"]').textContent()).toBe('中通快递 ZT7700112233')
-    await expect.poll(() => drawer.getByText('订单 · 发货').isVisible()).toBe(true)
+    const history = drawer.locator('.history')
+    await expect.poll(() => history.getByText('订单状态：待发货 → 已发货').isVisible()).toBe(true)
     await look(page, 'console-order-shipped')
     // Shipped, it leaves the 待发货 list behind the drawer.
     await expect.poll(() => row.count()).toBe(0)
@@ -89,5 +90,18 @@ describe('the console orders', () => {
     await expect.poll(() => detail.getByText('快递单号：ZT7700112233').isVisible()).toBe(true)
     expect(await detail.getByRole('button', { name: '签收订单' }).count()).toBe(1)
     await snap(phone.page, 'console-orders-phone-shipped')
+
+    // The courier was the wrong one: corrected, the order's record names both changes in words.
+    await drawer.getByRole('button', { name: '修改运单' }).click()
+    const fix = page.getByRole('dialog', { name: '修改运单' })
+    await fix.locator('.el-select').click()
+    await page.getByRole('option', { name: '顺丰速运' }).click()
+    await fix.getByLabel('运单号').fill('SF1234567890')
+    await fix.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.getByText('运单已修改').isVisible()).toBe(true)
+    await expect.poll(() => history.getByText(/^修改运单/).isVisible()).toBe(true)
+    expect(await history.getByText('快递公司：中通快递 → 顺丰速运').isVisible()).toBe(true)
+    expect(await history.getByText('运单号：ZT7700112233 → SF1234567890').isVisible()).toBe(true)
+    await look(page, 'console-order-waybill-fixed')
   })
 })

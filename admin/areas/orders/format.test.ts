@@ -34,7 +34,7 @@ describe('order words', () => {
       before: { state: 'DSH', freightNo: 'SF1' },
       after: { state: 'DSH', freightNo: 'SF2' },
     })
-    expect(words).toEqual({ title: '订单 · 修改运单', changes: ['运单号：SF1 → SF2'] })
+    expect(words).toEqual({ title: '修改运单', changes: ['运单号：SF1 → SF2'] })
     expect(
       historyWords({ at: 0, action: 'paid', actorName: 'ISM:demo', before: null, after: {} }).title,
     ).toBe('顾客付款')

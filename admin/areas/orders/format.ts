@@ -17,7 +17,9 @@ export function historyWords(h: OrderHistoryEntry): { title: string; changes: st
   if (h.action in OWN_STEPS) return { title: `顾客${OWN_STEPS[h.action]}`, changes: [] }
   return {
     title: actionName({ kind: 'order', action: h.action }),
-    changes: changeLines(h.before, h.after).map((c) => `${c.field}：${c.before} → ${c.after}`),
+    changes: changeLines({ kind: 'order', before: h.before, after: h.after }).map(
+      (c) => `${c.field}：${c.before} → ${c.after}`,
+    ),
   }
 }
 
