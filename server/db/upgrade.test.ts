@@ -395,14 +395,16 @@ async function momentOf(db: Kysely<any>, kind: DbKind): Promise<Moment> {
   }
 }
 
+const only = (names: string[]) => Object.fromEntries(names.map((n) => [n, MIGRATIONS[n]]))
+
 /** The release's shop with one of each record, written as that release would have. */
-async function shopAt(db: Db, kind: DbKind, release: Release): Promise<{ made: Made; done: typeof writers }> {
-  await migrateToLatest(db, Object.fromEntries(release.names.map((n) => [n, MIGRATIONS[n]])))
+async function shopAt(db: Db, kind: DbKind, release: Release) {
+  await migrateToLatest(db, only(release.names))
   const then = await momentOf(db, kind)
   const made = {} as Made
-  const done = writers.filter((w) => then.ran.has(w.from))
-  for (const w of done) await w.write(db as unknown as Kysely<any>, then, made)
-  return { made, done }
+  const written = writers.filter((w) => then.ran.has(w.from))
+  for (const w of written) await w.write(db as unknown as Kysely<any>, then, made)
+  return { then, made, written }
 }
 
 describe('a database of an earlier release', () => {
@@ -431,8 +433,7 @@ describe('a database of an earlier release', () => {
     it(`should upgrade from ${release.label} with every record reading as it was written`, async () => {
       const { db, done } = await emptyDatabase()
       try {
-        const { made, done: written } = await shopAt(db, fresh.kind, release)
-        const then = await momentOf(db, fresh.kind)
+        const { then, made, written } = await shopAt(db, fresh.kind, release)
         await prepareDatabase(db, fresh.kind)
         const now = await snapshot(db, fresh.kind)
         expect({ ran: now.ran, schema: now.schema }).toEqual({ ran: NAMES, schema: latestSchema })
@@ -448,8 +449,7 @@ describe('a database of an earlier release', () => {
     async () => {
       const { db, done } = await emptyDatabase()
       try {
-        const names = through('20261228_0001_term_counts').filter((n) => n !== COVER)
-        await migrateToLatest(db, Object.fromEntries(names.map((n) => [n, MIGRATIONS[n]])))
+        await migrateToLatest(db, only(through('20261228_0001_term_counts').filter((n) => n !== COVER)))
         await sql`create or replace function ware_term_uncounted() returns trigger language plpgsql as $$
           begin
             with gone as (
@@ -491,13 +491,17 @@ describe('a database of an earlier release', () => {
   })
 })
 
-/** The database's tables, columns and indexes, the migrations it ran and its goods' search texts. */
+/** The database's tables, columns, indexes, constraints and functions, the migrations it ran and its goods' search texts. */
 async function snapshot(db: Db, kind: DbKind) {
   const objects =
     kind === 'sqlite'
-      ? sql<{ name: string }>`select type || ' ' || name as name from sqlite_master order by 1`
+      ? sql<{
+          name: string
+        }>`select type || ' ' || name || ' ' || coalesce(sql, '') as name from sqlite_master order by 1`
       : sql<{ name: string }>`select 'table ' || tablename as name from pg_tables where schemaname = 'public'
-          union all select 'index ' || indexname from pg_indexes where schemaname = 'public'
+          union all select 'index ' || indexdef from pg_indexes where schemaname = 'public'
+          union all select 'constraint ' || conname || ' ' || pg_get_constraintdef(oid) from pg_constraint
+            where connamespace = 'public'::regnamespace
           union all select 'function ' || pg_get_functiondef(p.oid) from pg_proc p
             where p.pronamespace = 'public'::regnamespace
             and not exists (select from pg_depend d where d.objid = p.oid and d.deptype = 'e')
