@@ -108,6 +108,8 @@ describe('the audit log in words', () => {
     ['home', 'enabled', false, '否'],
     ['review', 'wareId', 12, '华为 Mate 70'],
     ['order', 'freightNo', '', '—'],
+    ['goods', '规格价格（规格3 白色）', '5199.00', '¥5,199.00'],
+    ['goods', '库存（规格3 白色）', '12', '12'],
   ])('words %s.%s = %j', (kind, field, value, words) => {
     expect(valueWords(kind, field, value, names)).toBe(words)
   })

@@ -226,6 +226,9 @@ export function valueWords(kind: AuditKind, field: string, value: unknown, names
   }
   const words = byField(kind, field, value, names)
   if (words !== undefined) return words
+  // A CSV import keeps its columns as the file names them, and amounts as the file writes them.
+  if (kind === 'goods' && /^(价格|原价|规格价格)/.test(field) && /^\d+(\.\d+)?$/.test(String(value)))
+    return yuanOfYuan(Number(value))
   if (typeof value === 'boolean') return value ? '是' : '否'
   if (Array.isArray(value))
     return value.map((v) => (typeof v === 'object' ? JSON.stringify(v) : String(v))).join('、')
