@@ -135,6 +135,10 @@ describe('an order from payment to review', () => {
       .poll(() => goodsDetail.getByText(`宝贝评价（${goods.fCommentsNumber}）`).isVisible())
       .toBe(true)
     await expect.poll(() => goodsDetail.getByText('包装完好，物流很快。').isVisible()).toBe(true)
+    // Named and pictured as every other comment: the nickname hidden, a head image (the default one).
+    const own = goodsDetail.locator('.comment', { hasText: '包装完好，物流很快。' })
+    expect(await own.locator('.comment-user').innerText()).toBe('演**户')
+    await expect.poll(() => own.locator('img[src]:not([src=""])').count()).toBe(1)
     await snap(page, 'orders-goods-comment')
 
     // A return of the received order, then the operator's refund.

@@ -61,12 +61,15 @@ async function signInAtOffer(page: Page, userId: string, password: string, shot?
   const login = frontPage(page, 'login')
   await expect.poll(() => login.isVisible()).toBe(true)
   await expect.poll(() => page.getByText('登录已失效，请重新登录').isVisible()).toBe(true)
+  // The address names the login in front, not the screen behind it.
+  expect(new URL(page.url()).searchParams.get('page')).toBe('login')
   if (shot) await snap(page, shot)
   await login.getByPlaceholder('用户名', { exact: true }).fill(userId)
   await login.getByPlaceholder('密码', { exact: true }).fill(password)
   await login.getByRole('button', { name: '登录', exact: true }).click()
   const book = frontPage(page, 'addrlist')
   await expect.poll(() => book.isVisible(), { timeout: 5000 }).toBe(true)
+  await expect.poll(() => new URL(page.url()).searchParams.get('page')).toBe('addrlist')
   await expect.poll(() => book.getByText('还没有收货地址').isVisible()).toBe(true)
   expect(await book.getByText('加载失败，点击重新加载').count()).toBe(0)
 }
