@@ -147,24 +147,6 @@ describe('reading the log', () => {
   })
 
   it('names the pictures, goods and categories an entry keeps by id, a removed picture by its last title', async () => {
-    const home = (action: string, body: object) => shop.admin('Home', action, body, owner)
-    const save = async (title: string) =>
-      (
-        await home('savePicture', {
-          kind: 'C09',
-          title,
-          image: '/media/banner.png',
-          target: { type: 'none' },
-          enabled: true,
-        })
-      ).json()
-    await save('春季上新')
-    await save('会员日')
-    const shown = (await home('pictures', { kind: 'C09' })).json().rows as { id: number; title: string }[]
-    const ids = shown.map((p) => p.id)
-    const spring = shown.find((p) => p.title === '春季上新')?.id as number
-    expect((await home('orderPictures', { kind: 'C09', ids: [...ids].reverse() })).statusCode).toBe(200)
-    expect((await home('removePicture', { id: spring })).statusCode).toBe(200)
     await shop.db
       .insertInto('category')
       .values({ id: '979899', level: 3, parent_id: null, name: '老人手机', image: '', position: 0 })
@@ -173,25 +155,35 @@ describe('reading the log', () => {
       .insertInto('ware')
       .values(testWare(9701, { title: '大字大声老人机', category_id: '979899' }))
       .execute()
-    const goods = { id: 9701, title: '大字大声老人机', category_id: '979899' }
-    const category = { name: '老人手机' }
+    const home = (action: string, body: object) => shop.admin('Home', action, body, owner)
+    const save = async (title: string, target: object) =>
+      expect(
+        (await home('savePicture', { kind: 'C09', title, image: '/media/banner.png', target, enabled: true }))
+          .statusCode,
+      ).toBe(200)
+    await save('春季上新', { type: 'none' })
+    await save('会员日', { type: 'goods', goodsId: 9701 })
+    const shown = (await home('pictures', { kind: 'C09' })).json().rows as { id: number; title: string }[]
+    const spring = shown.find((p) => p.title === '春季上新')?.id as number
+    expect(
+      (await home('orderPictures', { kind: 'C09', ids: shown.map((p) => p.id).reverse() })).statusCode,
+    ).toBe(200)
+    expect((await home('removePicture', { id: spring })).statusCode).toBe(200)
     await recordChange(shop.db, {
       actor: COMMAND_LINE,
       kind: 'goods',
       action: 'update',
-      recordId: goods.id,
-      before: { categoryId: goods.category_id },
-      after: { categoryId: goods.category_id, goodsIds: [goods.id] },
+      recordId: 9701,
+      before: { categoryId: '979899' },
+      after: { categoryId: '979899', goodsIds: [9701] },
     })
 
     const rows = (await list({})).json().rows as { action: string; names?: Record<string, string> }[]
-    const ordered = rows.find((r) => r.action === 'orderPictures')
-    expect(ordered?.names).toEqual(Object.fromEntries(shown.map((p) => [`picture:${p.id}`, p.title])))
-    expect(rows.find((r) => r.action === 'update')?.names).toEqual({
-      [`category:${goods.category_id}`]: category.name,
-      [`goods:${goods.id}`]: goods.title,
-    })
-    expect(rows.find((r) => r.action === 'removePicture')?.names).toBeUndefined()
+    const names = (action: string) => rows.find((r) => r.action === action)?.names
+    expect(names('orderPictures')).toEqual(Object.fromEntries(shown.map((p) => [`picture:${p.id}`, p.title])))
+    expect(names('addPicture')).toEqual({ 'goods:9701': '大字大声老人机' })
+    expect(names('update')).toEqual({ 'category:979899': '老人手机', 'goods:9701': '大字大声老人机' })
+    expect(names('removePicture')).toBeUndefined()
   })
 
   it.each([

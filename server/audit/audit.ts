@@ -119,7 +119,12 @@ function referencesOf(row: Pick<AuditRow, 'kind' | 'before' | 'after'>): AuditRe
       for (const id of Array.isArray(value) ? value : [value])
         if (typeof id === 'number' || (typeof id === 'string' && id !== '')) found.add(`${what}:${id}`)
     }
-    if (row.kind === 'home') each('picture', r.ids)
+    if (row.kind === 'home') {
+      each('picture', r.ids)
+      const target = (r.target ?? {}) as { goodsId?: unknown; categoryId?: unknown }
+      each('goods', target.goodsId)
+      each('category', target.categoryId)
+    }
     each('goods', r.goodsIds)
     if (row.kind === 'review') each('goods', r.wareId)
     if (row.kind === 'goods') each('category', r.categoryId)
