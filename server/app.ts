@@ -25,7 +25,7 @@ import { apiRoutes } from './http/apiRoutes.ts'
 import { closeAfterAnswer } from './http/closing.ts'
 import { healthRoutes } from './http/health.ts'
 import { loggerOptions, logRequests } from './http/requestLog.ts'
-import { documentHeaders, securityHeadersFor } from './http/securityHeaders.ts'
+import { documentHeaders, EVERY_ANSWER, securityHeadersFor } from './http/securityHeaders.ts'
 import { mediaRoutes } from './media/routes.ts'
 import { closeTrades } from './orders/closeTrades.ts'
 import { notifyRoutes } from './orders/notify.ts'
@@ -140,10 +140,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       scriptSrc: [...CLIENT_CSP.scriptSrc, ...inlineScriptHashes(config.CLIENT_DIR)],
     }),
   )
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(EVERY_ANSWER)
+  })
   app.addHook('onSend', async (_req, reply, payload) => {
-    for (const [name, value] of Object.entries(
-      securityHeaders(String(reply.getHeader('content-type') ?? '')),
-    ))
+    const more = securityHeaders(String(reply.getHeader('content-type') ?? ''))
+    for (const [name, value] of Object.entries(more ?? {}))
       if (!reply.hasHeader(name)) reply.header(name, value)
     return payload
   })

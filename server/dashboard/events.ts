@@ -10,6 +10,7 @@ import type { Db } from '../db/index.ts'
 import { unauthorized } from '../errors.ts'
 import { checkOrigin } from '../http/apiRoutes.ts'
 import { findStaffSession, staffToken } from '../staff/sessions.ts'
+import { passwordChangeRequired } from '../staff/staffAction.ts'
 import { waitingShipmentCount } from './summary.ts'
 
 export interface EventTimes {
@@ -190,7 +191,10 @@ export function consoleEvents(times: EventTimes = EVENT_TIMES) {
     app.get(CONSOLE_EVENTS_PATH, async (req, reply) => {
       checkOrigin(req)
       const token = staffToken(req)
-      if (!token || !(await findStaffSession(app.db, token))) throw unauthorized()
+      const session = token ? await findStaffSession(app.db, token) : undefined
+      if (!session) throw unauthorized()
+      // A one-time password opens nothing but changing it.
+      if (session.mustChangePassword) throw passwordChangeRequired()
       // The answer is written as it goes, past the compression and every other hook that would
       // hold it back; the security headers set so far go with it.
       reply.hijack()

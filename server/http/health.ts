@@ -152,6 +152,8 @@ const ASK = 'lumora:metrics'
 let asked = 0
 const waiting = new Map<number, (text: string) => void>()
 if (cluster.isWorker) {
+  // Making an aggregator is what lets the primary's aggregator ask this worker for its metrics.
+  new client.AggregatorRegistry()
   process.on('message', (m: { type?: string; id?: number; text?: string }) => {
     if (m?.type !== `${ASK}:answer` || m.id === undefined) return
     waiting.get(m.id)?.(m.text ?? '')

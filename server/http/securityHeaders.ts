@@ -13,7 +13,7 @@ export function policyText(policy: Policy): string {
     .join('; ')
 }
 
-const EVERY_ANSWER: Headers = {
+export const EVERY_ANSWER: Headers = {
   'x-content-type-options': 'nosniff',
   'cross-origin-resource-policy': 'same-origin',
 }
@@ -40,11 +40,14 @@ const SVG: Headers = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
 }
 
-/** The headers an answer of this content type takes; a route's own headers of the same name stay. */
-export function securityHeadersFor(documents: Headers): (contentType: string) => Headers {
+/**
+ * What an answer of this content type takes beyond EVERY_ANSWER (which every answer gets before
+ * its route runs, streams written past the hooks included); a route's own headers stay.
+ */
+export function securityHeadersFor(documents: Headers): (contentType: string) => Headers | undefined {
   return (contentType) => {
     if (contentType.startsWith('text/html')) return documents
     if (contentType.startsWith('image/svg')) return SVG
-    return EVERY_ANSWER
+    return undefined
   }
 }
