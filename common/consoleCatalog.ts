@@ -92,6 +92,9 @@ export interface GoodsForm {
 /** A price the shop can be paid: more than 0 and in whole fen; the editor, the import and the service say it alike. */
 export const PRICE_REFUSED = '价格须是大于0、最多两位小数的金额'
 export const SPEC_PRICE_REFUSED = '规格价格须是大于0、最多两位小数的金额，或留空（按商品价格）'
+/** Whether an amount of yuan is one a customer can pay: more than 0, in whole fen. */
+export const payablePrice = (yuan: number) =>
+  Number.isFinite(yuan) && yuan * 100 >= 1 && Math.abs(yuan * 100 - Math.round(yuan * 100)) < 1e-6
 
 /** The most pieces the console takes for one goods or specification. */
 export const STOCK_MAX = 1_000_000

@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDesk, signInToDesk } from './desk.ts'
+import { openDesk, openDeskAs, signInToDesk } from './desk.ts'
 import { closeBrowser, snap } from './phone.ts'
 
 /** Screenshots once the dialogs' fades are over. */
@@ -99,5 +99,79 @@ describe('the operator console', () => {
     expect(await owner.page.locator('.el-menu-item.is-active').allTextContents()).toEqual(['操作记录'])
     await look(owner.page, 'console-audit')
     await owner.context.close()
+  })
+
+  it('keeps the goods editor to words, asks before unsaved work is left, and shows a clerk no specification buttons', async () => {
+    const owner = await openDeskAs('owner', 'owner2026', '/admin/#/goods')
+    const page = owner.page
+    const refusal = page.locator('.el-alert__title')
+    await page.getByRole('button', { name: '新建商品' }).click()
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => refusal.textContent()).toBe('请填写标题')
+    await page.getByLabel('标题').first().fill('零元测试机')
+    await page.getByLabel('短名称').fill('零元机')
+    await page.locator('.el-cascader').last().click()
+    for (const level of [0, 1, 2])
+      await page.locator('.el-cascader-menu').nth(level).locator('.el-cascader-node').first().click()
+    // A new goods starts at ¥0.00: saved so, no order for it could ever be paid.
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => refusal.textContent()).toBe('价格须是大于0、最多两位小数的金额')
+
+    await page.getByRole('button', { name: '返回列表' }).click()
+    const leaving = page.getByRole('dialog', { name: '离开编辑' })
+    await expect.poll(() => leaving.isVisible()).toBe(true)
+    await leaving.getByRole('button', { name: '继续编辑' }).click()
+    expect(await page.getByLabel('短名称').inputValue()).toBe('零元机')
+    await page.locator('.el-menu-item', { hasText: '订单' }).click()
+    await expect.poll(() => leaving.isVisible()).toBe(true)
+    await leaving.getByRole('button', { name: '继续编辑' }).click()
+    await expect.poll(() => leaving.isVisible()).toBe(false)
+    expect(new URL(page.url()).hash).toBe('#/goods')
+    await page.getByRole('button', { name: '返回列表' }).click()
+    await leaving.getByRole('button', { name: '离开' }).click()
+    await expect.poll(() => page.getByRole('button', { name: '新建商品' }).isVisible()).toBe(true)
+    // A goods opened and left untouched asks nothing.
+    await page.locator('.el-table__row').first().getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => page.getByLabel('短名称').inputValue()).not.toBe('')
+    await page.getByRole('button', { name: '返回列表' }).click()
+    await expect.poll(() => page.getByRole('button', { name: '新建商品' }).isVisible()).toBe(true)
+
+    // 首页: a picture address the phone would not load is refused in words before it is sent.
+    await page.locator('.el-menu-item', { hasText: '首页' }).click()
+    await page.getByRole('button', { name: '添加图片' }).first().click()
+    const picture = page.getByRole('dialog', { name: '添加图片' })
+    await picture.getByLabel('图片地址').fill('javascript:alert(1)')
+    await picture.getByRole('button', { name: '保存' }).click()
+    await expect
+      .poll(() => picture.locator('.el-alert__title').textContent())
+      .toBe('图片地址须为 /media/ 下的图片或 http(s) 网址')
+    await owner.context.close()
+
+    const clerk = await openDeskAs('clerk', 'clerk2026', '/admin/#/goods')
+    // A goods of the first page that has specifications, as the service tells.
+    const { id, title } = await clerk.page.evaluate(async () => {
+      const call = async (action: string, body: object) =>
+        (
+          await fetch(`/admin/api/Goods/${action}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json()
+      for (const row of (await call('list', {})).rows as { id: number; title: string }[])
+        if ((await call('get', { id: row.id })).goods.specs.length > 0) return row
+      throw new Error('no goods with specifications on the first page')
+    })
+    await clerk.page.getByLabel('标题').first().fill(title)
+    await clerk.page.getByRole('button', { name: '查询' }).click()
+    await clerk.page
+      .locator('.el-table__row')
+      .filter({ has: clerk.page.locator('td:nth-child(2)', { hasText: new RegExp(`^${id}$`) }) })
+      .getByRole('button', { name: '编辑' })
+      .click()
+    await expect.poll(() => clerk.page.getByLabel('规格名称').count()).toBeGreaterThan(0)
+    expect(await clerk.page.getByRole('button', { name: '添加规格' }).count()).toBe(0)
+    expect(await clerk.page.locator('.specs').getByRole('button', { name: '删除' }).count()).toBe(0)
+    await clerk.context.close()
   })
 })

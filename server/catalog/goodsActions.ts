@@ -13,6 +13,7 @@ import {
   GOODS_TITLE_MAX,
   type GoodsForm,
   PRICE_REFUSED,
+  payablePrice,
   SPEC_PRICE_REFUSED,
   STOCK_MAX,
   type UploadedPicture,
@@ -87,13 +88,10 @@ const pricesOf = (f: GoodsForm) =>
     f.specs.map((s) => [s.id, s.price]).sort(([a], [b]) => (a ?? 0) - (b ?? 0)),
   ])
 
-/** An amount a customer can pay: more than 0, in whole fen. */
-const payable = (yuan: number) => yuan * 100 >= 1 && Math.abs(yuan * 100 - Math.round(yuan * 100)) < 1e-6
-
 /** A goods at ¥0 makes orders that can never be paid; a specification's own price likewise. */
 function checkPrices(f: GoodsForm) {
-  if (!payable(f.price)) throw badRequest(PRICE_REFUSED, 'price')
-  if (f.specs.some((s) => s.price !== null && !payable(s.price)))
+  if (!payablePrice(f.price)) throw badRequest(PRICE_REFUSED, 'price')
+  if (f.specs.some((s) => s.price !== null && !payablePrice(s.price)))
     throw badRequest(SPEC_PRICE_REFUSED, 'specs')
 }
 

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import type { GoodsForm } from '../../../common/consoleCatalog.ts'
+import { goodsFormProblem } from './goodsFormProblem.ts'
+
+const good: GoodsForm = {
+  title: '星河手机',
+  name: '星河',
+  categoryId: '110101',
+  price: 19.9,
+  oldPrice: 0,
+  sales: 0,
+  postage: '免邮费',
+  detail: '',
+  params: [{ name: '品牌', value: '璐珞' }],
+  pictures: [],
+  specs: [{ label: '黑', price: null, chosen: true }],
+  onSale: true,
+}
+
+describe('the goods editor before it saves', () => {
+  it('lets a whole goods through', () => {
+    expect(goodsFormProblem(good)).toBeUndefined()
+  })
+
+  it.each([
+    ['a new goods at its ¥0 default', { price: 0 }, '价格须是大于0、最多两位小数的金额'],
+    ['a cleared price', { price: null as unknown as number }, '价格须是大于0、最多两位小数的金额'],
+    ['no title', { title: '  ' }, '请填写标题'],
+    ['no short name', { name: '' }, '请填写短名称'],
+    ['no category', { categoryId: '' }, '请选择三级分类'],
+    ['no postage', { postage: '' }, '请填写运费'],
+    [
+      'a specification without a name',
+      { specs: [good.specs[0], { label: '', price: null, chosen: false }] },
+      '请填写第2个规格的名称',
+    ],
+    [
+      'a specification at ¥0',
+      { specs: [{ label: '黑', price: 0, chosen: true }] },
+      '规格价格须是大于0、最多两位小数的金额，或留空（按商品价格）',
+    ],
+    ['a parameter without a value', { params: [{ name: '品牌', value: '' }] }, '请填写第1个参数的名称和值'],
+  ])('says in words what is missing: %s', (_, over, message) => {
+    expect(goodsFormProblem({ ...good, ...over })).toBe(message)
+  })
+})
