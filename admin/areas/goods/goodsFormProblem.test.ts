@@ -39,6 +39,7 @@ describe('the goods editor before it saves', () => {
       { specs: [{ label: '黑', price: 0, chosen: true }] },
       '规格价格须是大于0、最多两位小数的金额，或留空（按商品价格）',
     ],
+    ['a description over its length', { detail: 'x'.repeat(100_001) }, '描述最多100000个字符'],
     ['a parameter without a value', { params: [{ name: '品牌', value: '' }] }, '请填写第1个参数的名称和值'],
   ])('says in words what is missing: %s', (_, over, message) => {
     expect(goodsFormProblem({ ...good, ...over })).toBe(message)
