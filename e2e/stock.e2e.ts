@@ -68,13 +68,20 @@ describe('stock on the phone', () => {
   })
 
   it('gives the last piece to the customer who orders it, and tells the other it is sold out', async () => {
-    // 小璐 puts the last piece into her cart first: the cart holds no stock.
+    // 小璐 puts the last piece into her cart first and ticks it: the cart holds no stock.
     const xiaolu = await openPhone(START)
     await expect.poll(() => frontPage(xiaolu.page, 'main').isVisible()).toBe(true)
     await signInAsXiaolu(xiaolu.page)
     const herDetail = await openDetail(xiaolu.page, LAST_PIECE_GOODS)
+    const title = await herDetail.locator('.goods-title').innerText()
     await herDetail.getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => xiaolu.page.getByText('已加入购物车').isVisible()).toBe(true)
+    await herDetail.getByRole('button', { name: '购物车', exact: true }).click()
+    const herCart = xiaolu.page.locator('.cart')
+    await expect.poll(() => herCart.getByText('购物车（1）').isVisible()).toBe(true)
+    await herCart.getByText('全选').click()
+    const herSettle = herCart.getByText('结算(1)')
+    await expect.poll(() => herSettle.isVisible()).toBe(true)
 
     // The demo customer buys it and places the order.
     const demo = await openPhone(`${START}&shell=sandbox`)
@@ -93,23 +100,23 @@ describe('stock on the phone', () => {
     await order.getByRole('button', { name: '付 款' }).click()
     await expect.poll(() => frontPage(demo.page, 'pay').isVisible()).toBe(true)
 
-    // 小璐 now finds it sold out: on the detail, in her cart, and when she orders it all the same.
+    // 小璐's 结算 names it sold out before any confirmation; her row can no longer be ticked.
+    await herSettle.click()
+    await expect.poll(() => xiaolu.page.getByText(`「${title}」该商品已售罄`).isVisible()).toBe(true)
+    expect(await frontPage(xiaolu.page, 'order').count()).toBe(0)
+    await expect.poll(() => herCart.locator('.cart-stock').innerText()).toBe('该商品已售罄')
+    await herCart.getByText('全选').click()
+    await expect.poll(() => herCart.getByText('结算(0)').isVisible()).toBe(true)
+    await herCart.getByRole('checkbox', { name: `选择 ${title}` }).click()
+    expect(await herCart.getByText('结算(0)').isVisible()).toBe(true)
+    await snap(xiaolu.page, 'stock-sold-out-cart-row')
+
+    // On the detail it is sold out too, and nothing was ordered for her.
     const again = await openDetail(xiaolu.page, LAST_PIECE_GOODS)
     await expect.poll(() => again.getByRole('button', { name: '已售罄' }).isVisible()).toBe(true)
     expect(await again.getByRole('button', { name: '加入购物车' }).count()).toBe(0)
     expect(await again.getByRole('button', { name: '立即购买' }).count()).toBe(0)
     await snap(xiaolu.page, 'stock-sold-out-goods')
-    await again.getByRole('button', { name: '购物车' }).click()
-    const herCart = xiaolu.page.locator('.cart')
-    await expect.poll(() => herCart.getByText('购物车（1）').isVisible()).toBe(true)
-    await expect.poll(() => herCart.locator('.cart-stock').innerText()).toBe('已售罄')
-    await herCart.getByText('全选').click()
-    await herCart.getByText('结算(1)').click()
-    const herOrder = frontPage(xiaolu.page, 'order')
-    await expect.poll(() => herOrder.getByText('收货人：', { exact: false }).first().isVisible()).toBe(true)
-    await herOrder.getByRole('button', { name: '付 款' }).click()
-    await expect.poll(() => xiaolu.page.getByText('该商品已售罄').isVisible()).toBe(true)
-    await snap(xiaolu.page, 'stock-refused-order')
     expect(
       (await post(xiaolu.page, 'MyOrder/queryOrders', { vars: { orderState: '' }, offset: 0, limit: 10 }))
         .rows,
