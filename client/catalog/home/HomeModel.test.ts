@@ -139,7 +139,15 @@ describe('the home promotion images and hot goods', () => {
       `${dir}hotList?t=2&p=4`,
     ])
     expect(home.hotData.count).toBe(5)
+    expect(home.promoImagesShown).toBe(true)
     expect(main.marks).toEqual({ banners: true, promoImages: true })
+  })
+
+  it('should show no row of promotion images in a shop that has none', async () => {
+    const { home } = startHome({ '/Promo/loadC11Img': () => ({ rows: [] }) })
+    expect(home.promoImagesShown).toBe(true)
+    await settle()
+    expect(home.promoImagesShown).toBe(false)
   })
 
   it('should page the hot goods by 6, reload them from the first page on pull-down and open a detail', async () => {

@@ -44,6 +44,8 @@ export class HomeModel {
   carousel1: Picture[]
   /** The promotion images `hotimg1` to `hotimg4`. */
   hotImgs: Picture[] = Array.from({ length: PROMO_IMAGE_COUNT }, () => ({ image: '', address: '' }))
+  /** The row of promotion images keeps its place while they load; a shop without any shows none. */
+  promoImagesShown = true
   imgData = new DataSet<HomePictureRow>()
   hotData = new DataSet<HomePictureRow>()
   goodsData = new ServerDataSet<ListedWare>({
@@ -124,6 +126,7 @@ export class HomeModel {
     this.hotData.rows.slice(0, PROMO_IMAGE_COUNT).forEach((row, i) => {
       this.hotImgs[i] = { image: resolveAddress(row.fImgUrl), address: pictureAddress(row, '2') }
     })
+    this.promoImagesShown = rows.length > 0
     this.marks.promoImages = true
   }
 
