@@ -60,6 +60,7 @@ export async function setup(): Promise<void> {
   await waitForService(`http://127.0.0.1:${port}/`, 60000)
   process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`
   process.env.E2E_DATA_DIR = dataDir
+  process.env.E2E_CLIENT_DIR = path.resolve(clientDir)
 }
 
 export async function teardown(): Promise<void> {

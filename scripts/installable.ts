@@ -1,5 +1,8 @@
 // The client as an installable web app: its manifest and its service worker, whose precache
-// lists every file of the build by revision (client/offline/worker.ts).
+// lists every file of the phone's build by revision (client/offline/worker.ts). The operator
+// console is a site of its own under the same origin: the phone's worker keeps none of its files,
+// so a deploy reaches the console with its next reload.
+import type { OutputBundle } from 'rolldown'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { START_PAGE, START_QUERY } from '../client/platform/startAddress.ts'
@@ -8,8 +11,48 @@ import { START_PAGE, START_QUERY } from '../client/platform/startAddress.ts'
 const SHOP_RED = '#d4282d'
 const PAGE_GREY = '#f4f4f4'
 
+/** The entries of the build that the phone's documents start from; every other entry is the console's. */
+const PHONE_ENTRIES = new Set(['start', 'app'])
+
+/**
+ * The files of the build that only the console uses: what its entry reaches through static and
+ * dynamic imports (scripts, their styles and assets) that no phone entry reaches, and its documents.
+ */
+export function consoleFiles(bundle: OutputBundle): Set<string> {
+  const reached = (entries: string[]) => {
+    const files = new Set<string>()
+    const visit = (name: string) => {
+      const chunk = bundle[name]
+      if (!chunk || files.has(name)) return
+      files.add(name)
+      if (chunk.type !== 'chunk') return
+      for (const f of chunk.viteMetadata?.importedCss ?? []) files.add(f)
+      for (const f of chunk.viteMetadata?.importedAssets ?? []) files.add(f)
+      for (const f of [...chunk.imports, ...chunk.dynamicImports]) visit(f)
+    }
+    for (const name of entries) visit(name)
+    return files
+  }
+  const entries = Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c] : []))
+  const phoneEntry = (name: string) => PHONE_ENTRIES.has(name)
+  const phone = reached(entries.filter((c) => phoneEntry(c.name)).map((c) => c.fileName))
+  const desk = reached(entries.filter((c) => !phoneEntry(c.name)).map((c) => c.fileName))
+  for (const name of Object.keys(bundle)) if (name.startsWith('admin/')) desk.add(name)
+  for (const name of phone) desk.delete(name)
+  return desk
+}
+
 export function installableClient(): Plugin[] {
-  return VitePWA({
+  let consoles = new Set<string>()
+  const findConsoleFiles: Plugin = {
+    name: 'lumora-console-files',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      consoles = consoleFiles(bundle)
+    },
+  }
+  const pwa = VitePWA({
     strategies: 'injectManifest',
     srcDir: 'offline',
     filename: 'worker.ts',
@@ -39,6 +82,8 @@ export function installableClient(): Plugin[] {
       // The app's own files; never the precompressed copies beside them.
       globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,webmanifest}'],
       maximumFileSizeToCacheInBytes: 1024 * 1024,
+      manifestTransforms: [(entries) => ({ manifest: entries.filter((e) => !consoles.has(e.url)) })],
     },
   })
+  return [findConsoleFiles, ...pwa]
 }

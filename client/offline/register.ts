@@ -5,6 +5,8 @@ import { platform } from '../platform/bridges'
 import { UPDATE_NOW } from './messages'
 
 export const UPDATE_TEXT = '发现新版本，点击更新'
+/** How often an open app asks whether a new version has been deployed. */
+export const UPDATE_CHECK_MS = 30 * 60 * 1000
 
 export const appUpdate = reactive({ ready: false })
 
@@ -43,9 +45,12 @@ function watchUpdates(registration: ServiceWorkerRegistration | undefined): void
       if (worker.state === 'installed') offer(worker)
     })
   })
-  // A page left open for days still hears of a new version when it is looked at again.
+  // An app that stays open hears of a new version now and then, and at once when it is looked at
+  // again after a while away.
+  const check = () => void registration.update().catch(() => undefined)
+  setInterval(check, UPDATE_CHECK_MS)
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void registration.update().catch(() => undefined)
+    if (document.visibilityState === 'visible') check()
   })
 }
 

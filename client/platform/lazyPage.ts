@@ -1,6 +1,7 @@
 // Pages whose code is fetched the first time they are shown, and what stands in for their model
 // until it is there.
 import { markRaw } from 'vue'
+import { reloadOntoNewBuild } from '../offline/newBuild'
 import type { PageContext, PageDefinition, PageModel, Params } from './pageContext'
 
 /**
@@ -18,7 +19,8 @@ export interface LazyPage {
 
 /**
  * A registry entry fetched on demand: `lazyPage(() => import('../catalog/list').then((m) => m.listPage))`.
- * A failed fetch may be tried again at the next show. `prefetch` (kept small: it is part of the
+ * A failed fetch may be tried again at the next show; one that fails because a new build has been
+ * deployed reloads the window onto it. `prefetch` (kept small: it is part of the
  * first screen's code) sends the requests the page's model makes first, with `prefetch` of the
  * request layer, so they need not wait for the page's code.
  */
@@ -36,8 +38,11 @@ export function lazyPage(
           lazy.loaded = def
           return def
         },
-        (err) => {
+        async (err) => {
           pending = null
+          // A chunk that a deploy took away: the window goes on in the new build instead, and
+          // the page is shown there (it is in the address); meanwhile nothing is said.
+          if (await reloadOntoNewBuild()) return new Promise<never>(() => undefined)
           throw err
         },
       )
