@@ -89,6 +89,10 @@ describe('the browser back', () => {
     await page.goBack()
     await expect.poll(() => frontPage(page, 'pay').count()).toBe(0)
     expect(await frontPage(page, 'myOrderDetail').count()).toBe(0)
+    // The demo customer keeps no unpaid order from here: other journeys place theirs.
+    const [placed] = (await post(page, 'MyOrder/loadOrderByOrderId', { orderId: unpaid.ORDERID })).rows
+    const left = { orderId: unpaid.ORDERID, MODIFIED: placed.MODIFIED }
+    expect(await post(page, 'MyOrder/cancelOrder', left)).toMatchObject({ success: true })
     await context.close()
   })
 })
