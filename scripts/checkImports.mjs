@@ -11,6 +11,7 @@ const LAYERS = [
   'errors.ts',
   'keys.ts',
   'folders.ts',
+  'postgresAddress.ts',
   'config.ts',
   'db',
   'mail',

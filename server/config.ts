@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { z } from 'zod'
 import { platformKeys, privateKey, publicKey } from './keys.ts'
+import { postgresUrlFault } from './postgresAddress.ts'
 
 const schema = z.object({
   // on: an empty database is filled with the demo shop and payments default to the sandbox;
@@ -12,13 +13,18 @@ const schema = z.object({
   HOST: z.string().default('127.0.0.1'),
   DATA_DIR: z.string().default('data'),
   // Only PostgreSQL's own address: another database's would be tried on PostgreSQL's port. The
-  // message never repeats the address, which may hold a password.
+  // message never repeats the address, which may hold a password. Several servers as libpq names
+  // them: the service connects to the one that takes writes and follows a failover.
   DATABASE_URL: z
     .string()
-    .refine(
-      (v) => /^postgres(ql)?:\/\//i.test(v) && URL.canParse(v) && hasPostgresHost(new URL(v)),
-      'a PostgreSQL address, postgres://user:password@host:port/database, or on a local socket postgres:///database?host=/run/postgresql&user=shop (no other database is supported; unset it for SQLite)',
-    )
+    .superRefine((v, ctx) => {
+      const fault = /^postgres(ql)?:\/\//i.test(v) ? postgresUrlFault(v) : 'not a postgres:// address'
+      if (fault)
+        ctx.addIssue({
+          code: 'custom',
+          message: `a PostgreSQL address, postgres://user:password@host:port/database, several servers as postgres://user:password@host1:port1,host2:port2/database?target_session_attrs=read-write, or on a local socket postgres:///database?host=/run/postgresql&user=shop (no other database is supported; unset it for SQLite): ${fault}`,
+        })
+    })
     .optional(),
   // Threads that answer goods searches on an SQLite file beside the one that answers everything
   // else; 0 searches on the main thread. PostgreSQL searches in its own processes and needs none.
@@ -110,11 +116,6 @@ const schema = z.object({
   ALIPAY_PRIVATE_KEY: z.string().optional(),
   ALIPAY_PUBLIC_KEY: z.string().optional(),
 })
-
-/** A server named by its host, or by the folder of its local socket (`?host=/run/postgresql`). */
-function hasPostgresHost(url: URL): boolean {
-  return url.host !== '' || (url.searchParams.get('host') ?? '').startsWith('/')
-}
 
 function isProxyAddress(a: string): boolean {
   if (['loopback', 'linklocal', 'uniquelocal'].includes(a)) return true

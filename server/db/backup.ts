@@ -9,6 +9,7 @@ import { promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
 import { type Kysely, sql } from 'kysely'
 import { makeFolders } from '../folders.ts'
+import { addressWithoutPassword, parsePostgresUrl } from '../postgresAddress.ts'
 import { openDatabase, SQLITE_BUSY_MS, withoutPassword } from './index.ts'
 import { checkPostgresServer } from './probe.ts'
 
@@ -79,14 +80,12 @@ function requireTool(name: string, search?: ToolSearch): string {
 
 /**
  * The connection string for PostgreSQL's programs without its password, and the password apart
- * for their environment: a command line is readable by every user of the machine.
+ * for their environment: a command line is readable by every user of the machine. libpq takes
+ * several servers and target_session_attrs as they are written.
  */
 export function toolConnection(databaseUrl: string): { dbname: string; env: Record<string, string> } {
-  const url = new URL(databaseUrl)
-  const password = url.password ? decodeURIComponent(url.password) : url.searchParams.get('password')
-  url.password = ''
-  if (url.searchParams.has('password')) url.searchParams.delete('password')
-  return { dbname: url.toString(), env: password ? { PGPASSWORD: password } : {} }
+  const { password } = parsePostgresUrl(databaseUrl)
+  return { dbname: addressWithoutPassword(databaseUrl), env: password ? { PGPASSWORD: password } : {} }
 }
 
 async function runTool(tool: string, args: string[], databaseUrl: string): Promise<string> {

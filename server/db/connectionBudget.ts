@@ -1,7 +1,8 @@
 // Every service process opens up to PG_POOL_SIZE connections. More in all than the server takes
 // fails later, under load, as "remaining connection slots are reserved": the start sizes the
 // pools to what the server allows instead.
-import pg from 'pg'
+import { connectOnce } from './hosts.ts'
+import { CONNECT_TIMEOUT_MS } from './probe.ts'
 
 export interface ServerConnections {
   /** max_connections */
@@ -30,11 +31,9 @@ export function fitPools(server: ServerConnections, processes: number, poolSize:
   return { poolSize: each, note: `${what}, but ${allows}: each process opens at most ${each}.` }
 }
 
-/** Asks the server what it takes. */
+/** Asks the server what it takes: with several in the address, the one the service writes to. */
 export async function serverConnections(databaseUrl: string): Promise<ServerConnections> {
-  const client = new pg.Client({ connectionString: databaseUrl })
-  client.on('error', () => {})
-  await client.connect()
+  const client = await connectOnce(databaseUrl, CONNECT_TIMEOUT_MS)
   try {
     // reserved_connections is PostgreSQL 16's; before it only the superusers' slots are kept.
     const { rows } = await client.query<{ max: number; reserved: number }>(`

@@ -3,6 +3,8 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { makeFolders } from '../folders.ts'
+import { addressWithoutPassword } from '../postgresAddress.ts'
+import { poolTarget } from './hosts.ts'
 import type { Database } from './schema.ts'
 import { onceInAWhile } from './unavailable.ts'
 
@@ -65,8 +67,9 @@ export function openDatabase(opts: DbOptions): OpenedDb {
   if (opts.databaseUrl) {
     // No JIT compiling: the shop's statements are short, and a plan that looks costly (a search
     // at a million goods) spent 30 ms compiling to save a few.
+    // Several servers in the address: each new connection goes to the one that takes writes.
     const pool = new pg.Pool({
-      connectionString: opts.databaseUrl,
+      ...poolTarget(opts.databaseUrl),
       max: opts.poolSize ?? 10,
       options: '-c jit=off',
       connectionTimeoutMillis: opts.connectTimeoutMs ?? PG_CONNECT_TIMEOUT_MS,
@@ -99,17 +102,12 @@ export function openDatabase(opts: DbOptions): OpenedDb {
 }
 
 /**
- * A connection string fit for messages. A server on a local socket is named by its folder
- * (`postgres://shop@/lumora?host=/run/postgresql`), which the URL parser refuses for its empty host.
+ * A connection string fit for messages, as written less its password: one server or several
+ * (`postgres://shop@h1:5432,h2:5432/lumora`), or a local socket's folder
+ * (`postgres://shop@/lumora?host=/run/postgresql`).
  */
 export function withoutPassword(databaseUrl: string): string {
-  try {
-    const url = new URL(databaseUrl)
-    url.password = ''
-    return url.toString()
-  } catch {
-    return databaseUrl.replace(/^(\w+:\/\/[^:@/]*):[^@/]*@/, '$1@')
-  }
+  return addressWithoutPassword(databaseUrl)
 }
 
 /** An SQLite connection with the service's settings; `readOnly` refuses every write on it. */

@@ -1,33 +1,41 @@
 import { type Kysely, sql } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
+import { describeServers, parsePostgresUrl } from '../postgresAddress.ts'
+import { connectOnce, NoServerError } from './hosts.ts'
 import type { DbKind } from './index.ts'
 
 /** How long the start waits for the PostgreSQL server to answer before it gives up. */
 export const CONNECT_TIMEOUT_MS = 5000
 
 /**
- * Connects once to the PostgreSQL server that `url` names, and stops the start with what is
- * wrong and what to do when that fails: each cause its own advice, never the password.
+ * Connects once to the PostgreSQL server that `url` names (with several, to the one that takes
+ * writes), and stops the start with what is wrong and what to do when that fails: each cause its
+ * own advice, never the password.
  */
 export async function checkPostgresServer(url: string, timeoutMs = CONNECT_TIMEOUT_MS): Promise<void> {
-  const { hostname, port, pathname, username, searchParams } = new URL(url)
-  // A local socket is named by its folder in the query.
-  const host = hostname || searchParams.get('host') || 'localhost'
-  const server = `${host}:${port || searchParams.get('port') || '5432'}`
-  const database = decodeURIComponent(pathname.slice(1)) || username || searchParams.get('user') || ''
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: timeoutMs })
-  // A server that drops the connection later must not end the process unheard.
-  client.on('error', () => {})
+  const address = parsePostgresUrl(url)
+  const server = describeServers(address.servers)
+  const database = address.database || address.user
+  let client: pg.Client | undefined
   try {
-    await client.connect()
+    client = await connectOnce(url, timeoutMs)
   } catch (err) {
     throw new Error(`${connectFault(err, server, database, timeoutMs)} (DATABASE_URL), then start again.`)
   } finally {
-    await client.end().catch(() => {})
+    await client?.end().catch(() => {})
   }
 }
 
 function connectFault(err: unknown, server: string, database: string, timeoutMs: number): string {
+  if (err instanceof NoServerError) {
+    // Some answered, none as asked: a failover under way, or the address names only standbys.
+    const answered = err.attempts.filter((a) => a.was)
+    if (answered.length)
+      return `None of the PostgreSQL servers at ${server} is one for target_session_attrs=${err.attrs} (${answered
+        .map((a) => `${describeServers([a.server])} is ${a.was}`)
+        .join(', ')}): wait for the failover to end, or name the primary`
+    return connectFault(err.attempts[0]?.error, server, database, timeoutMs)
+  }
   const code = (err as { code?: string }).code
   switch (code) {
     case 'ECONNREFUSED':

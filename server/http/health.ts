@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import type pg from 'pg'
 import client from 'prom-client'
 
-/** A database slower than this to answer `select 1` counts as not answering. */
+/** A database slower than this to answer counts as not answering. */
 export const READY_TIMEOUT_MS = 1000
 
 // One set of metrics per process: a process serves one shop. Several service processes on one
@@ -93,7 +93,7 @@ export function healthRoutes(app: FastifyInstance, opts: HealthOptions): void {
   app.get('/readyz', async (_req, reply) => {
     reply.header('cache-control', 'no-store')
     if (app.stopping) return reply.status(503).send({ ok: false, reason: 'stopping' })
-    const fault = await databaseFault(app)
+    const fault = await databaseFault(app, Boolean(opts.pool))
     if (fault) return reply.status(503).send({ ok: false, reason: fault })
     return { ok: true }
   })
@@ -113,8 +113,11 @@ export function healthRoutes(app: FastifyInstance, opts: HealthOptions): void {
   })
 }
 
-/** Why the database does not answer now, or undefined when it does within READY_TIMEOUT_MS. */
-async function databaseFault(app: FastifyInstance): Promise<string | undefined> {
+/**
+ * Why the database cannot serve now, or undefined when it answers within READY_TIMEOUT_MS. On
+ * PostgreSQL it must take writes too: during a failover a standby answers reads but no order.
+ */
+async function databaseFault(app: FastifyInstance, postgres: boolean): Promise<string | undefined> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<string>((resolve) => {
     timer = setTimeout(
@@ -122,10 +125,15 @@ async function databaseFault(app: FastifyInstance): Promise<string | undefined> 
       READY_TIMEOUT_MS,
     )
   })
+  const asked = postgres
+    ? sql<{ writable: boolean }>`select not pg_is_in_recovery()
+        and current_setting('transaction_read_only') = 'off' as writable`
+    : sql<{ writable: boolean }>`select 1 as writable`
   try {
     return await Promise.race([
-      sql`select 1`.execute(app.db).then(
-        () => undefined,
+      asked.execute(app.db).then(
+        ({ rows }) =>
+          rows[0]?.writable ? undefined : 'the database takes no writes (a standby, or read-only)',
         (err: Error) => `the database does not answer (${err.message})`,
       ),
       late,
