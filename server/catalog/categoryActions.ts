@@ -4,7 +4,6 @@
 // and the goods, their search postings and the carts follow.
 import { sql } from 'kysely'
 import { z } from 'zod'
-import { EVERY_STAFF, OWNER_ONLY } from '../../common/console.ts'
 import { CATEGORY_NAME_MAX, type ConsoleCategory } from '../../common/consoleCatalog.ts'
 import { recordChange } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
@@ -154,33 +153,36 @@ async function change(
 }
 
 // Every member of staff reads the tree (the goods list filters by it); only the owner changes it.
-const tree = staffAction(EVERY_STAFF, z.object({}), async (ctx) => ({
+const tree = staffAction('Categories/tree', z.object({}), async (ctx) => ({
   tree: categoryTree(await allCategories(ctx.db)),
   icons: CATEGORY_ICON_CHOICES,
 }))
 
-const add = staffAction(OWNER_ONLY, z.object({ parentId: categoryId.nullable(), name }), async (ctx, body) =>
-  change(ctx, 'add', async (trx) => {
-    const level = body.parentId ? body.parentId.length / 2 + 1 : 1
-    if (level > 3) throw new HttpError(409, '分类最多三级')
-    await checkParent(trx, body.parentId, level)
-    const id = await freeId(trx, body.parentId)
-    await trx
-      .insertInto('category')
-      .values({
-        id,
-        level,
-        parent_id: body.parentId,
-        name: body.name,
-        image: level === 3 ? tileAddress(id, '') : '',
-        position: await nextPosition(trx, body.parentId),
-      })
-      .execute()
-    return { id, after: await findCategory(trx, id) }
-  }),
+const add = staffAction(
+  'Categories/add',
+  z.object({ parentId: categoryId.nullable(), name }),
+  async (ctx, body) =>
+    change(ctx, 'add', async (trx) => {
+      const level = body.parentId ? body.parentId.length / 2 + 1 : 1
+      if (level > 3) throw new HttpError(409, '分类最多三级')
+      await checkParent(trx, body.parentId, level)
+      const id = await freeId(trx, body.parentId)
+      await trx
+        .insertInto('category')
+        .values({
+          id,
+          level,
+          parent_id: body.parentId,
+          name: body.name,
+          image: level === 3 ? tileAddress(id, '') : '',
+          position: await nextPosition(trx, body.parentId),
+        })
+        .execute()
+      return { id, after: await findCategory(trx, id) }
+    }),
 )
 
-const rename = staffAction(OWNER_ONLY, z.object({ id: categoryId, name }), async (ctx, body) =>
+const rename = staffAction('Categories/rename', z.object({ id: categoryId, name }), async (ctx, body) =>
   change(ctx, 'rename', async (trx) => {
     const before = await findCategory(trx, body.id)
     // The names of a goods' category levels are searched with its title.
@@ -193,7 +195,7 @@ const rename = staffAction(OWNER_ONLY, z.object({ id: categoryId, name }), async
 )
 
 const setHidden = staffAction(
-  OWNER_ONLY,
+  'Categories/setHidden',
   z.object({ id: categoryId, hidden: z.boolean() }),
   async (ctx, body) =>
     change(ctx, body.hidden ? 'hide' : 'show', async (trx) => {
@@ -208,7 +210,7 @@ const setHidden = staffAction(
 )
 
 const setIcon = staffAction(
-  OWNER_ONLY,
+  'Categories/setIcon',
   z.object({ id: categoryId, icon: z.string().max(60) }),
   async (ctx, body) => {
     if (body.icon && (!CATEGORY_ICON_CHOICES.includes(body.icon) || !iconMarkup(body.icon)))
@@ -231,7 +233,7 @@ const setIcon = staffAction(
  * Under another parent it and its subtree take new ids with that parent's prefix.
  */
 const move = staffAction(
-  OWNER_ONLY,
+  'Categories/move',
   z.object({
     id: categoryId,
     parentId: categoryId.nullable(),

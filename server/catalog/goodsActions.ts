@@ -3,7 +3,6 @@
 // a clerk's save that would change one is refused, whatever the form showed, and so is one that
 // adds or deletes a specification, since each carries a price.
 import { z } from 'zod'
-import { EVERY_STAFF } from '../../common/console.ts'
 import {
   GOODS_DETAIL_MAX,
   GOODS_NAME_MAX,
@@ -117,7 +116,7 @@ async function checkCategory(db: Db, id: string) {
 const record = (goods: GoodsForm | undefined) => (goods ? { ...goods } : null)
 
 const list = staffAction(
-  EVERY_STAFF,
+  'Goods/list',
   z.object({
     title: z.string().trim().max(GOODS_TITLE_MAX).optional(),
     categoryId: z
@@ -131,13 +130,13 @@ const list = staffAction(
   async (ctx, body) => listGoods(ctx.db, body),
 )
 
-const get = staffAction(EVERY_STAFF, z.object({ id: idParam }), async (ctx, body) => {
+const get = staffAction('Goods/get', z.object({ id: idParam }), async (ctx, body) => {
   const goods = await loadGoods(ctx.db, body.id)
   if (!goods) throw notFound(NO_GOODS)
   return { goods }
 })
 
-const save = staffAction(EVERY_STAFF, form, async (ctx, body) => {
+const save = staffAction('Goods/save', form, async (ctx, body) => {
   const input: GoodsForm = { ...body, detail: sanitizeDescription(body.detail) }
   if (input.specs.length && !input.specs.some((s) => s.chosen)) input.specs[0].chosen = true
   const owner = ctx.staff.role === 'owner'
@@ -191,7 +190,7 @@ const save = staffAction(EVERY_STAFF, form, async (ctx, body) => {
 })
 
 const setOnSale = staffAction(
-  EVERY_STAFF,
+  'Goods/setOnSale',
   z.object({ id: idParam, onSale: z.boolean() }),
   async (ctx, body) => {
     await ctx.db.transaction().execute(async (trx) => {
@@ -230,7 +229,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
 const uploadPicture = {
   ...staffAction(
-    EVERY_STAFF,
+    'Goods/uploadPicture',
     z.object({
       type: z.enum(PICTURE_TYPES),
       data: z.string().max(MAX_BASE64 + 4, '图片不能超过8MB'),

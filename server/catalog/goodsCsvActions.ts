@@ -2,7 +2,6 @@
 // steps, a preview and its confirmation. Every member of staff may take part; what a clerk's file
 // may change (stock alone) is checked row by row on the service.
 import { z } from 'zod'
-import { EVERY_STAFF } from '../../common/console.ts'
 import { GOODS_CSV_MAX_BYTES, GOODS_TITLE_MAX, type GoodsCsvPreview } from '../../common/consoleCatalog.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
 import { badRequest } from '../errors.ts'
@@ -34,7 +33,7 @@ function textOf(data: string): string {
   return text
 }
 
-const exportCsv = staffAction(EVERY_STAFF, filters, async (ctx, body) => {
+const exportCsv = staffAction('Goods/exportCsv', filters, async (ctx, body) => {
   const text = await exportGoodsCsv(ctx.db, body)
   const stamp = shopDateTime(Date.now()).replace(/\D/g, '').slice(0, 12)
   ctx.reply.type('text/csv; charset=utf-8').header('content-disposition', attachment(`goods-${stamp}.csv`))
@@ -42,20 +41,24 @@ const exportCsv = staffAction(EVERY_STAFF, filters, async (ctx, body) => {
 })
 
 const previewCsv = {
-  ...staffAction(EVERY_STAFF, z.object({ data: file }), async (ctx, body): Promise<GoodsCsvPreview> => {
-    const { token, rows, goods, changes, problems } = await planGoodsCsv(
-      ctx.db,
-      textOf(body.data),
-      ctx.staff.role,
-    )
-    return { token, rows, goods, changes, problems }
-  }),
+  ...staffAction(
+    'Goods/previewCsv',
+    z.object({ data: file }),
+    async (ctx, body): Promise<GoodsCsvPreview> => {
+      const { token, rows, goods, changes, problems } = await planGoodsCsv(
+        ctx.db,
+        textOf(body.data),
+        ctx.staff.role,
+      )
+      return { token, rows, goods, changes, problems }
+    },
+  ),
   bodyLimit: MAX_BASE64 + 4096,
 }
 
 const importCsv = {
   ...staffAction(
-    EVERY_STAFF,
+    'Goods/importCsv',
     z.object({ data: file, token: z.string().min(1).max(100) }),
     async (ctx, body) => importGoodsCsv(ctx.db, textOf(body.data), body.token, ctx.actor, ctx.staff.role),
   ),

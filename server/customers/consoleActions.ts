@@ -1,6 +1,5 @@
 // The console's customers: every member of staff reads them; locking and unlocking are the owner's.
 import { z } from 'zod'
-import { EVERY_STAFF, OWNER_ONLY } from '../../common/console.ts'
 import { CUSTOMER_SEARCH_MAX, LOCK_REASON_MAX } from '../../common/consoleCustomers.ts'
 import { MAX_PAGE } from '../../common/wire.ts'
 import type { Actions } from '../http/action.ts'
@@ -18,19 +17,19 @@ const listBody = z.object({
 const byId = z.object({ id: idParam })
 
 export const customerConsoleActions: Actions = {
-  list: staffAction(EVERY_STAFF, listBody, async ({ db }, body) => listCustomers(db, body)),
-  detail: staffAction(EVERY_STAFF, byId, async ({ db }, { id }) => ({
+  list: staffAction('Customers/list', listBody, async ({ db }, body) => listCustomers(db, body)),
+  detail: staffAction('Customers/detail', byId, async ({ db }, { id }) => ({
     customer: await customerDetail(db, id),
   })),
   lock: staffAction(
-    OWNER_ONLY,
+    'Customers/lock',
     z.object({ id: idParam, reason: z.string().trim().max(LOCK_REASON_MAX).default('') }),
     async (ctx, body) => {
       await setCustomerLocked(ctx.db, ctx.actor, body.id, { reason: body.reason })
       return { customer: await customerDetail(ctx.db, body.id) }
     },
   ),
-  unlock: staffAction(OWNER_ONLY, byId, async (ctx, { id }) => {
+  unlock: staffAction('Customers/unlock', byId, async (ctx, { id }) => {
     await setCustomerLocked(ctx.db, ctx.actor, id, null)
     return { customer: await customerDetail(ctx.db, id) }
   }),

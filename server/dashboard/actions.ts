@@ -1,11 +1,10 @@
 // 概览: every member of staff reads the day's work; the shop's money (takings, refunds) is the owner's.
 import { z } from 'zod'
-import { EVERY_STAFF } from '../../common/console.ts'
 import type { Actions } from '../http/action.ts'
 import { staffAction } from '../staff/staffAction.ts'
 import { dashboardSummary } from './summary.ts'
 
-const summary = staffAction(EVERY_STAFF, z.object({}), async (ctx) =>
+const summary = staffAction('Dashboard/summary', z.object({}), async (ctx) =>
   dashboardSummary(ctx.db, { seesMoney: ctx.staff.role === 'owner' }),
 )
 

@@ -1,7 +1,6 @@
 // The owner's home screen: banners, the four promotion pictures and the hot goods, their order
 // and where each picture leads. Every change is one transaction with its audit entry.
 import { z } from 'zod'
-import { OWNER_ONLY } from '../../common/console.ts'
 import {
   type CategoryPick,
   HOME_ADDRESS_MAX,
@@ -131,12 +130,12 @@ async function pictures(db: Db, k: PictureKind): Promise<HomePictureEditRow[]> {
 
 const snapshotOf = (row: HomePictureEditRow | undefined) => (row ? { ...row } : null)
 
-const picturesOf = staffAction(OWNER_ONLY, z.object({ kind }), async (ctx, body) => ({
+const picturesOf = staffAction('Home/pictures', z.object({ kind }), async (ctx, body) => ({
   rows: await pictures(ctx.db, body.kind),
 }))
 
 const savePicture = staffAction(
-  OWNER_ONLY,
+  'Home/savePicture',
   z.object({
     id: idParam.optional(),
     kind,
@@ -189,7 +188,7 @@ const savePicture = staffAction(
   },
 )
 
-const removePicture = staffAction(OWNER_ONLY, z.object({ id: idParam }), async (ctx, body) => {
+const removePicture = staffAction('Home/removePicture', z.object({ id: idParam }), async (ctx, body) => {
   await ctx.db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('home_picture')
@@ -214,7 +213,7 @@ const removePicture = staffAction(OWNER_ONLY, z.object({ id: idParam }), async (
 
 /** The pictures of a kind in a new order: exactly the ids there are, each once. */
 const orderPictures = staffAction(
-  OWNER_ONLY,
+  'Home/orderPictures',
   z.object({ kind, ids: z.array(idParam).max(200) }),
   async (ctx, body) => {
     await ctx.db.transaction().execute(async (trx) => {
@@ -254,11 +253,11 @@ async function hotList(db: Db) {
   return rows.map(toPick)
 }
 
-const hotOf = staffAction(OWNER_ONLY, z.object({}), async (ctx) => ({ rows: await hotList(ctx.db) }))
+const hotOf = staffAction('Home/hotList', z.object({}), async (ctx) => ({ rows: await hotList(ctx.db) }))
 
 /** The chosen hot goods in order; an empty list gives the home screen back its best sellers. */
 const saveHot = staffAction(
-  OWNER_ONLY,
+  'Home/saveHot',
   z.object({ goodsIds: z.array(idParam).max(MAX_HOT, `热门商品最多${MAX_HOT}个`) }),
   async (ctx, body) => {
     if (new Set(body.goodsIds).size !== body.goodsIds.length)
@@ -289,7 +288,7 @@ const saveHot = staffAction(
   },
 )
 
-const categories = staffAction(OWNER_ONLY, z.object({}), async (ctx) => ({
+const categories = staffAction('Home/categories', z.object({}), async (ctx) => ({
   rows: (await ctx.db
     .selectFrom('category')
     .select(['id', 'name', 'level'])

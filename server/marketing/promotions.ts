@@ -2,7 +2,6 @@
 // carries one promotion (a cart row is priced in one promotion group), so a goods already in a
 // promotion that has not ended is refused for another.
 import { z } from 'zod'
-import { OWNER_ONLY } from '../../common/console.ts'
 import type { GoodsPick, PromotionRow, PromotionState } from '../../common/marketing.ts'
 import { fenToYuan } from '../../common/money.ts'
 import { PROMO_MODES, type PromoMode, promoProblem, promoTermsKept, promoText } from '../../common/pricing.ts'
@@ -198,14 +197,14 @@ export async function savePromotion(
 
 // A shop keeps tens of promotions, not thousands: the state is told apart where it is worked out.
 const list = staffAction(
-  OWNER_ONLY,
+  'Promotion/list',
   z.object({ state: z.enum(['upcoming', 'running', 'ended']).optional() }),
   async (ctx, body) => ({
     rows: (await listPromotions(ctx.db, Date.now())).filter((p) => !body.state || p.state === body.state),
   }),
 )
 
-const get = staffAction(OWNER_ONLY, z.object({ id: idParam }), async (ctx, body) => {
+const get = staffAction('Promotion/get', z.object({ id: idParam }), async (ctx, body) => {
   const promotion = (await listPromotions(ctx.db, Date.now())).find((p) => p.id === body.id)
   if (!promotion) throw notFound(NO_PROMOTION)
   const goods = (await goodsPicks(ctx.db).where('w.promo_id', '=', body.id).orderBy('w.id').execute()).map(
@@ -214,11 +213,11 @@ const get = staffAction(OWNER_ONLY, z.object({ id: idParam }), async (ctx, body)
   return { promotion, goods }
 })
 
-const save = staffAction(OWNER_ONLY, promotionBody, async (ctx, body) => ({
+const save = staffAction('Promotion/save', promotionBody, async (ctx, body) => ({
   id: await savePromotion(ctx.db, ctx.actor, body),
 }))
 
-const remove = staffAction(OWNER_ONLY, z.object({ id: idParam }), async (ctx, body) => {
+const remove = staffAction('Promotion/remove', z.object({ id: idParam }), async (ctx, body) => {
   await ctx.db.transaction().execute(async (trx) => {
     const before = await snapshot(trx, body.id)
     if (!before) throw notFound(NO_PROMOTION)
@@ -243,7 +242,7 @@ const remove = staffAction(OWNER_ONLY, z.object({ id: idParam }), async (ctx, bo
 })
 
 const goods = staffAction(
-  OWNER_ONLY,
+  'Promotion/findGoods',
   z.object({ keyword: z.string().max(40).default('') }),
   async (ctx, body) => ({
     rows: await findGoods(ctx.db, body.keyword),

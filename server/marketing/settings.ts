@@ -2,7 +2,6 @@
 // province that the order confirmation prices from. Each change is one transaction with its audit entry.
 import { z } from 'zod'
 import { NEVER_FREE } from '../../common/book.ts'
-import { OWNER_ONLY } from '../../common/console.ts'
 import {
   OTHER_PROVINCES,
   type PostageEditRow,
@@ -41,7 +40,7 @@ async function servicePhone(db: Db): Promise<string> {
 }
 
 const get = staffAction(
-  OWNER_ONLY,
+  'Settings/get',
   z.object({}),
   async (ctx) =>
     ({
@@ -51,7 +50,7 @@ const get = staffAction(
 )
 
 const setPhone = staffAction(
-  OWNER_ONLY,
+  'Settings/setPhone',
   z.object({
     phone: z.string().trim().regex(SERVICE_PHONE_PATTERN, '客服电话须为5到20位数字，可用 - 或空格分隔'),
   }),
@@ -85,7 +84,7 @@ const yuan = (label: string) =>
 const province = z.string().refine((code) => provinceNames.has(code), '请选择省份')
 
 const savePostage = staffAction(
-  OWNER_ONLY,
+  'Settings/savePostage',
   z.object({
     provinceCode: province,
     postage: yuan('邮费'),
@@ -133,25 +132,30 @@ const savePostage = staffAction(
 )
 
 /** A province's own rate goes; the province then pays the other provinces' rate, which itself stays. */
-const removePostage = staffAction(OWNER_ONLY, z.object({ provinceCode: province }), async (ctx, body) => {
-  if (body.provinceCode === OTHER_PROVINCES) throw new HttpError(409, '“其他地区”的邮费是默认邮费，不能删除')
-  await ctx.db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('postage_rate')
-      .selectAll()
-      .where('province_code', '=', body.provinceCode)
-      .executeTakeFirst()
-    if (!before) throw notFound('该省份没有单独的邮费')
-    await trx.deleteFrom('postage_rate').where('province_code', '=', body.provinceCode).execute()
-    await recordChange(trx, {
-      actor: ctx.actor,
-      kind: 'setting',
-      action: 'removePostage',
-      recordId: body.provinceCode,
-      before: { ...toRow(before) },
+const removePostage = staffAction(
+  'Settings/removePostage',
+  z.object({ provinceCode: province }),
+  async (ctx, body) => {
+    if (body.provinceCode === OTHER_PROVINCES)
+      throw new HttpError(409, '“其他地区”的邮费是默认邮费，不能删除')
+    await ctx.db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('postage_rate')
+        .selectAll()
+        .where('province_code', '=', body.provinceCode)
+        .executeTakeFirst()
+      if (!before) throw notFound('该省份没有单独的邮费')
+      await trx.deleteFrom('postage_rate').where('province_code', '=', body.provinceCode).execute()
+      await recordChange(trx, {
+        actor: ctx.actor,
+        kind: 'setting',
+        action: 'removePostage',
+        recordId: body.provinceCode,
+        before: { ...toRow(before) },
+      })
     })
-  })
-  return { success: true }
-})
+    return { success: true }
+  },
+)
 
 export const settingsActions: Actions = { get, setPhone, savePostage, removePostage }

@@ -1,7 +1,6 @@
 // The console's orders (/admin/api/Orders): every member of staff lists and reads orders, ships
 // a paid one, corrects a waybill and exports the list for the accounts.
 import { z } from 'zod'
-import { EVERY_STAFF } from '../../common/console.ts'
 import {
   CONSOLE_ORDER_TABS,
   COURIER_WRONG,
@@ -69,7 +68,7 @@ async function moved(result: MoveResult, isShipping: boolean) {
 }
 
 const list = staffAction(
-  EVERY_STAFF,
+  'Orders/list',
   filter.extend({
     offset: z.number().int().min(0).max(1_000_000).default(0),
     limit: z.number().int().min(1).max(100).default(20),
@@ -77,22 +76,22 @@ const list = staffAction(
   async (ctx, body) => listConsoleOrders(ctx.db, body),
 )
 
-const detail = staffAction(EVERY_STAFF, z.object({ orderNo }), async (ctx, body) => {
+const detail = staffAction('Orders/detail', z.object({ orderNo }), async (ctx, body) => {
   const order = await consoleOrderDetail(ctx.db, body.orderNo)
   if (!order) throw notFound(NO_ORDER)
   return { order }
 })
 
-const ship = staffAction(EVERY_STAFF, shipment, async (ctx, body: Shipment) =>
+const ship = staffAction('Orders/ship', shipment, async (ctx, body: Shipment) =>
   moved(await shipAudited(ctx.db, ctx.actor, body), true),
 )
 
-const fixWaybill = staffAction(EVERY_STAFF, shipment, async (ctx, body: Shipment) =>
+const fixWaybill = staffAction('Orders/fixWaybill', shipment, async (ctx, body: Shipment) =>
   moved(await fixWaybillAudited(ctx.db, ctx.actor, body), false),
 )
 
 /** The list's orders as a CSV download (all of them, not a page), for the accounts. */
-const exportCsv = staffAction(EVERY_STAFF, filter, async (ctx, body) => {
+const exportCsv = staffAction('Orders/export', filter, async (ctx, body) => {
   const rows = await ordersToExport(ctx.db, body)
   if (!rows) throw badRequest(`一次最多导出${EXPORT_MAX}个订单，请缩小日期范围`)
   const name = `订单-${shopDate(Date.now())}.csv`

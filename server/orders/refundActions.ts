@@ -3,7 +3,6 @@
 // order's refunds. A move names the order's stamp as the page read it, so a page that is out of
 // date changes nothing.
 import { z } from 'zod'
-import { EVERY_STAFF, OWNER_ONLY } from '../../common/console.ts'
 import { REFUND_STATES, type RefundRow } from '../../common/refunds.ts'
 import { badRequest, HttpError, notFound } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
@@ -43,7 +42,7 @@ function answer(result: ShopMoveResult) {
   }
 }
 
-const ofOrder = staffAction(EVERY_STAFF, z.object({ orderNo }), async (ctx, body) => {
+const ofOrder = staffAction('Refunds/ofOrder', z.object({ orderNo }), async (ctx, body) => {
   if (!(await findOrder(ctx.db, { orderNo: body.orderNo }))) throw notFound(NO_ORDER)
   return { refunds: (await refundsOfOrder(ctx.db, body.orderNo)) satisfies RefundRow[] }
 })
@@ -51,7 +50,7 @@ const ofOrder = staffAction(EVERY_STAFF, z.object({ orderNo }), async (ctx, body
 export const REFUND_PAGE = 20
 
 const list = staffAction(
-  OWNER_ONLY,
+  'Refunds/list',
   z.object({
     state: z.enum(REFUND_STATES).optional(),
     page: z.number().int().min(1).max(100_000).optional(),
@@ -66,7 +65,7 @@ export const NOT_FAILED = '只有退款失败的退款可以重试'
 export const NO_REFUND = '该退款不存在'
 
 const retry = staffAction(
-  OWNER_ONLY,
+  'Refunds/retry',
   z.object({ refundNo: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, '退款编号不正确') }),
   async (ctx, body) => {
     if (!(await reopenFailedRefund(ctx.db, body.refundNo, ctx.actor))) {
@@ -83,10 +82,10 @@ const retry = staffAction(
 )
 
 export const refundConsoleActions: Actions = {
-  acceptReturn: staffAction(OWNER_ONLY, z.object({ orderNo, stamp }), async (ctx, body) =>
+  acceptReturn: staffAction('Refunds/acceptReturn', z.object({ orderNo, stamp }), async (ctx, body) =>
     answer(await acceptReturn(providers(ctx), body.orderNo, body.stamp, ctx.actor)),
   ),
-  refuseReturn: staffAction(OWNER_ONLY, z.object({ orderNo, stamp, reason }), async (ctx, body) =>
+  refuseReturn: staffAction('Refunds/refuseReturn', z.object({ orderNo, stamp, reason }), async (ctx, body) =>
     answer(
       await refuseReturn(
         providers(ctx),
@@ -97,7 +96,7 @@ export const refundConsoleActions: Actions = {
       ),
     ),
   ),
-  cancelPaid: staffAction(OWNER_ONLY, z.object({ orderNo, stamp, reason }), async (ctx, body) =>
+  cancelPaid: staffAction('Refunds/cancelPaid', z.object({ orderNo, stamp, reason }), async (ctx, body) =>
     answer(
       await cancelPaid(
         providers(ctx),

@@ -1,6 +1,5 @@
 // The console's reviews: every member of staff reads them, hides or shows one and replies to it.
 import { z } from 'zod'
-import { EVERY_STAFF } from '../../common/console.ts'
 import { REPLY_MAX, REVIEW_SEARCH_MAX } from '../../common/consoleReviews.ts'
 import { MAX_PAGE } from '../../common/wire.ts'
 import { badRequest } from '../errors.ts'
@@ -20,16 +19,16 @@ const listBody = z.object({
 const byId = z.object({ id: idParam })
 
 export const reviewConsoleActions: Actions = {
-  list: staffAction(EVERY_STAFF, listBody, async ({ db }, body) => listComments(db, body)),
-  hide: staffAction(EVERY_STAFF, byId, async (ctx, { id }) => ({
+  list: staffAction('Reviews/list', listBody, async ({ db }, body) => listComments(db, body)),
+  hide: staffAction('Reviews/hide', byId, async (ctx, { id }) => ({
     review: await moderateComment(ctx.db, ctx.actor, id, 'hide', { hidden: 1 }),
   })),
-  show: staffAction(EVERY_STAFF, byId, async (ctx, { id }) => ({
+  show: staffAction('Reviews/show', byId, async (ctx, { id }) => ({
     review: await moderateComment(ctx.db, ctx.actor, id, 'show', { hidden: 0 }),
   })),
   /** The shop's reply under the comment; an empty text takes the reply away. */
   reply: staffAction(
-    EVERY_STAFF,
+    'Reviews/reply',
     z.object({ id: idParam, text: z.string().max(2000) }),
     async (ctx, body) => {
       const text = body.text.trim()

@@ -1,6 +1,6 @@
 // The owner's reading of the audit log: by person, kind and shop days, a page at a time.
 import { z } from 'zod'
-import { AUDIT_KINDS, OWNER_ONLY } from '../../common/console.ts'
+import { AUDIT_KINDS } from '../../common/console.ts'
 import { readAuditLog } from '../audit/audit.ts'
 import type { Actions } from '../http/action.ts'
 import { idParam } from '../http/params.ts'
@@ -16,7 +16,7 @@ const day = z
   }, 'is no day of the calendar')
 
 const list = staffAction(
-  OWNER_ONLY,
+  'Audit/list',
   z.object({
     actor: z.union([idParam, z.literal('cli')]).optional(),
     kind: z.enum(AUDIT_KINDS).optional(),

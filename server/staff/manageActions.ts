@@ -1,7 +1,7 @@
 // The owner's staff management: list, add (with a one-time password shown once), change a
 // role, disable or enable, reset a password. Each change is one transaction with its audit entry.
 import { z } from 'zod'
-import { OWNER_ONLY, STAFF_ROLES, type StaffRow } from '../../common/console.ts'
+import { STAFF_ROLES, type StaffRow } from '../../common/console.ts'
 import { recordChange } from '../audit/audit.ts'
 import { HttpError, notFound } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
@@ -23,11 +23,11 @@ const role = z.enum(STAFF_ROLES)
 const NO_STAFF = '该员工不存在'
 const kindOf = (ctx: StaffContext) => ctx.req.server.dbKind
 
-const list = staffAction(OWNER_ONLY, z.object({}), async (ctx) => ({
+const list = staffAction('Staff/list', z.object({}), async (ctx) => ({
   rows: (await listStaff(ctx.db)).map(toStaffRow) satisfies StaffRow[],
 }))
 
-const add = staffAction(OWNER_ONLY, z.object({ name: z.string().max(64), role }), async (ctx, body) => {
+const add = staffAction('Staff/add', z.object({ name: z.string().max(64), role }), async (ctx, body) => {
   const { staff, password } = await ctx.db.transaction().execute(async (trx) => {
     const added = await addStaff(trx, body.name, body.role)
     await recordChange(trx, {
@@ -42,7 +42,7 @@ const add = staffAction(OWNER_ONLY, z.object({ name: z.string().max(64), role })
   return { staff: toStaffRow(staff), password }
 })
 
-const setRole = staffAction(OWNER_ONLY, z.object({ id: idParam, role }), async (ctx, body) => {
+const setRole = staffAction('Staff/setRole', z.object({ id: idParam, role }), async (ctx, body) => {
   const staff = await ctx.db.transaction().execute(async (trx) => {
     const before = await findStaff(trx, body.id)
     if (!before) throw notFound(NO_STAFF)
@@ -69,7 +69,7 @@ const setRole = staffAction(OWNER_ONLY, z.object({ id: idParam, role }), async (
 })
 
 const setDisabled = staffAction(
-  OWNER_ONLY,
+  'Staff/setDisabled',
   z.object({ id: idParam, disabled: z.boolean() }),
   async (ctx, body) => {
     if (body.disabled && body.id === ctx.staff.id) throw new HttpError(409, '不能停用自己的账号')
@@ -102,7 +102,7 @@ const setDisabled = staffAction(
 )
 
 /** A new one-time password for someone else (one's own is changed with the old one): shown once, their sessions end. */
-const resetPassword = staffAction(OWNER_ONLY, z.object({ id: idParam }), async (ctx, body) => {
+const resetPassword = staffAction('Staff/resetPassword', z.object({ id: idParam }), async (ctx, body) => {
   if (body.id === ctx.staff.id) throw new HttpError(409, '请用“修改密码”更改自己的密码')
   const reset = await resetStaffPassword(ctx.db, (trx) => findStaff(trx, body.id), ctx.actor)
   if (!reset) throw notFound(NO_STAFF)

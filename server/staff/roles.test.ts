@@ -115,12 +115,14 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
 ]
 
 describe('console roles', () => {
-  it('covers every console action in the table, each declaring its roles', () => {
+  it('covers every console action in the table, each declaring itself by the name it is answered under', () => {
     const declared = consoleModules.flatMap((m) =>
       Object.entries(m.actions).map(([name, act]) => ({ name: `${m.path.slice(1)}/${name}`, act })),
     )
     expect(declared.map((d) => d.name).sort()).toEqual([...OPEN, ...table.map((t) => t[0])].sort())
-    for (const { name, act } of declared) if (!OPEN.includes(name)) expect(act, name).toHaveProperty('roles')
+    // Each declares itself by the name it is answered under, so it takes that name's roles.
+    for (const { name, act } of declared)
+      if (!OPEN.includes(name)) expect((act as StaffAction).action, name).toBe(name)
   })
 
   const cases = table.flatMap(([action, body, allowed, ok]) =>

@@ -1,6 +1,6 @@
 // Signing in and out of the console, and a member of staff's own password.
 import { z } from 'zod'
-import { EVERY_STAFF, STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, type StaffMe } from '../../common/console.ts'
+import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, type StaffMe } from '../../common/console.ts'
 import { recordChange } from '../audit/audit.ts'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
 import { countAttempt, enforceLimits, forgetAttempts, MINUTE, tooMany } from '../auth/rateLimit.ts'
@@ -89,7 +89,7 @@ const signOut = action(z.object({}), async (ctx) => {
 const opensWithOneTimePassword = { beforePasswordChange: true }
 
 const me = staffAction(
-  EVERY_STAFF,
+  'Session/me',
   z.object({}),
   async (ctx) => ({ staff: ctx.staff }),
   opensWithOneTimePassword,
@@ -97,7 +97,7 @@ const me = staffAction(
 
 /** One's own password: the old one first; every other session of the account ends. */
 const changePassword = staffAction(
-  EVERY_STAFF,
+  'Session/changePassword',
   z.object({ oldPassword: z.string().max(STAFF_PASSWORD_MAX), newPassword }),
   async (ctx, body) => {
     // A session left open must not become a way to guess the password it was opened with.

@@ -1,7 +1,9 @@
-// The console's action kit: every console action names the roles that may call it, and the
-// service checks the session and the role before the body or the handler.
+// The console's action kit: every console action names itself, its roles are the ones the shared
+// table gives that name, and the service checks the session and the role before the body or the
+// handler.
 import type { z } from 'zod'
 import type { StaffMe, StaffRole } from '../../common/console.ts'
+import { type ConsoleAction, rolesOf } from '../../common/consoleRoles.ts'
 import type { Actor } from '../audit/audit.ts'
 import { forbidden, HttpError, unauthorized } from '../errors.ts'
 import type { Action, ActionContext } from '../http/action.ts'
@@ -13,8 +15,9 @@ export interface StaffContext extends ActionContext {
   actor: Actor
 }
 
-/** A console action with the roles it admits. */
+/** A console action with its name in the roles table and the roles it admits. */
 export interface StaffAction extends Action {
+  action: ConsoleAction
   roles: readonly StaffRole[]
 }
 
@@ -33,17 +36,20 @@ export interface StaffActionOptions {
 }
 
 /**
- * 401 without a valid console session (a customer's is none), 403 for a role not in `roles`, and
- * 403 PASSWORD_CHANGE_REQUIRED while the member's password is a one-time one; all before the body.
+ * 401 without a valid console session (a customer's is none), 403 for a role the table does not
+ * give `action`, and 403 PASSWORD_CHANGE_REQUIRED while the member's password is a one-time one;
+ * all before the body.
  */
 export function staffAction<S extends z.ZodType>(
-  roles: readonly StaffRole[],
+  action: ConsoleAction,
   body: S,
   handle: (ctx: StaffContext, body: z.infer<S>) => Promise<unknown>,
   options: StaffActionOptions = {},
 ): StaffAction {
+  const roles = rolesOf(action)
   return {
     body,
+    action,
     roles,
     admit: async (ctx) => {
       const staff = await currentStaff(ctx)
