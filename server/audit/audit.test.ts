@@ -6,7 +6,7 @@ import { type ConsoleShop, startConsoleShop } from '../testing/console.ts'
 import { failEvery } from '../testing/context.ts'
 import { createOrder, customerIdOf } from '../testing/orders.ts'
 import { testWare } from '../testing/shopFixture.ts'
-import { type Actor, COMMAND_LINE, recordChange, shopDayStart } from './audit.ts'
+import { type Actor, COMMAND_LINE, recordChange, shopDayStart, type Trx } from './audit.ts'
 
 let shop: ConsoleShop
 let owner: string
@@ -23,6 +23,7 @@ beforeEach(async () => {
   await shop.db.deleteFrom('audit_log').execute()
 })
 
+const inTransaction = (work: (trx: Trx) => Promise<void>) => shop.db.transaction().execute(work)
 const entries = () => shop.db.selectFrom('audit_log').selectAll().orderBy('id').execute()
 const addClerk = async (name: string) =>
   (await shop.admin('Staff', 'add', { name, role: 'clerk' }, owner)).json() as {
@@ -65,13 +66,15 @@ describe('a console change', () => {
     for (const secret of [password, reset.password, 'li-own-pass', 'scrypt$'])
       expect(text).not.toContain(secret)
     // Even a caller handing a record with secrets in: they are left out.
-    await recordChange(shop.db, {
-      actor: COMMAND_LINE,
-      kind: 'staff',
-      action: 'test',
-      recordId: 1,
-      after: { name: 'x', password_hash: 'scrypt$1', nested: { token: 't', kept: 1 } },
-    })
+    await inTransaction((trx) =>
+      recordChange(trx, {
+        actor: COMMAND_LINE,
+        kind: 'staff',
+        action: 'test',
+        recordId: 1,
+        after: { name: 'x', password_hash: 'scrypt$1', nested: { token: 't', kept: 1 } },
+      }),
+    )
     expect((await entries()).at(-1)?.after_json).toBe(JSON.stringify({ name: 'x', nested: { kept: 1 } }))
   })
 
@@ -126,7 +129,7 @@ describe('reading the log', () => {
     const at = (day: string, hour: number) => shopDayStart(day) + hour * 3600_000
     const actorOwner: Actor = { id: ownerId, name: 'owner' }
     const put = (actor: typeof actorOwner, kind: 'staff' | 'order', recordId: string, when: number) =>
-      recordChange(shop.db, { actor, kind, action: 'x', recordId }, when)
+      inTransaction((trx) => recordChange(trx, { actor, kind, action: 'x', recordId }, when))
     await put(actorOwner, 'staff', 'a', at('2026-12-01', 0))
     await put(actorOwner, 'order', 'b', at('2026-12-01', 23))
     await put(COMMAND_LINE, 'order', 'c', at('2026-12-02', 1))
@@ -169,14 +172,16 @@ describe('reading the log', () => {
       (await home('orderPictures', { kind: 'C09', ids: shown.map((p) => p.id).reverse() })).statusCode,
     ).toBe(200)
     expect((await home('removePicture', { id: spring })).statusCode).toBe(200)
-    await recordChange(shop.db, {
-      actor: COMMAND_LINE,
-      kind: 'goods',
-      action: 'update',
-      recordId: 9701,
-      before: { categoryId: '979899' },
-      after: { categoryId: '979899', goodsIds: [9701] },
-    })
+    await inTransaction((trx) =>
+      recordChange(trx, {
+        actor: COMMAND_LINE,
+        kind: 'goods',
+        action: 'update',
+        recordId: 9701,
+        before: { categoryId: '979899' },
+        after: { categoryId: '979899', goodsIds: [9701] },
+      }),
+    )
 
     const rows = (await list({})).json().rows as { action: string; names?: Record<string, string> }[]
     const names = (action: string) => rows.find((r) => r.action === action)?.names

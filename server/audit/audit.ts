@@ -1,5 +1,6 @@
 // The audit log: every change made in the console or by an operator's command, written inside
 // the change's own transaction, so a change and its entry are kept or lost together.
+import type { Transaction } from 'kysely'
 import {
   type AuditKind,
   type AuditQuery,
@@ -8,6 +9,7 @@ import {
   COMMAND_LINE_ACTOR,
 } from '../../common/console.ts'
 import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 
 /** Who made a change: a member of staff, or the operator's commands. */
 export interface Actor {
@@ -47,8 +49,14 @@ function withoutSecrets(value: unknown): unknown {
 const asJson = (record: Record<string, unknown> | null | undefined) =>
   record == null ? null : JSON.stringify(withoutSecrets(record))
 
-/** Writes one entry; call it with the transaction that makes the change. */
-export async function recordChange(trx: Db, change: Change, now = Date.now()): Promise<void> {
+/**
+ * A transaction of the shop's database. The audit writer takes nothing else, so an entry written
+ * beside its change (on the database itself, or after the commit) fails the type check.
+ */
+export type Trx = Transaction<Database>
+
+/** Writes one entry in the transaction that makes the change. */
+export async function recordChange(trx: Trx, change: Change, now = Date.now()): Promise<void> {
   await trx
     .insertInto('audit_log')
     .values({

@@ -5,7 +5,7 @@
 // twice, and a confirmation that comes twice changes nothing the second time.
 import { CANCELLED, NO_RETURN, REFUNDED } from '../../common/orders.ts'
 import type { RefundRow, RefundState } from '../../common/refunds.ts'
-import { type Actor, recordChange } from '../audit/audit.ts'
+import { type Actor, recordChange, type Trx } from '../audit/audit.ts'
 import { type Config, publicBase } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import type { CustomerOrder, OrderRefund } from '../db/tables/orders.ts'
@@ -120,7 +120,7 @@ async function moveToRefunded(trx: Db, orderNo: string, now: number): Promise<Mo
 }
 
 /** Moves an order that has nothing to refund at a provider (no payment recorded) straight to refunded, with its entry. */
-export async function refundWithoutPayment(trx: Db, order: CustomerOrder, actor: Actor, now = Date.now()) {
+export async function refundWithoutPayment(trx: Trx, order: CustomerOrder, actor: Actor, now = Date.now()) {
   const moved = await moveToRefunded(trx, order.order_no, now)
   if (moved.ok)
     await recordChange(
