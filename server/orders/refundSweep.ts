@@ -4,6 +4,7 @@
 // provider (one refund number per payment), so processes sweeping at once refund nothing twice.
 import { followRefund, type RefundContext, SHOP_SYSTEM } from './refunds.ts'
 import { ordersWithKeptPayments, refundKeptPayments } from './returns.ts'
+import { type Sweep, startSweepLoop } from './sweepLoop.ts'
 
 /** How often a process sweeps refunds. */
 export const REFUND_SWEEP_EVERY_MS = 60_000
@@ -43,29 +44,10 @@ export async function sweepRefunds(
   return { started, followed: pending.length }
 }
 
-export interface RefundSweep {
-  stop(): Promise<void>
-}
-
-export function startRefundSweep(ctx: RefundContext, everyMs = REFUND_SWEEP_EVERY_MS): RefundSweep {
-  let running: Promise<void> | undefined
-  const round = () => {
-    running ??= sweepRefunds(ctx)
-      .then(
-        () => undefined,
-        (err) => ctx.log.error({ err }, 'the sweep of refunds failed'),
-      )
-      .finally(() => {
-        running = undefined
-      })
-  }
-  round()
-  const timer = setInterval(round, everyMs)
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
+export function startRefundSweep(ctx: RefundContext, everyMs = REFUND_SWEEP_EVERY_MS): Sweep {
+  return startSweepLoop(
+    () => sweepRefunds(ctx),
+    everyMs,
+    (err) => ctx.log.error({ err }, 'the sweep of refunds failed'),
+  )
 }
