@@ -1,19 +1,19 @@
 // The console's wire areas, answered under /admin/api/<Area>/<action>; only here are the
 // console's areas and the concepts' actions joined, as services.ts does for the phone.
-import { categoryConsoleActions } from './catalog/categoryActions.ts'
-import { goodsConsoleActions } from './catalog/goodsActions.ts'
-import { goodsCsvActions } from './catalog/goodsCsvActions.ts'
+import { categoryConsoleActions } from './catalog/categoryConsoleActions.ts'
+import { goodsConsoleActions } from './catalog/wareConsoleActions.ts'
+import { goodsCsvActions } from './catalog/wareCsvConsoleActions.ts'
 import { customerConsoleActions } from './customers/consoleActions.ts'
 import { dashboardConsoleActions } from './dashboard/actions.ts'
 import type { ServiceModule } from './http/action.ts'
-import { homeActions } from './marketing/home.ts'
-import { promotionActions } from './marketing/promotions.ts'
-import { settingsActions } from './marketing/settings.ts'
+import { homeActions } from './marketing/homeConsoleActions.ts'
+import { promotionActions } from './marketing/promotionConsoleActions.ts'
+import { settingsActions } from './marketing/settingsConsoleActions.ts'
 import { orderConsoleActions } from './orders/consoleActions.ts'
-import { refundConsoleActions } from './orders/refundActions.ts'
+import { refundConsoleActions } from './orders/refundConsoleActions.ts'
 import { reviewConsoleActions } from './reviews/consoleActions.ts'
-import { auditLogActions } from './staff/auditLogActions.ts'
-import { staffManageActions } from './staff/manageActions.ts'
+import { auditLogActions } from './staff/auditConsoleActions.ts'
+import { staffManageActions } from './staff/consoleActions.ts'
 import { consoleSessionActions } from './staff/signInActions.ts'
 
 /** Every area the console may call. */

@@ -32,7 +32,7 @@ import {
 } from '../media/uploads.ts'
 import { staffAction } from '../staff/staffAction.ts'
 import { catalogChanged } from './answerCache.ts'
-import { createGoods, indexWares, listGoods, loadGoods, unindexWares, updateGoods } from './goodsStore.ts'
+import { createGoods, indexWares, listGoods, loadGoods, unindexWares, updateGoods } from './wareConsoleStore.ts'
 import { sanitizeDescription } from './richText.ts'
 
 const NO_GOODS = '该商品不存在'

@@ -18,7 +18,7 @@ import { type ConsoleShop, startConsoleShop } from '../testing/console.ts'
 import { createOrder, customerIdOf } from '../testing/orders.ts'
 import { paidInSandbox } from '../testing/payOrders.ts'
 import { STALE } from './orders.ts'
-import { NOT_FAILED } from './refundActions.ts'
+import { NOT_FAILED } from './refundConsoleActions.ts'
 import { refundNoOf } from './refunds.ts'
 import { ALREADY_REFUNDED, REFUND_UNDER_WAY, RETURN_FIRST } from './returns.ts'
 

@@ -27,7 +27,7 @@ import type { Db } from '../db/index.ts'
 import { badRequest, HttpError } from '../errors.ts'
 import { CsvError, readCsv, unguardCell, writeCsv } from '../http/csv.ts'
 import { catalogChanged } from './answerCache.ts'
-import { indexWares, likeText, unindexWares } from './goodsStore.ts'
+import { indexWares, likeText, unindexWares } from './wareConsoleStore.ts'
 
 const STOPPED = 'Invalid'
 const POSTAGE_MAX = 20

@@ -8,7 +8,7 @@ import { badRequest } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { attachment, csvText } from '../http/csv.ts'
 import { staffAction } from '../staff/staffAction.ts'
-import { exportGoodsCsv, importGoodsCsv, planGoodsCsv } from './goodsCsv.ts'
+import { exportGoodsCsv, importGoodsCsv, planGoodsCsv } from './wareCsv.ts'
 
 const filters = z.object({
   title: z.string().trim().max(GOODS_TITLE_MAX).optional(),

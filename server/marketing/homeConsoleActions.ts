@@ -18,7 +18,7 @@ import { badRequest, HttpError, notFound } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { idParam } from '../http/params.ts'
 import { staffAction } from '../staff/staffAction.ts'
-import { toPick } from './promotions.ts'
+import { toPick } from './promotionConsoleActions.ts'
 
 /** The client's page of a promotion's goods, as the demo's pictures have always named it. */
 const PROMO_LIST_PAGE = 'hotList'

@@ -13,7 +13,7 @@ import { categoryIcons } from '../media/categoryIcons.ts'
 import { iconMarkup } from '../media/icons.ts'
 import { type StaffContext, staffAction } from '../staff/staffAction.ts'
 import { catalogChanged } from './answerCache.ts'
-import { indexWares, unindexWares } from './goodsStore.ts'
+import { indexWares, unindexWares } from './wareConsoleStore.ts'
 
 const categoryId = z.string().regex(/^(\d{2}){1,3}$/, 'must be a category id')
 const name = z.string().trim().min(1, 'must not be empty').max(CATEGORY_NAME_MAX)
