@@ -7,7 +7,6 @@ import {
   iconFontAsFile,
   inlineStartScript,
   precompress,
-  preloadStartPage,
   vantStylesPerComponent,
 } from './scripts/clientBuild.ts'
 import { installableClient } from './scripts/installable.ts'
@@ -21,7 +20,6 @@ export default defineConfig({
     iconFontAsFile(),
     vantStylesPerComponent(),
     inlineStartScript(),
-    preloadStartPage(),
     installableClient(),
     precompress(),
     consoleEntry(),

@@ -2,7 +2,7 @@
 // client on the real service (fresh data folder, free port), opened in Chromium at 390×844 with touch,
 // throttled by the browser itself (CPU 4× slower, 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up),
 // cold every run: a fresh context each time and no service worker. Times count from the moment
-// the first document was asked for, through the start document's step onto the start page.
+// the first document was asked for, through the start's step onto the start page.
 //
 // SCREENS_RUNS (default 7) runs of each screen, taken in turns so that a change of the machine's
 // load spreads over all of them; SCREENS_CLIENT_DIR serves a client built before instead of
@@ -76,6 +76,12 @@ const SCREENS: Screen[] = [
     marks: ['content'],
   },
   {
+    name: 'search results /?page=list',
+    address: `/?page=list&keyValue=${encodeURIComponent('手机')}`,
+    content: layerShows('list', ['.goods-item__title']),
+    marks: ['content'],
+  },
+  {
     name: 'my orders /?page=myOrder',
     address: '/?page=myOrder',
     content: layerShows('myOrder', ['[data-testid="order"]']),
@@ -85,14 +91,13 @@ const SCREENS: Screen[] = [
 ]
 
 /**
- * Runs in every document before its own scripts: the first one notes when it was asked for (the
- * step to the start page keeps the tab's session storage), the start page notes the frame in which
- * the screen's content is first there.
+ * Runs in every document before its own scripts: the first one notes when it was asked for (a
+ * step to another document keeps the tab's session storage), and each notes the frame in which the
+ * screen's content is first there; the figures are read from the document the step ends in.
  */
 function watch(content: string): string {
   return `(() => {
     if (!sessionStorage.getItem('bench.t0')) sessionStorage.setItem('bench.t0', String(performance.timeOrigin));
-    if (!location.pathname.endsWith('/index.html')) return;
     const t0 = Number(sessionStorage.getItem('bench.t0'));
     const since = (t) => performance.timeOrigin + t - t0;
     const marks = (window.__benchMarks = {});

@@ -1,9 +1,10 @@
-// Build steps of the client beyond Vite's own: precompressed files, the start document's inline
-// script and preload hints, and the component library's styles per component.
+// Build steps of the client beyond Vite's own: precompressed files, the start document and its
+// inline script, and the component library's styles per component.
 import fs from 'node:fs'
-import path, { join, resolve } from 'node:path'
+import path, { dirname, join, resolve } from 'node:path'
 import zlib from 'node:zlib'
 import { build, type Plugin } from 'vite'
+import { PAGE_DIRECTORY_PATH } from '../common/pages.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const client = resolve(root, 'client')
@@ -38,45 +39,74 @@ export function precompress(): Plugin {
 }
 
 /**
- * The start document only steps on to the start page: its script is built from `entry` and
- * written into the document, so the step costs no module fetch; preload hints let the browser
- * fetch the start page's entry script and styles meanwhile.
+ * The start document steps on to the start page at once: its script is built from `entry` and
+ * written into the document, so the step costs no module fetch. In the build the start document is
+ * the start page's own document with that script in front, and the step changes the address in
+ * place (`history.replaceState`): the first request of a cold start brings the app's document, so
+ * the app's scripts and styles are asked for once, straight away, rather than after a second
+ * document (a start document's hints for them were dropped when it left). The dev server keeps the
+ * start document that steps by navigating.
  */
-export function inlineStartScript(): Plugin {
+export function inlineStartScript(): Plugin[] {
   const marker = /<!-- start-script: (\S+) -->/
+  const appDocument = `${PAGE_DIRECTORY_PATH.slice(1)}index.html`
   let script: Promise<string> | undefined
-  const bundle = async (entry: string) => {
+  let entry = ''
+  const bundle = async (file: string) => {
     const out = await build({
       configFile: false,
       logLevel: 'silent',
       build: {
         write: false,
         minify: true,
-        lib: { entry: resolve(client, entry), formats: ['iife'], name: 'lumoraStart', fileName: 'start' },
+        lib: { entry: resolve(client, file), formats: ['iife'], name: 'lumoraStart', fileName: 'start' },
       },
     })
     const chunk = (Array.isArray(out) ? out[0] : out) as { output: { type: string; code?: string }[] }
     return chunk.output.find((o) => o.type === 'chunk')?.code ?? ''
   }
-  return {
+  const target = 'lumoraStart.startTarget(location.search, location.hash)'
+  const inline: Plugin = {
     name: 'lumora-inline-start-script',
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
         const found = html.match(marker)
         if (!found) return html
-        script ??= bundle(found[1])
-        const code = `${(await script).trim()}\nlocation.replace(lumoraStart.startTarget(location.search, location.hash))`
+        entry = found[1]
+        script ??= bundle(entry)
+        const code = `${(await script).trim()}\nlocation.replace(${target})`
         return html.replace(marker, () => `<script>${code}</script>`)
       },
     },
   }
+  const startIsApp: Plugin = {
+    name: 'lumora-start-document-is-app',
+    apply: 'build',
+    // After the documents are written out.
+    enforce: 'post',
+    async generateBundle(_options, output) {
+      const start = output['index.html']
+      const app = output[appDocument]
+      if (!script || start?.type !== 'asset' || app?.type !== 'asset') return
+      const code = `${(await script).trim()}\nhistory.replaceState(history.state, '', ${target})`
+      // Before every other script of the document: the app reads its page from the address.
+      start.source = String(app.source).replace(
+        /<meta charset="UTF-8" \/>/i,
+        (meta) => `${meta}\n    <script>${code}</script>`,
+      )
+    },
+  }
+  return [inline, startIsApp]
 }
 
 /**
- * Vant's styles per component: every module that imports from 'vant' also imports the styles of
- * what it names (a component, or the component behind a export function such as showToast), so the
- * first screen carries only the styles it shows rather than the whole library's.
+ * Vant's styles per component: every module that imports from 'vant' also imports the style sheets
+ * of what it names (a component, or the component behind a export function such as showToast), so
+ * the first screen carries only the styles it shows rather than the whole library's. The sheets
+ * themselves are imported, not the library's style modules that list them: those are scripts, and
+ * shared by several pages each became a chunk of its own, a request that a page's code waited for;
+ * a sheet goes with the chunk that uses it, in its style file.
  */
 export function vantStylesPerComponent(): Plugin[] {
   const vantEs = resolve(root, 'node_modules/vant/es')
@@ -86,13 +116,27 @@ export function vantStylesPerComponent(): Plugin[] {
     [/Dialog/, 'dialog'],
     [/Notify/, 'notify'],
   ]
-  const styleOf = (name: string): string | null => {
+  /** The style sheets a component needs, in order, as its own style module lists them. */
+  const sheets = new Map<string, string[]>()
+  const sheetsOf = (name: string): string[] => {
     const dir = /^(show|close|set|reset)[A-Z]/.test(name)
       ? functions.find(([re]) => re.test(name))?.[1]
       : name.replace(/[A-Z]/g, (c, i) => (i ? '-' : '') + c.toLowerCase())
-    return dir && fs.existsSync(join(vantEs, dir, 'style/index.mjs'))
-      ? `vant/es/${dir}/style/index.mjs`
-      : null
+    const module = dir && join(vantEs, dir, 'style/index.mjs')
+    if (!module || !fs.existsSync(module)) return []
+    let found = sheets.get(module)
+    if (!found) {
+      const imports = fs.readFileSync(module, 'utf8').matchAll(/import\s+["']([^"']+\.css)["']/g)
+      found = [...imports].map((m) =>
+        path
+          .relative(root, resolve(dirname(module), m[1]))
+          .split(path.sep)
+          .join('/')
+          .replace(/^node_modules\//, ''),
+      )
+      sheets.set(module, found)
+    }
+    return found
   }
   return [
     {
@@ -117,48 +161,18 @@ export function vantStylesPerComponent(): Plugin[] {
               .trim()
               .replace(/^type\s+/, '')
               .split(/\s+as\s+/)[0]
-            const style = name && !spec.trim().startsWith('type ') ? styleOf(name) : null
-            if (style) styles.add(style)
+            if (name && !spec.trim().startsWith('type '))
+              for (const sheet of sheetsOf(name)) styles.add(sheet)
           }
         }
         if (styles.size === 0) return
-        return { code: `${[...styles].map((s) => `import '${s}'`).join('\n')}\n${code}`, map: null }
+        return {
+          code: `${[...styles].map((s) => `import '${s}'`).join('\n')}\n${code}`,
+          map: null,
+        }
       },
     },
   ]
-}
-
-/** Preload hints in the start document for the app document's entry script and styles. */
-export function preloadStartPage(): Plugin {
-  return {
-    name: 'lumora-preload-start-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (ctx.path !== '/index.html' || !ctx.bundle) return
-        const entry = Object.values(ctx.bundle).find(
-          (c) => c.type === 'chunk' && c.isEntry && c.name === 'app',
-        )
-        if (entry?.type !== 'chunk') return
-        const scripts = [entry.fileName, ...entry.imports]
-        const styles = [...(entry.viteMetadata?.importedCss ?? [])]
-        // Before the script: it leaves the document at once.
-        return [
-          ...scripts.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'prefetch', as: 'script', crossorigin: true, href: `/${f}` },
-            injectTo: 'head-prepend' as const,
-          })),
-          ...styles.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'prefetch', as: 'style', href: `/${f}` },
-            injectTo: 'head-prepend' as const,
-          })),
-        ]
-      },
-    },
-  }
 }
 
 /**

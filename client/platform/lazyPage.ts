@@ -31,7 +31,14 @@ export function lazyPage(
   let pending: Promise<PageDefinition> | null = null
   const lazy: LazyPage = {
     lazy: true,
-    prefetch,
+    // The page's code is asked for before its requests: they would take every connection the
+    // phone opens to the service, and the code would wait behind them.
+    prefetch:
+      prefetch &&
+      ((params) => {
+        lazy.load().catch(() => undefined)
+        prefetch(params)
+      }),
     load() {
       pending ??= fetch().then(
         (def) => {
