@@ -150,7 +150,7 @@ const KINDS_PASSED_IN: Record<string, RegExp> = {
   'demo/remove.ts': /kind: ('\w+'(?: \| '\w+')+),/g,
 }
 const ACTIONS_PASSED_IN: Record<string, RegExp> = {
-  'catalog/categoryConsoleActions.ts': /change\(ctx, ([^,]+),/g,
+  'catalog/categoryStore.ts': /audited\(db, actor, ([^,]+),/g,
   'orders/shipping.ts': /auditedMove\(db, actor, s\.orderNo, ('\w+'),/g,
   'orders/returns.ts': /name: ('\w+'),/g,
   'reviews/moderation.ts': /action: ('\w+'(?: \| '\w+')+),/g,
