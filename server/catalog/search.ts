@@ -266,15 +266,23 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     // Long words only, on PostgreSQL: the trigram index finds the candidates and the goods rows
     // it reads to check them carry the filters and sort keys, so no goods row is read twice.
     const inOnePass = pg && words.every((w) => !short(w))
+    // One posted word as typed: its postings carry the sort keys and whether the goods names it,
+    // so its matches are ranked from the postings alone and only the page's goods rows are read.
+    const posted = fromPostings(idsAreMatches)
     const withTotal = total === undefined
     const counted = withTotal
-      ? sql`, (select count(*) from ${sql.raw(idsAreMatches && !inOnePass ? 'hits' : 'found')}) as total`
+      ? sql`, (select count(*) from ${sql.raw(idsAreMatches && !inOnePass && !posted ? 'hits' : 'found')}) as total`
       : sql``
     return (
-      await sql<TextRow>`with ${inOnePass ? sql`` : sql`hits as materialized (${ids}),`}
+      await sql<TextRow>`with ${inOnePass || posted ? sql`` : sql`hits as materialized (${ids}),`}
         found as (
-          select w.id as id, ${k0} as k0, ${k1} as k1 from ${
-            inOnePass ? sql`ware w where ${where} and ${pgHolding(words)}` : hitGoods
+          ${
+            posted
+              ? sql`select ware_id as id, ${asc ? sql`-names` : sql`names`} as k0, ${sql.ref(column)} as k1
+                from ware_term where term = ${words[0]}${postedIn(pg, s.fID)}`
+              : sql`select w.id as id, ${k0} as k0, ${k1} as k1 from ${
+                  inOnePass ? sql`ware w where ${where} and ${pgHolding(words)}` : hitGoods
+                }`
           }
         ),
         top as (
@@ -287,6 +295,9 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
         order by top.k0 ${dir}, top.k1 ${dir}, top.id ${dir}`.execute(db)
     ).rows
   }
+  /** Whether the matches of `words` are ranked from their postings: one posted word as typed, no filters on the goods. */
+  const fromPostings = (idsAreMatches: boolean) =>
+    idsAreMatches && !ranked && words.length === 1 && short(words[0]) && words[0] === parts[0].text
   const countAll = async (ids: RawBuilder<unknown>) =>
     Number(
       (
@@ -347,6 +358,10 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
           : sql`select count(*) from (select 1 from (${ids}) as t limit ${cap}) as c`
     const count = async (ids: RawBuilder<unknown>, cap?: number) =>
       Number((await sql<{ n: number }>`select (${counting(ids, cap)}) as n`.execute(db)).rows[0]?.n ?? 0)
+    // PostgreSQL checks each candidate of its trigram index in the goods row, so counting the
+    // matches reads every one of them: sorting them in that same pass costs no more reads, where
+    // a count and then a walk or a sort read them twice.
+    if (pg && idsAreMatches && !short(word)) return sortedPage(wordIds, idsAreMatches)
     const goods = await goodsCount(db)
     const ending = wordEnding(word)
     const namingIds = holding(pg, ending, s.fID)
@@ -358,18 +373,9 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     let naming = 0
     // A posted term and its word end are counted beside the postings, exactly and at once.
     const counted = idsAreMatches && short(word)
-    // PostgreSQL checks each candidate of its trigram index in the goods row: one pass over them
-    // counts both the matches and those naming the word.
-    const scanned = pg && idsAreMatches && !short(word)
     if (counted) {
       const both = await sql<{ n: number; m: number }>`select (${postedCount(pg, word, s.fID)}) as n,
         (${postedCount(pg, ending, s.fID)}) as m`.execute(db)
-      total ??= Number(both.rows[0]?.n ?? 0)
-      naming = Number(both.rows[0]?.m ?? 0)
-    } else if (scanned) {
-      const both = await sql<{ n: number; m: number }>`select count(*) as n,
-        count(*) filter (where strpos(w.search_text, ${ending}) > 0) as m
-        from ware w where ${pgHolding([word])}`.execute(db)
       total ??= Number(both.rows[0]?.n ?? 0)
       naming = Number(both.rows[0]?.m ?? 0)
     } else if (total === undefined && idsAreMatches) {
@@ -391,7 +397,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
         : short(term)
           ? sql`exists (select 1 from ware_term t where t.term = ${term} and t.ware_id = w.id)`
           : sql`w.id in (${holding(false, term)})`
-    let exact = counted || scanned || naming < enough
+    let exact = counted || naming < enough
     const endK0 = end ? Number(end.after[0]) : 0
     const rows: TextRow[] = []
     let skip = first
@@ -413,8 +419,25 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
       // Walking a group reads about (skip + room) × goods ÷ size goods; sorting it reads its size.
       const walkCost = ((skip + room) * goods) / size
       if (!named && walkCost > total) return sortedPage(wordIds, idsAreMatches)
-      const after =
-        end && k0 === endK0 ? sql`and (${k1}, w.id) ${beyond} (${end.after[1]}, ${end.after[2]})` : sql``
+      const resumes = end && k0 === endK0
+      if (named && size <= walkCost && fromPostings(idsAreMatches)) {
+        // The goods naming the word, in list order from their postings: goods rows for the page only.
+        const found = await sql<TextRow>`select ${pageColumns}, ${sql.lit(k0)} as k0, t.k1 as k1
+          from (select ware_id as id, ${sql.ref(column)} as k1 from ware_term
+            where term = ${ending}${postedIn(pg, s.fID)}${
+              resumes
+                ? sql` and (${sql.ref(column)}, ware_id) ${beyond} (${end.after[1]}, ${end.after[2]})`
+                : sql``
+            }
+            order by ${sql.ref(column)} ${dir}, ware_id ${dir} limit ${room} offset ${skip}) as t
+          cross join ware w where w.id = t.id
+          order by t.k1 ${dir}, t.id ${dir}`.execute(db)
+        rows.push(...found.rows)
+        skip = 0
+        if (rows.length >= page.limit) break
+        continue
+      }
+      const after = resumes ? sql`and (${k1}, w.id) ${beyond} (${end.after[1]}, ${end.after[2]})` : sql``
       // A goods holding the word's end holds the word: the first group needs no probe for it.
       const from =
         named && size <= walkCost

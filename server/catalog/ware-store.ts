@@ -12,7 +12,7 @@ import type { Db } from '../db/index.ts'
 import { fenAsYuan } from '../db/money.ts'
 import { catalogChanged } from './answerCache.ts'
 import { piecesLeft } from './listStock.ts'
-import { searchableText, titleTerms } from './terms.ts'
+import { searchableText, titleTerms, wordEnding } from './terms.ts'
 
 export interface WareInput {
   title: string
@@ -87,7 +87,16 @@ interface RowTables {
   ware_picture: { ware_id: number; position: number; image: string; is_top: number }
   ware_spec: { ware_id: number; label: string; chosen: number; position: number; stock: number }
   ware_param: { ware_id: number; position: number; name: string; value: string }
-  ware_term: { term: string; ware_id: number; category_id: string }
+  ware_term: {
+    term: string
+    ware_id: number
+    category_id: string
+    names: number
+    rank: number
+    price_fen: number
+    listed_at: string
+    sales: number
+  }
 }
 
 /** The goods parameter that names the brand. */
@@ -166,7 +175,7 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
     const text = searchableText(w.title, brand, names.get(w.categoryId) ?? [])
     const withId = (text: string) => text.replaceAll('{id}', String(id))
     const images = w.pictures.map((p) => withId(p.image))
-    wares.push({
+    const ware = {
       id,
       title: w.title,
       name: w.name,
@@ -187,7 +196,8 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
       listed_at: w.listedAt,
       search_text: text,
       stock: w.stock ?? PLENTY_STOCK,
-    })
+    }
+    wares.push(ware)
     w.pictures.forEach((p, i) => {
       pictures.push({ ware_id: id, position: i + 1, image: images[i], is_top: p.isTop ? 1 : 0 })
     })
@@ -204,7 +214,19 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
       params.push({ ware_id: id, position: i + 1, name: p.name, value: p.value })
     })
     if ((w.status ?? ON_SALE) === ON_SALE) {
-      for (const term of titleTerms(text)) terms.push({ term, ware_id: id, category_id: w.categoryId })
+      // Written with the goods' sort keys here: a bulk load asks no goods row for them.
+      const { rank, price_fen, listed_at, sales } = ware
+      for (const term of titleTerms(text))
+        terms.push({
+          term,
+          ware_id: id,
+          category_id: w.categoryId,
+          names: text.includes(wordEnding(term)) ? 1 : 0,
+          rank,
+          price_fen,
+          listed_at,
+          sales,
+        })
       words.push({ id, text })
     }
   })

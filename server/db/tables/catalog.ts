@@ -116,6 +116,14 @@ export interface WareTermTable {
   term: string
   ware_id: number
   category_id: string
+  // The goods' sort keys and whether it names the term (1: holds the term and a blank), so that a
+  // word's matches are ranked without their goods rows. A posting written without them takes them
+  // from its goods; the goods passes changes on (the database's triggers).
+  names: Generated<number>
+  rank: Generated<number>
+  price_fen: Generated<number>
+  listed_at: Generated<string>
+  sales: Generated<number>
 }
 
 /** How many goods on sale hold a term, per leaf category; the database keeps it with ware_term. */
