@@ -1,8 +1,7 @@
 // The console's wire areas, answered under /admin/api/<Area>/<action>; only here are the
 // console's areas and the concepts' actions joined, as services.ts does for the phone.
 import { categoryConsoleActions } from './catalog/categoryConsoleActions.ts'
-import { goodsConsoleActions } from './catalog/wareConsoleActions.ts'
-import { goodsCsvActions } from './catalog/wareCsvConsoleActions.ts'
+import { wareConsoleActions } from './catalog/wareConsoleActions.ts'
 import { customerConsoleActions } from './customers/consoleActions.ts'
 import { dashboardConsoleActions } from './dashboard/actions.ts'
 import type { ServiceModule } from './http/action.ts'
@@ -22,8 +21,7 @@ export const consoleModules: ServiceModule[] = [
   { path: '/Staff', actions: staffManageActions },
   { path: '/Audit', actions: auditLogActions },
   { path: '/Categories', actions: categoryConsoleActions },
-  { path: '/Goods', actions: goodsConsoleActions },
-  { path: '/Goods', actions: goodsCsvActions },
+  { path: '/Goods', actions: wareConsoleActions },
   { path: '/Promotion', actions: promotionActions },
   { path: '/Home', actions: homeActions },
   { path: '/Settings', actions: settingsActions },

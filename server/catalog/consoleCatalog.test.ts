@@ -268,8 +268,13 @@ describe('the console goods editor', () => {
     expect(stored.goods.price).toBe(2999)
     expect(stored.goods.specs.map((s) => s.price)).toEqual([null, 3499])
 
-    // Putting the specifications in another order changes no price.
+    // Putting the specifications in another order changes no price, and neither does a price that
+    // differs from the one kept by less than a fen (a form's arithmetic), nor one sent as text.
     await ok('Goods', 'save', { ...goods, title: '店员改名机', specs: [priced, plain] }, clerk)
+    await ok('Goods', 'save', { ...goods, title: '店员改名机', price: 2999.0000000001 }, clerk)
+    const asText = { ...priced, price: '3499.00' as unknown as number }
+    await ok('Goods', 'save', { ...goods, title: '店员改名机', specs: [plain, asText] }, clerk)
+    expect((await ok<{ goods: GoodsForm }>('Goods', 'get', { id: goods.id }, clerk)).goods.price).toBe(2999)
     expect(await phoneSearch('改名')).toContain(goods.id)
     expect(await phoneSearch('店员测试')).not.toContain(goods.id)
   })

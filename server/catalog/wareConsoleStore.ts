@@ -5,11 +5,14 @@ import { sql } from 'kysely'
 import { ON_SALE } from '../../common/catalog.ts'
 import type { GoodsForm, GoodsListRow, GoodsQuery } from '../../common/consoleCatalog.ts'
 import { fenToYuan, yuanToFen } from '../../common/money.ts'
+import { type Actor, recordChange } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
-import { otherSize } from '../media/uploads.ts'
+import { badRequest, forbidden, notFound } from '../errors.ts'
+import { MEDIA_NAME, otherSize } from '../media/uploads.ts'
 import { catalogChanged } from './answerCache.ts'
 import { searchableText, titleTerms } from './terms.ts'
 import { BRAND_PARAM, indexWords, insertWares } from './ware-store.ts'
+import { NEW_GOODS_ARE_THE_OWNERS, NO_GOODS, priceSettingRefusal } from './wareEditRules.ts'
 
 /** Takes goods out of the term postings and the word index, as they stand now. */
 export async function unindexWares(trx: Db, ids: number[]): Promise<void> {
@@ -72,7 +75,10 @@ export async function indexWares(trx: Db, ids: number[]): Promise<void> {
 // A title filter is matched as typed: its % and _ are no wildcards.
 export const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-export async function listGoods(db: Db, query: GoodsQuery): Promise<{ rows: GoodsListRow[]; total: number }> {
+export async function listConsoleWares(
+  db: Db,
+  query: GoodsQuery,
+): Promise<{ rows: GoodsListRow[]; total: number }> {
   let q = db.selectFrom('ware as w').leftJoin('category as c', 'c.id', 'w.category_id')
   if (query.title) q = q.where(sql<boolean>`lower(w.title) like ${likeText(query.title)} escape '\\'`)
   if (query.categoryId) q = q.where('w.category_id', 'like', `${query.categoryId}%`)
@@ -111,7 +117,7 @@ export async function listGoods(db: Db, query: GoodsQuery): Promise<{ rows: Good
 }
 
 /** The goods as the editor shows it, or undefined. */
-export async function loadGoods(db: Db, id: number): Promise<(GoodsForm & { id: number }) | undefined> {
+export async function loadWareForm(db: Db, id: number): Promise<(GoodsForm & { id: number }) | undefined> {
   const w = await db.selectFrom('ware').selectAll().where('id', '=', id).executeTakeFirst()
   if (!w) return undefined
   const [pictures, specs, params] = await Promise.all([
@@ -168,7 +174,7 @@ const listImage = (form: GoodsForm) => {
 const STOPPED = 'Invalid'
 
 /** Adds a goods with everything it has; answers its id. */
-export async function createGoods(trx: Db, form: GoodsForm, now = new Date()): Promise<number> {
+export async function createWare(trx: Db, form: GoodsForm, now = new Date()): Promise<number> {
   const [id] = await insertWares(trx, [
     {
       title: form.title,
@@ -217,7 +223,7 @@ async function setSpecPrices(trx: Db, id: number, form: GoodsForm) {
  * Replaces the goods' fields, pictures, parameters and specifications. Specifications keep their
  * ids (carts name them); one the form leaves out is removed.
  */
-export async function updateGoods(trx: Db, id: number, form: GoodsForm): Promise<void> {
+export async function updateWare(trx: Db, id: number, form: GoodsForm): Promise<void> {
   await unindexWares(trx, [id])
   const listedAt = form.onSale
     ? (
@@ -295,5 +301,111 @@ export async function updateGoods(trx: Db, id: number, form: GoodsForm): Promise
         .execute()
   }
   await indexWares(trx, [id])
+  catalogChanged()
+}
+
+/** Every picture is one the service made, or one the goods already shows. */
+async function checkPictures(db: Db, pictures: GoodsForm['pictures'], current: string[]) {
+  for (const p of pictures) {
+    if (current.includes(p.image)) continue
+    const name = /^\/media\/pic\/(.+)$/.exec(p.image)?.[1]
+    const known =
+      name &&
+      MEDIA_NAME.test(name) &&
+      (await db.selectFrom('media_file').select('name').where('name', '=', name).executeTakeFirst())
+    if (!known) throw badRequest('图片须先上传', 'pictures')
+  }
+}
+
+async function checkCategory(db: Db, id: string) {
+  const c = await db.selectFrom('category').select('level').where('id', '=', id).executeTakeFirst()
+  if (c?.level !== 3) throw badRequest('请选择三级分类', 'categoryId')
+}
+
+/** The goods as its audit entry keeps it. */
+const record = (goods: GoodsForm | undefined) => (goods ? { ...goods } : null)
+
+/** What the one saving may do beyond editing: add goods, set prices. */
+export interface WareSaveRights {
+  add: boolean
+  setPrices: boolean
+}
+
+/**
+ * Adds the goods of a form without an id, or replaces the one it names, in one transaction with
+ * its audit entry; answers its id. A specification of another goods is refused, and so is what
+ * `rights` do not admit.
+ */
+export async function saveWare(
+  db: Db,
+  actor: Actor,
+  rights: WareSaveRights,
+  input: GoodsForm,
+): Promise<number> {
+  const id = await db.transaction().execute(async (trx) => {
+    await checkCategory(trx, input.categoryId)
+    if (input.id === undefined) {
+      if (!rights.add) throw forbidden(NEW_GOODS_ARE_THE_OWNERS)
+      await checkPictures(trx, input.pictures, [])
+      const id = await createWare(trx, input)
+      const after = await loadWareForm(trx, id)
+      await recordChange(trx, { actor, kind: 'goods', action: 'add', recordId: id, after: record(after) })
+      return id
+    }
+    const before = await loadWareForm(trx, input.id)
+    if (!before) throw notFound(NO_GOODS)
+    const ownSpecs = new Set(before.specs.map((s) => s.id))
+    if (input.specs.some((s) => s.id !== undefined && !ownSpecs.has(s.id)))
+      throw badRequest('规格不属于该商品', 'specs')
+    const refusal = rights.setPrices ? undefined : priceSettingRefusal(before, input)
+    if (refusal) throw forbidden(refusal)
+    await checkPictures(
+      trx,
+      input.pictures,
+      before.pictures.map((p) => p.image),
+    )
+    await updateWare(trx, input.id, input)
+    const after = await loadWareForm(trx, input.id)
+    await recordChange(trx, {
+      actor,
+      kind: 'goods',
+      action: 'update',
+      recordId: input.id,
+      before: record(before),
+      after: record(after),
+    })
+    return input.id
+  })
+  catalogChanged()
+  return id
+}
+
+/** Puts goods on sale or takes them off, with the audit entry; a goods already so changes nothing. */
+export async function setWareOnSale(db: Db, actor: Actor, id: number, onSale: boolean): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('ware')
+      .select(['id', 'status', 'listed_at'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!before) throw notFound(NO_GOODS)
+    const status = onSale ? ON_SALE : STOPPED
+    if (before.status === status) return
+    await unindexWares(trx, [id])
+    await trx
+      .updateTable('ware')
+      .set({ status, ...(onSale ? { listed_at: new Date().toISOString() } : {}) })
+      .where('id', '=', id)
+      .execute()
+    await indexWares(trx, [id])
+    await recordChange(trx, {
+      actor,
+      kind: 'goods',
+      action: onSale ? 'putOnSale' : 'takeOffSale',
+      recordId: id,
+      before: { status: before.status },
+      after: { status },
+    })
+  })
   catalogChanged()
 }

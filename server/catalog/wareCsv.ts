@@ -92,7 +92,7 @@ export async function exportGoodsCsv(db: Db, query: Omit<GoodsQuery, 'offset' | 
   return writeCsv(rows)
 }
 
-interface GoodsNow {
+interface WareNow {
   id: number
   title: string
   price_fen: number
@@ -111,7 +111,7 @@ interface SpecNow {
 }
 
 /** What the file sets on a goods: only the columns it has. */
-interface GoodsSet {
+interface WareSet {
   title?: string
   price_fen?: number
   old_price_fen?: number
@@ -125,15 +125,15 @@ interface SpecSet {
 }
 
 interface Plan extends GoodsCsvPreview {
-  goodsSets: Map<number, GoodsSet>
+  goodsSets: Map<number, WareSet>
   specSets: Map<number, SpecSet>
-  now: { goods: Map<number, GoodsNow>; specs: Map<number, SpecNow> }
+  now: { goods: Map<number, WareNow>; specs: Map<number, SpecNow> }
 }
 
 /** Reads the current goods and specifications the file names; locked until the transaction ends on PostgreSQL. */
 async function currentOf(db: Db, goodsIds: number[], lock: boolean) {
   const sorted = [...new Set(goodsIds)].sort((a, b) => a - b)
-  const goods = new Map<number, GoodsNow>()
+  const goods = new Map<number, WareNow>()
   const specs = new Map<number, SpecNow>()
   // Specifications before goods, each by id: the order every order's transaction takes them in.
   for (const part of chunks(sorted)) {
@@ -230,7 +230,7 @@ export async function planGoodsCsv(db: Db, text: string, role: StaffRole, lock =
 
   const problems: GoodsCsvProblem[] = []
   const changes: GoodsCsvChange[] = []
-  const goodsSets = new Map<number, GoodsSet>()
+  const goodsSets = new Map<number, WareSet>()
   const goodsSetAt = new Map<number, number>()
   const specSets = new Map<number, SpecSet>()
   const seen = new Map<string, number>()
@@ -257,7 +257,7 @@ export async function planGoodsCsv(db: Db, text: string, role: StaffRole, lock =
     else seen.set(key, line)
 
     // The goods' own columns.
-    const set: GoodsSet = {}
+    const set: WareSet = {}
     const title = cell(cells, '标题')
     if (title !== undefined) {
       if (title === '') reasons.push('标题不能为空')
@@ -307,7 +307,7 @@ export async function planGoodsCsv(db: Db, text: string, role: StaffRole, lock =
     // Every row of a goods says the same of the goods; the first good row of it is the one that counts.
     const earlier = goodsSets.get(goods.id)
     if (reasons.length === 0 && earlier) {
-      const differs = (Object.keys(set) as (keyof GoodsSet)[]).find((k) => set[k] !== earlier[k])
+      const differs = (Object.keys(set) as (keyof WareSet)[]).find((k) => set[k] !== earlier[k])
       if (differs)
         reasons.push(
           `同一商品各行的${GOODS_COLUMN_OF[differs]}须相同（与第${goodsSetAt.get(goods.id)}行不一致）`,
@@ -355,7 +355,7 @@ export async function planGoodsCsv(db: Db, text: string, role: StaffRole, lock =
   }
 }
 
-const GOODS_COLUMN_OF: Record<keyof GoodsSet, GoodsCsvColumn> = {
+const GOODS_COLUMN_OF: Record<keyof WareSet, GoodsCsvColumn> = {
   title: '标题',
   price_fen: '价格',
   old_price_fen: '原价',
@@ -367,7 +367,7 @@ const GOODS_COLUMN_OF: Record<keyof GoodsSet, GoodsCsvColumn> = {
 type Diff = { column: GoodsCsvColumn; before: string; after: string }
 const statusText = (status: string) => (status === ON_SALE ? YES : NO)
 
-function goodsDiff(now: GoodsNow, set: GoodsSet): Diff[] {
+function goodsDiff(now: WareNow, set: WareSet): Diff[] {
   const out: Diff[] = []
   if (set.title !== undefined && set.title !== now.title)
     out.push({ column: '标题', before: now.title, after: set.title })
@@ -392,7 +392,7 @@ function specDiff(now: SpecNow, set: SpecSet): Diff[] {
   return out
 }
 
-function goodsStockDiff(now: GoodsNow, set: SpecSet): Diff[] {
+function goodsStockDiff(now: WareNow, set: SpecSet): Diff[] {
   return set.stock !== undefined && set.stock !== now.stock
     ? [{ column: '库存', before: String(now.stock), after: String(set.stock) }]
     : []
@@ -422,10 +422,10 @@ export async function importGoodsCsv(
     await unindexWares(trx, reindexed)
     const at = new Date().toISOString()
     for (const id of changed) {
-      const before = plan.now.goods.get(id) as GoodsNow
+      const before = plan.now.goods.get(id) as WareNow
       const set = plan.goodsSets.get(id) ?? {}
-      const values: GoodsSet & { listed_at?: string } = {}
-      for (const k of Object.keys(set) as (keyof GoodsSet)[])
+      const values: WareSet & { listed_at?: string } = {}
+      for (const k of Object.keys(set) as (keyof WareSet)[])
         if (set[k] !== before[k]) Object.assign(values, { [k]: set[k] })
       if (values.status !== undefined && (values.status === ON_SALE) === (before.status === ON_SALE))
         delete values.status
