@@ -7,8 +7,14 @@ import { closeBrowser, frontPage, launchBrowser, START } from './phone'
 
 afterAll(closeBrowser)
 
-/** A cold phone (no worker, empty cache) opening `address`, with every request it makes in order. */
-async function coldStart(address: string): Promise<{ page: Page; asked: string[]; dropped: string[] }> {
+/**
+ * A cold phone (no worker, empty cache) opening `address`, with every request it makes in order
+ * and, in `events`, when each was asked for and when it was done.
+ */
+async function coldStart(
+  address: string,
+  events: string[] = [],
+): Promise<{ page: Page; asked: string[]; dropped: string[] }> {
   const browser = await launchBrowser()
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -21,7 +27,11 @@ async function coldStart(address: string): Promise<{ page: Page; asked: string[]
   const page = await context.newPage()
   const asked: string[] = []
   const dropped: string[] = []
-  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  page.on('request', (r) => {
+    asked.push(new URL(r.url()).pathname)
+    events.push(`ask ${new URL(r.url()).pathname}`)
+  })
+  page.on('requestfinished', (r) => events.push(`done ${new URL(r.url()).pathname}`))
   page.on('requestfailed', (r) => dropped.push(new URL(r.url()).pathname))
   await page.goto(address)
   return { page, asked, dropped }
@@ -47,6 +57,17 @@ describe('a cold start', () => {
     const code = asked.findIndex((p) => /^\/assets\/detail-[^/]+\.js$/.test(p))
     expect(code).toBeGreaterThan(-1)
     expect(code).toBeLessThan(asked.indexOf('/api/Wares/loadWareById'))
+    await page.context().close()
+  })
+
+  it("asks for a search's goods once, beside the list's code", async () => {
+    const events: string[] = []
+    const { page, asked } = await coldStart(`/?page=list&keyValue=${encodeURIComponent('手机')}`, events)
+    await expect.poll(() => frontPage(page, 'list').locator('.goods-item').count()).toBeGreaterThan(0)
+    expect(asked.filter((p) => p === '/api/Wares/queryWares')).toHaveLength(1)
+    const code = events.findIndex((e) => /^done \/assets\/list-[^/]+\.js$/.test(e))
+    expect(code).toBeGreaterThan(-1)
+    expect(events.indexOf('ask /api/Wares/queryWares')).toBeLessThan(code)
     await page.context().close()
   })
 })

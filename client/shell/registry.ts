@@ -1,6 +1,7 @@
 // The page registry: every page the shell can show or open, by page name.
 
 import { prefetchDetail } from '../catalog/detail/loads'
+import { prefetchList } from '../catalog/list/listQuery'
 import { prefetchMyOrder } from '../orders/myOrder/ordersQuery'
 import { lazyPage } from '../platform/lazyPage'
 import type { Params } from '../platform/pageContext'
@@ -47,7 +48,7 @@ export function openableByAddress(name: string): boolean {
 
 export const registry: Registry = {
   main: mainPage,
-  list: lazyPage(() => import('../catalog/list').then((m) => m.listPage)),
+  list: lazyPage(() => import('../catalog/list').then((m) => m.listPage), prefetchList),
   class: lazyPage(() => import('../catalog/class').then((m) => m.classPage)),
   detail: lazyPage(() => import('../catalog/detail').then((m) => m.detailPage), prefetchDetail),
   search: lazyPage(() => import('../catalog/search').then((m) => m.searchPage)),
