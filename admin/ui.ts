@@ -47,7 +47,8 @@ import 'element-plus/es/components/descriptions-item/style/css'
 import 'element-plus/es/components/timeline/style/css'
 import 'element-plus/es/components/timeline-item/style/css'
 
-import { ElMessage as message } from 'element-plus'
+import { ElMessageBox, ElMessage as message } from 'element-plus'
+import type { Presenter } from './tell.ts'
 
 export {
   ElAlert,
@@ -103,4 +104,20 @@ export { default as zhCn } from 'element-plus/es/locale/lang/zh-cn'
 /** Tells the staff why an action failed: the service's refusal, or what went wrong on the way. */
 export function tellFailure(err: unknown): void {
   message.error(err instanceof Error ? err.message : String(err))
+}
+
+/** The presenter of the console in the browser. */
+export const elementPresenter: Presenter = {
+  success: (text) => message.success(text),
+  warning: (text) => message.warning(text),
+  failure: tellFailure,
+  confirm: ({ title, text, confirm }) =>
+    ElMessageBox.confirm(text, title, {
+      confirmButtonText: confirm,
+      cancelButtonText: '取消',
+      type: 'warning',
+    }).then(
+      () => true,
+      () => false,
+    ),
 }

@@ -1,0 +1,2 @@
+export { HomeModel, type HomeTab } from './HomeModel.ts'
+export { texts } from './texts.ts'

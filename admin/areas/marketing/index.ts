@@ -1,0 +1,2 @@
+export { MarketingModel, STATE_FILTERS, STATE_TAGS, windowText } from './MarketingModel.ts'
+export { texts } from './texts.ts'

@@ -1,0 +1,2 @@
+export { addRules, StaffModel } from './StaffModel.ts'
+export { texts } from './texts.ts'
