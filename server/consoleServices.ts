@@ -5,9 +5,9 @@ import { wareConsoleActions } from './catalog/wareConsoleActions.ts'
 import { customerConsoleActions } from './customers/consoleActions.ts'
 import { dashboardConsoleActions } from './dashboard/actions.ts'
 import type { ServiceModule } from './http/action.ts'
-import { homeActions } from './marketing/homeConsoleActions.ts'
-import { promotionActions } from './marketing/promotionConsoleActions.ts'
-import { settingsActions } from './marketing/settingsConsoleActions.ts'
+import { homeConsoleActions } from './marketing/homeConsoleActions.ts'
+import { promotionConsoleActions } from './marketing/promotionConsoleActions.ts'
+import { settingsConsoleActions } from './marketing/settingsConsoleActions.ts'
 import { orderConsoleActions } from './orders/consoleActions.ts'
 import { refundConsoleActions } from './orders/refundConsoleActions.ts'
 import { reviewConsoleActions } from './reviews/consoleActions.ts'
@@ -22,9 +22,9 @@ export const consoleModules: ServiceModule[] = [
   { path: '/Audit', actions: auditLogActions },
   { path: '/Categories', actions: categoryConsoleActions },
   { path: '/Goods', actions: wareConsoleActions },
-  { path: '/Promotion', actions: promotionActions },
-  { path: '/Home', actions: homeActions },
-  { path: '/Settings', actions: settingsActions },
+  { path: '/Promotion', actions: promotionConsoleActions },
+  { path: '/Home', actions: homeConsoleActions },
+  { path: '/Settings', actions: settingsConsoleActions },
   { path: '/Refunds', actions: refundConsoleActions },
   { path: '/Customers', actions: customerConsoleActions },
   { path: '/Reviews', actions: reviewConsoleActions },

@@ -1,90 +1,22 @@
 // The owner's home screen: banners, the four promotion pictures and the hot goods, their order
-// and where each picture leads. Every change is one transaction with its audit entry.
+// and where each picture leads. What each change does is the home store's.
 import { z } from 'zod'
-import {
-  type CategoryPick,
-  HOME_ADDRESS_MAX,
-  type HomePictureEditRow,
-  type PictureKind,
-  type PictureTarget,
-  PROMO_PICTURE_COUNT,
-  pictureAddressProblem,
-  pictureImageProblem,
-} from '../../common/marketing.ts'
-import { recordChange } from '../audit/audit.ts'
-import { catalogChanged } from '../catalog/answerCache.ts'
-import type { Db } from '../db/index.ts'
-import { badRequest, HttpError, notFound } from '../errors.ts'
+import { HOME_ADDRESS_MAX, pictureImageProblem } from '../../common/marketing.ts'
+import { badRequest } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { idParam } from '../http/params.ts'
 import { staffAction } from '../staff/staffAction.ts'
-import { toPick } from './promotionConsoleActions.ts'
+import {
+  categoryPicks,
+  hotList,
+  orderPictures,
+  pictures,
+  removePicture,
+  saveHot,
+  savePicture,
+} from './homeStore.ts'
 
-/** The client's page of a promotion's goods, as the demo's pictures have always named it. */
-const PROMO_LIST_PAGE = 'hotList'
-const GOODS_PAGE = /^detail\?goodsID=(\d+)&$/
-const CATEGORY_PAGE = /^list\?fID=(\d+)&$/
 const MAX_HOT = 100
-
-/**
- * The phone adds "?t=1&p=<id>" to a picture's address as it stands. An address with keys of its
- * own is kept ending in "&", so that addition arrives as keys of their own ("?t" and "p") and
- * leaves the address's last key (a goods' `goodsID`) whole.
- */
-export function withOpenEnd(address: string): string {
-  return address.includes('?') && !address.endsWith('&') ? `${address}&` : address
-}
-
-/** What a stored picture leads to, read back from its page address and promotion. */
-export function targetOf(url: string, promoId: number | null): PictureTarget {
-  if (promoId !== null) return { type: 'promotion', promoId }
-  const goods = GOODS_PAGE.exec(url)
-  if (goods) return { type: 'goods', goodsId: Number(goods[1]) }
-  const category = CATEGORY_PAGE.exec(url)
-  if (category) return { type: 'category', categoryId: category[1] }
-  return url
-    ? { type: 'address', address: url.includes('?') ? url.replace(/&$/, '') : url }
-    : { type: 'none' }
-}
-
-/** The stored address and promotion of a target, each checked to exist. */
-async function storedTarget(
-  db: Db,
-  target: PictureTarget,
-): Promise<{ url: string; promo_id: number | null }> {
-  switch (target.type) {
-    case 'promotion': {
-      const p = await db
-        .selectFrom('promotion')
-        .select('id')
-        .where('id', '=', target.promoId)
-        .executeTakeFirst()
-      if (!p) throw badRequest('所选促销不存在', 'target')
-      return { url: PROMO_LIST_PAGE, promo_id: p.id }
-    }
-    case 'goods': {
-      const w = await db.selectFrom('ware').select('id').where('id', '=', target.goodsId).executeTakeFirst()
-      if (!w) throw badRequest('所选商品不存在', 'target')
-      return { url: `detail?goodsID=${w.id}&`, promo_id: null }
-    }
-    case 'category': {
-      const c = await db
-        .selectFrom('category')
-        .select('id')
-        .where('id', '=', target.categoryId)
-        .executeTakeFirst()
-      if (!c) throw badRequest('所选分类不存在', 'target')
-      return { url: `list?fID=${c.id}&`, promo_id: null }
-    }
-    case 'address': {
-      const problem = pictureAddressProblem(target.address)
-      if (problem) throw badRequest(problem, 'target')
-      return { url: withOpenEnd(target.address), promo_id: null }
-    }
-    default:
-      return { url: '', promo_id: null }
-  }
-}
 
 const kind = z.enum(['C09', 'C11'])
 
@@ -109,32 +41,11 @@ const image = z
   .trim()
   .max(HOME_ADDRESS_MAX * 4)
 
-async function pictures(db: Db, k: PictureKind): Promise<HomePictureEditRow[]> {
-  const rows = await db
-    .selectFrom('home_picture')
-    .selectAll()
-    .where('kind', '=', k)
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    kind: r.kind,
-    title: r.title,
-    image: r.image,
-    target: targetOf(r.url, r.promo_id),
-    enabled: Number(r.enabled) === 1,
-    position: Number(r.position),
-  }))
-}
-
-const snapshotOf = (row: HomePictureEditRow | undefined) => (row ? { ...row } : null)
-
 const picturesOf = staffAction('Home/pictures', z.object({ kind }), async (ctx, body) => ({
   rows: await pictures(ctx.db, body.kind),
 }))
 
-const savePicture = staffAction(
+const savePictureAction = staffAction(
   'Home/savePicture',
   z.object({
     id: idParam.optional(),
@@ -147,161 +58,51 @@ const savePicture = staffAction(
   async (ctx, body) => {
     const problem = pictureImageProblem(body.image)
     if (problem) throw badRequest(problem, 'image')
-    const id = await ctx.db.transaction().execute(async (trx) => {
-      const existing = await pictures(trx, body.kind)
-      const before = body.id === undefined ? undefined : existing.find((p) => p.id === body.id)
-      if (body.id !== undefined && !before) throw notFound('该图片不存在')
-      if (body.id === undefined && body.kind === 'C11' && existing.length >= PROMO_PICTURE_COUNT)
-        throw new HttpError(409, `首页只有${PROMO_PICTURE_COUNT}个促销图片的位置，请修改已有的图片`)
-      const values = {
-        title: body.title,
-        image: body.image,
-        enabled: body.enabled ? 1 : 0,
-        ...(await storedTarget(trx, body.target)),
-      }
-      let pictureId: number
-      if (before) {
-        pictureId = before.id
-        await trx.updateTable('home_picture').set(values).where('id', '=', pictureId).execute()
-      } else {
-        const last = existing.reduce((n, p) => Math.max(n, p.position), 0)
-        const row = await trx
-          .insertInto('home_picture')
-          .values({ ...values, kind: body.kind, position: last + 1 })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        pictureId = Number(row.id)
-      }
-      const after = (await pictures(trx, body.kind)).find((p) => p.id === pictureId)
-      await recordChange(trx, {
-        actor: ctx.actor,
-        kind: 'home',
-        action: before ? 'editPicture' : 'addPicture',
-        recordId: pictureId,
-        before: snapshotOf(before),
-        after: snapshotOf(after),
-      })
-      return pictureId
-    })
-    catalogChanged()
-    return { id }
+    return { id: await savePicture(ctx.db, ctx.actor, body) }
   },
 )
 
-const removePicture = staffAction('Home/removePicture', z.object({ id: idParam }), async (ctx, body) => {
-  await ctx.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('home_picture')
-      .select('kind')
-      .where('id', '=', body.id)
-      .executeTakeFirst()
-    if (!row) throw notFound('该图片不存在')
-    const before = (await pictures(trx, row.kind)).find((p) => p.id === body.id)
-    await trx.deleteFrom('home_picture_strip').where('picture_id', '=', body.id).execute()
-    await trx.deleteFrom('home_picture').where('id', '=', body.id).execute()
-    await recordChange(trx, {
-      actor: ctx.actor,
-      kind: 'home',
-      action: 'removePicture',
-      recordId: body.id,
-      before: snapshotOf(before),
-    })
-  })
-  catalogChanged()
-  return { success: true }
-})
-
-/** The pictures of a kind in a new order: exactly the ids there are, each once. */
-const orderPictures = staffAction(
-  'Home/orderPictures',
-  z.object({ kind, ids: z.array(idParam).max(200) }),
+const removePictureAction = staffAction(
+  'Home/removePicture',
+  z.object({ id: idParam }),
   async (ctx, body) => {
-    await ctx.db.transaction().execute(async (trx) => {
-      const before = await pictures(trx, body.kind)
-      const known = before.map((p) => p.id).sort((a, b) => a - b)
-      const given = [...body.ids].sort((a, b) => a - b)
-      if (known.length !== given.length || known.some((id, i) => id !== given[i]))
-        throw new HttpError(409, '图片已被修改，请刷新后再排序')
-      for (const [i, id] of body.ids.entries())
-        await trx
-          .updateTable('home_picture')
-          .set({ position: i + 1 })
-          .where('id', '=', id)
-          .execute()
-      await recordChange(trx, {
-        actor: ctx.actor,
-        kind: 'home',
-        action: 'orderPictures',
-        recordId: body.kind,
-        before: { ids: before.map((p) => p.id) },
-        after: { ids: body.ids },
-      })
-    })
-    catalogChanged()
+    await removePicture(ctx.db, ctx.actor, body.id)
     return { success: true }
   },
 )
 
-async function hotList(db: Db) {
-  const rows = await db
-    .selectFrom('hot_ware as h')
-    .innerJoin('ware as w', 'w.id', 'h.ware_id')
-    .leftJoin('promotion as p', 'p.id', 'w.promo_id')
-    .select(['w.id', 'w.title', 'w.price_fen', 'w.image', 'w.status', 'w.promo_id', 'p.name as promo_name'])
-    .orderBy('h.position')
-    .execute()
-  return rows.map(toPick)
-}
+const orderPicturesAction = staffAction(
+  'Home/orderPictures',
+  z.object({ kind, ids: z.array(idParam).max(200) }),
+  async (ctx, body) => {
+    await orderPictures(ctx.db, ctx.actor, body.kind, body.ids)
+    return { success: true }
+  },
+)
 
 const hotOf = staffAction('Home/hotList', z.object({}), async (ctx) => ({ rows: await hotList(ctx.db) }))
 
-/** The chosen hot goods in order; an empty list gives the home screen back its best sellers. */
-const saveHot = staffAction(
+const saveHotAction = staffAction(
   'Home/saveHot',
   z.object({ goodsIds: z.array(idParam).max(MAX_HOT, `热门商品最多${MAX_HOT}个`) }),
   async (ctx, body) => {
     if (new Set(body.goodsIds).size !== body.goodsIds.length)
       throw badRequest('热门商品中有重复的商品', 'goodsIds')
-    await ctx.db.transaction().execute(async (trx) => {
-      const before = (await hotList(trx)).map((g) => g.id)
-      if (body.goodsIds.length) {
-        const found = await trx.selectFrom('ware').select('id').where('id', 'in', body.goodsIds).execute()
-        if (found.length !== body.goodsIds.length) throw badRequest('所选商品中有已不存在的商品', 'goodsIds')
-      }
-      await trx.deleteFrom('hot_ware').execute()
-      if (body.goodsIds.length)
-        await trx
-          .insertInto('hot_ware')
-          .values(body.goodsIds.map((ware_id, i) => ({ ware_id, position: i + 1 })))
-          .execute()
-      await recordChange(trx, {
-        actor: ctx.actor,
-        kind: 'home',
-        action: 'saveHot',
-        recordId: 'hot',
-        before: { goodsIds: before },
-        after: { goodsIds: body.goodsIds },
-      })
-    })
-    catalogChanged()
+    await saveHot(ctx.db, ctx.actor, body.goodsIds)
     return { success: true }
   },
 )
 
 const categories = staffAction('Home/categories', z.object({}), async (ctx) => ({
-  rows: (await ctx.db
-    .selectFrom('category')
-    .select(['id', 'name', 'level'])
-    .orderBy('id')
-    .execute()) satisfies CategoryPick[],
+  rows: await categoryPicks(ctx.db),
 }))
 
-export const homeActions: Actions = {
+export const homeConsoleActions: Actions = {
   pictures: picturesOf,
-  savePicture,
-  removePicture,
-  orderPictures,
+  savePicture: savePictureAction,
+  removePicture: removePictureAction,
+  orderPictures: orderPicturesAction,
   hotList: hotOf,
-  saveHot,
+  saveHot: saveHotAction,
   categories,
 }
