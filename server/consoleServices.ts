@@ -11,15 +11,15 @@ import { settingsConsoleActions } from './marketing/settingsConsoleActions.ts'
 import { orderConsoleActions } from './orders/consoleActions.ts'
 import { refundConsoleActions } from './orders/refundConsoleActions.ts'
 import { reviewConsoleActions } from './reviews/consoleActions.ts'
-import { auditLogActions } from './staff/auditConsoleActions.ts'
-import { staffManageActions } from './staff/consoleActions.ts'
+import { auditConsoleActions } from './staff/auditConsoleActions.ts'
+import { staffConsoleActions } from './staff/consoleActions.ts'
 import { consoleSessionActions } from './staff/signInActions.ts'
 
 /** Every area the console may call. */
 export const consoleModules: ServiceModule[] = [
   { path: '/Session', actions: consoleSessionActions },
-  { path: '/Staff', actions: staffManageActions },
-  { path: '/Audit', actions: auditLogActions },
+  { path: '/Staff', actions: staffConsoleActions },
+  { path: '/Audit', actions: auditConsoleActions },
   { path: '/Categories', actions: categoryConsoleActions },
   { path: '/Goods', actions: wareConsoleActions },
   { path: '/Promotion', actions: promotionConsoleActions },

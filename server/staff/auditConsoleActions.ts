@@ -28,4 +28,4 @@ const list = staffAction(
   async (ctx, body) => readAuditLog(ctx.db, body),
 )
 
-export const auditLogActions: Actions = { list }
+export const auditConsoleActions: Actions = { list }
