@@ -8,8 +8,15 @@ import { badRequest, HttpError, notFound } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { type StaffContext, staffAction } from '../staff/staffAction.ts'
 import { findOrder, NO_ORDER } from './orders.ts'
-import { askRefund, listRefunds, refundsOfOrder, reopenFailedRefund } from './refunds.ts'
-import { acceptReturn, cancelPaid, REFUSAL_MAX, refuseReturn, type ShopMoveResult } from './returns.ts'
+import { askRefund, listRefunds, refundsOfOrder } from './refunds.ts'
+import {
+  acceptReturn,
+  cancelPaid,
+  REFUSAL_MAX,
+  refuseReturn,
+  reopenRefund,
+  type ShopMoveResult,
+} from './returns.ts'
 
 const orderNo = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, '订单编号不正确')
 const stamp = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER)
@@ -68,15 +75,9 @@ const retry = staffAction(
   'Refunds/retry',
   z.object({ refundNo: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, '退款编号不正确') }),
   async (ctx, body) => {
-    if (!(await reopenFailedRefund(ctx.db, body.refundNo, ctx.actor))) {
-      const known = await ctx.db
-        .selectFrom('order_refund')
-        .select('state')
-        .where('refund_no', '=', body.refundNo)
-        .executeTakeFirst()
-      if (!known) throw notFound(NO_REFUND)
-      throw new HttpError(409, NOT_FAILED)
-    }
+    const reopened = await reopenRefund(ctx.db, body.refundNo, ctx.actor)
+    if (reopened === 'missing') throw notFound(NO_REFUND)
+    if (reopened === 'notFailed') throw new HttpError(409, NOT_FAILED)
     return { refundNo: body.refundNo, state: await askRefund(providers(ctx), body.refundNo) }
   },
 )

@@ -17,6 +17,7 @@ import {
   type RefundScope,
   recordRefunds,
   refundWithoutPayment,
+  reopenFailedRefund,
 } from './refunds.ts'
 
 export const REFUND_UNDER_WAY = '该订单的退款已在处理中'
@@ -183,4 +184,19 @@ export async function ordersWithKeptPayments(db: Db, limit = 100): Promise<strin
     .limit(limit)
     .execute()
   return rows.map((r) => r.order_no)
+}
+
+/** Opens a failed refund again so that it can be asked for once more; says why not otherwise. */
+export async function reopenRefund(
+  db: Db,
+  refundNo: string,
+  actor: Actor,
+): Promise<'reopened' | 'missing' | 'notFailed'> {
+  if (await reopenFailedRefund(db, refundNo, actor)) return 'reopened'
+  const known = await db
+    .selectFrom('order_refund')
+    .select('state')
+    .where('refund_no', '=', refundNo)
+    .executeTakeFirst()
+  return known ? 'notFailed' : 'missing'
 }
