@@ -3,7 +3,7 @@
 import { categoryConsoleActions } from './catalog/categoryConsoleActions.ts'
 import { wareConsoleActions } from './catalog/wareConsoleActions.ts'
 import { customerConsoleActions } from './customers/consoleActions.ts'
-import { dashboardConsoleActions } from './dashboard/actions.ts'
+import { dashboardConsoleActions } from './dashboard/consoleActions.ts'
 import type { ServiceModule } from './http/action.ts'
 import { homeConsoleActions } from './marketing/homeConsoleActions.ts'
 import { promotionConsoleActions } from './marketing/promotionConsoleActions.ts'
@@ -13,7 +13,7 @@ import { refundConsoleActions } from './orders/refundConsoleActions.ts'
 import { reviewConsoleActions } from './reviews/consoleActions.ts'
 import { auditConsoleActions } from './staff/auditConsoleActions.ts'
 import { staffConsoleActions } from './staff/consoleActions.ts'
-import { consoleSessionActions } from './staff/signInActions.ts'
+import { consoleSessionActions } from './staff/sessionConsoleActions.ts'
 
 /** Every area the console may call. */
 export const consoleModules: ServiceModule[] = [

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { type ConsoleShop, startConsoleShop } from '../testing/console.ts'
 import { startEachTestAtAFreshLimitWindow } from '../testing/limitWindows.ts'
-import { STAFF_SIGN_IN_LIMITS, WRONG_SIGN_IN } from './signInActions.ts'
+import { STAFF_SIGN_IN_LIMITS, WRONG_SIGN_IN } from './sessionConsoleActions.ts'
 
 startEachTestAtAFreshLimitWindow()
 
