@@ -1,5 +1,6 @@
-// The owner's changes of staff accounts: add (with a one-time password shown once), change a role,
-// disable or enable. Each is one transaction with its audit entry; the shop always keeps an active
+// The changes of staff accounts: the owner adds one (with a one-time password shown once), changes
+// a role, disables or enables; a member changes their own password and opens a session. Each is one
+// transaction, with its audit entry where it changes the account; the shop always keeps an active
 // owner.
 import type { StaffRole } from '../../common/console.ts'
 import { type Actor, recordChange } from '../audit/audit.ts'
@@ -7,7 +8,7 @@ import type { Db, DbKind } from '../db/index.ts'
 import type { Staff } from '../db/tables/staff.ts'
 import { HttpError, notFound } from '../errors.ts'
 import { addStaff, findStaff, LAST_OWNER, otherActiveOwners, staffSnapshot } from './accounts.ts'
-import { closeStaffSessions } from './sessions.ts'
+import { closeStaffSession, closeStaffSessions, openStaffSession } from './sessions.ts'
 
 const NO_STAFF = '该员工不存在'
 
@@ -88,5 +89,41 @@ export function setStaffDisabled(
       after: staffSnapshot(after),
     })
     return after
+  })
+}
+
+/** A new session for a member signing in; the one the browser still held ends with it. */
+export function replaceStaffSession(db: Db, staffId: number, previous: string | undefined) {
+  return db.transaction().execute(async (trx) => {
+    if (previous) await closeStaffSession(trx, previous)
+    return openStaffSession(trx, staffId)
+  })
+}
+
+/** One's own new password (its hash); every other session of the account ends. */
+export async function changeOwnPassword(
+  db: Db,
+  actor: Actor,
+  staff: Staff,
+  hash: string,
+  keepToken: string | undefined,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const after = await trx
+      .updateTable('staff')
+      .set({ password_hash: hash, must_change_password: 0 })
+      .where('id', '=', staff.id)
+      .returningAll()
+      .executeTakeFirst()
+    if (!after) throw new HttpError(409, '账号已有变化，请重新登录')
+    await closeStaffSessions(trx, staff.id, keepToken)
+    await recordChange(trx, {
+      actor,
+      kind: 'staff',
+      action: 'changePassword',
+      recordId: staff.id,
+      before: staffSnapshot(staff),
+      after: staffSnapshot(after),
+    })
   })
 }

@@ -1,21 +1,14 @@
 // Signing in and out of the console, and a member of staff's own password.
 import { z } from 'zod'
 import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, type StaffMe } from '../../common/console.ts'
-import { recordChange } from '../audit/audit.ts'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
 import { countAttempt, enforceLimits, forgetAttempts, MINUTE, tooMany } from '../auth/rateLimit.ts'
 import type { Db } from '../db/index.ts'
-import { badRequest, HttpError } from '../errors.ts'
+import { badRequest } from '../errors.ts'
 import { type Actions, action } from '../http/action.ts'
-import { findStaff, findStaffByName, normalName, staffSnapshot } from './accounts.ts'
-import {
-  clearStaffCookie,
-  closeStaffSession,
-  closeStaffSessions,
-  openStaffSession,
-  setStaffCookie,
-  staffToken,
-} from './sessions.ts'
+import { findStaff, findStaffByName, normalName } from './accounts.ts'
+import { changeOwnPassword, replaceStaffSession } from './management.ts'
+import { clearStaffCookie, closeStaffSession, setStaffCookie, staffToken } from './sessions.ts'
 import { staffAction } from './staffAction.ts'
 
 const SIGN_IN_WINDOW = 15 * MINUTE
@@ -63,10 +56,7 @@ const signIn = action(
     if (!staff || !matches || staff.disabled === 1) throw badRequest(WRONG_SIGN_IN, 'password')
     await forgetAttempts(ctx.db, nameAtAddress(name, ip))
     const previous = staffToken(ctx.req)
-    const { token, expiresAt } = await ctx.db.transaction().execute(async (trx) => {
-      if (previous) await closeStaffSession(trx, previous)
-      return openStaffSession(trx, staff.id)
-    })
+    const { token, expiresAt } = await replaceStaffSession(ctx.db, staff.id, previous)
     setStaffCookie(ctx.req, ctx.reply, token, expiresAt)
     const me: StaffMe = {
       id: staff.id,
@@ -109,24 +99,7 @@ const changePassword = staffAction(
       throw badRequest('原密码不正确', 'oldPassword')
     if (body.oldPassword === body.newPassword) throw badRequest('新密码不能与原密码相同', 'newPassword')
     const hash = await hashPassword(body.newPassword)
-    await ctx.db.transaction().execute(async (trx) => {
-      const after = await trx
-        .updateTable('staff')
-        .set({ password_hash: hash, must_change_password: 0 })
-        .where('id', '=', staff.id)
-        .returningAll()
-        .executeTakeFirst()
-      if (!after) throw new HttpError(409, '账号已有变化，请重新登录')
-      await closeStaffSessions(trx, staff.id, staffToken(ctx.req))
-      await recordChange(trx, {
-        actor: ctx.actor,
-        kind: 'staff',
-        action: 'changePassword',
-        recordId: staff.id,
-        before: staffSnapshot(staff),
-        after: staffSnapshot(after),
-      })
-    })
+    await changeOwnPassword(ctx.db, ctx.actor, staff, hash, staffToken(ctx.req))
     return { success: true }
   },
   opensWithOneTimePassword,
