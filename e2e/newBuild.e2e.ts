@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPDATE_CHECK_MS, UPDATE_TEXT } from '../client/offline/register'
 import { PAGE_FETCH_FAILED } from '../client/platform/lazyPage'
 import { deployNewBuild, type OwnShop, startOwnShop } from './deploy'
+import { signInToDesk } from './desk'
 import { closeBrowser, frontPage, launchBrowser, START } from './phone'
 
 let shop: OwnShop
@@ -76,7 +77,7 @@ async function filesOf(document: string): Promise<Set<string>> {
 }
 
 describe('a new build deployed under open windows', () => {
-  it("keeps the console out of the phone's worker, so that the console's reload brings the new build", async () => {
+  it("keeps the console out of the phone's worker, so that a deploy reaches the console", async () => {
     const context = await phoneContext()
     const phone = await openWindow(context)
     const phoneFiles = await filesOf(START.split('?')[0])
@@ -88,10 +89,21 @@ describe('a new build deployed under open windows', () => {
 
     const desk = await context.newPage()
     await desk.goto('/admin/')
+    await signInToDesk(desk, 'owner', 'owner2026')
     const before = await buildOf(desk)
     deployNewBuild(shop.clientDir, /^OverviewArea-/)
     await desk.reload()
     await expect.poll(() => buildOf(desk)).not.toBe(before)
+
+    // Left open across the next deploy, the console steps onto it when an area it opens is gone.
+    const open = await buildOf(desk)
+    await (await context.newCDPSession(desk)).send('Network.clearBrowserCache')
+    deployNewBuild(shop.clientDir, /^OrdersArea-/)
+    await desk.locator('.el-menu-item', { hasText: '订单' }).click()
+    await expect
+      .poll(() => desk.locator('[data-test="order-list"]').isVisible(), { timeout: 15_000 })
+      .toBe(true)
+    expect(await buildOf(desk)).not.toBe(open)
     await context.close()
   })
 
