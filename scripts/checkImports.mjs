@@ -1,5 +1,7 @@
 // The service's import rules: no file imports itself round a cycle, and no import runs up the layers.
-// Prints each offence as `from → to` and exits non-zero when there is one.
+// And its one habit for handlers: an action file (`actions.ts`, `consoleActions.ts`, `<concept>Actions.ts`)
+// builds no query; it parses, checks, calls a store or rule function and answers.
+// Prints each offence as `from → to` (or the action file and its query) and exits non-zero when there is one.
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -99,6 +101,15 @@ function layerOffence(from, to) {
   return b > a ? `${unitOf(from)} is below ${unitOf(to)}` : undefined
 }
 
+const ACTION_FILE = /(^|[/\\])(actions|\w+Actions)\.ts$/
+const QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)\(|\bsql`/
+for (const file of files) {
+  if (!ACTION_FILE.test(file) || isTest(file)) continue
+  const lines = fs.readFileSync(file, 'utf8').split('\n')
+  const at = lines.findIndex((line) => QUERY.test(line))
+  if (at >= 0) offences.push(`${relative(file)}:${at + 1} (a query in an action file: it belongs in a store)`)
+}
+
 // Cycles: a depth-first walk; an edge back to a file on the walk's path closes a cycle.
 const state = new Map()
 const trail = []
@@ -118,7 +129,11 @@ function walk(file) {
 for (const file of graph.keys()) if (!state.has(file)) walk(file)
 
 if (offences.length) {
-  console.error(`Imports that break the service's layers:\n${offences.map((o) => `  ${o}`).join('\n')}`)
+  console.error(
+    `Imports that break the service's layers, and queries in its action files:\n${offences.map((o) => `  ${o}`).join('\n')}`,
+  )
   process.exit(1)
 }
-console.log(`Imports: ${graph.size} files of server/, no cycle, every import runs down the layers.`)
+console.log(
+  `Imports: ${graph.size} files of server/, no cycle, every import runs down the layers; no action file builds a query.`,
+)
