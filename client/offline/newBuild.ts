@@ -14,7 +14,7 @@ export function entryScriptOf(doc: Document): string | null {
  * not without a network, not when the build is the same (the fetch failed for another reason) and
  * not twice for the same new build.
  */
-export async function reloadOntoNewBuild(): Promise<boolean> {
+export async function reloadOntoNewBuild(reload = () => location.reload()): Promise<boolean> {
   const running = typeof document === 'undefined' ? null : entryScriptOf(document)
   if (!running) return false
   let served: string | null
@@ -27,6 +27,6 @@ export async function reloadOntoNewBuild(): Promise<boolean> {
   }
   if (!served || served === running || sessionStorage.getItem(RELOADED_FOR) === served) return false
   sessionStorage.setItem(RELOADED_FOR, served)
-  location.reload()
+  reload()
   return true
 }
