@@ -15,8 +15,9 @@ beforeAll(async () => {
   shop = await startOwnShop()
 })
 afterAll(async () => {
-  await closeBrowser()
+  // The shop first: closing a browser left hanging by a failed journey may outlast the hook.
   shop?.stop()
+  await closeBrowser()
 })
 
 async function phoneContext(): Promise<BrowserContext> {
