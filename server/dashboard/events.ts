@@ -192,7 +192,7 @@ export function consoleEvents(times: EventTimes = EVENT_TIMES) {
       checkOrigin(req)
       const token = staffToken(req)
       const session = token ? await findStaffSession(app.db, token) : undefined
-      if (!session) throw unauthorized()
+      if (!token || !session) throw unauthorized()
       // A one-time password opens nothing but changing it.
       if (session.mustChangePassword) throw passwordChangeRequired()
       // The answer is written as it goes, past the compression and every other hook that would
