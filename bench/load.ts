@@ -1,6 +1,7 @@
 // A bounded load over keep-alive connections: each connection runs one customer's step after
 // another (one request or several), with the latency of every step.
 import http from 'node:http'
+import { Worker } from 'node:worker_threads'
 
 export interface LoadResult {
   requests: number
@@ -54,16 +55,25 @@ function sender(port: number, agent: http.Agent | false): Send {
     })
 }
 
+/** What one thread's share of a load measured: the latencies of the steps that went well. */
+export interface LoadShare {
+  latencies: number[]
+  errors: number
+  seconds: number
+}
+
 /**
  * Runs `step` on `concurrency` connections for `seconds`. A step answers whether it went as a
- * customer's would (a refusal counts as an error); `conn` tells the connections apart.
+ * customer's would: one that did not (a refusal, an error) is counted apart, never as a step.
+ * `conn` tells the connections apart, numbered from `firstConn`.
  */
-export async function runLoad(opts: {
+export async function runShare(opts: {
   port: number
   step: (send: Send, conn: number) => Promise<boolean>
   concurrency: number
   seconds: number
-}): Promise<LoadResult> {
+  firstConn?: number
+}): Promise<LoadShare> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.concurrency })
   const send = sender(opts.port, agent)
   const latencies: number[] = []
@@ -71,25 +81,96 @@ export async function runLoad(opts: {
   const deadline = performance.now() + opts.seconds * 1000
   const began = performance.now()
   await Promise.all(
-    Array.from({ length: opts.concurrency }, async (_, conn) => {
+    Array.from({ length: opts.concurrency }, async (_, i) => {
       while (performance.now() < deadline) {
         const started = performance.now()
-        const ok = await opts.step(send, conn).catch(() => false)
-        if (!ok) errors++
-        latencies.push(performance.now() - started)
+        const ok = await opts.step(send, (opts.firstConn ?? 0) + i).catch(() => false)
+        if (ok) latencies.push(performance.now() - started)
+        else errors++
       }
     }),
   )
-  const elapsed = (performance.now() - began) / 1000
+  const seconds = (performance.now() - began) / 1000
   agent.destroy()
-  latencies.sort((a, b) => a - b)
+  return { latencies, errors, seconds }
+}
+
+/** The shares of one load, measured side by side, as one result. */
+export function together(shares: LoadShare[]): LoadResult {
+  const latencies = shares.flatMap((s) => s.latencies).sort((a, b) => a - b)
+  const seconds = Math.max(...shares.map((s) => s.seconds))
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
   return {
     requests: latencies.length,
-    errors,
-    perSecond: latencies.length / elapsed,
+    errors: shares.reduce((n, s) => n + s.errors, 0),
+    perSecond: latencies.length / seconds,
     p50: at(0.5),
     p99: at(0.99),
+  }
+}
+
+/** Runs `step` on `concurrency` connections for `seconds` in this thread. */
+export async function runLoad(opts: {
+  port: number
+  step: (send: Send, conn: number) => Promise<boolean>
+  concurrency: number
+  seconds: number
+}): Promise<LoadResult> {
+  return together([await runShare(opts)])
+}
+
+/** A case of `bench/cases.ts` to run in every load thread at once. */
+export interface LoadOrder {
+  caseName: string
+  port: number
+  seconds: number
+}
+
+/**
+ * Load threads, each running its share of the connections with steps of its own (`bench/loadWorker.ts`),
+ * so that the load is not capped by what one thread can send and read.
+ */
+export class LoadThreads {
+  private readonly threads: Worker[]
+  private readonly waiting = new Map<Worker, (share: LoadShare) => void>()
+
+  constructor(count: number, shop: unknown, concurrency: number) {
+    this.threads = Array.from({ length: count }, (_, i) => {
+      const from = Math.floor((i * concurrency) / count)
+      const to = Math.floor(((i + 1) * concurrency) / count)
+      const worker = new Worker(new URL('../server/db/readThreadBoot.mjs', import.meta.url), {
+        workerData: {
+          entry: new URL('./loadWorker.ts', import.meta.url).href,
+          shop,
+          firstConn: from,
+          concurrency: to - from,
+        },
+      })
+      worker.on('message', (share: LoadShare) => {
+        this.waiting.get(worker)?.(share)
+        this.waiting.delete(worker)
+      })
+      worker.on('error', (err) => console.error('a load thread failed:', err))
+      return worker
+    })
+  }
+
+  /** Every thread runs the case for the seconds told; the shares as one result. */
+  async run(order: LoadOrder): Promise<LoadResult> {
+    const shares = await Promise.all(
+      this.threads.map(
+        (t) =>
+          new Promise<LoadShare>((resolve) => {
+            this.waiting.set(t, resolve)
+            t.postMessage(order)
+          }),
+      ),
+    )
+    return together(shares)
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.terminate()))
   }
 }
 

@@ -9,6 +9,14 @@
 //
 // BENCH_GOODS, BENCH_DB, BENCH_WORKERS and BENCH_SECONDS say the same; --no-client skips the build;
 // --cases createOrder,cold (BENCH_CASES) measures only the cases whose names hold one of the texts.
+// The load comes from BENCH_LOAD_THREADS threads (4 here), each with its share of the connections.
+// Cold searches draw texts from up to 100,000 goods, in any of the four orders. Before a case of
+// orders the goods' stock is refilled, the carts emptied and unpaid orders cancelled, and there
+// are customers enough for the shop's limits; a refused or failed step is never counted as one.
+// Per step: the service's processor time, and on PostgreSQL the database's (its processes' time on
+// the bench's own cluster, which also counts statements and planning with pg_stat_statements) and
+// its buffers. BENCH_SHARED_BUFFERS=1GB sizes the own cluster's shared buffers; BENCH_NAMED_STATEMENTS=1
+// has the measured service send its repeated statements as named ones (server/db/namedStatements.ts).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -16,15 +24,17 @@ import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { sql } from 'kysely'
 import pg from 'pg'
+import { CANCELLED, UNPAID } from '../common/orders.ts'
 import { orderAmounts } from '../common/pricing.ts'
 import { addToCart, loadCart } from '../server/cart/cart.ts'
 import { type Db, openDatabase } from '../server/db/index.ts'
 import { migrateToLatest } from '../server/db/migrate.ts'
 import { seedDemoShop } from '../server/demo/seed.ts'
 import { deliveryAddress } from '../server/orders/checkout.ts'
+import { type Case, CONCURRENCY, casesOf, type Orderable, type Pair, type Shop, type Texts } from './cases.ts'
 import { buildClient, type FirstScreenBytes, firstScreenBytes } from './client.ts'
-import { type LoadResult, postOnce, runLoad, type Send } from './load.ts'
-import { type BenchCustomer, seedBenchCustomers, seedBenchShop } from './seed.ts'
+import { type LoadResult, LoadThreads, postOnce } from './load.ts'
+import { seedBenchCustomers, seedBenchShop } from './seed.ts'
 
 function option(name: string, env: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`)
@@ -38,22 +48,17 @@ const WORKERS = numbers(option('workers', 'BENCH_WORKERS', '1,4'))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 /** Only the cases whose names hold one of these texts (the trivial route always runs). */
 const CASES = option('cases', 'BENCH_CASES', '').split(',').filter(Boolean)
-const CONCURRENCY = 50
-const CUSTOMERS = 2000
-
-type Pair = [string, string]
-
-/** Texts a customer might type, from goods all over the catalog, each with its first-level category. */
-interface Texts {
-  one: Pair[]
-  two: Pair[]
-  four: Pair[]
-  twoWords: Pair[]
-}
+/** Customers enough that none of them comes near a limit of orders or payments in a sitting. */
+const CUSTOMERS = 10_000
+/** Threads sending the load, so that one thread's sending and reading is not what is measured. */
+const LOAD_THREADS = Number(
+  process.env.BENCH_LOAD_THREADS ?? Math.min(4, Math.max(1, os.availableParallelism() >> 2)),
+)
 
 async function textsOf(db: Db, goods: number): Promise<Texts> {
-  // Every n-th goods, so that the texts come from the whole catalog and not from its first part.
-  const step = Math.max(1, Math.floor(goods / 20_000))
+  // Every n-th goods, so that the texts come from the whole catalog and not from its first part,
+  // and so many that a word comes back seldom (one character excepted: there are a few thousand).
+  const step = Math.max(1, Math.floor(goods / 100_000))
   const rows = await db
     .selectFrom('ware')
     .select(['title', 'root_id'])
@@ -81,130 +86,6 @@ async function textsOf(db: Db, goods: number): Promise<Texts> {
     for (let i = 0; i + 2 < words.length; i++) add(texts.twoWords, `${words[i + 2]} ${words[i]}`, root_id)
   }
   return texts
-}
-
-const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)]
-
-const searchBody = (keyValue: string, fID = '0') => ({
-  vars: { keyValue, fID, rrow: '1', price1: '0', price2: '0', fPostage: '0' },
-  offset: 0,
-  limit: 10,
-})
-
-/** A step that went as the customer's would: answered 200, and not refused. */
-const fine = (a: { status: number; body: any }) => a.status === 200 && a.body?.success !== false
-
-interface Case {
-  name: string
-  step: (send: Send, conn: number) => Promise<boolean>
-  /** Answered afresh: the answer cache is off for it. */
-  cold?: boolean
-}
-
-/** One goods a customer orders, with what the confirmation screen shows for it. */
-interface Orderable {
-  wareId: number
-  price: number
-  seen: { allSum: number; postPrice: number; orderPrice: number }
-}
-
-interface Shop {
-  goods: number
-  texts: Texts
-  customers: BenchCustomer[]
-  orderable: Orderable[]
-}
-
-function casesOf(shop: Shop): Case[] {
-  const { texts: t, customers } = shop
-  const cold = (name: string, list: Pair[], withCategory: boolean): Case => ({
-    name,
-    step: async (send) => {
-      const [text, root] = pick(list)
-      return fine(await send('/api/Wares/queryWares', searchBody(text, withCategory ? root : '0')))
-    },
-    cold: true,
-  })
-  const warm = (name: string, text: string, fID = '0'): Case => ({
-    name,
-    step: async (send) => fine(await send('/api/Wares/queryWares', searchBody(text, fID))),
-  })
-  // Orders made by the ordering case, for the payment case to prepare.
-  const made: { orderNo: string; customer: BenchCustomer }[] = []
-  const customerOf = (conn: number, round: number) =>
-    customers[(conn + round * CONCURRENCY) % customers.length]
-  const rounds = new Map<number, number>()
-  const nextRound = (conn: number) => {
-    const r = rounds.get(conn) ?? 0
-    rounds.set(conn, r + 1)
-    return r
-  }
-  let preparing = 0
-  return [
-    { name: 'trivial route', step: async (send) => fine(await send('/api/Bench/ping', {})) },
-    cold('search cold, 1 character', t.one, false),
-    cold('search cold, 1 character + category', t.one, true),
-    cold('search cold, 2 characters', t.two, false),
-    cold('search cold, 2 characters + category', t.two, true),
-    cold('search cold, 4 characters', t.four, false),
-    cold('search cold, 4 characters + category', t.four, true),
-    cold('search cold, two words', t.twoWords, false),
-    cold('search cold, two words + category', t.twoWords, true),
-    warm('search warm, 1 character', '裙'),
-    warm('search warm, 2 characters + category', '手机', '1101'),
-    warm('search warm, 4 characters', '蓝牙耳机'),
-    warm('search warm, two words', '跑步鞋 透气'),
-    {
-      name: 'goods detail (its 6 loads at once)',
-      step: async (send) => {
-        const wareId = 1 + Math.floor(Math.random() * shop.goods)
-        const answers = await Promise.all([
-          ...['loadWaresImg', 'loadWareById', 'loadPropertyById', 'loadSpuById', 'loadCommentById'].map((a) =>
-            send(`/api/Wares/${a}`, { wareId }),
-          ),
-          send('/api/Customer/getPhone', { keyValue: 'SERVICEPHONE' }),
-        ])
-        return answers.every((a) => a.status === 200)
-      },
-    },
-    {
-      name: 'addWare + createOrder',
-      step: async (send, conn) => {
-        const c = customerOf(conn, nextRound(conn))
-        const o = pick(shop.orderable)
-        const identity = { userId: c.userId, userType: 'ISM' }
-        const added = await send(
-          '/api/Shop/addWare',
-          { wareId: o.wareId, SPU_PRO_ID: -1, ...identity },
-          c.cookie,
-        )
-        if (!fine(added)) return false
-        const ordered = await send(
-          '/api/Order/createOrder',
-          {
-            orderKey: crypto.randomUUID(),
-            goodsRows: [{ WARE_ID: o.wareId, SPU_PRO_ID: -1, fNumber: 1, fPrice: o.price }],
-            addrRow: { ID: c.addressId },
-            calRow: { ...o.seen, orderRemark: '', fpState: '0', vouchName: '', vouchType: '', yxState: '0' },
-          },
-          c.cookie,
-        )
-        if (!fine(ordered)) return false
-        made.push({ orderNo: ordered.body.orderId, customer: c })
-        return true
-      },
-    },
-    {
-      name: 'preparePayment',
-      step: async (send) => {
-        const m = made[preparing++ % Math.max(1, made.length)]
-        if (!m) return false
-        return fine(
-          await send('/api/Order/preparePayment', { orderId: m.orderNo, channel: 'WX' }, m.customer.cookie),
-        )
-      },
-    },
-  ]
 }
 
 /** A fresh PostgreSQL database for one catalog size, on the server the bench was given. */
@@ -246,7 +127,7 @@ async function seed(db: Db, goods: number, label: string, databaseUrl?: string):
       eb.not(eb.exists(eb.selectFrom('ware_spec as s').select('s.id').whereRef('s.ware_id', '=', 'w.id'))),
     )
     .orderBy('w.id')
-    .limit(50)
+    .limit(200)
     .execute()
   const c = customers[0]
   const orderable: Orderable[] = []
@@ -311,11 +192,99 @@ function rssMb(pid: number): number {
     .reduce((sum, kb) => sum + Number(kb) / 1024, 0)
 }
 
+/** Processor time of a process and of its children, live and ended, in ms. */
+function cpuMs(rootPid: number): number {
+  const TICK_MS = 10 // USER_HZ is 100 on Linux
+  const fields = (pid: string) => {
+    try {
+      // The name in parentheses may hold blanks: the fields start after its closing one.
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+      return stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    } catch {
+      return undefined
+    }
+  }
+  // From the state on: ppid is the 2nd, utime … cstime the 12th to the 15th.
+  const time = (f: string[]) => [11, 12, 13, 14].reduce((n, k) => n + Number(f[k]), 0) * TICK_MS
+  let total = 0
+  const root = fields(String(rootPid))
+  if (root) total += time(root)
+  for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    const f = fields(pid)
+    if (f && Number(f[1]) === rootPid) total += time(f)
+  }
+  return total
+}
+
+/** What the database did for a case: from its statistics, and its processes' time when they are here. */
+interface DbFigures {
+  hit: number
+  read: number
+  execMs: number
+  planMs: number
+  calls: number
+  cpuMs: number
+}
+
+/** The bench database's counters now; PostgreSQL sends a backend's counts within a second of its last statement. */
+interface DbWatch {
+  now: () => Promise<DbFigures>
+  close: () => Promise<void>
+}
+
+async function watchPostgres(url: string, postmaster: number | undefined): Promise<DbWatch> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  const statements = (
+    await client
+      .query(`select 1 from pg_extension where extname = 'pg_stat_statements'`)
+      .catch(() => ({ rows: [] }))
+  ).rows.length
+  return {
+    now: async () => {
+      const d = (
+        await client.query(
+          'select blks_hit, blks_read from pg_stat_database where datname = current_database()',
+        )
+      ).rows[0]
+      const st = statements
+        ? (
+            await client.query(
+              `select coalesce(sum(total_exec_time), 0) as exec, coalesce(sum(total_plan_time), 0) as plan,
+                coalesce(sum(calls), 0) as calls from pg_stat_statements where dbid = (select oid from pg_database where datname = current_database())`,
+            )
+          ).rows[0]
+        : { exec: 0, plan: 0, calls: 0 }
+      return {
+        hit: Number(d.blks_hit),
+        read: Number(d.blks_read),
+        execMs: Number(st.exec),
+        planMs: Number(st.plan),
+        calls: Number(st.calls),
+        cpuMs: postmaster ? cpuMs(postmaster) : 0,
+      }
+    },
+    close: () => client.end(),
+  }
+}
+
+const minus = (a: DbFigures, b: DbFigures): DbFigures => ({
+  hit: a.hit - b.hit,
+  read: a.read - b.read,
+  execMs: a.execMs - b.execMs,
+  planMs: a.planMs - b.planMs,
+  calls: a.calls - b.calls,
+  cpuMs: a.cpuMs - b.cpuMs,
+})
+
 interface Measured {
   name: string
   r: LoadResult
   /** The trivial route, measured just before. */
   base: LoadResult
+  /** The service's processor time per step that went well, in ms. */
+  serviceMs: number
+  db?: DbFigures
 }
 
 interface Sitting {
@@ -325,39 +294,76 @@ interface Sitting {
   rssAfter: number
 }
 
-async function measureAll(label: string, server: Started, shop: Shop, workers: number): Promise<Sitting> {
+interface Bench {
+  server: Started
+  shop: Shop
+  workers: number
+  /** Before a case of orders: stock back, carts empty, no order left unpaid (run on the bench's own connection). */
+  refill: () => Promise<void>
+  watch?: DbWatch
+}
+
+async function measureAll(label: string, b: Bench): Promise<Sitting> {
+  const { server, shop, workers } = b
   const toggle = postOnce(server.port)
   // Each process keeps its own answer cache; new connections reach each in turn.
   const answerCache = async (enabled: boolean) => {
     for (let i = 0; i < workers * 4; i++) await toggle('/api/Bench/answerCache', { enabled })
   }
-  const cases = casesOf(shop)
+  const load = new LoadThreads(LOAD_THREADS, shop, CONCURRENCY)
+  const settle = () => new Promise((r) => setTimeout(r, 1100))
   const measure = async (c: Case) => {
     await answerCache(!c.cold)
-    const load = { port: server.port, step: c.step, concurrency: CONCURRENCY }
+    if (c.orders) await b.refill()
     // A short warm-up, so that no case pays for the one before it.
-    await runLoad({ ...load, seconds: 0.5 })
-    return runLoad({ ...load, seconds: SECONDS })
+    await load.run({ caseName: c.name, port: server.port, seconds: 0.5 })
+    if (b.watch) await settle()
+    const before = await b.watch?.now()
+    const service = cpuMs(server.pid)
+    const r = await load.run({ caseName: c.name, port: server.port, seconds: SECONDS })
+    const serviceMs = (cpuMs(server.pid) - service) / Math.max(1, r.requests)
+    if (b.watch) await settle()
+    const after = await b.watch?.now()
+    return { r, serviceMs, db: before && after ? minus(after, before) : undefined }
   }
-  await new Promise((r) => setTimeout(r, 1000))
-  const rssIdle = rssMb(server.pid)
-  const [trivial, ...all] = cases
-  const others = CASES.length ? all.filter((c) => CASES.some((text) => c.name.includes(text))) : all
-  const results: Measured[] = []
-  for (const c of others) {
-    // The trivial route runs right before each case, so that both see the machine as it is then.
-    const base = await measure(trivial)
-    const r = await measure(c)
-    results.push({ name: c.name, r, base })
-    console.log(
-      `  ${label} ${c.name}: ${r.perSecond.toFixed(0)}/s p99 ${r.p99.toFixed(1)} ms (trivial ${base.perSecond.toFixed(0)}/s ${base.p99.toFixed(1)} ms)${r.errors ? `, ${r.errors} errors` : ''}`,
-    )
+  try {
+    await new Promise((r) => setTimeout(r, 1000))
+    const rssIdle = rssMb(server.pid)
+    const [trivial, ...all] = casesOf(shop)
+    const others = CASES.length ? all.filter((c) => CASES.some((text) => c.name.includes(text))) : all
+    const results: Measured[] = []
+    for (const c of others) {
+      // The trivial route runs right before each case, so that both see the machine as it is then.
+      const base = (await measure(trivial)).r
+      const { r, serviceMs, db } = await measure(c)
+      results.push({ name: c.name, r, base, serviceMs, db })
+      const perStep = (n: number) => (n / Math.max(1, r.requests)).toFixed(2)
+      const dbText = db
+        ? `, db ${db.cpuMs ? `${perStep(db.cpuMs)} ms CPU, ` : ''}${perStep(db.execMs + db.planMs)} ms in statements (${((100 * db.planMs) / Math.max(1e-9, db.execMs + db.planMs)).toFixed(0)}% planning), ${perStep(db.hit + db.read)} buffers (${perStep(db.read)} read)`
+        : ''
+      console.log(
+        `  ${label} ${c.name}: ${r.perSecond.toFixed(0)}/s p99 ${r.p99.toFixed(1)} ms (trivial ${base.perSecond.toFixed(0)}/s ${base.p99.toFixed(1)} ms)${r.errors ? `, ${r.errors} refused or failed` : ''}; service ${serviceMs.toFixed(2)} ms CPU${dbText} a step`,
+      )
+    }
+    return { label, results, rssIdle, rssAfter: rssMb(server.pid) }
+  } finally {
+    await load.close()
   }
-  return { label, results, rssIdle, rssAfter: rssMb(server.pid) }
 }
 
-/** A PostgreSQL server: the one named, or a throw-away cluster of this run. */
-async function postgresServer(): Promise<{ url: string; stop: () => void } | undefined> {
+interface Postgres {
+  url: string
+  stop: () => void
+  /** The server's first process, when it runs here: its processes' time is the database's. */
+  postmaster?: number
+}
+
+/**
+ * A PostgreSQL server: the one named, or a throw-away cluster of this run. The bench's own cluster
+ * counts its statements (pg_stat_statements, planning included) and takes `BENCH_SHARED_BUFFERS`
+ * (e.g. 1GB) when told, in place of PostgreSQL's 128 MB.
+ */
+async function postgresServer(): Promise<Postgres | undefined> {
   if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} }
   const throwaway = new URL('../scripts/throwawayPostgres.mjs', import.meta.url).href
   const { postgresBinaries, startThrowawayPostgres } = await import(throwaway)
@@ -365,7 +371,42 @@ async function postgresServer(): Promise<{ url: string; stop: () => void } | und
   if (!bin) return undefined
   // Over the local socket, as the README advises for a database on the service's machine.
   const cluster = await startThrowawayPostgres(bin)
-  return { url: cluster.socketUrl, stop: cluster.stop }
+  const admin = new pg.Client({ connectionString: cluster.socketUrl })
+  await admin.connect()
+  await admin.query(`alter system set shared_preload_libraries = 'pg_stat_statements'`)
+  if (process.env.BENCH_SHARED_BUFFERS)
+    await admin.query(
+      `alter system set shared_buffers = '${process.env.BENCH_SHARED_BUFFERS.replace(/'/g, '')}'`,
+    )
+  await admin.end()
+  cluster.halt()
+  cluster.resume()
+  // Known once the library is loaded.
+  const again = new pg.Client({ connectionString: cluster.socketUrl })
+  await again.connect()
+  await again.query('alter system set pg_stat_statements.track_planning = on')
+  await again.query('select pg_reload_conf()')
+  await again.end()
+  const socketDir = new URL(cluster.socketUrl).searchParams.get('host') ?? ''
+  const postmaster = Number(
+    fs.readFileSync(path.join(socketDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+  )
+  return { url: cluster.socketUrl, stop: cluster.stop, postmaster }
+}
+
+/** Stock back on the goods ordered, the customers' carts empty and their unpaid orders cancelled. */
+async function refillOrders(db: Db, shop: Shop): Promise<void> {
+  await db
+    .updateTable('ware')
+    .set({ stock: 1_000_000 })
+    .where(
+      'id',
+      'in',
+      shop.orderable.map((o) => o.wareId),
+    )
+    .execute()
+  await db.deleteFrom('cart_row').execute()
+  await db.updateTable('customer_order').set({ state: CANCELLED }).where('state', '=', UNPAID).execute()
 }
 
 /** How long the demo shop takes to seed into an empty database. */
@@ -411,7 +452,19 @@ async function main(): Promise<void> {
         await db.destroy()
         const server = await startServer(dir, {})
         child = server.child
-        sittings.push(await measureAll(`SQLite ${goods}`, server, shop, 1))
+        const own = openDatabase({ dataDir: dir }).db
+        try {
+          sittings.push(
+            await measureAll(`SQLite ${goods}`, {
+              server,
+              shop,
+              workers: 1,
+              refill: () => refillOrders(own, shop),
+            }),
+          )
+        } finally {
+          await own.destroy()
+        }
         child.kill('SIGTERM')
         child = undefined
         fs.rmSync(dir, { recursive: true, force: true })
@@ -421,15 +474,31 @@ async function main(): Promise<void> {
         const { db } = openDatabase({ databaseUrl: url, dataDir, poolSize: 8 })
         const shop = await seed(db, goods, `PostgreSQL ${goods}`, url)
         await sql`vacuum analyze`.execute(db)
-        await db.destroy()
-        for (const workers of WORKERS) {
-          const server = await startServer(dataDir, { DATABASE_URL: url, WORKERS: String(workers) })
-          child = server.child
-          const label = `PostgreSQL ${goods}${workers > 1 ? ` ×${workers}` : ''}`
-          sittings.push(await measureAll(label, server, shop, workers))
-          child.kill('SIGTERM')
-          child = undefined
-          await new Promise((r) => setTimeout(r, 1000))
+        await sql`create extension if not exists pg_stat_statements`.execute(db).catch(() => {})
+        const sizes = await sql<{ goods: string; index: string; postings: string }>`select
+          pg_size_pretty(pg_table_size('ware')) as goods,
+          pg_size_pretty(pg_relation_size('ware_search_trgm_idx')) as index,
+          pg_size_pretty(pg_total_relation_size('ware_term')) as postings`.execute(db)
+        const size = sizes.rows[0]
+        console.log(
+          `PostgreSQL ${goods}: goods table ${size?.goods}, its word index ${size?.index}, postings with their indexes ${size?.postings}`,
+        )
+        const watch = await watchPostgres(url, postgres.postmaster)
+        try {
+          for (const workers of WORKERS) {
+            const server = await startServer(dataDir, { DATABASE_URL: url, WORKERS: String(workers) })
+            child = server.child
+            const label = `PostgreSQL ${goods}${workers > 1 ? ` ×${workers}` : ''}`
+            sittings.push(
+              await measureAll(label, { server, shop, workers, refill: () => refillOrders(db, shop), watch }),
+            )
+            child.kill('SIGTERM')
+            child = undefined
+            await new Promise((r) => setTimeout(r, 1000))
+          }
+        } finally {
+          await watch.close()
+          await db.destroy()
         }
       }
     }
@@ -491,6 +560,26 @@ function report(sittings: Sitting[]): void {
     (s) => s.results.find((m) => m.name.includes('createOrder'))?.r.perSecond.toFixed(0) ?? '',
   )
   row('RSS MB idle → after', (s) => `${s.rssIdle.toFixed(0)} → ${s.rssAfter.toFixed(0)}`)
+  console.log(
+    `\nper step that went well: req/s; processor ms of the service / of the database (its processes' time, else its statements'); database buffers (% found in shared buffers)`,
+  )
+  const wide = (text: string) => text.padStart(30)
+  console.log(`${'case'.padEnd(38)}${sittings.map((s) => wide(s.label)).join('')}`)
+  for (const [i, { name }] of sittings[0].results.entries()) {
+    const cells = sittings.map((s) => {
+      const m = s.results[i]
+      const n = Math.max(1, m.r.requests)
+      const db = m.db
+      const dbMs = db ? (db.cpuMs || db.execMs + db.planMs) / n : undefined
+      const buffers = db
+        ? `${((db.hit + db.read) / n).toFixed(0)}(${((100 * db.hit) / Math.max(1, db.hit + db.read)).toFixed(0)}%)`
+        : ''
+      return wide(
+        `${m.r.perSecond.toFixed(0)} ${m.serviceMs.toFixed(2)}${dbMs === undefined ? '' : `/${dbMs.toFixed(2)} ${buffers}`}`,
+      )
+    })
+    console.log(`${name.padEnd(38)}${cells.join('')}`)
+  }
 }
 
 main().catch((err) => {

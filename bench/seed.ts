@@ -189,11 +189,19 @@ export interface BenchCustomer {
 export async function seedBenchCustomers(db: Db, count: number): Promise<BenchCustomer[]> {
   if (!(await db.selectFrom('postage_rate').select('province_code').executeTakeFirst()))
     await db.insertInto('postage_rate').values(DEMO_POSTAGE).execute()
+  // A few thousand a statement: PostgreSQL binds at most 65,535 values to one.
+  const out: BenchCustomer[] = []
+  for (let first = 0; first < count; first += 2000)
+    out.push(...(await someCustomers(db, first, Math.min(2000, count - first))))
+  return out
+}
+
+async function someCustomers(db: Db, first: number, count: number): Promise<BenchCustomer[]> {
   const now = Date.now()
-  const rows = Array.from({ length: count }, (_, i) => ({
+  const rows = Array.from({ length: count }, (_, at) => ({
     account_type: 'ISM' as const,
-    user_id: `bench${i}`,
-    nickname: `顾客${i}`,
+    user_id: `bench${first + at}`,
+    nickname: `顾客${first + at}`,
     head_img: '',
     phone_number: '',
     email: '',

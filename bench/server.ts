@@ -3,9 +3,10 @@
 // WORKERS set, that many processes serve the port.
 import cluster from 'node:cluster'
 import { z } from 'zod'
-import { buildApp } from '../server/app.ts'
+import { buildApp, openFromSettings } from '../server/app.ts'
 import { answerCacheTuning } from '../server/catalog/answerCache.ts'
 import { loadConfig } from '../server/config.ts'
+import { nameRepeatedStatements } from '../server/db/namedStatements.ts'
 import { action, type ServiceModule } from '../server/http/action.ts'
 import { serviceModules } from '../server/services.ts'
 
@@ -66,7 +67,10 @@ if (cluster.isPrimary && workers > 1) {
     SQLITE_MMAP_MB: process.env.SQLITE_MMAP_MB,
     PAY_GATEWAY_WX: 'sandbox',
   })
-  const app = await buildApp(config, { modules: [...serviceModules, benchModule] })
+  const opened = await openFromSettings(config)
+  // BENCH_NAMED_STATEMENTS=1: the service's repeated statements go to PostgreSQL as named ones.
+  if (process.env.BENCH_NAMED_STATEMENTS === '1') opened.pool?.on('connect', nameRepeatedStatements)
+  const app = await buildApp(config, { db: opened, modules: [...serviceModules, benchModule] })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const started = {
