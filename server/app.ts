@@ -301,9 +301,14 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, file) => {
-      // Hashed names never change content; documents are checked every time so a new build shows at once.
-      if (file.startsWith(assetsDir)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (file.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      // A precompressed copy stands for its original and is judged by the original's name. Hashed
+      // names never change content; every other file (documents, the worker, the manifest, icons)
+      // is checked every time, so a new build shows at once.
+      const original = file.replace(/\.(br|gz)$/, '')
+      reply.header(
+        'cache-control',
+        original.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
     },
   })
 }

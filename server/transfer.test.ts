@@ -19,7 +19,12 @@ describe('how the service hands out files and answers', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-transfer-'))
     fs.mkdirSync(path.join(dir, 'assets'))
-    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>x</title><script>${step}</script>`)
+    const doc = `<!doctype html><title>x</title><script>${step}</script>`
+    fs.writeFileSync(path.join(dir, 'index.html'), doc)
+    // The build writes precompressed copies of the document and the worker too.
+    fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync(doc))
+    fs.writeFileSync(path.join(dir, 'worker.js'), script)
+    fs.writeFileSync(path.join(dir, 'worker.js.br'), zlib.brotliCompressSync(script))
     fs.writeFileSync(path.join(dir, 'assets/app-abc123.js'), script)
     fs.writeFileSync(path.join(dir, 'assets/app-abc123.js.br'), zlib.brotliCompressSync(script))
     fs.writeFileSync(path.join(dir, 'assets/app-abc123.js.gz'), zlib.gzipSync(script))
@@ -49,7 +54,7 @@ describe('how the service hands out files and answers', () => {
     expect(decode(res.rawPayload).toString()).toBe(script)
   })
 
-  it.each(['/', '/index.html'])('asks for %s to be checked every time', async (url) => {
+  it.each(['/', '/index.html', '/worker.js'])('asks for %s to be checked every time', async (url) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
