@@ -19,6 +19,14 @@ export function areaOfHash(hash: string, role: StaffRole): AreaRoute {
 
 let leaving: (() => Promise<boolean>) | undefined
 
+// The address of the view shown, which a move called off goes back to: the shell notes an area's,
+// a list the view it moves to within its area.
+let shown = typeof location === 'undefined' ? '' : location.hash
+export const shownAddress = (): string => shown
+export function noteShownAddress(hash: string): void {
+  shown = hash
+}
+
 /** While an area holds unsaved work: `ask` says whether to leave it. Answers the call that lifts the guard. */
 export function guardLeaving(ask: () => Promise<boolean>): () => void {
   leaving = ask

@@ -1,0 +1,46 @@
+// 订单's list: by tab, words and days of placing, the order opened over it in the address too
+// (`#/orders?tab=DFH&q=...&from=...&to=...&page=2&order=...`).
+import {
+  CONSOLE_ORDER_TABS,
+  type ConsoleOrderQuery,
+  type ConsoleOrderRow,
+  type ConsoleOrderTab,
+} from '../../../common/consoleOrders.ts'
+import { type AddressBar, browserAddress, type ListAddress, ListModel } from '../../list/listModel.ts'
+import { days, daysParams, oneOf } from '../../list/params.ts'
+
+export interface OrderFilter {
+  tab: ConsoleOrderTab
+  keyword: string
+  days: [string, string] | null
+}
+
+const TABS = CONSOLE_ORDER_TABS.map((t) => t.key)
+
+export const orderAddress: ListAddress<OrderFilter> = {
+  area: 'orders',
+  blank: () => ({ tab: '', keyword: '', days: null }),
+  read: (p) => ({ tab: oneOf(p, 'tab', TABS, ''), keyword: p.get('q') ?? '', days: days(p) }),
+  write: (f) => ({ tab: f.tab, q: f.keyword.trim(), ...daysParams(f.days) }),
+  shown: 'order',
+}
+
+/** The filter as the list and the export take it. */
+export const orderQuery = (f: OrderFilter): ConsoleOrderQuery => ({
+  tab: f.tab,
+  ...(f.keyword.trim() ? { keyword: f.keyword.trim() } : {}),
+  ...(f.days ? { from: f.days[0], to: f.days[1] } : {}),
+})
+
+export const orderList = (bar: AddressBar = browserAddress) =>
+  new ListModel<ConsoleOrderRow, OrderFilter>(
+    {
+      area: 'Orders',
+      action: 'list',
+      query: (f, { offset, limit }) => ({ ...orderQuery(f), offset, limit }),
+    },
+    orderAddress,
+    bar,
+  )
+
+export type OrderList = ReturnType<typeof orderList>
