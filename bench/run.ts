@@ -16,7 +16,8 @@
 // Per step: the service's processor time, and on PostgreSQL the database's (its processes' time on
 // the bench's own cluster, which also counts statements and planning with pg_stat_statements) and
 // its buffers. BENCH_SHARED_BUFFERS=1GB sizes the own cluster's shared buffers; BENCH_NAMED_STATEMENTS=1
-// has the measured service send its repeated statements as named ones (server/db/namedStatements.ts).
+// has the measured service send its repeated statements as named ones (server/db/namedStatements.ts);
+// BENCH_STATEMENTS=1 prints the statements that took most of each case's database time.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -48,6 +49,8 @@ const WORKERS = numbers(option('workers', 'BENCH_WORKERS', '1,4'))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 /** Only the cases whose names hold one of these texts (the trivial route always runs). */
 const CASES = option('cases', 'BENCH_CASES', '').split(',').filter(Boolean)
+/** BENCH_STATEMENTS=1: the statements that took most of each case's database time. */
+const SHOW_STATEMENTS = process.env.BENCH_STATEMENTS === '1'
 /** Customers enough that none of them comes near a limit of orders or payments in a sitting. */
 const CUSTOMERS = 10_000
 /** Threads sending the load, so that one thread's sending and reading is not what is measured. */
@@ -229,7 +232,41 @@ interface DbFigures {
 /** The bench database's counters now; PostgreSQL sends a backend's counts within a second of its last statement. */
 interface DbWatch {
   now: () => Promise<DbFigures>
+  /** Each statement's calls and time so far (pg_stat_statements), by its id. */
+  statements: () => Promise<Map<string, StatementFigures>>
   close: () => Promise<void>
+}
+
+interface StatementFigures {
+  query: string
+  calls: number
+  execMs: number
+  planMs: number
+}
+
+/** The statements that took most of a case's database time, with their share and time a call. */
+function topStatements(
+  before: Map<string, StatementFigures>,
+  after: Map<string, StatementFigures>,
+): string[] {
+  const spent = [...after.entries()].map(([id, a]) => {
+    const b = before.get(id)
+    return {
+      query: a.query,
+      calls: a.calls - (b?.calls ?? 0),
+      execMs: a.execMs - (b?.execMs ?? 0),
+      planMs: a.planMs - (b?.planMs ?? 0),
+    }
+  })
+  const all = spent.reduce((n, s) => n + s.execMs + s.planMs, 0)
+  return spent
+    .filter((s) => s.calls > 0)
+    .sort((x, y) => y.execMs + y.planMs - (x.execMs + x.planMs))
+    .slice(0, 5)
+    .map(
+      (s) =>
+        `${((100 * (s.execMs + s.planMs)) / Math.max(1e-9, all)).toFixed(0)}%, ${s.calls} calls, ${(s.execMs / s.calls).toFixed(3)} ms + ${(s.planMs / s.calls).toFixed(3)} ms planning: ${s.query.replace(/\s+/g, ' ').slice(0, 160)}`,
+    )
 }
 
 async function watchPostgres(url: string, postmaster: number | undefined): Promise<DbWatch> {
@@ -263,6 +300,19 @@ async function watchPostgres(url: string, postmaster: number | undefined): Promi
         calls: Number(st.calls),
         cpuMs: postmaster ? cpuMs(postmaster) : 0,
       }
+    },
+    statements: async () => {
+      if (!statements) return new Map()
+      const { rows } = await client.query(
+        `select queryid::text as id, query, calls, total_exec_time as exec, total_plan_time as plan
+          from pg_stat_statements where dbid = (select oid from pg_database where datname = current_database())`,
+      )
+      return new Map(
+        rows.map((r) => [
+          r.id,
+          { query: r.query, calls: Number(r.calls), execMs: Number(r.exec), planMs: Number(r.plan) },
+        ]),
+      )
     },
     close: () => client.end(),
   }
@@ -319,17 +369,21 @@ async function measureAll(label: string, b: Bench): Promise<Sitting> {
     await load.run({ caseName: c.name, port: server.port, seconds: 0.5 })
     if (b.watch) await settle()
     const before = await b.watch?.now()
+    const statementsBefore = SHOW_STATEMENTS ? await b.watch?.statements() : undefined
     const service = cpuMs(server.pid)
     const r = await load.run({ caseName: c.name, port: server.port, seconds: SECONDS })
     const serviceMs = (cpuMs(server.pid) - service) / Math.max(1, r.requests)
     if (b.watch) await settle()
     const after = await b.watch?.now()
+    if (statementsBefore && b.watch && c !== trivial)
+      for (const line of topStatements(statementsBefore, await b.watch.statements()))
+        console.log(`      ${line}`)
     return { r, serviceMs, db: before && after ? minus(after, before) : undefined }
   }
+  const [trivial, ...all] = casesOf(shop)
   try {
     await new Promise((r) => setTimeout(r, 1000))
     const rssIdle = rssMb(server.pid)
-    const [trivial, ...all] = casesOf(shop)
     const others = CASES.length ? all.filter((c) => CASES.some((text) => c.name.includes(text))) : all
     const results: Measured[] = []
     for (const c of others) {

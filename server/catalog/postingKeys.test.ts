@@ -33,6 +33,19 @@ describe('one-word searches against the goods rows', () => {
         }),
       ),
     )
+    // A word only the dearest goods hold, so that a walk from the cheapest end finds none of them.
+    const dear = await db.transaction().execute((trx) =>
+      insertWares(
+        trx,
+        Array.from({ length: 150 }, (_, i) => ({
+          ...makeDemoWare(rng, demoLeaves[i % demoLeaves.length]),
+          title: `璨 限量 ${i}`,
+          price: 90_000 + i,
+          rank: i % 4,
+        })),
+      ),
+    )
+    ids.push(...dear)
   })
   afterAll(() => drop())
 
@@ -72,7 +85,7 @@ describe('one-word searches against the goods rows', () => {
     }
   }
 
-  /** Common and rare words of one and two characters, and longer ones, from the goods' texts. */
+  /** Common and rare words of one and two characters, and longer ones, from the goods' texts; and the dear goods' word. */
   async function words(): Promise<string[]> {
     const texts = await db.selectFrom('ware').select('search_text').orderBy('id').limit(12).execute()
     const out = new Set<string>()
@@ -82,7 +95,7 @@ describe('one-word searches against the goods rows', () => {
         if (run.length >= 5) out.add(run.slice(1, 5).join(''))
         if (run.length >= 1) out.add(run[0])
       }
-    return [...out].slice(0, 40)
+    return ['璨', ...[...out].slice(0, 40)]
   }
 
   async function mismatches() {

@@ -438,23 +438,35 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
         continue
       }
       const after = resumes ? sql`and (${k1}, w.id) ${beyond} (${end.after[1]}, ${end.after[2]})` : sql``
-      // A goods holding the word's end holds the word: the first group needs no probe for it.
-      const from =
-        named && size <= walkCost
-          ? sql`(select * from (${namingIds}) as i) as ${hitGoods}`
-          : sql`ware w ${pg ? sql`` : sql`indexed by ${sql.raw(`ware_${column}_idx`)}`} where ${where} and ${
-              named ? probe(ending) : sql`${probe(word)} and not ${probe(ending)}`
-            }`
-      const found = await sql<TextRow>`select ${pageColumns}, ${sql.lit(k0)} as k0, ${k1} as k1
-        from ${from} ${after}
-        order by ${k1} ${dir}, w.id ${dir} limit ${room} offset ${skip}`.execute(db)
-      rows.push(...found.rows)
+      if (named && size <= walkCost) {
+        // A goods holding the word's end holds the word: the first group needs no probe for it.
+        const found = await sql<TextRow>`select ${pageColumns}, ${sql.lit(k0)} as k0, ${k1} as k1
+          from (select * from (${namingIds}) as i) as ${hitGoods} ${after}
+          order by ${k1} ${dir}, w.id ${dir} limit ${room} offset ${skip}`.execute(db)
+        rows.push(...found.rows)
+      } else {
+        // The walk reads goods in list order as far as a bound: a word's goods may gather at one
+        // end of the order (cheap goods, one category's prices), far from the even spread the
+        // estimate assumes. Cut short, the page is sorted from the matches instead.
+        const bound = Math.max(WALK_LEAST, Math.ceil(WALK_SLACK * walkCost))
+        const found = await sql<TextRow>`select ${pageColumns}, ${sql.lit(k0)} as k0, ${k1} as k1
+          from (select * from ware w ${pg ? sql`` : sql`indexed by ${sql.raw(`ware_${column}_idx`)}`}
+            where ${where} ${after} order by ${k1} ${dir}, w.id ${dir} limit ${bound}) as w
+          where ${named ? probe(ending) : sql`${probe(word)} and not ${probe(ending)}`}
+          order by ${k1} ${dir}, w.id ${dir} limit ${room} offset ${skip}`.execute(db)
+        if (found.rows.length < room && skip + room <= size) return sortedPage(wordIds, idsAreMatches)
+        rows.push(...found.rows)
+      }
       skip = 0
       if (rows.length >= page.limit) break
     }
     return rows
   }
 }
+
+/** A walk in list order reads at most this many times the goods its estimate expects, and at least WALK_LEAST. */
+const WALK_SLACK = 4
+const WALK_LEAST = 200
 
 /** Whether some goods on sale holds `text` whole. */
 async function wholeOccurs(db: Db, pg: boolean, text: string): Promise<boolean> {
