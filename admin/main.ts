@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { reloadOntoNewBuild } from '../client/offline/newBuild.ts'
+import { reloadOntoNewBuild } from '../client/platform/newBuild.ts'
 import App from './App.vue'
 import './console.css'
 import { setPresenter } from './tell.ts'

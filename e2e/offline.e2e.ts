@@ -2,7 +2,7 @@
 // what needs the service says so and changes nothing, and the network's return is noticed.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { NETWORK_STATE } from '../client/offline/messages'
+import { NETWORK_STATE } from '../client/platform/workerMessages'
 import { closeBrowser, frontPage, openPhone, post, START, signInAsDemo, snap } from './phone'
 
 afterAll(closeBrowser)

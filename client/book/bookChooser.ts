@@ -1,8 +1,7 @@
 // A chooser over a book: the check mark returns one column of the row, the edit mark opens the
 // book itself as a dialog, after which the list is reloaded.
 import type { Row } from '../platform/dataset'
-import type { DialogSlot } from '../platform/dialogSlot'
-import type { PageContext } from '../platform/pageContext'
+import type { DialogSlot, PageContext } from '../platform/pageContext'
 import { BookPage, type BookSource } from './bookPage'
 
 export interface BookChooserSource extends BookSource {

@@ -1,8 +1,7 @@
 // A book of the customer's records: add, edit in the editor dialog, delete after a swipe.
 import type { ActionResult } from '../../common/wire'
 import type { Row } from '../platform/dataset'
-import type { DialogSlot } from '../platform/dialogSlot'
-import type { PageContext } from '../platform/pageContext'
+import type { DialogSlot, PageContext } from '../platform/pageContext'
 import { request } from '../platform/request'
 import { askYesNo, DEFAULT_HINT_MS, hint } from '../platform/ui'
 import { BookPage, type BookSource } from './bookPage'

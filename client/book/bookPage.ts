@@ -1,9 +1,8 @@
 // What the books and their choosers share: the signed-in customer read at creation, the list of
 // the customer's records as a server-backed data set, and the way to sign in when there is none.
 import type { Row } from '../platform/dataset'
-import type { DialogSlot } from '../platform/dialogSlot'
 import { OnceGuard } from '../platform/once'
-import type { PageContext, PageModel } from '../platform/pageContext'
+import type { DialogSlot, PageContext, PageModel } from '../platform/pageContext'
 import { ServerDataSet } from '../platform/serverDataSet'
 import { isSignedIn, session } from '../platform/session'
 

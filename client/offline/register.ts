@@ -2,7 +2,7 @@
 // the first screen nothing, and offers a new version the moment its worker is ready.
 import { reactive } from 'vue'
 import { platform } from '../platform/bridges'
-import { UPDATE_NOW } from './messages'
+import { UPDATE_NOW } from '../platform/workerMessages'
 
 export const UPDATE_TEXT = '发现新版本，点击更新'
 /** How often an open app asks whether a new version has been deployed. */

@@ -8,14 +8,14 @@ import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { StaleWhileRevalidate } from 'workbox-strategies'
-import { type Caching, cachingOf } from './caching'
 import {
   NETWORK_STATE,
   type NetworkStateMessage,
   NO_NETWORK_HEADER,
   PROBE_NETWORK,
   UPDATE_NOW,
-} from './messages'
+} from '../platform/workerMessages'
+import { type Caching, cachingOf } from './caching'
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>

@@ -1,7 +1,7 @@
 // Pages whose code is fetched the first time they are shown, and what stands in for their model
 // until it is there.
 import { markRaw } from 'vue'
-import { reloadOntoNewBuild } from '../offline/newBuild'
+import { reloadOntoNewBuild } from './newBuild'
 import type { PageContext, PageDefinition, PageModel, Params } from './pageContext'
 
 /**

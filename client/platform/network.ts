@@ -3,9 +3,9 @@
 // back. The browser's online flag says when there is no network at all; the service worker says
 // when there is a signal but its fetches still fail.
 import { reactive } from 'vue'
-import type { PageModel } from '../platform/pageContext'
-import type { PageShell } from '../platform/pageShell'
-import { NETWORK_STATE, type NetworkStateMessage, PROBE_NETWORK } from './messages'
+import type { PageModel } from './pageContext'
+import type { PageShell } from './pageShell'
+import { NETWORK_STATE, type NetworkStateMessage, PROBE_NETWORK } from './workerMessages'
 
 export const OFFLINE_BAR_TEXT = '网络不可用，正在显示已浏览的内容'
 /** Said for a request that nothing could answer while the phone has no network. */

@@ -1,8 +1,8 @@
 // What a page is and what its model holds of the shell: its parameters, navigation, dialogs,
-// events and timers, all ending with the page.
+// events and timers, all ending with the page. The shell is above it: a page knows the shell only
+// by the face below (Shell), which the page shell has.
 import { type Component, markRaw } from 'vue'
-import { DialogSlot, type DialogSlotOptions } from './dialogSlot'
-import type { PageEntry, PageShell } from './pageShell'
+import { uniqueId } from './ids'
 import { after } from './timers'
 
 export type Params = Record<string, any>
@@ -38,6 +38,35 @@ export interface PageDefinition<M extends PageModel = PageModel> {
 
 export type ShellEventHandler = (record: Record<string, unknown>) => void
 
+/** A page shown by the shell: its model, view and context. */
+export interface PageEntry {
+  id: string
+  name: string
+  model: PageModel
+  view: Component
+  page: PageContext
+  /** The slot that opened this page as a dialog. */
+  slot: DialogSlot | null
+  /** Loaded into a tab container of `main` rather than shown on the stack. */
+  hosted: boolean
+}
+
+/** What pages and their dialog slots ask of the shell. */
+export interface Shell {
+  readonly front: PageEntry | undefined
+  entryOf(page: PageContext): PageEntry | undefined
+  show(name: string, params?: Params): void
+  showAddress(address: string): void
+  openDialog(slot: DialogSlot, name: string, params: Params): PageContext
+  close(page: PageContext): void
+  closeCurrent(): void
+  showMain(): void
+  host(name: string, params?: Params): PageEntry
+  fire(event: string, record?: Record<string, unknown>): void
+  on(event: string, handler: ShellEventHandler): void
+  off(event: string, handler: ShellEventHandler): void
+}
+
 /** What a page model holds of the shell: its parameters and the navigation it may use. */
 export class PageContext {
   params: Params
@@ -45,7 +74,7 @@ export class PageContext {
   private readonly timers = new Set<() => void>()
 
   constructor(
-    private readonly shell: PageShell,
+    private readonly shell: Shell,
     readonly name: string,
     readonly id: string,
     params: Params,
@@ -138,5 +167,60 @@ export class PageContext {
     this.subscriptions = []
     for (const cancel of this.timers) cancel()
     this.timers.clear()
+  }
+}
+
+// A dialog slot: an opener page's place for one dialog at a time, and the way its result comes back.
+export interface DialogSlotOptions {
+  /** Runs with the dialog's one result as the event's data. */
+  onReceived?: (event: { data: unknown }) => void
+  /** Runs whenever the dialog closes, with or without a result. */
+  onClose?: () => void
+  /** Open the page without `d`, reloading it at every opening. */
+  reloadEachOpen?: boolean
+}
+
+/** A dialog slot of an opener page (`wd1`, `wd2`, `wd`). */
+export class DialogSlot {
+  /** The dialog open in this slot, if any. */
+  current: PageContext | null = null
+  /** Whether the current dialog has sent its one result. */
+  private resultSent = false
+
+  constructor(
+    private readonly shell: Shell,
+    readonly opener: PageContext,
+    readonly opts: DialogSlotOptions,
+  ) {
+    markRaw(this)
+  }
+
+  /** Opens a fresh instance of the dialog page over the opener. */
+  open(pageName: string, params: Params = {}): PageContext {
+    if (this.current?.isOpen) this.shell.close(this.current)
+    const withId = this.opts.reloadEachOpen ? { ...params } : { ...params, d: uniqueId() }
+    this.resultSent = false
+    this.current = this.shell.openDialog(this, pageName, withId)
+    return this.current
+  }
+
+  /** Hands the opener the dialog's result; a second result of the same opening is dropped. */
+  deliver(from: PageContext, value: unknown): void {
+    if (from !== this.current || this.resultSent) return
+    this.resultSent = true
+    try {
+      this.opts.onReceived?.({ data: value })
+    } catch (err) {
+      console.error('dialog result handler failed', err)
+    }
+  }
+
+  closed(from: PageContext): void {
+    if (from === this.current) this.current = null
+    try {
+      this.opts.onClose?.()
+    } catch (err) {
+      console.error('dialog close handler failed', err)
+    }
   }
 }

@@ -1,17 +1,19 @@
 // The page shell: pages by name or address (one instance each), a stack, dialogs with
 // results, shell events and the page lifecycle. It never touches the DOM; the app's view
 // renders `shell.stack`, and model tests drive the shell directly.
-import { type Component, markRaw, reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { isFollowable, pageDirectory } from './address'
-import type { DialogSlot } from './dialogSlot'
 import { uniqueId } from './ids'
 import { isLazy, type LazyPage, PAGE_FETCH_FAILED, waitingModel } from './lazyPage'
 import { parsePageAddress } from './pageAddress'
 import {
+  type DialogSlot,
   PageContext,
   type PageDefinition,
+  type PageEntry,
   type PageModel,
   type Params,
+  type Shell,
   type ShellEventHandler,
 } from './pageContext'
 import { hint } from './ui'
@@ -19,17 +21,7 @@ import PageLoadingView from './views/PageLoadingView.vue'
 
 export type Registry = Record<string, PageDefinition | LazyPage>
 
-export interface PageEntry {
-  id: string
-  name: string
-  model: PageModel
-  view: Component
-  page: PageContext
-  /** The slot that opened this page as a dialog. */
-  slot: DialogSlot | null
-  /** Loaded into a tab container of `main` rather than shown on the stack. */
-  hosted: boolean
-}
+export type { PageEntry }
 
 type LifecycleHandler = Exclude<keyof PageModel, 'page'>
 
@@ -49,7 +41,7 @@ export interface PageShellOptions {
   openOutside?: (href: string) => void
 }
 
-export class PageShell {
+export class PageShell implements Shell {
   /** Open pages, bottom first; the last one is in front. */
   stack: PageEntry[] = []
   readonly mainName: string

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ErrorAnswer } from '../../common/wire'
-import { NO_NETWORK_HEADER } from '../offline/messages'
-import { network, OFFLINE_HINT } from '../offline/network'
 import { freshPhone, settle } from '../testing'
 import { resolveAddress } from './address'
+import { network, OFFLINE_HINT } from './network'
 import {
   call,
   FAILED_HINT,
@@ -16,6 +15,7 @@ import {
 } from './request'
 import { session, writeOwnAccountSignIn } from './session'
 import type { RecordingPresenter } from './ui'
+import { NO_NETWORK_HEADER } from './workerMessages'
 
 describe('the request layer', () => {
   let ui: RecordingPresenter

@@ -1,11 +1,11 @@
 // The one way the client reaches the shop service: POST /api/<Path>/<action> with JSON.
 import { type ErrorAnswer, toFullRow } from '../../common/wire'
-import { NO_NETWORK_HEADER } from '../offline/messages'
-import { networkGone, noteUnanswered } from '../offline/network'
 import { DataSet } from './dataset'
 import { fieldWords } from './fieldWords'
+import { networkGone, noteUnanswered } from './network'
 import { isSignedIn, signOut } from './session'
 import { hint, uiPresenter } from './ui'
+import { NO_NETWORK_HEADER } from './workerMessages'
 
 /** Synchronous requests hold the screen's input until they are answered; asynchronous ones don't. */
 export type Mode = 'sync' | 'async'

@@ -11,9 +11,8 @@ import {
   wechatAuth,
   weiboBridge,
 } from '../../platform/bridges'
-import type { DialogSlot } from '../../platform/dialogSlot'
 import { OnceGuard } from '../../platform/once'
-import type { PageContext, PageModel } from '../../platform/pageContext'
+import type { DialogSlot, PageContext, PageModel } from '../../platform/pageContext'
 import { request } from '../../platform/request'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { type ExternalAccount, writeExternalSignIn, writeOwnAccountSignIn } from '../../platform/session'

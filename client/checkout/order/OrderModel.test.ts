@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toFullRow } from '../../../common/wire'
-import { network, OFFLINE_HINT } from '../../offline/network'
+import { network, OFFLINE_HINT } from '../../platform/network'
 import { setTransport } from '../../platform/request'
 import { writeOwnAccountSignIn } from '../../platform/session'
 import type { RecordingPresenter } from '../../platform/ui'

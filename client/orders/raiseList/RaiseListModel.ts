@@ -3,10 +3,9 @@
 
 import type { ReviewedRow, WaitingReviewRow } from '../../../common/orders'
 import { pictureColumns } from '../../platform/address'
-import type { DialogSlot } from '../../platform/dialogSlot'
 import { type ListStyle, ListStyleState } from '../../platform/listStyle'
 import { OnceGuard } from '../../platform/once'
-import type { PageContext, PageModel } from '../../platform/pageContext'
+import type { DialogSlot, PageContext, PageModel } from '../../platform/pageContext'
 import { ServerDataSet } from '../../platform/serverDataSet'
 import { isSignedIn, session } from '../../platform/session'
 import { DEFAULT_HINT_MS, hint } from '../../platform/ui'

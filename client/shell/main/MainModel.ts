@@ -2,7 +2,7 @@
 // browser, the cart and the user centre, loaded on first use and kept.
 import { reactive } from 'vue'
 import { createHomeScreen, type HomeScreen } from '../../catalog/home'
-import { reconnect } from '../../offline/network'
+import { reconnect } from '../../platform/network'
 import type { PageContext, PageModel } from '../../platform/pageContext'
 import type { PageEntry } from '../../platform/pageShell'
 
