@@ -102,20 +102,22 @@ export function chooserClient(address: PostgresAddress, opts: ChooserOptions): t
       const probe = new pg.Client({
         connectionString: serverUrl(address, server),
         connectionTimeoutMillis: perServerMs,
+        query_timeout: perServerMs,
         ...(options ? { options } : {}),
       })
       probe.on('error', () => {})
       try {
         await probe.connect()
         const state = await stateOf(probe)
+        await probe.end().catch(() => {})
         if (accepts(opts.attrs, state)) return server
         // Any server will do for prefer-standby when none is a standby.
         if (opts.attrs === 'prefer-standby') fallback ??= server
         attempts.push({ server, was: describeState(state) })
       } catch (err) {
+        // Not awaited: a client whose connection failed never tells that it ended.
+        probe.end().catch(() => {})
         attempts.push({ server, error: err as Error })
-      } finally {
-        await probe.end().catch(() => {})
       }
     }
     if (fallback) return fallback
@@ -145,8 +147,13 @@ export function chooserClient(address: PostgresAddress, opts: ChooserOptions): t
 
     async #connect(): Promise<this> {
       // One search at a time: a pool that opens many connections at once asks each server once.
-      if (!known && !finding) finding = find(this.#options).finally(() => (finding = undefined))
-      const server = known ?? (await finding)
+      let server = known
+      if (!server) {
+        finding ??= find(this.#options).finally(() => {
+          finding = undefined
+        })
+        server = await finding
+      }
       this.#server = server
       this.host = server.host
       this.port = server.port
@@ -160,7 +167,8 @@ export function chooserClient(address: PostgresAddress, opts: ChooserOptions): t
         }
       } catch (err) {
         if (known === server) known = undefined
-        await this.end().catch(() => {})
+        // Not awaited: a client whose connection failed never tells that it ended.
+        this.end().catch(() => {})
         throw err
       }
       known = server
