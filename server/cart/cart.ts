@@ -104,55 +104,72 @@ export async function loadCart(
   now = Date.now(),
   lock = false,
 ): Promise<CartWare[]> {
-  const query = db
-    .selectFrom('cart_row as c')
-    .innerJoin('ware as w', 'w.id', 'c.ware_id')
-    .leftJoin('ware_spec as s', (j) => j.onRef('s.id', '=', 'c.spec_id').onRef('s.ware_id', '=', 'c.ware_id'))
-    // A promotion prices the cart only inside its window.
-    .leftJoin('promotion as p', (j) =>
-      j
-        .onRef('p.id', '=', 'w.promo_id')
-        .on((eb) => eb.or([eb('p.starts_at', 'is', null), eb('p.starts_at', '<=', now)]))
-        .on((eb) => eb.or([eb('p.ends_at', 'is', null), eb('p.ends_at', '>', now)])),
-    )
-    .select([
-      'c.id',
-      'c.ware_id',
-      'c.spec_id',
-      'c.quantity',
-      'c.cid',
-      'c.ware_name',
-      'c.spu_id',
-      'w.title',
-      'w.image',
-      // A specification may have a price of its own (set in the console); the goods' otherwise.
-      sql<number>`coalesce(s.price_fen, w.price_fen)`.as('price_fen'),
-      'w.old_price_fen',
-      'w.postage',
-      'w.status',
-      's.label as spec_label',
-      // A row naming a specification the goods no longer has finds none left.
-      (eb) =>
-        eb
-          .case()
-          .when('c.spec_id', '=', NO_SPEC)
-          .then(eb.ref('w.stock'))
-          .else(eb.fn.coalesce('s.stock', eb.lit(0)))
-          .end()
-          .as('stock'),
-      'p.id as promo_id',
-      'p.favor_mode',
-      'p.quota',
-      'p.rate',
-      'p.text as promo_text',
-    ])
-    .where('c.customer_id', '=', customerId)
-    .orderBy('c.id')
+  const query = cartQuery(db, customerId, now)
   // Only the cart's own rows: the goods and promotions stay free for everyone else.
-  const rows = await (lock && db.getExecutor().adapter instanceof PostgresAdapter
-    ? query.forUpdate('c')
-    : query
-  ).execute()
+  return cartWares(
+    await (lock && db.getExecutor().adapter instanceof PostgresAdapter
+      ? query.forUpdate('c')
+      : query
+    ).execute(),
+  )
+}
+
+/** The statement that reads the customer's cart rows with their goods, for a statement of more reads to hold. */
+export function cartQuery(db: Db, customerId: number, now: number) {
+  return (
+    db
+      .selectFrom('cart_row as c')
+      .innerJoin('ware as w', 'w.id', 'c.ware_id')
+      .leftJoin('ware_spec as s', (j) =>
+        j.onRef('s.id', '=', 'c.spec_id').onRef('s.ware_id', '=', 'c.ware_id'),
+      )
+      // A promotion prices the cart only inside its window.
+      .leftJoin('promotion as p', (j) =>
+        j
+          .onRef('p.id', '=', 'w.promo_id')
+          .on((eb) => eb.or([eb('p.starts_at', 'is', null), eb('p.starts_at', '<=', now)]))
+          .on((eb) => eb.or([eb('p.ends_at', 'is', null), eb('p.ends_at', '>', now)])),
+      )
+      .select([
+        'c.id',
+        'c.ware_id',
+        'c.spec_id',
+        'c.quantity',
+        'c.cid',
+        'c.ware_name',
+        'c.spu_id',
+        'w.title',
+        'w.image',
+        // A specification may have a price of its own (set in the console); the goods' otherwise.
+        sql<number>`coalesce(s.price_fen, w.price_fen)`.as('price_fen'),
+        'w.old_price_fen',
+        'w.postage',
+        'w.status',
+        's.label as spec_label',
+        // A row naming a specification the goods no longer has finds none left.
+        (eb) =>
+          eb
+            .case()
+            .when('c.spec_id', '=', NO_SPEC)
+            .then(eb.ref('w.stock'))
+            .else(eb.fn.coalesce('s.stock', eb.lit(0)))
+            .end()
+            .as('stock'),
+        'p.id as promo_id',
+        'p.favor_mode',
+        'p.quota',
+        'p.rate',
+        'p.text as promo_text',
+      ])
+      .where('c.customer_id', '=', customerId)
+      .orderBy('c.id')
+  )
+}
+
+export type CartRow = Awaited<ReturnType<ReturnType<typeof cartQuery>['execute']>>[number]
+
+/** Cart rows as the screens and the order take them. */
+export function cartWares(rows: CartRow[]): CartWare[] {
   return rows.map((r) => {
     const price = fenToYuan(r.price_fen)
     return {

@@ -7,7 +7,7 @@ import { CANCELLED, PAID, UNPAID } from '../../common/orders.ts'
 import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
 import { NO_SPEC, namedStockShortText } from '../../common/shop.ts'
 import { OTHER_PROVINCES, postageOf } from '../books/postage.ts'
-import { type CartWare, loadCart, removeCartRows } from '../cart/cart.ts'
+import { type CartRow, type CartWare, cartQuery, cartWares, loadCart, removeCartRows } from '../cart/cart.ts'
 import { catalogChanged } from '../catalog/answerCache.ts'
 import { inLockOrder, type StockLine, stockChange, stockOf, takeStock } from '../catalog/stock.ts'
 import type { Db } from '../db/index.ts'
@@ -41,7 +41,12 @@ export const TOO_MANY_UNPAID = '您有5笔待付款订单，请先付款或取�
  * one read, the address joined with its province's rate and the other provinces' one.
  */
 export async function deliveryAddress(db: Db, customerId: number, addressId: number) {
-  const rows = await db
+  return addressOf(await addressQuery(db, customerId, addressId).execute())
+}
+
+/** The address's rows, one for each rate that applies to it. */
+function addressQuery(db: Db, customerId: number, addressId: number) {
+  return db
     .selectFrom('address as a')
     .leftJoin('postage_rate as r', (j) =>
       j.on(sql<boolean>`r.province_code in (substr(a.area_code, 1, 2), ${OTHER_PROVINCES})`),
@@ -56,7 +61,11 @@ export async function deliveryAddress(db: Db, customerId: number, addressId: num
     ])
     .where('a.customer_id', '=', customerId)
     .where('a.id', '=', addressId)
-    .execute()
+}
+
+type AddressRow = Awaited<ReturnType<ReturnType<typeof addressQuery>['execute']>>[number]
+
+function addressOf(rows: AddressRow[]) {
   if (rows.length === 0) return undefined
   const table = new Map<string, PostageRate>()
   for (const r of rows) {
@@ -200,14 +209,8 @@ async function writeOrderAtOnce(
   return { stocked: Number(row?.stocked ?? 0) === 1, taken: Number(row?.taken ?? 0) }
 }
 
-/**
- * The customer's unpaid orders. On PostgreSQL the customer's row is locked first, until the
- * order's transaction ends: of two orders at once, the second counts the first once it is made.
- * SQLite's single writing connection runs one transaction at a time.
- */
-async function unpaidOrders(db: Db, customerId: number, onPostgres: boolean): Promise<number> {
-  if (onPostgres)
-    await db.selectFrom('customer').select('id').where('id', '=', customerId).forUpdate().execute()
+/** The customer's unpaid orders (SQLite: its single writing connection runs one transaction at a time). */
+async function unpaidOrders(db: Db, customerId: number): Promise<number> {
   const { unpaid } = await db
     .selectFrom('customer_order')
     .select((eb) => eb.fn.countAll<number | string>().as('unpaid'))
@@ -215,6 +218,29 @@ async function unpaidOrders(db: Db, customerId: number, onPostgres: boolean): Pr
     .where('state', '=', UNPAID)
     .executeTakeFirstOrThrow()
   return Number(unpaid)
+}
+
+/**
+ * What an order reads on PostgreSQL, in two round trips. The customer's row is locked first, until
+ * the order's transaction ends: of two orders at once, the second counts the first once it is
+ * made (a statement of its own, so that the count's snapshot is taken after the lock). Then one
+ * statement counts the unpaid orders and reads the address with its rates and the cart, its rows
+ * locked: concurrent orders of this cart take its rows one after the other, the second finds them gone.
+ */
+async function orderReadsAtOnce(db: Db, customerId: number, addressId: number, now: number) {
+  await db.selectFrom('customer').select('id').where('id', '=', customerId).forUpdate().execute()
+  const found = await sql<{ unpaid: string; address: AddressRow[]; cart: CartRow[] }>`with
+    a as (${addressQuery(db, customerId, addressId)}),
+    c as (${cartQuery(db, customerId, now).forUpdate('c')})
+    select (select count(*) from customer_order where customer_id = ${customerId} and state = ${UNPAID}) as unpaid,
+      (select coalesce(json_agg(a), '[]') from a) as address,
+      (select coalesce(json_agg(c order by c.id), '[]') from c) as cart`.execute(db)
+  const row = found.rows[0]
+  return {
+    unpaid: Number(row?.unpaid ?? 0),
+    address: addressOf(row?.address ?? []),
+    cart: cartWares(row?.cart ?? []),
+  }
 }
 
 async function insertOrder(
@@ -225,14 +251,17 @@ async function insertOrder(
   orderNo: string,
 ): Promise<OrderOutcome> {
   const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter
-  if ((await unpaidOrders(db, customerId, onPostgres)) >= UNPAID_ORDERS_MAX)
-    return { ok: false, msg: TOO_MANY_UNPAID }
-  const address = await deliveryAddress(db, customerId, req.addressId)
+  const read = onPostgres
+    ? await orderReadsAtOnce(db, customerId, req.addressId, now)
+    : await (async () => {
+        const unpaid = await unpaidOrders(db, customerId)
+        if (unpaid >= UNPAID_ORDERS_MAX) return { unpaid, address: undefined, cart: [] }
+        const address = await deliveryAddress(db, customerId, req.addressId)
+        return { unpaid, address, cart: address ? await loadCart(db, customerId, now) : [] }
+      })()
+  if (read.unpaid >= UNPAID_ORDERS_MAX) return { ok: false, msg: TOO_MANY_UNPAID }
+  const { address, cart } = read
   if (!address) return { ok: false, msg: '收货地址不存在' }
-  // Read and locked at once (PostgreSQL): concurrent orders of this cart (other keys, other
-  // processes) take its rows one after the other, and the second finds them gone. SQLite's single
-  // writing connection already runs one transaction at a time.
-  const cart = await loadCart(db, customerId, now, true)
   const wares: CartWare[] = []
   for (const line of req.lines) {
     const ware = cart.find((w) => w.WARE_ID === line.wareId && w.SPU_PRO_ID === line.specId)
