@@ -27,15 +27,38 @@ export interface GoodsListRow {
   categoryName: string
   onSale: boolean
   sales: number
+  /** Pieces left: the goods' own, or those of its specifications together. */
+  stock: number
+  soldOut: boolean
+  /** When the shop deleted it (ms); null for goods in the catalog. */
+  deletedAt: number | null
 }
 
+/** The orders the console's goods list can be sorted in; each breaks ties by goods id. */
+export const GOODS_SORTS = ['price', 'sales', 'stock'] as const
+export type GoodsSort = (typeof GOODS_SORTS)[number]
+
 export interface GoodsQuery {
+  /** Words of the title as typed; all digits, also the goods id. */
   title?: string
   /** A category of any level: its goods and those under it. */
   categoryId?: string
   onSale?: boolean
+  /** True: only the deleted goods; otherwise only those in the catalog. */
+  deleted?: boolean
+  /** Left out: newest goods first. */
+  sort?: GoodsSort
+  descending?: boolean
   offset?: number
   limit?: number
+}
+
+/** The most goods one batch change takes. */
+export const GOODS_BATCH_MAX = 200
+
+/** A batch putting on or off sale: the goods that changed (those already so are left alone). */
+export interface GoodsBatchAnswer {
+  changed: number[]
 }
 
 export interface GoodsParam {

@@ -34,6 +34,8 @@ export const ACTION_WORDS: Record<AuditKind, Record<string, string>> = {
     putOnSale: '上架商品',
     takeOffSale: '下架商品',
     import: 'CSV导入商品',
+    remove: '删除商品',
+    restore: '恢复商品',
     removeDemo: '删除演示商品',
   },
   category: {
@@ -43,6 +45,7 @@ export const ACTION_WORDS: Record<AuditKind, Record<string, string>> = {
     show: '显示分类',
     setIcon: '设置分类图标',
     move: '移动分类',
+    remove: '删除分类',
   },
   order: {
     ship: '发货',

@@ -12,6 +12,7 @@ import {
   CATEGORY_ICON_CHOICES,
   consoleCategoryTree,
   moveCategory,
+  removeCategory,
   renameCategory,
   setCategoryHidden,
   setCategoryIcon,
@@ -67,4 +68,8 @@ const move = staffAction(
   async (ctx, body) => changed(ctx.db, moveCategory(ctx.db, ctx.actor, body)),
 )
 
-export const categoryConsoleActions: Actions = { tree, add, rename, move, setHidden, setIcon }
+const remove = staffAction('Categories/remove', z.object({ id: categoryId }), async (ctx, body) =>
+  changed(ctx.db, removeCategory(ctx.db, ctx.actor, body.id)),
+)
+
+export const categoryConsoleActions: Actions = { tree, add, rename, move, setHidden, setIcon, remove }

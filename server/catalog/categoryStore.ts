@@ -287,3 +287,33 @@ async function reId(trx: Db, from: string, to: string, parentId: string | null) 
   for (const c of [...subtree].reverse()) await trx.deleteFrom('category').where('id', '=', c.id).execute()
   await indexWares(trx, goods)
 }
+
+export const CATEGORY_HAS_CHILDREN = '该分类下还有子分类，不能删除'
+export const CATEGORY_HAS_GOODS = '该分类下还有商品，不能删除'
+export const CATEGORY_HAS_DELETED_GOODS = '该分类下还有已删除的商品（订单和评价仍用到它们），不能删除'
+
+/**
+ * Deletes an empty category. One holding sub-categories or goods is refused, deleted goods too:
+ * they keep their category for the orders that name them, and can be brought back into it.
+ */
+export const removeCategory = (db: Db, actor: Actor, id: string) =>
+  audited(db, actor, 'remove', async (trx) => {
+    const before = await findCategory(trx, id)
+    const child = await trx.selectFrom('category').select('id').where('parent_id', '=', id).executeTakeFirst()
+    if (child) throw new HttpError(409, CATEGORY_HAS_CHILDREN)
+    const held = await trx
+      .selectFrom('ware')
+      .select('id')
+      .where('category_id', 'like', `${id}%`)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (held) throw new HttpError(409, CATEGORY_HAS_GOODS)
+    const kept = await trx
+      .selectFrom('ware')
+      .select('id')
+      .where('category_id', 'like', `${id}%`)
+      .executeTakeFirst()
+    if (kept) throw new HttpError(409, CATEGORY_HAS_DELETED_GOODS)
+    await trx.deleteFrom('category').where('id', '=', id).execute()
+    return { id, before }
+  })

@@ -6,13 +6,16 @@
 // (stock alone) is checked row by row.
 import { z } from 'zod'
 import {
+  GOODS_BATCH_MAX,
   GOODS_CSV_MAX_BYTES,
   GOODS_DETAIL_MAX,
   GOODS_NAME_MAX,
   GOODS_PARAMS_MAX,
   GOODS_PICTURES_MAX,
+  GOODS_SORTS,
   GOODS_SPECS_MAX,
   GOODS_TITLE_MAX,
+  type GoodsBatchAnswer,
   type GoodsCsvPreview,
   type GoodsForm,
   STOCK_MAX,
@@ -33,7 +36,15 @@ import {
 } from '../media/uploads.ts'
 import { staffAction } from '../staff/staffAction.ts'
 import { sanitizeDescription } from './richText.ts'
-import { listConsoleWares, loadWareForm, saveWare, setWareOnSale } from './wareConsoleStore.ts'
+import {
+  listConsoleWares,
+  loadWareForm,
+  removeWare,
+  restoreWare,
+  saveWare,
+  setWareOnSale,
+  setWaresOnSale,
+} from './wareConsoleStore.ts'
 import { exportGoodsCsv, importGoodsCsv, planGoodsCsv } from './wareCsv.ts'
 import { checkPrices, NO_GOODS } from './wareEditRules.ts'
 
@@ -88,6 +99,9 @@ const filters = z.object({
 const list = staffAction(
   'Goods/list',
   filters.extend({
+    deleted: z.boolean().default(false),
+    sort: z.enum(GOODS_SORTS).optional(),
+    descending: z.boolean().default(false),
     offset: z.number().int().min(0).max(1_000_000).default(0),
     limit: z.number().int().min(1).max(100).default(20),
   }),
@@ -125,6 +139,24 @@ const setOnSale = staffAction(
     return { ok: true }
   },
 )
+
+const setOnSaleMany = staffAction(
+  'Goods/setOnSaleMany',
+  z.object({ ids: z.array(idParam).min(1).max(GOODS_BATCH_MAX), onSale: z.boolean() }),
+  async (ctx, body): Promise<GoodsBatchAnswer> => ({
+    changed: await setWaresOnSale(ctx.db, ctx.actor, body.ids, body.onSale),
+  }),
+)
+
+const remove = staffAction('Goods/remove', z.object({ id: idParam }), async (ctx, body) => {
+  await removeWare(ctx.db, ctx.actor, body.id)
+  return { ok: true }
+})
+
+const restore = staffAction('Goods/restore', z.object({ id: idParam }), async (ctx, body) => {
+  await restoreWare(ctx.db, ctx.actor, body.id)
+  return { ok: true }
+})
 
 // Base64 is four characters for three bytes; the body holds a little more than the file.
 const MAX_BASE64 = Math.ceil(MAX_PICTURE_BYTES / 3) * 4
@@ -203,6 +235,9 @@ export const wareConsoleActions: Actions = {
   get,
   save,
   setOnSale,
+  setOnSaleMany,
+  remove,
+  restore,
   uploadPicture,
   exportCsv,
   previewCsv,

@@ -7,12 +7,13 @@ import type { GoodsForm, GoodsListRow, GoodsQuery } from '../../common/consoleCa
 import { fenToYuan, yuanToFen } from '../../common/money.ts'
 import { type Actor, recordChange } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
-import { badRequest, forbidden, notFound } from '../errors.ts'
+import { badRequest, forbidden, HttpError, notFound } from '../errors.ts'
 import { MEDIA_NAME, otherSize } from '../media/uploads.ts'
 import { catalogChanged } from './answerCache.ts'
+import { piecesLeft } from './listStock.ts'
 import { searchableText, titleTerms } from './terms.ts'
 import { BRAND_PARAM, indexWords, insertWares } from './ware-store.ts'
-import { NEW_GOODS_ARE_THE_OWNERS, NO_GOODS, priceSettingRefusal } from './wareEditRules.ts'
+import { GOODS_DELETED, NEW_GOODS_ARE_THE_OWNERS, NO_GOODS, priceSettingRefusal } from './wareEditRules.ts'
 
 /** Takes goods out of the term postings and the word index, as they stand now. */
 export async function unindexWares(trx: Db, ids: number[]): Promise<void> {
@@ -75,31 +76,53 @@ export async function indexWares(trx: Db, ids: number[]): Promise<void> {
 // A title filter is matched as typed: its % and _ are no wildcards.
 export const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+const SORT_COLUMNS = { price: 'w.price_fen', sales: 'w.sales' } as const
+
 export async function listConsoleWares(
   db: Db,
   query: GoodsQuery,
 ): Promise<{ rows: GoodsListRow[]; total: number }> {
-  let q = db.selectFrom('ware as w').leftJoin('category as c', 'c.id', 'w.category_id')
-  if (query.title) q = q.where(sql<boolean>`lower(w.title) like ${likeText(query.title)} escape '\\'`)
+  let q = db
+    .selectFrom('ware as w')
+    .leftJoin('category as c', 'c.id', 'w.category_id')
+    .where('w.deleted_at', query.deleted ? 'is not' : 'is', null)
+  const title = query.title
+  if (title) {
+    const byTitle = sql<boolean>`lower(w.title) like ${likeText(title)} escape '\\'`
+    // A goods id the operator pasted in finds its goods too.
+    q = /^\d{1,15}$/.test(title)
+      ? q.where((eb) => eb.or([byTitle, eb('w.id', '=', Number(title))]))
+      : q.where(byTitle)
+  }
   if (query.categoryId) q = q.where('w.category_id', 'like', `${query.categoryId}%`)
   if (query.onSale !== undefined) q = q.where('w.status', query.onSale ? '=' : '<>', ON_SALE)
+  const direction = query.descending ? 'desc' : 'asc'
+  const page = q
+    .select([
+      'w.id',
+      'w.title',
+      'w.image',
+      'w.price_fen',
+      'w.category_id',
+      'c.name as category_name',
+      'w.status',
+      'w.sales',
+      'w.deleted_at',
+      piecesLeft().as('pieces'),
+    ])
+    .$call((p) =>
+      query.sort === undefined
+        ? p
+        : query.sort === 'stock'
+          ? p.orderBy(piecesLeft(), direction)
+          : p.orderBy(SORT_COLUMNS[query.sort], direction),
+    )
+    .orderBy('w.id', query.sort === undefined || query.descending ? 'desc' : 'asc')
+    .offset(query.offset ?? 0)
+    .limit(query.limit ?? 20)
   const [{ total }, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    q
-      .select([
-        'w.id',
-        'w.title',
-        'w.image',
-        'w.price_fen',
-        'w.category_id',
-        'c.name as category_name',
-        'w.status',
-        'w.sales',
-      ])
-      .orderBy('w.id', 'desc')
-      .offset(query.offset ?? 0)
-      .limit(query.limit ?? 20)
-      .execute(),
+    page.execute(),
   ])
   return {
     total: Number(total),
@@ -112,6 +135,9 @@ export async function listConsoleWares(
       categoryName: r.category_name ?? '',
       onSale: r.status === ON_SALE,
       sales: r.sales,
+      stock: Number(r.pieces),
+      soldOut: Number(r.pieces) <= 0,
+      deletedAt: r.deleted_at === null ? null : Number(r.deleted_at),
     })),
   }
 }
@@ -322,6 +348,10 @@ async function checkCategory(db: Db, id: string) {
   if (c?.level !== 3) throw badRequest('请选择三级分类', 'categoryId')
 }
 
+const isDeleted = async (db: Db, id: number) =>
+  (await db.selectFrom('ware').select('deleted_at').where('id', '=', id).executeTakeFirst())?.deleted_at !=
+  null
+
 /** The goods as its audit entry keeps it. */
 const record = (goods: GoodsForm | undefined) => (goods ? { ...goods } : null)
 
@@ -354,6 +384,7 @@ export async function saveWare(
     }
     const before = await loadWareForm(trx, input.id)
     if (!before) throw notFound(NO_GOODS)
+    if (await isDeleted(trx, input.id)) throw new HttpError(409, GOODS_DELETED)
     const ownSpecs = new Set(before.specs.map((s) => s.id))
     if (input.specs.some((s) => s.id !== undefined && !ownSpecs.has(s.id)))
       throw badRequest('规格不属于该商品', 'specs')
@@ -382,30 +413,101 @@ export async function saveWare(
 
 /** Puts goods on sale or takes them off, with the audit entry; a goods already so changes nothing. */
 export async function setWareOnSale(db: Db, actor: Actor, id: number, onSale: boolean): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const before = await trx
+  await setWaresOnSale(db, actor, [id], onSale)
+}
+
+/**
+ * Puts several goods on sale or takes them off in one transaction, one audit entry per goods that
+ * changed; answers those. An unknown or deleted goods refuses the whole batch.
+ */
+export async function setWaresOnSale(
+  db: Db,
+  actor: Actor,
+  ids: number[],
+  onSale: boolean,
+): Promise<number[]> {
+  const wanted = [...new Set(ids)]
+  const changed = await db.transaction().execute(async (trx) => {
+    const found = await trx
       .selectFrom('ware')
-      .select(['id', 'status', 'listed_at'])
-      .where('id', '=', id)
-      .executeTakeFirst()
-    if (!before) throw notFound(NO_GOODS)
+      .select(['id', 'status', 'deleted_at'])
+      .where('id', 'in', wanted)
+      .orderBy('id')
+      .execute()
+    if (found.length !== wanted.length) throw notFound(NO_GOODS)
+    if (found.some((w) => w.deleted_at !== null)) throw new HttpError(409, GOODS_DELETED)
     const status = onSale ? ON_SALE : STOPPED
-    if (before.status === status) return
-    await unindexWares(trx, [id])
+    const moving = found.filter((w) => w.status !== status)
+    const movingIds = moving.map((w) => w.id)
+    if (movingIds.length === 0) return []
+    await unindexWares(trx, movingIds)
     await trx
       .updateTable('ware')
       .set({ status, ...(onSale ? { listed_at: new Date().toISOString() } : {}) })
-      .where('id', '=', id)
+      .where('id', 'in', movingIds)
       .execute()
+    await indexWares(trx, movingIds)
+    for (const w of moving)
+      await recordChange(trx, {
+        actor,
+        kind: 'goods',
+        action: onSale ? 'putOnSale' : 'takeOffSale',
+        recordId: w.id,
+        before: { status: w.status },
+        after: { status },
+      })
+    return movingIds
+  })
+  if (changed.length) catalogChanged()
+  return changed
+}
+
+/**
+ * Deletes a goods: it goes off sale and out of the console's list, and stays for the orders and
+ * reviews that name it. A goods already deleted changes nothing.
+ */
+export async function removeWare(db: Db, actor: Actor, id: number, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('ware')
+      .select(['status', 'deleted_at'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!before) throw notFound(NO_GOODS)
+    if (before.deleted_at !== null) return
+    await unindexWares(trx, [id])
+    await trx.updateTable('ware').set({ status: STOPPED, deleted_at: now }).where('id', '=', id).execute()
     await indexWares(trx, [id])
     await recordChange(trx, {
       actor,
       kind: 'goods',
-      action: onSale ? 'putOnSale' : 'takeOffSale',
+      action: 'remove',
       recordId: id,
-      before: { status: before.status },
-      after: { status },
+      before: { status: before.status, deletedAt: null },
+      after: { status: STOPPED, deletedAt: now },
     })
   })
   catalogChanged()
+}
+
+/** Brings a deleted goods back to the console's list, off sale; one in the catalog changes nothing. */
+export async function restoreWare(db: Db, actor: Actor, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('ware')
+      .select(['status', 'deleted_at'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!before) throw notFound(NO_GOODS)
+    if (before.deleted_at === null) return
+    await trx.updateTable('ware').set({ deleted_at: null }).where('id', '=', id).execute()
+    await recordChange(trx, {
+      actor,
+      kind: 'goods',
+      action: 'restore',
+      recordId: id,
+      before: { status: before.status, deletedAt: Number(before.deleted_at) },
+      after: { status: before.status, deletedAt: null },
+    })
+  })
 }

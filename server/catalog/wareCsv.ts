@@ -50,7 +50,7 @@ const chunks = <T>(items: T[]) =>
 
 /** The goods the console's list shows for `query`, all of them, as a CSV file. */
 export async function exportGoodsCsv(db: Db, query: Omit<GoodsQuery, 'offset' | 'limit'>): Promise<string> {
-  let q = db.selectFrom('ware as w')
+  let q = db.selectFrom('ware as w').where('w.deleted_at', 'is', null)
   if (query.title) q = q.where(sql<boolean>`lower(w.title) like ${likeText(query.title)} escape '\\'`)
   if (query.categoryId) q = q.where('w.category_id', 'like', `${query.categoryId}%`)
   if (query.onSale !== undefined) q = q.where('w.status', query.onSale ? '=' : '<>', ON_SALE)
@@ -150,6 +150,7 @@ async function currentOf(db: Db, goodsIds: number[], lock: boolean) {
       .selectFrom('ware')
       .select(['id', 'title', 'price_fen', 'old_price_fen', 'postage', 'status', 'stock', 'listed_at'])
       .where('id', 'in', part)
+      .where('deleted_at', 'is', null) // a deleted goods is changed by nothing until it is brought back
       .orderBy('id')
     if (lock) q = q.forUpdate()
     for (const g of await q.execute()) goods.set(g.id, g)

@@ -10,6 +10,7 @@ import { yuanToFen } from '../../common/money.ts'
 import { badRequest } from '../errors.ts'
 
 export const NO_GOODS = '该商品不存在'
+export const GOODS_DELETED = '该商品已删除，请先恢复'
 export const PRICES_ARE_THE_OWNERS = '只有店主可以设置价格'
 export const SPECS_ARE_THE_OWNERS = '只有店主可以添加或删除规格'
 export const NEW_GOODS_ARE_THE_OWNERS = '只有店主可以添加商品'

@@ -28,6 +28,7 @@ import * as termCounts from './migrations/20261228_0001_term_counts.ts'
 import * as noWareListCover from './migrations/20270105_0001_no_ware_list_cover.ts'
 import * as termCountsInOrder from './migrations/20270105_0002_term_counts_in_order.ts'
 import * as postingKeys from './migrations/20270105_1001_posting_keys.ts'
+import * as wareDeleted from './migrations/20270105_2001_ware_deleted.ts'
 
 // Migrations are listed here (not read from the folder) so that the bundled service finds them too.
 // None is ever taken out: a database that ran one would no longer upgrade.
@@ -61,6 +62,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '20270105_0001_no_ware_list_cover': noWareListCover,
   '20270105_0002_term_counts_in_order': termCountsInOrder,
   '20270105_1001_posting_keys': postingKeys,
+  '20270105_2001_ware_deleted': wareDeleted,
 }
 
 /**

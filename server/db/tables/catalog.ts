@@ -65,6 +65,8 @@ export interface WareTable {
   search_text: string
   /** Pieces left of a goods without specifications; a goods with them keeps its pieces there. */
   stock: Generated<number>
+  /** When the shop deleted the goods (ms); null while it has not. A deleted goods is off sale too. */
+  deleted_at: Generated<number | null>
 }
 
 export interface WarePictureTable {
