@@ -139,3 +139,33 @@ export interface ShipmentForm {
   courier: Courier
   waybill: string
 }
+
+/** The columns of a file of waybills for shipping several orders at once. */
+export const WAYBILL_CSV_COLUMNS = ['订单号', '快递公司', '运单号'] as const
+/** The most rows one file of waybills takes. */
+export const WAYBILL_CSV_MAX_ROWS = 1000
+
+/** A row of a file of waybills as the preview reads it: to be shipped, or refused and why. */
+export interface WaybillCsvRow {
+  line: number
+  orderNo: string
+  courier: string
+  waybill: string
+  accepted: boolean
+  /** Why the row is refused; empty for an accepted one. */
+  reason: string
+}
+
+/** What shipping a file of waybills would do; confirming sends the file again with `token`. */
+export interface WaybillCsvPreview {
+  token: string
+  rows: WaybillCsvRow[]
+  accepted: number
+  refused: number
+}
+
+/** What confirming did: the orders shipped, and rows whose order moved after the preview. */
+export interface WaybillCsvResult {
+  shipped: string[]
+  failed: { line: number; orderNo: string; reason: string }[]
+}

@@ -57,6 +57,8 @@ export const CONSOLE_ROLES = {
   'Orders/ship': EVERY_STAFF,
   'Orders/fixWaybill': EVERY_STAFF,
   'Orders/export': EVERY_STAFF,
+  'Orders/previewWaybills': EVERY_STAFF,
+  'Orders/shipWaybills': EVERY_STAFF,
   'Customers/list': EVERY_STAFF,
   'Customers/detail': EVERY_STAFF,
   'Customers/lock': OWNER_ONLY,

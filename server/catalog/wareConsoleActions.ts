@@ -25,7 +25,7 @@ import { GOODS_RIGHTS } from '../../common/consoleRoles.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
 import { badRequest, HttpError, notFound } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
-import { attachment, csvText } from '../http/csv.ts'
+import { attachment } from '../http/csv.ts'
 import { idParam, yuanParam } from '../http/params.ts'
 import {
   MAX_PICTURE_BYTES,
@@ -45,7 +45,7 @@ import {
   setWareOnSale,
   setWaresOnSale,
 } from './wareConsoleStore.ts'
-import { exportGoodsCsv, importGoodsCsv, planGoodsCsv } from './wareCsv.ts'
+import { exportGoodsCsv, importGoodsCsv, planGoodsCsv, uploadedCsvText } from './wareCsv.ts'
 import { checkPrices, NO_GOODS } from './wareEditRules.ts'
 
 const text = (max: number) => z.string().trim().max(max)
@@ -191,12 +191,7 @@ const TOO_LARGE = `文件不能超过${GOODS_CSV_MAX_BYTES / 1024 / 1024}MB`
 // The file travels as base64 of its bytes: the service tells UTF-8 from GBK, which a browser's text reading would not.
 const file = z.string().max(MAX_CSV_BASE64 + 4, TOO_LARGE)
 
-function textOf(data: string): string {
-  if (data.length % 4 !== 0 || !BASE64.test(data)) throw badRequest('文件数据不完整', 'data')
-  const text = csvText(Buffer.from(data, 'base64'))
-  if (text === undefined) throw badRequest('无法读取文件：请保存为 CSV（UTF-8 或 GBK 编码）', 'data')
-  return text
-}
+const textOf = uploadedCsvText
 
 const exportCsv = staffAction('Goods/exportCsv', filters, async (ctx, body) => {
   const text = await exportGoodsCsv(ctx.db, body)

@@ -25,7 +25,7 @@ import type { Actor } from '../audit/audit.ts'
 import { recordChange } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
 import { badRequest, HttpError } from '../errors.ts'
-import { CsvError, readCsv, unguardCell, writeCsv } from '../http/csv.ts'
+import { CsvError, csvText, readCsv, unguardCell, writeCsv } from '../http/csv.ts'
 import { catalogChanged } from './answerCache.ts'
 import { indexWares, likeText, unindexWares } from './wareConsoleStore.ts'
 
@@ -36,9 +36,29 @@ const NO = '否'
 
 /** The longest part of a refused cell the answer repeats: a huge cell is named, not sent back. */
 export const SHOWN_CELL_MAX = 100
-const shown = (cell: string) => {
+export const shown = (cell: string) => {
   const chars = [...cell]
   return chars.length > SHOWN_CELL_MAX ? `${chars.slice(0, SHOWN_CELL_MAX).join('')}…` : cell
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+/** An uploaded CSV file's text from the base64 of its bytes (UTF-8 or GBK); a 400 otherwise. */
+export function uploadedCsvText(data: string): string {
+  if (data.length % 4 !== 0 || !BASE64.test(data)) throw badRequest('文件数据不完整', 'data')
+  const text = csvText(Buffer.from(data, 'base64'))
+  if (text === undefined) throw badRequest('无法读取文件：请保存为 CSV（UTF-8 或 GBK 编码）', 'data')
+  return text
+}
+
+/** The records of a CSV text; a malformed file is a 400 naming its line. */
+export function csvRecords(text: string): ReturnType<typeof readCsv> {
+  try {
+    return readCsv(text)
+  } catch (err) {
+    if (err instanceof CsvError) throw badRequest(err.message)
+    throw err
+  }
 }
 
 const yuanText = (fen: number | null) => (fen === null ? '' : (fen / 100).toFixed(2))
@@ -202,13 +222,7 @@ function headingOf(cells: string[]): Map<GoodsCsvColumn, number> {
  * read until it ends.
  */
 export async function planGoodsCsv(db: Db, text: string, role: StaffRole, lock = false): Promise<Plan> {
-  let records: ReturnType<typeof readCsv>
-  try {
-    records = readCsv(text)
-  } catch (err) {
-    if (err instanceof CsvError) throw badRequest(err.message)
-    throw err
-  }
+  const records = csvRecords(text)
   if (records.length === 0) throw badRequest('文件是空的')
   const heading = headingOf(records[0].cells)
   const body = records.slice(1)

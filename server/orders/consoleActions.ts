@@ -1,6 +1,7 @@
 // The console's orders (/admin/api/Orders): every member of staff lists and reads orders, ships
 // a paid one, corrects a waybill and exports the list for the accounts.
 import { z } from 'zod'
+import { GOODS_CSV_MAX_BYTES } from '../../common/consoleCatalog.ts'
 import {
   CONSOLE_ORDER_TABS,
   COURIER_WRONG,
@@ -9,13 +10,17 @@ import {
   ORDER_KEYWORD_MAX,
   WAYBILL_PATTERN,
   WAYBILL_WRONG,
+  type WaybillCsvPreview,
+  type WaybillCsvResult,
 } from '../../common/consoleOrders.ts'
 import { PAID, RETURN_PENDING } from '../../common/orders.ts'
 import { shopDate } from '../../common/shopTime.ts'
+import { uploadedCsvText } from '../catalog/wareCsv.ts'
 import { badRequest, HttpError, notFound } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { attachment, writeCsv } from '../http/csv.ts'
 import { staffAction } from '../staff/staffAction.ts'
+import { planWaybills, shipWaybills } from './batchShipping.ts'
 import {
   consoleOrderDetail,
   EXPORT_HEADER,
@@ -25,9 +30,7 @@ import {
   ordersToExport,
 } from './consoleOrders.ts'
 import { type MoveResult, NO_ORDER } from './orders.ts'
-import { fixWaybillAudited, type Shipment, shipAudited } from './shipping.ts'
-
-const RETURN_BLOCKS_SHIPPING = '顾客已申请退货，该订单不能发货，请先处理退货申请'
+import { fixWaybillAudited, RETURN_BLOCKS_SHIPPING, type Shipment, shipAudited } from './shipping.ts'
 
 /** A shop day; one that no calendar has (`2026-02-30`) is refused too. */
 const day = z
@@ -100,4 +103,38 @@ const exportCsv = staffAction('Orders/export', filter, async (ctx, body) => {
   return writeCsv([EXPORT_HEADER, ...rows.map(exportLine)])
 })
 
-export const orderConsoleActions: Actions = { list, detail, ship, fixWaybill, export: exportCsv }
+const MAX_CSV_BASE64 = Math.ceil(GOODS_CSV_MAX_BYTES / 3) * 4
+const file = z.string().max(MAX_CSV_BASE64 + 4, `文件不能超过${GOODS_CSV_MAX_BYTES / 1024 / 1024}MB`)
+
+/** A file of waybills (its bytes in base64): what shipping it would do, row by row. */
+const previewWaybills = {
+  ...staffAction(
+    'Orders/previewWaybills',
+    z.object({ data: file }),
+    async (ctx, body): Promise<WaybillCsvPreview> => {
+      const { token, rows, accepted, refused } = await planWaybills(ctx.db, uploadedCsvText(body.data))
+      return { token, rows, accepted, refused }
+    },
+  ),
+  bodyLimit: MAX_CSV_BASE64 + 4096,
+}
+
+const shipWaybillFile = {
+  ...staffAction(
+    'Orders/shipWaybills',
+    z.object({ data: file, token: z.string().min(1).max(100) }),
+    async (ctx, body): Promise<WaybillCsvResult> =>
+      shipWaybills(ctx.db, ctx.actor, uploadedCsvText(body.data), body.token),
+  ),
+  bodyLimit: MAX_CSV_BASE64 + 4096,
+}
+
+export const orderConsoleActions: Actions = {
+  list,
+  detail,
+  ship,
+  fixWaybill,
+  export: exportCsv,
+  previewWaybills,
+  shipWaybills: shipWaybillFile,
+}

@@ -5,6 +5,8 @@ import type { Db } from '../db/index.ts'
 import type { CustomerOrder } from '../db/tables/orders.ts'
 import { findOrder, fixWaybill, type MoveResult, shipOrder } from './orders.ts'
 
+export const RETURN_BLOCKS_SHIPPING = '顾客已申请退货，该订单不能发货，请先处理退货申请'
+
 /** What an order's audit entry keeps of it. */
 export const orderSnapshot = (o: CustomerOrder) => ({
   state: o.state,
