@@ -1,4 +1,5 @@
 // The console's requests: POST /admin/api/<Area>/<action> with JSON, refusals as the service words them.
+import type { AnswerOf, ContractAction, ContractArea, RequestOf } from '../common/consoleContract.ts'
 import type { ErrorAnswer, ErrorCode } from '../common/wire.ts'
 
 export class ConsoleError extends Error {
@@ -46,16 +47,37 @@ function refused(area: string, action: string, status: number, answer: unknown):
   return new ConsoleError(status, refusal.message ?? `请求失败（${status}）`, refusal.field, refusal.code)
 }
 
-export async function consoleCall<T = unknown>(area: string, action: string, body: object = {}): Promise<T> {
-  const res = await post(area, action, body)
+/** The body of an action: one that asks for nothing, or only for what may be left out, may be left out. */
+type BodyOf<A extends ContractArea, N extends ContractAction<A>> =
+  Record<never, never> extends RequestOf<A, N> ? [body?: RequestOf<A, N>] : [body: RequestOf<A, N>]
+
+/** Calls a console action as the contract has it: its body checked, its answer typed. */
+export async function consoleCall<A extends ContractArea, N extends ContractAction<A>>(
+  area: A,
+  action: N,
+  ...[body = {}]: BodyOf<A, N>
+): Promise<AnswerOf<A, N>> {
+  const res = await post(area, action, body as object)
+  // The service answers the contract's shape; this is the one place its JSON is taken as it.
   const answer = await res.json().catch(() => ({}))
-  if (res.ok) return answer as T
+  if (res.ok) return answer as AnswerOf<A, N>
   throw refused(area, action, res.status, answer)
 }
 
+/** The actions that answer a file. */
+type Download = {
+  [A in ContractArea]: {
+    [N in ContractAction<A>]: AnswerOf<A, N> extends string ? [A, N] : never
+  }[ContractAction<A>]
+}[ContractArea]
+
 /** A download the service makes (an export), saved under the name the service gives it. */
-export async function consoleDownload(area: string, action: string, body: object = {}): Promise<void> {
-  const res = await post(area, action, body)
+export async function consoleDownload<D extends Download>(
+  area: D[0],
+  action: D[1],
+  body: RequestOf<D[0], D[1] & ContractAction<D[0]>>,
+): Promise<void> {
+  const res = await post(area, action, body as object)
   if (!res.ok) throw refused(area, action, res.status, await res.json().catch(() => ({})))
   const named = /filename\*=UTF-8''([^;]+)/.exec(res.headers.get('content-disposition') ?? '')?.[1]
   const link = document.createElement('a')

@@ -17,7 +17,7 @@ whenPasswordToChange(() => {
 
 export async function loadMe(): Promise<void> {
   try {
-    me.value = (await consoleCall<{ staff: StaffMe }>('Session', 'me')).staff
+    me.value = (await consoleCall('Session', 'me')).staff
   } catch (err) {
     if (!(err instanceof ConsoleError) || err.status !== 401) throw err
     me.value = null
@@ -27,7 +27,7 @@ export async function loadMe(): Promise<void> {
 }
 
 export async function signIn(name: string, password: string): Promise<void> {
-  me.value = (await consoleCall<{ staff: StaffMe }>('Session', 'signIn', { name, password })).staff
+  me.value = (await consoleCall('Session', 'signIn', { name, password })).staff
 }
 
 export async function signOut(): Promise<void> {

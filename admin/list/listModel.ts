@@ -2,7 +2,6 @@
 // rows with their total, the rows chosen, and the record opened over it. The filter, the page and
 // the record opened live in the address, so a link opens the same view and the back button works.
 import type { ConsoleArea } from '../../common/console.ts'
-import { consoleCall } from '../api.ts'
 import { noteShownAddress } from '../areaRoute.ts'
 import { tell } from '../tell.ts'
 
@@ -16,11 +15,9 @@ export interface PageWindow {
   limit: number
 }
 
-export interface ListSource<F> {
-  area: string
-  action: string
-  /** What the list's action is asked: the filter and the page's window. */
-  query: (filter: F, window: PageWindow) => object
+export interface ListSource<Row, F> {
+  /** Reads a page of the rows the filter finds, with their total. */
+  read: (filter: F, window: PageWindow) => Promise<{ rows: Row[]; total: number }>
 }
 
 /** How a list's filter reads in its address (`#/<area>?<param>=...&page=2`). */
@@ -72,7 +69,7 @@ export class ListModel<Row, F extends object> {
   shown = ''
 
   constructor(
-    private readonly source: ListSource<F>,
+    private readonly source: ListSource<Row, F>,
     private readonly address: ListAddress<F>,
     private readonly bar: AddressBar = browserAddress,
   ) {
@@ -151,11 +148,7 @@ export class ListModel<Row, F extends object> {
     this.loading = true
     const window = { page: this.page, offset: (this.page - 1) * PAGE_SIZE, limit: PAGE_SIZE }
     try {
-      const answer = await consoleCall<{ rows: Row[]; total: number }>(
-        this.source.area,
-        this.source.action,
-        this.source.query(this.applied, window),
-      )
+      const answer = await this.source.read(this.applied, window)
       this.rows = answer.rows
       this.total = answer.total
     } catch (err) {

@@ -1,6 +1,7 @@
 // 操作记录's list: by who, what kind of record and days, in the address
 // (`#/audit?actor=2&kind=goods&from=2027-01-01&to=2027-01-05&page=2`; the commands are `actor=cli`).
 import { AUDIT_KINDS, type AuditKind, type AuditQuery, type AuditRow } from '../../../common/console.ts'
+import { consoleCall } from '../../api.ts'
 import { type AddressBar, browserAddress, type ListAddress, ListModel } from '../../list/listModel.ts'
 import { days, daysParams, oneOf } from '../../list/params.ts'
 
@@ -23,14 +24,12 @@ export const auditAddress: ListAddress<AuditFilter> = {
 export const auditList = (bar: AddressBar = browserAddress) =>
   new ListModel<AuditRow, AuditFilter>(
     {
-      area: 'Audit',
-      action: 'list',
-      query: (filter, { offset, limit }) => {
+      read: (filter, { offset, limit }) => {
         const query: AuditQuery = { offset, limit }
         if (filter.actor !== '') query.actor = filter.actor
         if (filter.kind !== '') query.kind = filter.kind
         if (filter.days) [query.from, query.to] = filter.days
-        return query
+        return consoleCall('Audit', 'list', query)
       },
     },
     auditAddress,

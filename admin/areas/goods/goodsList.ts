@@ -1,6 +1,7 @@
 // 商品's list: by words of the title, category and whether on sale, the goods edited over it in the
 // address too (`#/goods?title=枕&category=1201&sale=on&page=2&goods=15`).
 import type { GoodsListRow, GoodsQuery } from '../../../common/consoleCatalog.ts'
+import { consoleCall } from '../../api.ts'
 import { type AddressBar, browserAddress, type ListAddress, ListModel } from '../../list/listModel.ts'
 import { oneOf, words } from '../../list/params.ts'
 
@@ -39,9 +40,8 @@ export function goodsQuery(filter: GoodsFilter): GoodsQuery {
 export const goodsList = (bar: AddressBar = browserAddress) =>
   new ListModel<GoodsListRow, GoodsFilter>(
     {
-      area: 'Goods',
-      action: 'list',
-      query: (filter, { offset, limit }) => ({ ...goodsQuery(filter), offset, limit }),
+      read: (filter, { offset, limit }) =>
+        consoleCall('Goods', 'list', { ...goodsQuery(filter), offset, limit }),
     },
     goodsAddress,
     bar,

@@ -14,19 +14,19 @@ let goods: GoodsPick[]
 async function fixture() {
   if (goods) return
   promoId = (
-    await consoleCall<{ id: number }>('Promotion', 'save', {
+    await consoleCall('Promotion', 'save', {
       name: '首页满减',
       mode: '2',
       quota: 100,
       rate: 20,
     })
   ).id
-  const top = await consoleCall<{ id: string }>('Categories', 'add', { parentId: null, name: '家居' })
-  const second = await consoleCall<{ id: string }>('Categories', 'add', { parentId: top.id, name: '床品' })
-  const third = await consoleCall<{ id: string }>('Categories', 'add', { parentId: second.id, name: '枕头' })
+  const top = await consoleCall('Categories', 'add', { parentId: null, name: '家居' })
+  const second = await consoleCall('Categories', 'add', { parentId: top.id, name: '床品' })
+  const third = await consoleCall('Categories', 'add', { parentId: second.id, name: '枕头' })
   goods = []
   for (const title of ['乳胶枕', '羽绒枕']) {
-    const saved = await consoleCall<{ goods: { id: number } }>('Goods', 'save', {
+    const saved = await consoleCall('Goods', 'save', {
       title,
       name: title,
       categoryId: third.id,

@@ -70,10 +70,10 @@ export class HomeModel {
         this.loadPictures('C09'),
         this.loadPictures('C11'),
         this.loadHot(),
-        consoleCall<{ rows: PromotionRow[] }>('Promotion', 'list').then((a) => {
+        consoleCall('Promotion', 'list').then((a) => {
           this.promotions = a.rows
         }),
-        consoleCall<{ rows: CategoryPick[] }>('Home', 'categories').then((a) => {
+        consoleCall('Home', 'categories').then((a) => {
           this.categories = a.rows
         }),
       ])
@@ -83,13 +83,11 @@ export class HomeModel {
   }
 
   async loadPictures(kind: PictureKind): Promise<void> {
-    this.pictures[kind] = (
-      await consoleCall<{ rows: HomePictureEditRow[] }>('Home', 'pictures', { kind })
-    ).rows
+    this.pictures[kind] = (await consoleCall('Home', 'pictures', { kind })).rows
   }
 
   async loadHot(): Promise<void> {
-    this.hot = (await consoleCall<{ rows: GoodsPick[] }>('Home', 'hotList')).rows
+    this.hot = (await consoleCall('Home', 'hotList')).rows
   }
 
   /** Reads a kind's pictures again after a change, whether or not the change was taken. */

@@ -50,7 +50,7 @@ export class MarketingModel {
     this.loading = true
     try {
       const filter = this.shownState ? { state: this.shownState } : {}
-      this.rows = (await consoleCall<{ rows: PromotionRow[] }>('Promotion', 'list', filter)).rows
+      this.rows = (await consoleCall('Promotion', 'list', filter)).rows
     } catch (err) {
       tell.failure(err)
     } finally {
@@ -95,11 +95,7 @@ export class MarketingModel {
 
   async openEdit(row: PromotionRow): Promise<void> {
     try {
-      const { promotion, goods } = await consoleCall<{ promotion: PromotionRow; goods: GoodsPick[] }>(
-        'Promotion',
-        'get',
-        { id: row.id },
-      )
+      const { promotion, goods } = await consoleCall('Promotion', 'get', { id: row.id })
       this.knownGoods = goods
       this.form = {
         id: promotion.id,
@@ -138,7 +134,7 @@ export class MarketingModel {
     }
     this.saving = true
     try {
-      await consoleCall('Promotion', 'save', { ...this.form, ...this.terms })
+      await consoleCall('Promotion', 'save', { ...this.form, quota: this.terms.quota, rate: this.terms.rate })
       this.editing = false
       tell.success(texts.saved)
       await this.load()

@@ -6,6 +6,7 @@ import {
   type ConsoleOrderRow,
   type ConsoleOrderTab,
 } from '../../../common/consoleOrders.ts'
+import { consoleCall } from '../../api.ts'
 import { type AddressBar, browserAddress, type ListAddress, ListModel } from '../../list/listModel.ts'
 import { days, daysParams, oneOf } from '../../list/params.ts'
 
@@ -20,7 +21,11 @@ const TABS = CONSOLE_ORDER_TABS.map((t) => t.key)
 export const orderAddress: ListAddress<OrderFilter> = {
   area: 'orders',
   blank: () => ({ tab: '', keyword: '', days: null }),
-  read: (p) => ({ tab: oneOf(p, 'tab', TABS, ''), keyword: p.get('q') ?? '', days: days(p) }),
+  read: (p) => ({
+    tab: oneOf(p, 'tab', TABS, ''),
+    keyword: p.get('q') ?? '',
+    days: days(p),
+  }),
   write: (f) => ({ tab: f.tab, q: f.keyword.trim(), ...daysParams(f.days) }),
   shown: 'order',
 }
@@ -35,9 +40,7 @@ export const orderQuery = (f: OrderFilter): ConsoleOrderQuery => ({
 export const orderList = (bar: AddressBar = browserAddress) =>
   new ListModel<ConsoleOrderRow, OrderFilter>(
     {
-      area: 'Orders',
-      action: 'list',
-      query: (f, { offset, limit }) => ({ ...orderQuery(f), offset, limit }),
+      read: (f, { offset, limit }) => consoleCall('Orders', 'list', { ...orderQuery(f), offset, limit }),
     },
     orderAddress,
     bar,

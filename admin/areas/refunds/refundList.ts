@@ -1,5 +1,6 @@
 // 退款's list: by state, in the address (`#/refunds?state=failed&page=2`).
 import { REFUND_STATES, type RefundRow, type RefundState } from '../../../common/refunds.ts'
+import { consoleCall } from '../../api.ts'
 import { type AddressBar, browserAddress, type ListAddress, ListModel } from '../../list/listModel.ts'
 import { oneOf } from '../../list/params.ts'
 
@@ -17,10 +18,9 @@ export const refundAddress: ListAddress<RefundFilter> = {
 export const refundList = (bar: AddressBar = browserAddress) =>
   new ListModel<RefundRow, RefundFilter>(
     {
-      area: 'Refunds',
-      action: 'list',
       // The refunds are asked for by page.
-      query: (filter, { page }) => ({ ...(filter.state ? { state: filter.state } : {}), page }),
+      read: (filter, { page }) =>
+        consoleCall('Refunds', 'list', { ...(filter.state ? { state: filter.state } : {}), page }),
     },
     refundAddress,
     bar,

@@ -1,6 +1,7 @@
 // 评价's list: by goods, stars and whether shown, in the address
 // (`#/reviews?goods=枕&stars=1&state=hidden&page=2`).
 import type { ConsoleReviewRow, ReviewQuery } from '../../../common/consoleReviews.ts'
+import { consoleCall } from '../../api.ts'
 import { type AddressBar, browserAddress, type ListAddress, ListModel } from '../../list/listModel.ts'
 import { oneOf, words } from '../../list/params.ts'
 
@@ -24,14 +25,12 @@ export const reviewAddress: ListAddress<ReviewFilter> = {
 export const reviewList = (bar: AddressBar = browserAddress) =>
   new ListModel<ConsoleReviewRow, ReviewFilter>(
     {
-      area: 'Reviews',
-      action: 'list',
-      query: (filter, { offset, limit }) => {
+      read: (filter, { offset, limit }) => {
         const query: ReviewQuery = { offset, limit }
         if (filter.goods.trim()) query.goods = filter.goods.trim()
         if (filter.stars !== '') query.stars = filter.stars
         if (filter.state) query.hidden = filter.state === 'hidden'
-        return query
+        return consoleCall('Reviews', 'list', query)
       },
     },
     reviewAddress,

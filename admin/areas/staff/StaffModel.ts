@@ -34,7 +34,7 @@ export class StaffModel {
   async load(): Promise<void> {
     this.loading = true
     try {
-      this.rows = (await consoleCall<{ rows: StaffRow[] }>('Staff', 'list')).rows
+      this.rows = (await consoleCall('Staff', 'list')).rows
     } catch (err) {
       tell.failure(err)
     } finally {
@@ -51,7 +51,7 @@ export class StaffModel {
   /** Adds the account of the form (its fields checked by the form), then shows its password. */
   async submitAdd(): Promise<void> {
     try {
-      const answer = await consoleCall<{ staff: StaffRow; password: string }>('Staff', 'add', {
+      const answer = await consoleCall('Staff', 'add', {
         ...this.addForm,
       })
       this.adding = false
@@ -93,7 +93,7 @@ export class StaffModel {
     if (!(await ask({ title: texts.resetTitle, text: texts.resetAsk(row.name), confirm: texts.reset })))
       return
     try {
-      const { password } = await consoleCall<{ password: string }>('Staff', 'resetPassword', { id: row.id })
+      const { password } = await consoleCall('Staff', 'resetPassword', { id: row.id })
       this.handOut(row.name, password)
     } catch (err) {
       tell.failure(err)
