@@ -81,6 +81,14 @@ export interface ConsoleOrderRow {
   waybill: string
 }
 
+/** A row of the console's order list: an order with its first goods, as "等N件" tells the rest. */
+export interface ConsoleOrderListRow extends ConsoleOrderRow {
+  /** The first line's picture and title; null for an order without lines. */
+  firstGoods: { image: string; title: string } | null
+  /** Lines after the first. */
+  moreGoods: number
+}
+
 export interface ConsoleOrderLine {
   image: string
   title: string
@@ -125,6 +133,10 @@ export interface ConsoleOrderDetail extends ConsoleOrderRow {
   returnRefusal: string
   /** The order's stamp: sent back with every change, which is refused when the order moved meanwhile. */
   stamp: number
+  /** The lines' prices times their pieces, before promotions. */
+  linesFen: number
+  /** What promotions took off the goods (活动优惠), as the order was priced: `linesFen` less `goodsFen`. */
+  reductionFen: number
   lines: ConsoleOrderLine[]
   payments: ConsolePayment[]
   /** The refunds asked of the providers for its payments, oldest first. */

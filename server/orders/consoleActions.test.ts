@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ConsoleOrderDetail, ConsoleOrderRow } from '../../common/consoleOrders.ts'
+import type { ConsoleOrderDetail, ConsoleOrderListRow } from '../../common/consoleOrders.ts'
 import {
   CANCELLED,
   type OrderState,
@@ -32,7 +32,7 @@ const call = (action: string, body: object) => shop.admin('Orders', action, body
 const list = async (body: object) => {
   const res = await call('list', body)
   expect(res.statusCode, res.body).toBe(200)
-  return res.json() as { rows: ConsoleOrderRow[]; total: number }
+  return res.json() as { rows: ConsoleOrderListRow[]; total: number }
 }
 const detail = async (orderNo: string) => {
   const res = await call('detail', { orderNo })
@@ -162,6 +162,24 @@ describe('the order list', () => {
     const res = await call('list', body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ field })
+  })
+})
+
+describe('an order with several goods and a promotion', () => {
+  it('should list its first goods with the count of the rest, and show what promotions took', async () => {
+    const made = await order(demoId, {
+      lines: [
+        { wareId: 1, title: '星河手机', image: 'img/1.png', unitPriceFen: 10000, quantity: 2 },
+        { wareId: 2, title: '手机壳', unitPriceFen: 5000 },
+        { wareId: 3, title: '耳机', unitPriceFen: 1000 },
+      ],
+    })
+    // 满200减30 took 30 yuan off the goods' 260.
+    await shop.db.updateTable('customer_order').set({ goods_fen: 23000 }).where('id', '=', made.id).execute()
+    const [row] = (await list({ keyword: made.orderNo })).rows
+    expect([row.firstGoods, row.moreGoods]).toEqual([{ image: 'img/1.png', title: '星河手机' }, 2])
+    const shown = await detail(made.orderNo)
+    expect([shown.linesFen, shown.reductionFen, shown.goodsFen]).toEqual([26000, 3000, 23000])
   })
 })
 

@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import {
   type ConsoleOrderDetail,
+  type ConsoleOrderListRow,
   type ConsoleOrderQuery,
   type ConsoleOrderRow,
   type OrderHistoryEntry,
@@ -117,19 +118,42 @@ function toRow(o: RowRecord): ConsoleOrderRow {
 export async function listConsoleOrders(
   db: Db,
   query: ConsoleOrderQuery,
-): Promise<{ rows: ConsoleOrderRow[]; total: number }> {
+): Promise<{ rows: ConsoleOrderListRow[]; total: number }> {
   const q = filtered(db, query)
   const total = await countOf(q)
   const offset = query.offset ?? 0
   if (total === 0 || offset >= total) return { rows: [], total }
   const found = await q
-    .select(ROW_COLUMNS)
+    .select([...ROW_COLUMNS, 'o.id'])
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .offset(offset)
     .limit(query.limit ?? 20)
     .execute()
-  return { rows: found.map(toRow), total }
+  const lines = await db
+    .selectFrom('order_line')
+    .select(['order_id', 'image', 'title'])
+    .where(
+      'order_id',
+      'in',
+      found.map((o) => o.id),
+    )
+    .orderBy('order_id')
+    .orderBy('position')
+    .execute()
+  const goodsOf = new Map<number, { first: { image: string; title: string }; count: number }>()
+  for (const l of lines) {
+    const known = goodsOf.get(l.order_id)
+    if (known) known.count++
+    else goodsOf.set(l.order_id, { first: { image: l.image, title: l.title }, count: 1 })
+  }
+  return {
+    rows: found.map((o) => {
+      const goods = goodsOf.get(o.id)
+      return { ...toRow(o), firstGoods: goods?.first ?? null, moreGoods: goods ? goods.count - 1 : 0 }
+    }),
+    total,
+  }
 }
 
 /** Most orders one export holds: a larger one is refused, never cut short. */
@@ -231,6 +255,7 @@ export async function consoleOrderDetail(db: Db, orderNo: string): Promise<Conso
     refundsOfOrder(db, o.order_no),
   ])
   const row = toRow(o)
+  const linesFen = lines.reduce((sum, l) => sum + l.unit_price_fen * l.quantity, 0)
   const own: OrderHistoryEntry[] = [
     { at: row.placedAt, action: 'placed', actorName: row.customer, before: null, after: { state: UNPAID } },
   ]
@@ -261,6 +286,8 @@ export async function consoleOrderDetail(db: Db, orderNo: string): Promise<Conso
     returnReason: o.return_reason,
     returnRefusal: o.return_refusal,
     stamp: Number(o.modified),
+    linesFen,
+    reductionFen: linesFen - o.goods_fen,
     lines: lines.map((l) => ({
       image: l.image,
       title: l.title,
