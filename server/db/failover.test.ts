@@ -10,6 +10,9 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { loadConfig } from '../config.ts'
+import { backupDatabase } from './backup.ts'
+import { serverConnections } from './connectionBudget.ts'
+import { checkPostgresServer } from './probe.ts'
 
 interface Cluster {
   url: string
@@ -125,9 +128,8 @@ describe.skipIf(!bin)('PostgreSQL servers that swap roles', () => {
   it('writes to the server that takes writes and follows it when the roles swap, without a restart', async () => {
     await setReadOnly(b, true, 'restart')
     // The standby first: the service must pass it by.
-    const app = await start(
-      `postgres://lumora@127.0.0.1:${portOf(b)},127.0.0.1:${portOf(a)}/postgres?target_session_attrs=read-write`,
-    )
+    const url = `postgres://lumora@127.0.0.1:${portOf(b)},127.0.0.1:${portOf(a)}/postgres?target_session_attrs=read-write`
+    const app = await start(url)
     expect((await ask(app)()).statusCode).toBe(200)
     expect(await serverPort(app)).toBe(portOf(a))
 
@@ -138,6 +140,9 @@ describe.skipIf(!bin)('PostgreSQL servers that swap roles', () => {
     expect(between.headers['retry-after']).toBeDefined()
     expect(between.json()).toMatchObject({ code: 'UNAVAILABLE', message: '网络不可用，请稍后再试' })
     expect((await ready(app)()).statusCode).toBe(503)
+    await expect(checkPostgresServer(url)).rejects.toThrow(
+      `None of the PostgreSQL servers at 127.0.0.1:${portOf(b)}, 127.0.0.1:${portOf(a)} is one for target_session_attrs=read-write (127.0.0.1:${portOf(b)} is read-only, 127.0.0.1:${portOf(a)} is read-only)`,
+    )
 
     await setReadOnly(b, false, 'restart')
     expect((await whenSettled(ask(app), (r) => r.statusCode === 200)).statusCode).toBe(200)
@@ -150,4 +155,14 @@ describe.skipIf(!bin)('PostgreSQL servers that swap roles', () => {
     expect((await whenSettled(ask(app), (r) => r.statusCode === 200)).statusCode).toBe(200)
     expect(await serverPort(app)).toBe(portOf(a))
   }, 120_000)
+
+  it('asks the server that takes writes what it allows, and backs it up', async () => {
+    // As the previous case left them: a takes writes, b does not.
+    const url = `postgres://lumora@127.0.0.1:${portOf(b)},127.0.0.1:${portOf(a)}/postgres?target_session_attrs=read-write`
+    expect((await serverConnections(url)).max).toBe(200)
+    const file = path.join(dataDir, 'shop.backup')
+    const report = await backupDatabase({ DATABASE_URL: url, dataDir: '' }, file)
+    expect(report[0]).toContain(`Backed up the PostgreSQL database ${url} to ${file}`)
+    expect(fs.statSync(file).size).toBeGreaterThan(0)
+  }, 60_000)
 })

@@ -6,7 +6,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { loadConfig } from '../config.ts'
-import { probeDatabase } from './probe.ts'
+import { checkPostgresServer, probeDatabase } from './probe.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-probe-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -56,5 +56,15 @@ describe('the start-up database check', () => {
     } finally {
       await db.destroy()
     }
+  })
+})
+
+describe('the start-up check of several PostgreSQL servers', () => {
+  it('names every server and no password when none answers', async () => {
+    const attempt = checkPostgresServer('postgres://shop:s3cret@127.0.0.1:1,127.0.0.1:2/lumora', 2000)
+    await expect(attempt).rejects.toThrow(
+      'No PostgreSQL server answers at 127.0.0.1:1, 127.0.0.1:2 (the connection is refused): start the server, or correct the host and port (DATABASE_URL), then start again.',
+    )
+    await expect(attempt).rejects.not.toThrow(/s3cret/)
   })
 })
