@@ -1,5 +1,5 @@
-// A client class for pg's pool that connects to the server of a PostgreSQL address that the address
-// asks for (target_session_attrs): node-postgres itself takes one host. A client class, rather than
+// A client class for pg's pool that connects, among the servers a PostgreSQL address names, to the
+// one its target_session_attrs asks for: node-postgres itself takes one host. A client class, rather than
 // a pool per server: the pool keeps its one queue, counts and error handling, and each new
 // connection finds its server by itself, so the service follows a failover without a restart.
 import pg from 'pg'
@@ -46,7 +46,7 @@ export interface Attempt {
   /** It could not be reached or refused the connection. */
   error?: Error
   /** It answered, but as a server of the kind not asked for. */
-  was?: 'a standby' | 'read-only' | 'a primary' | 'writable'
+  was?: 'a standby' | 'read-only' | 'writable'
 }
 
 /**

@@ -66,8 +66,8 @@ const reportToStderr = (err: Error, suppressed: number) =>
 export function openDatabase(opts: DbOptions): OpenedDb {
   if (opts.databaseUrl) {
     // No JIT compiling: the shop's statements are short, and a plan that looks costly (a search
-    // at a million goods) spent 30 ms compiling to save a few.
-    // Several servers in the address: each new connection goes to the one that takes writes.
+    // at a million goods) spent 30 ms compiling to save a few. With several servers in the
+    // address, each new connection goes to the one that takes writes, 3 s at most per server.
     const pool = new pg.Pool({
       ...poolTarget(opts.databaseUrl),
       max: opts.poolSize ?? 10,
