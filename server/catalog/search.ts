@@ -262,19 +262,29 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
    * Postings and the word index hold goods on sale only, so without filters on the goods (a short
    * word's postings carry the category) the ids are the matches and are counted as they are.
    */
-  const sortedPage = async (ids: RawBuilder<unknown>, idsAreMatches: boolean) => {
+  const sortedPage = async (ids: RawBuilder<unknown>, idsAreMatches: boolean) =>
+    (await sortedPageOf(ids, idsAreMatches, total === undefined).execute(db)).rows
+  /** sortedPage's statement; `gate`, when given, must hold for any row to be read. */
+  const sortedPageOf = (
+    ids: RawBuilder<unknown>,
+    idsAreMatches: boolean,
+    withTotal: boolean,
+    gate?: RawBuilder<unknown>,
+  ) => {
     // Long words only, on PostgreSQL: the trigram index finds the candidates and the goods rows
     // it reads to check them carry the filters and sort keys, so no goods row is read twice.
     const inOnePass = pg && words.every((w) => !short(w))
     // One posted word as typed: its postings carry the sort keys and whether the goods names it,
     // so its matches are ranked from the postings alone and only the page's goods rows are read.
     const posted = fromPostings(idsAreMatches)
-    const withTotal = total === undefined
     const counted = withTotal
       ? sql`, (select count(*) from ${sql.raw(idsAreMatches && !inOnePass && !posted ? 'hits' : 'found')}) as total`
       : sql``
-    return (
-      await sql<TextRow>`with ${inOnePass || posted ? sql`` : sql`hits as materialized (${ids}),`}
+    const conditions = [
+      ...(end ? [sql`(k0, k1, id) ${beyond} (${end.after[0]}, ${end.after[1]}, ${end.after[2]})`] : []),
+      ...(gate ? [gate] : []),
+    ]
+    return sql<TextRow>`with ${inOnePass || posted ? sql`` : sql`hits as materialized (${ids}),`}
         found as (
           ${
             posted
@@ -287,13 +297,12 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
         ),
         top as (
           select * from found
-          ${end ? sql`where (k0, k1, id) ${beyond} (${end.after[0]}, ${end.after[1]}, ${end.after[2]})` : sql``}
+          ${conditions.length ? sql`where ${sql.join(conditions, sql` and `)}` : sql``}
           order by k0 ${dir}, k1 ${dir}, id ${dir} ${paging}
         )
         select ${pageColumns}, top.k0 as k0, top.k1 as k1${counted}
         from top cross join ware w where w.id = top.id
-        order by top.k0 ${dir}, top.k1 ${dir}, top.id ${dir}`.execute(db)
-    ).rows
+        order by top.k0 ${dir}, top.k1 ${dir}, top.id ${dir}`
   }
   /** Whether the matches of `words` are ranked from their postings: one posted word as typed, no filters on the goods. */
   const fromPostings = (idsAreMatches: boolean) =>
@@ -373,7 +382,24 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     let naming = 0
     // A posted term and its word end are counted beside the postings, exactly and at once.
     const counted = idsAreMatches && short(word)
-    if (counted) {
+    if (counted && pg && fromPostings(idsAreMatches)) {
+      // The counts and, when the matches are few enough to sort, the page sorted from their
+      // postings, in one statement: the page's part is not read at all when they are many.
+      const sortable = (page.offset + page.limit) * goods
+      const found = await sql<TextRow & { n: string; m: string }>`with
+        c as materialized (select (${postedCount(pg, word, s.fID)}) as n, (${postedCount(pg, ending, s.fID)}) as m)
+        select c.n as n, c.m as m, p.* from c left join lateral (${sortedPageOf(
+          wordIds,
+          idsAreMatches,
+          false,
+          sql`c.n * c.n <= ${sortable}`,
+        )}) as p on true`.execute(db)
+      const n = Number(found.rows[0]?.n ?? 0)
+      total ??= n
+      naming = Number(found.rows[0]?.m ?? 0)
+      if (n * n <= sortable)
+        return found.rows.filter((r) => r.id !== null).map(({ n: _n, m: _m, ...r }) => r as TextRow)
+    } else if (counted) {
       const both = await sql<{ n: number; m: number }>`select (${postedCount(pg, word, s.fID)}) as n,
         (${postedCount(pg, ending, s.fID)}) as m`.execute(db)
       total ??= Number(both.rows[0]?.n ?? 0)
