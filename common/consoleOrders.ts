@@ -33,6 +33,11 @@ export const COURIER_WRONG = '请选择快递公司'
 
 /** The tab of a pending return: the order keeps its state while the return waits. */
 export const RETURN_TAB = 'RETURN'
+/**
+ * The states in which a pending return waits for the shop: an order the shop cancelled or refunded
+ * meanwhile keeps its flag, but has nothing left to decide.
+ */
+export const RETURN_WAITING_STATES = [PAID, SHIPPED, RECEIVED] as const
 
 /** The list's tabs in order: every order, each state, and the returns waiting for the shop. */
 export const CONSOLE_ORDER_TABS = [

@@ -68,6 +68,7 @@ export const CONSOLE_ROLES = {
   'Reviews/show': EVERY_STAFF,
   'Reviews/reply': EVERY_STAFF,
   'Dashboard/summary': EVERY_STAFF,
+  'Dashboard/lowStock': EVERY_STAFF,
 } as const satisfies Record<string, readonly StaffRole[]>
 
 /** A console action that checks the role of its caller. */

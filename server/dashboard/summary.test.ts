@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { RETURN_TAB } from '../../common/consoleOrders.ts'
 import type { DashboardSummary } from '../../common/dashboard.ts'
 import {
   CANCELLED,
@@ -97,6 +98,9 @@ beforeAll(async () => {
   // On the first of the thirty days.
   await order(TODAY - 29 * DAY, { state: SHIPPED, lines: [line(2, 1, 5000)] })
 
+  // The shop cancelled a paid order while its return was pending: nothing is left to decide.
+  await order(TODAY - 3 * DAY, { state: CANCELLED, returnOrder: RETURN_PENDING })
+
   await refund(refunded.id, 'failed', 'T-failed')
   await refund(shipped.id, 'succeeded', 'T-done')
 })
@@ -121,8 +125,8 @@ describe('the dashboard summary', () => {
     expect(summary.trend.at(-1)?.day).toBe('2026-12-20')
     const days = summary.trend.map((d) => d.day)
     expect(new Set(days).size).toBe(30)
-    // Nine orders, one placed before the thirty days.
-    expect(summary.trend.reduce((n, d) => n + d.placed, 0)).toBe(8)
+    // Ten orders, one placed before the thirty days.
+    expect(summary.trend.reduce((n, d) => n + d.placed, 0)).toBe(9)
   })
 
   it('counts the orders to ship, the returns to decide and the failed refunds', () => {
@@ -167,5 +171,30 @@ describe('Dashboard/summary', () => {
     expect(told.trend.every((d) => d.takingsFen === null)).toBe(true)
     expect(told.bestSellers.every((b) => b.amountFen === null)).toBe(true)
     expect(told.bestSellers.map((b) => b.pieces)).toEqual(seen.bestSellers.map((b) => b.pieces))
+  })
+})
+
+describe('the lists behind the cards', () => {
+  it('list, filtered as each card counts, as many as the card says', async () => {
+    const owner = await shop.signInStaff('owner', 'owner2026')
+    const total = async (area: string, action: string, body: object) => {
+      const res = await shop.admin(area, action, body, owner)
+      expect(res.statusCode, res.body).toBe(200)
+      return (res.json() as { total: number }).total
+    }
+    const summary = await dashboardSummary(shop.db, { seesMoney: true })
+    expect([
+      await total('Orders', 'list', { tab: PAID }),
+      await total('Orders', 'list', { tab: RETURN_TAB }),
+      await total('Refunds', 'list', { state: 'failed' }),
+      await total('Dashboard', 'lowStock', {}),
+    ]).toEqual([
+      summary.waitingShipment,
+      summary.pendingReturns,
+      summary.failedRefunds,
+      summary.lowStock.count,
+    ])
+    const res = await shop.admin('Dashboard', 'lowStock', { offset: 1, limit: 5 }, owner)
+    expect(res.json().rows).toEqual(summary.lowStock.rows.slice(1))
   })
 })

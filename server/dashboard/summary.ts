@@ -1,6 +1,7 @@
 // The dashboard's figures, each one indexed query: an order counts on the shop's day it was placed
 // (created_at) or paid (paid_at), in China Standard Time.
 import { sql } from 'kysely'
+import { RETURN_WAITING_STATES } from '../../common/consoleOrders.ts'
 import {
   BEST_SELLERS,
   type BestSellerRow,
@@ -44,7 +45,7 @@ export async function dashboardSummary(db: Db, opts: SummaryOptions): Promise<Da
     countOf(
       db
         .selectFrom('customer_order')
-        .where('state', 'in', SOLD_STATES)
+        .where('state', 'in', RETURN_WAITING_STATES)
         .where('return_order', '=', RETURN_PENDING),
     ),
     opts.seesMoney ? countOf(db.selectFrom('order_refund').where('state', '=', 'failed')) : null,
@@ -120,8 +121,9 @@ async function trendOf(db: Db, from: number, to: number, seesMoney: boolean): Pr
  * Specifications, and goods without specifications, of goods on sale with LOW_STOCK_AT pieces or
  * fewer: the count, how many are sold out, and the first few, emptiest first.
  */
-async function lowStockOf(db: Db): Promise<DashboardSummary['lowStock']> {
-  const low = db
+/** Specifications, and goods without specifications, of goods on sale with LOW_STOCK_AT pieces or fewer. */
+function lowStockQuery(db: Db) {
+  return db
     .selectFrom('ware_spec as s')
     .innerJoin('ware as w', 'w.id', 's.ware_id')
     .select(['w.id as wareId', 'w.title', 's.label as spec', 's.stock'])
@@ -137,6 +139,37 @@ async function lowStockOf(db: Db): Promise<DashboardSummary['lowStock']> {
           not(exists(selectFrom('ware_spec as x').select('x.id').whereRef('x.ware_id', '=', 'w.id'))),
         ),
     )
+}
+
+/** A page of the low stock the card counts, emptiest first, and how many there are in all. */
+export async function listLowStock(
+  db: Db,
+  page: { offset: number; limit: number },
+): Promise<{ rows: LowStockRow[]; total: number }> {
+  const low = lowStockQuery(db)
+  const [counted, rows] = await Promise.all([
+    db
+      .selectFrom(low.as('low'))
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
+    lowestFirst(db, low).offset(page.offset).limit(page.limit).execute(),
+  ])
+  return { total: Number(counted?.n ?? 0), rows: rows.map(toLowStockRow) }
+}
+
+const lowestFirst = (db: Db, low: ReturnType<typeof lowStockQuery>) =>
+  db.selectFrom(low.as('low')).selectAll().orderBy('stock').orderBy('wareId').orderBy('spec')
+
+const toLowStockRow = (r: { wareId: number; title: string; spec: string; stock: number }): LowStockRow => ({
+  wareId: r.wareId,
+  title: r.title,
+  spec: r.spec,
+  stock: Number(r.stock),
+})
+
+/** The low stock's count, how many are sold out, and the first few, emptiest first. */
+async function lowStockOf(db: Db): Promise<DashboardSummary['lowStock']> {
+  const low = lowStockQuery(db)
   const [counted, rows] = await Promise.all([
     db
       .selectFrom(low.as('low'))
@@ -145,21 +178,12 @@ async function lowStockOf(db: Db): Promise<DashboardSummary['lowStock']> {
         (eb) => eb.fn.sum(sql<number>`case when low.stock = 0 then 1 else 0 end`).as('out'),
       ])
       .executeTakeFirst(),
-    db
-      .selectFrom(low.as('low'))
-      .selectAll()
-      .orderBy('stock')
-      .orderBy('wareId')
-      .orderBy('spec')
-      .limit(LOW_STOCK_LISTED)
-      .execute(),
+    lowestFirst(db, low).limit(LOW_STOCK_LISTED).execute(),
   ])
   return {
     count: Number(counted?.n ?? 0),
     soldOut: Number(counted?.out ?? 0),
-    rows: rows.map(
-      (r): LowStockRow => ({ wareId: r.wareId, title: r.title, spec: r.spec, stock: Number(r.stock) }),
-    ),
+    rows: rows.map(toLowStockRow),
   }
 }
 

@@ -8,8 +8,9 @@ import {
   type ConsoleOrderRow,
   type OrderHistoryEntry,
   RETURN_TAB,
+  RETURN_WAITING_STATES,
 } from '../../common/consoleOrders.ts'
-import { PAID, REFUNDED, RETURN_PENDING, UNPAID } from '../../common/orders.ts'
+import { PAID, RETURN_PENDING, UNPAID } from '../../common/orders.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
 import { shopDayStart } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
@@ -48,7 +49,8 @@ function filtered(db: Db, query: ConsoleOrderQuery) {
   const tab = query.tab ?? ''
   // A pending return keeps its order's state; it is listed under 退货中, and under 待发货 no longer,
   // since such an order is not to be shipped.
-  if (tab === RETURN_TAB) q = q.where('o.return_order', '=', RETURN_PENDING).where('o.state', '<>', REFUNDED)
+  if (tab === RETURN_TAB)
+    q = q.where('o.return_order', '=', RETURN_PENDING).where('o.state', 'in', RETURN_WAITING_STATES)
   else if (tab === PAID) q = q.where('o.state', '=', PAID).where('o.return_order', '<>', RETURN_PENDING)
   else if (tab !== '') q = q.where('o.state', '=', tab)
   const words = query.keyword?.trim()
