@@ -241,10 +241,8 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
   if (s.fPostage === '1') goodsFilters.push(sql`w.postage = ${FREE_POSTAGE}`)
   if (s.fPostage === '2') goodsFilters.push(promotionRunning(Date.now()))
   const category = categoryFilter(s.fID)
-  const where = sql.join(
-    [sql`w.status = ${ON_SALE}`, ...(category ? [category] : []), ...goodsFilters],
-    sql` and `,
-  )
+  const narrowing = [...(category ? [category] : []), ...goodsFilters]
+  const where = sql.join([sql`w.status = ${ON_SALE}`, ...narrowing], sql` and `)
   const paging = end ? sql`limit ${page.limit}` : sql`limit ${page.limit} offset ${page.offset}`
   const short = (word: string) => isPostedTerm(word)
   // The goods the materialized ids `hits` name, as `w`, with the filters applied: one goods row
@@ -471,14 +469,15 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
           order by ${k1} ${dir}, w.id ${dir} limit ${room} offset ${skip}`.execute(db)
         rows.push(...found.rows)
       } else {
-        // The walk reads goods in list order as far as a bound: a word's goods may gather at one
-        // end of the order (cheap goods, one category's prices), far from the even spread the
-        // estimate assumes. Cut short, the page is sorted from the matches instead.
+        // The walk reads goods on sale in list order as far as a bound, the category and the
+        // filters asked of each: a word's goods may gather at one end of the order (cheap goods,
+        // one category's prices), far from the even spread the estimate assumes. Cut short, the
+        // page is sorted from the matches instead.
         const bound = Math.max(WALK_LEAST, Math.ceil(WALK_SLACK * walkCost))
         const found = await sql<TextRow>`select ${pageColumns}, ${sql.lit(k0)} as k0, ${k1} as k1
           from (select * from ware w ${pg ? sql`` : sql`indexed by ${sql.raw(`ware_${column}_idx`)}`}
-            where ${where} ${after} order by ${k1} ${dir}, w.id ${dir} limit ${bound}) as w
-          where ${named ? probe(ending) : sql`${probe(word)} and not ${probe(ending)}`}
+            where w.status = ${ON_SALE} ${after} order by ${k1} ${dir}, w.id ${dir} limit ${bound}) as w
+          where ${sql.join([...narrowing, named ? probe(ending) : sql`${probe(word)} and not ${probe(ending)}`], sql` and `)}
           order by ${k1} ${dir}, w.id ${dir} limit ${room} offset ${skip}`.execute(db)
         if (found.rows.length < room && skip + room <= size) return sortedPage(wordIds, idsAreMatches)
         rows.push(...found.rows)
