@@ -18,7 +18,15 @@ import { openDatabase } from '../server/db/index.ts'
 import { deliveryAddress } from '../server/orders/checkout.ts'
 import { type BenchCustomer, seedBenchCustomers } from './seed.ts'
 
-const { postgresBinaries } = await import(new URL('../scripts/throwawayPostgres.mjs', import.meta.url).href)
+/** The programs of the PostgreSQL version whose pg_auto_failover extension is installed. */
+function autoFailoverBinaries(): string | undefined {
+  const root = '/usr/lib/postgresql'
+  if (!fs.existsSync(root)) return undefined
+  const version = fs
+    .readdirSync(root)
+    .find((v) => fs.existsSync(path.join(root, v, 'lib', 'pgautofailover.so')))
+  return version ? path.join(root, version, 'bin') : undefined
+}
 
 /**
  * Connections that order and pay at once, each at most one order every ROUND_MS, as customers who
@@ -47,7 +55,7 @@ const log = (line: string) => console.log(`${new Date().toISOString().slice(11, 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 function ensurePackages(): void {
-  if (hasCommand('pg_autoctl') && postgresBinaries()) return
+  if (hasCommand('pg_autoctl') && autoFailoverBinaries()) return
   if (!isRoot || !hasCommand('apt-get')) {
     console.error(
       'pg_auto_failover is not installed: apt-get install postgresql-15-auto-failover pg-auto-failover-cli (as root), then run again.',
@@ -163,19 +171,9 @@ async function until<T>(what: string, check: () => T | undefined | Promise<T | u
   }
 }
 
-async function psql(port: number, query: string): Promise<void> {
-  await execFileAsync(path.join(bin, 'psql'), [
-    '-h',
-    '127.0.0.1',
-    '-p',
-    String(port),
-    '-U',
-    owner(),
-    '-d',
-    'lumora',
-    '-Atc',
-    query,
-  ])
+async function psql(port: number, query: string): Promise<string> {
+  const args = ['-h', '127.0.0.1', '-p', String(port), '-U', owner(), '-d', 'lumora', '-Atc', query]
+  return (await execFileAsync(path.join(bin, 'psql'), args)).stdout.trim()
 }
 
 const owner = () => (isRoot ? 'postgres' : os.userInfo().username)
@@ -480,9 +478,13 @@ function longestWithoutOrders(from: number, to: number): number {
 
 async function main(): Promise<void> {
   ensurePackages()
-  bin = postgresBinaries()
+  const found = autoFailoverBinaries()
+  if (!found) throw new Error('pg_auto_failover was installed, but no PostgreSQL version has its extension')
+  bin = found
   const url = await startFormation()
-  log(`The formation is up: ${url}`)
+  const primary = await until('a primary', settled)
+  const sync = await psql(primary.port, 'show synchronous_standby_names')
+  log(`The formation is up: ${url} (synchronous_standby_names ${sync})`)
   process.env.PGUSER = owner()
   const port = await startService(url)
   log(`The service serves on port ${port} (2 processes)`)
