@@ -12,6 +12,7 @@ export interface Confirmation {
 
 export interface Presenter {
   success: (text: string) => void
+  info: (text: string) => void
   warning: (text: string) => void
   /** Why an action failed: the service's refusal, or what went wrong on the way. */
   failure: (err: unknown) => void
@@ -32,6 +33,7 @@ function current(): Presenter {
 
 export const tell = {
   success: (text: string) => current().success(text),
+  info: (text: string) => current().info(text),
   warning: (text: string) => current().warning(text),
   failure: (err: unknown) => current().failure(err),
 }

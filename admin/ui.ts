@@ -109,6 +109,7 @@ export function tellFailure(err: unknown): void {
 /** The presenter of the console in the browser. */
 export const elementPresenter: Presenter = {
   success: (text) => message.success(text),
+  info: (text) => message.info(text),
   warning: (text) => message.warning(text),
   failure: tellFailure,
   confirm: ({ title, text, confirm }) =>

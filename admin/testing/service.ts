@@ -2,18 +2,19 @@
 // before each test a fresh console whose requests reach it with their cookies, and a presenter
 // that records what the staff are told and answers what they are asked.
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
-import { type ConsoleShop, startConsoleShop } from '../../server/testing/console.ts'
+import { startConsoleShop } from '../../server/testing/console.ts'
+import { startTestShop, type TestShop } from '../../server/testing/context.ts'
 import { me, signIn } from '../session.ts'
 import { type Confirmation, setPresenter } from '../tell.ts'
 
 export interface Told {
-  kind: 'success' | 'warning' | 'failure'
+  kind: 'success' | 'info' | 'warning' | 'failure'
   text: string
 }
 
 export interface ConsoleServiceTest {
-  /** The service, started once for the test file, with the demo staff and customers. */
-  readonly shop: ConsoleShop
+  /** The service, started once for the test file, with the demo staff and customers (and shop). */
+  readonly shop: TestShop
   /** What the current test's console told the staff, in order. */
   readonly told: Told[]
   /** What the current test's console asked, in order. */
@@ -22,10 +23,11 @@ export interface ConsoleServiceTest {
   answer: boolean
 }
 
-export function consoleServiceTest(): ConsoleServiceTest {
+/** `demo`: the whole demo shop (its goods, reviews and orders) rather than its staff and customers alone. */
+export function consoleServiceTest(options: { demo?: boolean } = {}): ConsoleServiceTest {
   const test = { answer: true } as { -readonly [K in keyof ConsoleServiceTest]: ConsoleServiceTest[K] }
   beforeAll(async () => {
-    test.shop = await startConsoleShop()
+    test.shop = options.demo ? await startTestShop() : await startConsoleShop()
   })
   afterAll(async () => {
     vi.unstubAllGlobals()
@@ -56,6 +58,7 @@ export function consoleServiceTest(): ConsoleServiceTest {
     })
     setPresenter({
       success: (text) => test.told.push({ kind: 'success', text }),
+      info: (text) => test.told.push({ kind: 'info', text }),
       warning: (text) => test.told.push({ kind: 'warning', text }),
       failure: (err) =>
         test.told.push({ kind: 'failure', text: err instanceof Error ? err.message : String(err) }),

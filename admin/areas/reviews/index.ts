@@ -1,0 +1,2 @@
+export { ReviewsModel, starsOf } from './ReviewsModel.ts'
+export { texts } from './texts.ts'
