@@ -60,6 +60,7 @@ export const AUDIT_KINDS = [
   'home',
   'review',
   'refund',
+  'media',
 ] as const
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
@@ -73,6 +74,7 @@ export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
   home: '首页',
   review: '评价',
   refund: '退款',
+  media: '图片库',
 }
 
 /** The name the operator's commands sign their changes with. */

@@ -178,3 +178,36 @@ export const PROVINCES: readonly (readonly [code: string, name: string])[] = [
 
 /** A service phone: digits with `-` or spaces between, 5 to 20 characters (400-860-8866, 010 12345678). */
 export const SERVICE_PHONE_PATTERN = /^\d[\d -]{3,18}\d$/
+
+/** Where an uploaded picture is used: a goods, a home picture (banner or promotion picture), a strip above a list. */
+export interface PictureUse {
+  type: 'goods' | 'C09' | 'C11' | 'strip'
+  /** The goods' id, or the home picture's (for a strip, the picture it is shown under). */
+  id: number
+  title: string
+}
+
+/** The words of a use, as a refusal and the library name it. */
+export const PICTURE_USE_NAMES: Record<PictureUse['type'], string> = {
+  goods: '商品',
+  C09: '轮播图',
+  C11: '促销图片',
+  strip: '图片条',
+}
+
+/** An upload of the picture library: its addresses, its size and when it came, and where it is used. */
+export interface LibraryPicture {
+  /** The name the library removes it by (`<hash>.<ext>`). */
+  name: string
+  image: string
+  thumbnail: string
+  width: number
+  height: number
+  /** Bytes kept for it, every size together. */
+  bytes: number
+  uploadedAt: number
+  usedBy: PictureUse[]
+}
+
+/** The most pictures a strip above a promotion list shows. */
+export const STRIP_PICTURES_MAX = 20

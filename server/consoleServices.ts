@@ -6,6 +6,7 @@ import { customerConsoleActions } from './customers/consoleActions.ts'
 import { dashboardConsoleActions } from './dashboard/consoleActions.ts'
 import type { ServiceModule } from './http/action.ts'
 import { homeConsoleActions } from './marketing/homeConsoleActions.ts'
+import { pictureConsoleActions } from './marketing/pictureConsoleActions.ts'
 import { promotionConsoleActions } from './marketing/promotionConsoleActions.ts'
 import { settingsConsoleActions } from './marketing/settingsConsoleActions.ts'
 import { orderConsoleActions } from './orders/consoleActions.ts'
@@ -24,6 +25,7 @@ export const consoleModules: ServiceModule[] = [
   { path: '/Goods', actions: wareConsoleActions },
   { path: '/Promotion', actions: promotionConsoleActions },
   { path: '/Home', actions: homeConsoleActions },
+  { path: '/Pictures', actions: pictureConsoleActions },
   { path: '/Settings', actions: settingsConsoleActions },
   { path: '/Refunds', actions: refundConsoleActions },
   { path: '/Customers', actions: customerConsoleActions },

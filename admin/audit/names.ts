@@ -67,10 +67,12 @@ export const ACTION_WORDS: Record<AuditKind, Record<string, string>> = {
     removePicture: '删除首页图片',
     orderPictures: '调整首页图片顺序',
     saveHot: '设置热门商品',
+    saveStrip: '修改图片条',
     removeDemo: '删除演示首页图片',
   },
   review: { hide: '隐藏评价', show: '显示评价', reply: '回复评价', removeReply: '删除评价回复' },
   refund: {},
+  media: { remove: '删除图片' },
 }
 
 /** What was done; an action the console does not know yet keeps its kind beside its code. */
@@ -164,6 +166,7 @@ const FIELD_WORDS: Record<AuditKind, Record<string, string>> = {
   },
   review: { wareId: '商品', userName: '评价人', reply: '商家回复' },
   refund: {},
+  media: { remove: '删除图片' },
 }
 
 /** A field of an entry in words; one the console does not know keeps its key. */

@@ -23,17 +23,11 @@ import {
 } from '../../common/consoleCatalog.ts'
 import { GOODS_RIGHTS } from '../../common/consoleRoles.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
-import { badRequest, HttpError, notFound } from '../errors.ts'
+import { notFound } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { attachment } from '../http/csv.ts'
 import { idParam, yuanParam } from '../http/params.ts'
-import {
-  MAX_PICTURE_BYTES,
-  PICTURE_TYPES,
-  PictureRefused,
-  processPicture,
-  storePicture,
-} from '../media/uploads.ts'
+import { MAX_PICTURE_BASE64, PICTURE_TYPES, receivePicture } from '../media/uploads.ts'
 import { staffAction } from '../staff/staffAction.ts'
 import { sanitizeDescription } from './richText.ts'
 import {
@@ -158,31 +152,16 @@ const restore = staffAction('Goods/restore', z.object({ id: idParam }), async (c
   return { ok: true }
 })
 
-// Base64 is four characters for three bytes; the body holds a little more than the file.
-const MAX_BASE64 = Math.ceil(MAX_PICTURE_BYTES / 3) * 4
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
-
 const uploadPicture = {
   ...staffAction(
     'Goods/uploadPicture',
     z.object({
       type: z.enum(PICTURE_TYPES),
-      data: z.string().max(MAX_BASE64 + 4, '图片不能超过8MB'),
+      data: z.string().max(MAX_PICTURE_BASE64 + 4, '图片不能超过8MB'),
     }),
-    async (ctx, body): Promise<UploadedPicture> => {
-      if (body.data.length % 4 !== 0 || !BASE64.test(body.data)) throw badRequest('图片数据不完整', 'data')
-      try {
-        const picture = await processPicture(body.type, Buffer.from(body.data, 'base64'))
-        const addresses = await storePicture(ctx.db, picture)
-        return { image: addresses.l, thumbnail: addresses.s }
-      } catch (err) {
-        if (err instanceof PictureRefused)
-          throw new HttpError(err.reason === 'size' ? 413 : 400, err.message, 'BAD_INPUT', 'data')
-        throw err
-      }
-    },
+    async (ctx, body): Promise<UploadedPicture> => receivePicture(ctx.db, body.type, body.data),
   ),
-  bodyLimit: MAX_BASE64 + 4096,
+  bodyLimit: MAX_PICTURE_BASE64 + 4096,
 }
 
 const MAX_CSV_BASE64 = Math.ceil(GOODS_CSV_MAX_BYTES / 3) * 4

@@ -1,10 +1,12 @@
 // The owner's home screen: banners, the four promotion pictures and the hot goods, their order
 // and where each picture leads. What each change does is the home store's.
 import { z } from 'zod'
-import { HOME_ADDRESS_MAX, pictureImageProblem } from '../../common/marketing.ts'
+import type { UploadedPicture } from '../../common/consoleCatalog.ts'
+import { HOME_ADDRESS_MAX, pictureImageProblem, STRIP_PICTURES_MAX } from '../../common/marketing.ts'
 import { badRequest } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { idParam } from '../http/params.ts'
+import { MAX_PICTURE_BASE64, PICTURE_TYPES, receivePicture } from '../media/uploads.ts'
 import { staffAction } from '../staff/staffAction.ts'
 import {
   categoryPicks,
@@ -14,6 +16,8 @@ import {
   removePicture,
   saveHot,
   savePicture,
+  saveStrip,
+  stripOf,
 } from './homeStore.ts'
 
 const MAX_HOT = 100
@@ -97,7 +101,42 @@ const categories = staffAction('Home/categories', z.object({}), async (ctx) => (
   rows: await categoryPicks(ctx.db),
 }))
 
+/** A picture for a banner, a promotion picture or a strip, uploaded as goods pictures are. */
+const uploadPicture = {
+  ...staffAction(
+    'Home/uploadPicture',
+    z.object({
+      type: z.enum(PICTURE_TYPES),
+      data: z.string().max(MAX_PICTURE_BASE64 + 4, '图片不能超过8MB'),
+    }),
+    async (ctx, body): Promise<UploadedPicture> => receivePicture(ctx.db, body.type, body.data),
+  ),
+  bodyLimit: MAX_PICTURE_BASE64 + 4096,
+}
+
+const strip = staffAction('Home/strip', z.object({ pictureId: idParam }), async (ctx, body) => ({
+  images: await stripOf(ctx.db, body.pictureId),
+}))
+
+const saveStripAction = staffAction(
+  'Home/saveStrip',
+  z.object({
+    pictureId: idParam,
+    images: z
+      .array(z.string().trim().min(1).max(200))
+      .max(STRIP_PICTURES_MAX, `图片条最多${STRIP_PICTURES_MAX}张图片`),
+  }),
+  async (ctx, body) => {
+    if (new Set(body.images).size !== body.images.length) throw badRequest('图片条中有重复的图片', 'images')
+    await saveStrip(ctx.db, ctx.actor, body.pictureId, body.images)
+    return { success: true }
+  },
+)
+
 export const homeConsoleActions: Actions = {
+  uploadPicture,
+  strip,
+  saveStrip: saveStripAction,
   pictures: picturesOf,
   savePicture: savePictureAction,
   removePicture: removePictureAction,

@@ -12,6 +12,7 @@ import { type Actor, recordChange } from '../audit/audit.ts'
 import { catalogChanged } from '../catalog/answerCache.ts'
 import type { Db } from '../db/index.ts'
 import { badRequest, HttpError, notFound } from '../errors.ts'
+import { MEDIA_NAME } from '../media/uploads.ts'
 import { toPick } from './promotionStore.ts'
 
 /** The client's page of a promotion's goods, as the demo's pictures have always named it. */
@@ -119,6 +120,7 @@ export async function savePicture(db: Db, actor: Actor, input: PictureInput): Pr
     if (input.id !== undefined && !before) throw notFound('该图片不存在')
     if (input.id === undefined && input.kind === 'C11' && existing.length >= PROMO_PICTURE_COUNT)
       throw new HttpError(409, `首页只有${PROMO_PICTURE_COUNT}个促销图片的位置，请修改已有的图片`)
+    await checkUploaded(trx, [input.image], before ? [before.image] : [], 'image')
     const values = {
       title: input.title,
       image: input.image,
@@ -238,3 +240,61 @@ export async function saveHot(db: Db, actor: Actor, goodsIds: number[]): Promise
 /** Every category, for the chooser of where a picture leads. */
 export const categoryPicks = async (db: Db): Promise<CategoryPick[]> =>
   db.selectFrom('category').select(['id', 'name', 'level']).orderBy('id').execute()
+
+/** Every picture under /media/pic/ is an upload the service kept, or one the record shows already. */
+async function checkUploaded(db: Db, images: string[], current: string[], field: string) {
+  for (const image of images) {
+    if (current.includes(image)) continue
+    const name = /^\/media\/pic\/(.+)$/.exec(image)?.[1]
+    if (name === undefined) continue
+    const known =
+      MEDIA_NAME.test(name) &&
+      (await db.selectFrom('media_file').select('name').where('name', '=', name).executeTakeFirst())
+    if (!known) throw badRequest('图片须先上传', field)
+  }
+}
+
+/** The pictures of the strip above a home picture's goods list, in their order. */
+export async function stripOf(db: Db, pictureId: number): Promise<string[]> {
+  const picture = await db
+    .selectFrom('home_picture')
+    .select('id')
+    .where('id', '=', pictureId)
+    .executeTakeFirst()
+  if (!picture) throw notFound('该图片不存在')
+  const rows = await db
+    .selectFrom('home_picture_strip')
+    .select('image')
+    .where('picture_id', '=', pictureId)
+    .orderBy('position')
+    .execute()
+  return rows.map((r) => r.image)
+}
+
+/**
+ * Replaces the strip above a home picture's goods list, with its audit entry. Its pictures are
+ * uploads, or pictures the strip shows already.
+ */
+export async function saveStrip(db: Db, actor: Actor, pictureId: number, images: string[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const before = await stripOf(trx, pictureId)
+    if (images.some((image) => !before.includes(image) && !image.startsWith('/media/pic/')))
+      throw badRequest('图片须先上传', 'images')
+    await checkUploaded(trx, images, before, 'images')
+    await trx.deleteFrom('home_picture_strip').where('picture_id', '=', pictureId).execute()
+    if (images.length)
+      await trx
+        .insertInto('home_picture_strip')
+        .values(images.map((image, i) => ({ picture_id: pictureId, position: i + 1, image })))
+        .execute()
+    await recordChange(trx, {
+      actor,
+      kind: 'home',
+      action: 'saveStrip',
+      recordId: pictureId,
+      before: { images: before },
+      after: { images },
+    })
+  })
+  catalogChanged()
+}

@@ -4,7 +4,9 @@
 // database under names the service makes from the content.
 import { createHash } from 'node:crypto'
 import sharp, { type Metadata } from 'sharp'
+import type { UploadedPicture } from '../../common/consoleCatalog.ts'
 import type { Db } from '../db/index.ts'
+import { badRequest, HttpError } from '../errors.ts'
 
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const
 export type PictureType = (typeof PICTURE_TYPES)[number]
@@ -203,6 +205,26 @@ export async function storePicture(
     addresses[size] = mediaAddress(name)
   }
   return addresses
+}
+
+/** The longest base64 text of an upload: four characters for three bytes. */
+export const MAX_PICTURE_BASE64 = Math.ceil(MAX_PICTURE_BYTES / 3) * 4
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+/**
+ * An upload sent as base64 of its bytes, checked, re-encoded and kept; answers its addresses. A
+ * refused one is a 400 (a 413 when too large) saying why.
+ */
+export async function receivePicture(db: Db, type: PictureType, data: string): Promise<UploadedPicture> {
+  if (data.length % 4 !== 0 || !BASE64.test(data)) throw badRequest('图片数据不完整', 'data')
+  try {
+    const addresses = await storePicture(db, await processPicture(type, Buffer.from(data, 'base64')))
+    return { image: addresses.l, thumbnail: addresses.s }
+  } catch (err) {
+    if (err instanceof PictureRefused)
+      throw new HttpError(err.reason === 'size' ? 413 : 400, err.message, 'BAD_INPUT', 'data')
+    throw err
+  }
 }
 
 export async function findPicture(

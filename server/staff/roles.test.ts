@@ -47,10 +47,14 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Categories/move', () => ({ id: '99', parentId: null }), OWNER, 404],
   ['Categories/setHidden', () => ({ id: '99', hidden: true }), OWNER, 404],
   ['Categories/setIcon', () => ({ id: '99', icon: 'pillow' }), OWNER, 404],
+  ['Categories/remove', () => ({ id: '99' }), OWNER, 404],
   ['Goods/list', () => ({}), STAFF, 200],
   ['Goods/get', () => ({ id: 999999 }), STAFF, 404],
   ['Goods/save', () => ({ ...noGoods, id: 999999 }), STAFF, 400],
   ['Goods/setOnSale', () => ({ id: 999999, onSale: true }), STAFF, 404],
+  ['Goods/setOnSaleMany', () => ({ ids: [999999], onSale: true }), STAFF, 404],
+  ['Goods/remove', () => ({ id: 999999 }), OWNER, 404],
+  ['Goods/restore', () => ({ id: 999999 }), OWNER, 404],
   ['Goods/uploadPicture', () => ({ type: 'image/png', data: 'AAAA' }), STAFF, 400],
   // Bulk goods: the download, and an import that stops at a goods that is not there.
   ['Goods/exportCsv', () => ({}), STAFF, 200],
@@ -74,6 +78,11 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Home/hotList', () => ({}), OWNER, 200],
   ['Home/saveHot', () => ({ goodsIds: [] }), OWNER, 200],
   ['Home/categories', () => ({}), OWNER, 200],
+  ['Home/uploadPicture', () => ({ type: 'image/png', data: 'AAAA' }), OWNER, 400],
+  ['Home/strip', () => ({ pictureId: 999_999 }), OWNER, 404],
+  ['Home/saveStrip', () => ({ pictureId: 999_999, images: [] }), OWNER, 404],
+  ['Pictures/list', () => ({}), STAFF, 200],
+  ['Pictures/remove', () => ({ name: `${'0'.repeat(32)}.png` }), OWNER, 404],
   ['Settings/get', () => ({}), OWNER, 200],
   ['Settings/setPhone', () => ({ phone: '400-860-8866' }), OWNER, 200],
   ['Settings/savePostage', () => ({ provinceCode: '11', postage: 5, freeFrom: null }), OWNER, 200],
@@ -101,6 +110,18 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
     404,
   ],
   ['Orders/export', () => ({}), STAFF, 200],
+  [
+    'Orders/previewWaybills',
+    () => ({ data: csvFile('订单号,快递公司,运单号\r\nNO-SUCH,顺丰速运,SF123456\r\n') }),
+    STAFF,
+    200,
+  ],
+  [
+    'Orders/shipWaybills',
+    () => ({ data: csvFile('订单号,快递公司,运单号\r\nNO-SUCH,顺丰速运,SF123456\r\n'), token: 'x' }),
+    STAFF,
+    409,
+  ],
   // Customers: every member of staff reads them; locking is the owner's (on no one that is there).
   ['Customers/list', () => ({ keyword: 'demo' }), STAFF, 200],
   ['Customers/detail', () => ({ id: 999_999 }), STAFF, 404],
@@ -112,6 +133,7 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Reviews/show', () => ({ id: 999_999 }), STAFF, 404],
   ['Reviews/reply', () => ({ id: 999_999, text: '谢谢' }), STAFF, 404],
   ['Dashboard/summary', () => ({}), STAFF, 200],
+  ['Dashboard/lowStock', () => ({}), STAFF, 200],
 ]
 
 describe('console roles', () => {
