@@ -166,7 +166,7 @@ const FIELD_WORDS: Record<AuditKind, Record<string, string>> = {
   },
   review: { wareId: '商品', userName: '评价人', reply: '商家回复' },
   refund: {},
-  media: { remove: '删除图片' },
+  media: { image: '图片', width: '宽度', height: '高度', uploadedAt: '上传时间' },
 }
 
 /** A field of an entry in words; one the console does not know keeps its key. */
