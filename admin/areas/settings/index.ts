@@ -1,0 +1,2 @@
+export { freeText, SettingsModel } from './SettingsModel.ts'
+export { texts } from './texts.ts'
