@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ConsoleCategory, GoodsListRow } from '../../common/consoleCatalog.ts'
+import { addToCart, loadCart } from '../cart/cart.ts'
 import { type ConsoleShop, startConsoleShop } from '../testing/console.ts'
+import { customerIdOf } from '../testing/orders.ts'
 import { addTestWares, testWare } from '../testing/shopFixture.ts'
 import { indexWares } from './wareConsoleStore.ts'
 
@@ -123,13 +125,27 @@ describe('putting several goods on or off sale', () => {
 describe('deleting goods', () => {
   it('takes it out of the catalog and the list, keeps it, and brings it back off sale', async () => {
     expect(await hotGoods()).toContain(4)
+    const customerId = await customerIdOf(shop.db, 'demo')
+    await addToCart(shop.db, customerId, {
+      wareId: 4,
+      specId: -1,
+      cid: '100101',
+      wareName: '星河平板',
+      spuId: '',
+    })
     expect((await shop.admin('Goods', 'remove', { id: 4 }, clerk)).statusCode).toBe(403)
     await ok('Goods', 'remove', { id: 4 })
+    // Its cart row stays, as goods no longer on sale.
+    expect((await loadCart(shop.db, customerId)).map((r) => [r.WARE_ID, r.STATUS])).toEqual([[4, 'Invalid']])
 
     expect(await phoneSearch('星河')).toEqual([3])
     expect(await hotGoods()).not.toContain(4)
     expect(await ids()).not.toContain(4)
     expect(await ids({ deleted: true })).toEqual([4])
+    // Nor can the home screen be pointed at it.
+    expect((await shop.admin('Home', 'saveHot', { goodsIds: [4] }, owner)).statusCode).toBe(400)
+    const banner = { kind: 'C09', image: '/media/banner/x.svg', target: { type: 'goods', goodsId: 4 } }
+    expect((await shop.admin('Home', 'savePicture', banner, owner)).statusCode).toBe(400)
     const term = await shop.db.selectFrom('ware_term').select('ware_id').where('ware_id', '=', 4).execute()
     expect(term).toEqual([])
     // Orders and reviews still find their goods row.

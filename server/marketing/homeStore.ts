@@ -57,7 +57,12 @@ async function storedTarget(
       return { url: PROMO_LIST_PAGE, promo_id: p.id }
     }
     case 'goods': {
-      const w = await db.selectFrom('ware').select('id').where('id', '=', target.goodsId).executeTakeFirst()
+      const w = await db
+        .selectFrom('ware')
+        .select('id')
+        .where('id', '=', target.goodsId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
       if (!w) throw badRequest('所选商品不存在', 'target')
       return { url: `detail?goodsID=${w.id}&`, promo_id: null }
     }
@@ -216,7 +221,12 @@ export async function saveHot(db: Db, actor: Actor, goodsIds: number[]): Promise
   await db.transaction().execute(async (trx) => {
     const before = (await hotList(trx)).map((g) => g.id)
     if (goodsIds.length) {
-      const found = await trx.selectFrom('ware').select('id').where('id', 'in', goodsIds).execute()
+      const found = await trx
+        .selectFrom('ware')
+        .select('id')
+        .where('id', 'in', goodsIds)
+        .where('deleted_at', 'is', null)
+        .execute()
       if (found.length !== goodsIds.length) throw badRequest('所选商品中有已不存在的商品', 'goodsIds')
     }
     await trx.deleteFrom('hot_ware').execute()
