@@ -1,12 +1,13 @@
 // The console's reads and writes of goods. A goods' search text follows its title, brand,
 // category names and sale state, so every write that touches one of them takes the goods out of
 // the search indexes first and puts it back after, inside the caller's transaction.
-import { sql } from 'kysely'
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely'
 import { ON_SALE } from '../../common/catalog.ts'
 import type { GoodsForm, GoodsListRow, GoodsQuery } from '../../common/consoleCatalog.ts'
 import { fenToYuan, yuanToFen } from '../../common/money.ts'
 import { type Actor, recordChange } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { badRequest, forbidden, HttpError, notFound } from '../errors.ts'
 import { MEDIA_NAME, otherSize } from '../media/uploads.ts'
 import { catalogChanged } from './answerCache.ts'
@@ -76,26 +77,33 @@ export async function indexWares(trx: Db, ids: number[]): Promise<void> {
 // A title filter is matched as typed: its % and _ are no wildcards.
 export const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+/** The goods of the console's list filter (its download's too). */
+export function goodsFilter(
+  eb: ExpressionBuilder<Database & { w: Database['ware'] }, 'w'>,
+  query: GoodsQuery,
+) {
+  const all: Expression<SqlBool>[] = [eb('w.deleted_at', query.deleted ? 'is not' : 'is', null)]
+  const title = query.title
+  if (title) {
+    const byTitle = sql<boolean>`lower(w.title) like ${likeText(title)} escape '\\'`
+    // A goods id the operator pasted in finds its goods too.
+    all.push(/^\d{1,15}$/.test(title) ? eb.or([byTitle, eb('w.id', '=', Number(title))]) : byTitle)
+  }
+  if (query.categoryId) all.push(eb('w.category_id', 'like', `${query.categoryId}%`))
+  if (query.onSale !== undefined) all.push(eb('w.status', query.onSale ? '=' : '<>', ON_SALE))
+  return eb.and(all)
+}
+
 const SORT_COLUMNS = { price: 'w.price_fen', sales: 'w.sales' } as const
 
 export async function listConsoleWares(
   db: Db,
   query: GoodsQuery,
 ): Promise<{ rows: GoodsListRow[]; total: number }> {
-  let q = db
+  const q = db
     .selectFrom('ware as w')
     .leftJoin('category as c', 'c.id', 'w.category_id')
-    .where('w.deleted_at', query.deleted ? 'is not' : 'is', null)
-  const title = query.title
-  if (title) {
-    const byTitle = sql<boolean>`lower(w.title) like ${likeText(title)} escape '\\'`
-    // A goods id the operator pasted in finds its goods too.
-    q = /^\d{1,15}$/.test(title)
-      ? q.where((eb) => eb.or([byTitle, eb('w.id', '=', Number(title))]))
-      : q.where(byTitle)
-  }
-  if (query.categoryId) q = q.where('w.category_id', 'like', `${query.categoryId}%`)
-  if (query.onSale !== undefined) q = q.where('w.status', query.onSale ? '=' : '<>', ON_SALE)
+    .where((eb) => goodsFilter(eb, query))
   const direction = query.descending ? 'desc' : 'asc'
   const page = q
     .select([

@@ -4,7 +4,7 @@
 // category and the specification's label only say which row is which. The import plans first
 // (a preview with every change and every refused row) and applies only the plan the operator saw.
 import { createHash } from 'node:crypto'
-import { PostgresAdapter, sql } from 'kysely'
+import { PostgresAdapter } from 'kysely'
 import { ON_SALE } from '../../common/catalog.ts'
 import type { StaffRole } from '../../common/console.ts'
 import {
@@ -27,7 +27,7 @@ import type { Db } from '../db/index.ts'
 import { badRequest, HttpError } from '../errors.ts'
 import { CsvError, csvText, readCsv, unguardCell, writeCsv } from '../http/csv.ts'
 import { catalogChanged } from './answerCache.ts'
-import { indexWares, likeText, unindexWares } from './wareConsoleStore.ts'
+import { goodsFilter, indexWares, unindexWares } from './wareConsoleStore.ts'
 
 const STOPPED = 'Invalid'
 const POSTAGE_MAX = 20
@@ -70,10 +70,7 @@ const chunks = <T>(items: T[]) =>
 
 /** The goods the console's list shows for `query`, all of them, as a CSV file. */
 export async function exportGoodsCsv(db: Db, query: Omit<GoodsQuery, 'offset' | 'limit'>): Promise<string> {
-  let q = db.selectFrom('ware as w').where('w.deleted_at', 'is', null)
-  if (query.title) q = q.where(sql<boolean>`lower(w.title) like ${likeText(query.title)} escape '\\'`)
-  if (query.categoryId) q = q.where('w.category_id', 'like', `${query.categoryId}%`)
-  if (query.onSale !== undefined) q = q.where('w.status', query.onSale ? '=' : '<>', ON_SALE)
+  const q = db.selectFrom('ware as w').where((eb) => goodsFilter(eb, query))
   const ids = (await q.select('w.id').orderBy('w.id', 'desc').execute()).map((r) => r.id)
   const rows: (string | number)[][] = [[...GOODS_CSV_COLUMNS]]
   for (const part of chunks(ids)) {

@@ -76,6 +76,15 @@ describe('the console goods list', () => {
     // Digits that are both an id and in a title find both.
     expect(await ids({ title: '12' })).toEqual([3])
     expect(await ids({ title: '1' })).toEqual([3, 1])
+    // The download of the list's filter holds the same goods.
+    const csv = await shop.admin('Goods', 'exportCsv', { title: '4' }, owner)
+    expect(
+      csv.body
+        .trim()
+        .split('\r\n')
+        .slice(1)
+        .map((line) => line.split(',')[0]),
+    ).toEqual(['4'])
   })
 
   it.each([
