@@ -38,6 +38,8 @@ export const RETURN_TAB = 'RETURN'
  * meanwhile keeps its flag, but has nothing left to decide.
  */
 export const RETURN_WAITING_STATES = [PAID, SHIPPED, RECEIVED] as const
+/** The refunds area's list of those returns. */
+export const PENDING_RETURNS_TITLE = '退货待处理'
 
 /** The list's tabs in order: every order, each state, and the returns waiting for the shop. */
 export const CONSOLE_ORDER_TABS = [

@@ -57,6 +57,7 @@ export const CONSOLE_ROLES = {
   'Refunds/retry': OWNER_ONLY,
   'Refunds/ofOrder': EVERY_STAFF,
   'Refunds/list': OWNER_ONLY,
+  'Refunds/pendingReturns': OWNER_ONLY,
   'Orders/list': EVERY_STAFF,
   'Orders/detail': EVERY_STAFF,
   'Orders/ship': EVERY_STAFF,

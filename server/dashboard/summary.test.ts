@@ -186,10 +186,12 @@ describe('the lists behind the cards', () => {
     expect([
       await total('Orders', 'list', { tab: PAID }),
       await total('Orders', 'list', { tab: RETURN_TAB }),
+      await total('Refunds', 'pendingReturns', {}),
       await total('Refunds', 'list', { state: 'failed' }),
       await total('Dashboard', 'lowStock', {}),
     ]).toEqual([
       summary.waitingShipment,
+      summary.pendingReturns,
       summary.pendingReturns,
       summary.failedRefunds,
       summary.lowStock.count,

@@ -3,10 +3,12 @@
 // order's refunds. A move names the order's stamp as the page read it, so a page that is out of
 // date changes nothing.
 import { z } from 'zod'
+import { RETURN_TAB } from '../../common/consoleOrders.ts'
 import { REFUND_STATES, type RefundRow } from '../../common/refunds.ts'
 import { badRequest, HttpError, notFound } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { type StaffContext, staffAction } from '../staff/staffAction.ts'
+import { listConsoleOrders } from './consoleOrders.ts'
 import { findOrder, NO_ORDER } from './orders.ts'
 import { askRefund, listRefunds, refundsOfOrder } from './refunds.ts'
 import {
@@ -68,6 +70,16 @@ const list = staffAction(
   },
 )
 
+/** 退货待处理: the orders whose return waits for the owner, as the dashboard's card counts them. */
+const pendingReturns = staffAction(
+  'Refunds/pendingReturns',
+  z.object({
+    offset: z.number().int().min(0).max(1_000_000).default(0),
+    limit: z.number().int().min(1).max(100).default(20),
+  }),
+  async (ctx, body) => listConsoleOrders(ctx.db, { ...body, tab: RETURN_TAB }),
+)
+
 export const NOT_FAILED = '只有退款失败的退款可以重试'
 export const NO_REFUND = '该退款不存在'
 
@@ -111,4 +123,5 @@ export const refundConsoleActions: Actions = {
   retry,
   ofOrder,
   list,
+  pendingReturns,
 }

@@ -94,6 +94,7 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Refunds/retry', () => ({ refundNo: 'NONE' }), OWNER, 404],
   ['Refunds/ofOrder', () => ({ orderNo: 'NONE' }), STAFF, 404],
   ['Refunds/list', () => ({}), OWNER, 200],
+  ['Refunds/pendingReturns', () => ({}), OWNER, 200],
   // Orders: every member of staff; the moves stop at an order that is not there.
   ['Orders/list', () => ({}), STAFF, 200],
   ['Orders/detail', () => ({ orderNo: 'NO-SUCH' }), STAFF, 404],
