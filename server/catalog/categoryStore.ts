@@ -290,6 +290,7 @@ async function reId(trx: Db, from: string, to: string, parentId: string | null) 
 
 export const CATEGORY_HAS_CHILDREN = '该分类下还有子分类，不能删除'
 export const CATEGORY_HAS_GOODS = '该分类下还有商品，不能删除'
+export const CATEGORY_LED_TO = '首页图片跳转到该分类，请先修改图片的跳转，再删除'
 export const CATEGORY_HAS_DELETED_GOODS = '该分类下还有已删除的商品（订单和评价仍用到它们），不能删除'
 
 /**
@@ -314,6 +315,12 @@ export const removeCategory = (db: Db, actor: Actor, id: string) =>
       .where('category_id', 'like', `${id}%`)
       .executeTakeFirst()
     if (kept) throw new HttpError(409, CATEGORY_HAS_DELETED_GOODS)
+    const led = await trx
+      .selectFrom('home_picture')
+      .select('id')
+      .where('url', '=', `list?fID=${id}&`)
+      .executeTakeFirst()
+    if (led) throw new HttpError(409, CATEGORY_LED_TO)
     await trx.deleteFrom('category').where('id', '=', id).execute()
     return { id, before }
   })

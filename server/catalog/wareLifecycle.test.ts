@@ -206,6 +206,14 @@ describe('deleting a category', () => {
     expect((await shop.admin('Categories', 'remove', { id: '20' }, clerk)).statusCode).toBe(403)
 
     await shop.db.updateTable('ware').set({ category_id: '100101' }).where('id', '=', 9).execute()
+    const banner = {
+      kind: 'C09',
+      image: '/media/banner/x.svg',
+      target: { type: 'category', categoryId: '200101' },
+    }
+    const { id: bannerId } = await ok<{ id: number }>('Home', 'savePicture', banner)
+    expect((await refusal('200101'))[1]).toBe('首页图片跳转到该分类，请先修改图片的跳转，再删除')
+    await ok('Home', 'removePicture', { id: bannerId })
     await ok('Categories', 'remove', { id: '200101' })
     await ok('Categories', 'remove', { id: '2001' })
     const answer = await ok<{ tree: ConsoleCategory[] }>('Categories', 'remove', { id: '20' })
