@@ -107,6 +107,24 @@ describe('shipping a waybill file', () => {
     expect([again.statusCode, again.json().message]).toEqual([409, '订单在预览之后有变化，请重新预览'])
   })
 
+  it('ships each order once when the same file is confirmed twice at the same moment', async () => {
+    const orders = [await order(PAID), await order(PAID), await order(PAID)]
+    const lines = orders.map((no, i) => `${no},中通快递,ZT00000000${i}`)
+    const { token } = await preview(lines)
+    const answers = await Promise.all([1, 2].map(() => call('shipWaybills', { data: file(lines), token })))
+    const shipped = answers.flatMap((res) =>
+      res.statusCode === 200 ? (res.json() as WaybillCsvResult).shipped : [],
+    )
+    expect(shipped.sort()).toEqual([...orders].sort())
+    const entries = await shop.db
+      .selectFrom('audit_log')
+      .select('record_id')
+      .where('action', '=', 'ship')
+      .where('record_id', 'in', orders)
+      .execute()
+    expect(entries).toHaveLength(3)
+  })
+
   it('refuses a confirmation when an order moved after the preview', async () => {
     const a = await order(PAID)
     const lines = [`${a},顺丰速运,SF0000000009`]
