@@ -8,6 +8,17 @@ export interface Confirmation {
   text: string
   /** The confirming button's words (删除, 停用, ...). */
   confirm: string
+  /** A question that warns (the default), or one that merely asks. */
+  warns?: boolean
+}
+
+/** A question answered in words: a reason, which may be left empty. */
+export interface Prompt extends Confirmation {
+  placeholder: string
+  /** True, or why the words will not do. */
+  check: (words: string) => true | string
+  /** The confirming button is a danger's. */
+  danger?: boolean
 }
 
 export interface Presenter {
@@ -18,6 +29,8 @@ export interface Presenter {
   failure: (err: unknown) => void
   /** Whether the staff confirmed; closing the question is a no. */
   confirm: (ask: Confirmation) => Promise<boolean>
+  /** The words given, or null when the question was closed. */
+  prompt: (ask: Prompt) => Promise<string | null>
 }
 
 let presenter: Presenter | undefined
@@ -39,6 +52,7 @@ export const tell = {
 }
 
 export const ask = (question: Confirmation): Promise<boolean> => current().confirm(question)
+export const askWords = (question: Prompt): Promise<string | null> => current().prompt(question)
 
 /** A refusal's words, for a form that shows them beside itself. */
 export const refusalText = (err: unknown): string => (err instanceof ConsoleError ? err.message : String(err))

@@ -112,13 +112,25 @@ export const elementPresenter: Presenter = {
   info: (text) => message.info(text),
   warning: (text) => message.warning(text),
   failure: tellFailure,
-  confirm: ({ title, text, confirm }) =>
+  confirm: ({ title, text, confirm, warns = true }) =>
     ElMessageBox.confirm(text, title, {
       confirmButtonText: confirm,
       cancelButtonText: '取消',
-      type: 'warning',
+      ...(warns ? { type: 'warning' as const } : {}),
     }).then(
       () => true,
       () => false,
+    ),
+  prompt: ({ title, text, confirm, warns = false, placeholder, check, danger }) =>
+    ElMessageBox.prompt(text, title, {
+      confirmButtonText: confirm,
+      cancelButtonText: '取消',
+      ...(warns ? { type: 'warning' as const } : {}),
+      ...(danger ? { confirmButtonClass: 'el-button--danger' } : {}),
+      ...(placeholder ? { inputPlaceholder: placeholder } : {}),
+      inputValidator: (v) => check(v ?? ''),
+    }).then(
+      (answer) => answer.value ?? '',
+      () => null,
     ),
 }

@@ -21,11 +21,15 @@ export interface ConsoleServiceTest {
   readonly asked: Confirmation[]
   /** The answer to the next questions: yes unless a test says otherwise. */
   answer: boolean
+  /** The words to the next question asked in words; null closes it. */
+  words: string | null
 }
 
 /** `demo`: the whole demo shop (its goods, reviews and orders) rather than its staff and customers alone. */
 export function consoleServiceTest(options: { demo?: boolean } = {}): ConsoleServiceTest {
-  const test = { answer: true } as { -readonly [K in keyof ConsoleServiceTest]: ConsoleServiceTest[K] }
+  const test = { answer: true, words: '' } as {
+    -readonly [K in keyof ConsoleServiceTest]: ConsoleServiceTest[K]
+  }
   beforeAll(async () => {
     test.shop = options.demo ? await startTestShop() : await startConsoleShop()
   })
@@ -38,6 +42,7 @@ export function consoleServiceTest(options: { demo?: boolean } = {}): ConsoleSer
     test.told = []
     test.asked = []
     test.answer = true
+    test.words = ''
     const cookies = new Map<string, string>()
     vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
       const cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join('; ')
@@ -65,6 +70,11 @@ export function consoleServiceTest(options: { demo?: boolean } = {}): ConsoleSer
       confirm: async (question) => {
         test.asked.push(question)
         return test.answer
+      },
+      // Words the question's check refuses keep it open, as the dialog does: the test sees a close.
+      prompt: async (question) => {
+        test.asked.push(question)
+        return test.words !== null && question.check(test.words) === true ? test.words : null
       },
     })
   })

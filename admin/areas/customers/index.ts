@@ -1,0 +1,2 @@
+export { CustomerModel } from './CustomerModel.ts'
+export { texts } from './texts.ts'
