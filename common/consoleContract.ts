@@ -3,6 +3,7 @@
 import type { AuditQuery, AuditRow, StaffMe, StaffRole, StaffRow } from './console.ts'
 import type {
   ConsoleCategory,
+  GoodsBatchAnswer,
   GoodsCsvPreview,
   GoodsForm,
   GoodsListRow,
@@ -10,15 +11,23 @@ import type {
   UploadedPicture,
 } from './consoleCatalog.ts'
 import type { CustomerDetail, CustomerListRow, CustomerQuery } from './consoleCustomers.ts'
-import type { ConsoleOrderDetail, ConsoleOrderQuery, ConsoleOrderRow, ShipmentForm } from './consoleOrders.ts'
+import type {
+  ConsoleOrderDetail,
+  ConsoleOrderListRow,
+  ConsoleOrderQuery,
+  ShipmentForm,
+  WaybillCsvPreview,
+  WaybillCsvResult,
+} from './consoleOrders.ts'
 import type { ConsoleReviewRow, ReviewQuery } from './consoleReviews.ts'
 import type { ConsoleAction } from './consoleRoles.ts'
-import type { DashboardSummary } from './dashboard.ts'
+import type { DashboardSummary, LowStockRow } from './dashboard.ts'
 import type {
   CategoryPick,
   GoodsPick,
   HomePictureEdit,
   HomePictureEditRow,
+  LibraryPicture,
   PictureKind,
   PostageEditRow,
   PromotionEdit,
@@ -71,12 +80,16 @@ export interface ConsoleContract {
     move: Call<{ id: string; parentId: string | null; beforeId?: string | null }, CategoryChanged>
     setHidden: Call<{ id: string; hidden: boolean }, CategoryChanged>
     setIcon: Call<{ id: string; icon: string }, CategoryChanged>
+    remove: Call<{ id: string }, CategoryChanged>
   }
   Goods: {
     list: Call<GoodsQuery & Window, Page<GoodsListRow>>
     get: Call<{ id: number }, { goods: GoodsForm }>
     save: Call<GoodsSave, { goods: GoodsForm }>
     setOnSale: Call<{ id: number; onSale: boolean }, { ok: true }>
+    setOnSaleMany: Call<{ ids: number[]; onSale: boolean }, GoodsBatchAnswer>
+    remove: Call<{ id: number }, { ok: true }>
+    restore: Call<{ id: number }, { ok: true }>
     uploadPicture: Call<{ type: string; data: string }, UploadedPicture>
     exportCsv: Call<GoodsQuery, string>
     previewCsv: Call<CsvFile, GoodsCsvPreview>
@@ -97,6 +110,13 @@ export interface ConsoleContract {
     hotList: Call<Nothing, { rows: GoodsPick[] }>
     saveHot: Call<{ goodsIds: number[] }, Done>
     categories: Call<Nothing, { rows: CategoryPick[] }>
+    uploadPicture: Call<{ type: string; data: string }, UploadedPicture>
+    strip: Call<{ pictureId: number }, { images: string[] }>
+    saveStrip: Call<{ pictureId: number; images: string[] }, Done>
+  }
+  Pictures: {
+    list: Call<Window, Page<LibraryPicture>>
+    remove: Call<{ name: string }, Done>
   }
   Settings: {
     get: Call<Nothing, ShopSettings>
@@ -114,13 +134,16 @@ export interface ConsoleContract {
     retry: Call<{ refundNo: string }, { refundNo: string; state: RefundState }>
     ofOrder: Call<{ orderNo: string }, { refunds: RefundRow[] }>
     list: Call<{ state?: RefundState; page?: number }, Page<RefundRow>>
+    pendingReturns: Call<Window, Page<ConsoleOrderListRow>>
   }
   Orders: {
-    list: Call<ConsoleOrderQuery & Window, Page<ConsoleOrderRow>>
+    list: Call<ConsoleOrderQuery & Window, Page<ConsoleOrderListRow>>
     detail: Call<{ orderNo: string }, { order: ConsoleOrderDetail }>
     ship: Call<ShipmentForm, { success: true; stamp: number }>
     fixWaybill: Call<ShipmentForm, { success: true; stamp: number }>
     export: Call<ConsoleOrderQuery, string>
+    previewWaybills: Call<CsvFile, WaybillCsvPreview>
+    shipWaybills: Call<CsvFile & { token: string }, WaybillCsvResult>
   }
   Customers: {
     list: Call<CustomerQuery, Page<CustomerListRow>>
@@ -136,6 +159,7 @@ export interface ConsoleContract {
   }
   Dashboard: {
     summary: Call<Nothing, DashboardSummary>
+    lowStock: Call<Window, Page<LowStockRow>>
   }
 }
 
