@@ -425,6 +425,21 @@ async function postgresServer(): Promise<Postgres | undefined> {
   if (!bin) return undefined
   // Over the local socket, as the README advises for a database on the service's machine.
   const cluster = await startThrowawayPostgres(bin)
+  try {
+    return await countingStatements(cluster)
+  } catch (err) {
+    cluster.stop()
+    throw err
+  }
+}
+
+/** The own cluster restarted with pg_stat_statements (planning counted) and the shared buffers asked for. */
+async function countingStatements(cluster: {
+  socketUrl: string
+  stop: () => void
+  halt: () => void
+  resume: () => void
+}): Promise<Postgres> {
   const admin = new pg.Client({ connectionString: cluster.socketUrl })
   await admin.connect()
   await admin.query(`alter system set shared_preload_libraries = 'pg_stat_statements'`)
@@ -475,6 +490,14 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'))
   let child: ChildProcess | undefined
   let postgres: Awaited<ReturnType<typeof postgresServer>>
+  // Stopped from outside, the bench still takes its service and its own cluster down with it.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      child?.kill('SIGTERM')
+      postgres?.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      process.exit(1)
+    })
   const sittings: Sitting[] = []
   const demo: string[] = []
   try {
