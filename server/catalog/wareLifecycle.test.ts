@@ -155,6 +155,11 @@ describe('deleting goods', () => {
     expect((await shop.admin('Home', 'saveHot', { goodsIds: [4] }, owner)).statusCode).toBe(400)
     const banner = { kind: 'C09', image: '/media/banner/x.svg', target: { type: 'goods', goodsId: 4 } }
     expect((await shop.admin('Home', 'savePicture', banner, owner)).statusCode).toBe(400)
+    // Nor a promotion: the chooser does not offer it, and a save naming it is refused.
+    const picks = await ok<{ rows: { id: number }[] }>('Promotion', 'findGoods', { keyword: '4' })
+    expect(picks.rows.map((r) => r.id)).not.toContain(4)
+    const promo = { name: '删了也促', mode: '1', rate: 9, goodsIds: [4] }
+    expect((await shop.admin('Promotion', 'save', promo, owner)).statusCode).toBe(400)
     const term = await shop.db.selectFrom('ware_term').select('ware_id').where('ware_id', '=', 4).execute()
     expect(term).toEqual([])
     // Orders and reviews still find their goods row.

@@ -68,11 +68,12 @@ export async function listPromotions(db: Db, now: number): Promise<PromotionRow[
   }))
 }
 
-/** Goods as the choosers list them, with the promotion each is in. */
+/** Goods as the choosers list them, with the promotion each is in; a deleted goods is none of them. */
 function warePicks(db: Db) {
   return db
     .selectFrom('ware as w')
     .leftJoin('promotion as p', 'p.id', 'w.promo_id')
+    .where('w.deleted_at', 'is', null)
     .select(['w.id', 'w.title', 'w.price_fen', 'w.image', 'w.status', 'w.promo_id', 'p.name as promo_name'])
 }
 
