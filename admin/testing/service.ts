@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import { startConsoleShop } from '../../server/testing/console.ts'
 import { startTestShop, type TestShop } from '../../server/testing/context.ts'
 import { me, signIn } from '../session.ts'
-import { type Confirmation, setPresenter } from '../tell.ts'
+import { type Confirmation, type Prompt, setPresenter } from '../tell.ts'
 
 export interface Told {
   kind: 'success' | 'info' | 'warning' | 'failure'
@@ -17,8 +17,8 @@ export interface ConsoleServiceTest {
   readonly shop: TestShop
   /** What the current test's console told the staff, in order. */
   readonly told: Told[]
-  /** What the current test's console asked, in order. */
-  readonly asked: Confirmation[]
+  /** What the current test's console asked, in order (a question in words with its check). */
+  readonly asked: (Confirmation & Partial<Prompt>)[]
   /** The answer to the next questions: yes unless a test says otherwise. */
   answer: boolean
   /** The words to the next question asked in words; null closes it. */

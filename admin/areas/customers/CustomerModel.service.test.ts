@@ -41,8 +41,7 @@ describe("a customer's page", () => {
     await model.lock()
     service.words = '长'.repeat(LOCK_REASON_MAX + 1)
     await model.lock()
-    const check = (service.asked[1] as { check: (w: string) => true | string }).check
-    expect(check(service.words)).toBe(`原因不能超过${LOCK_REASON_MAX}字`)
+    expect(service.asked[1].check?.(service.words)).toBe(`原因不能超过${LOCK_REASON_MAX}字`)
     expect([model.customer?.locked, changes(), service.told]).toEqual([false, 0, []])
   })
 
