@@ -1,0 +1,2 @@
+export { figuresOf, OverviewModel } from './OverviewModel.ts'
+export { texts } from './texts.ts'
