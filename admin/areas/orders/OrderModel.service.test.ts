@@ -13,6 +13,7 @@ import { createOrder, customerIdOf } from '../../../server/testing/orders.ts'
 import { paidInSandbox } from '../../../server/testing/payOrders.ts'
 import { consoleServiceTest, signInAs } from '../../testing/service.ts'
 import { OrderModel } from './OrderModel.ts'
+import { ShipModel } from './ShipModel.ts'
 
 const service = consoleServiceTest()
 
@@ -93,5 +94,22 @@ describe("an order's page", () => {
     expect(model.order?.state).toBe(REFUNDED)
     await model.refundMove('cancelPaid')
     expect(service.told.map((t) => t.kind)).toEqual(['success', 'failure'])
+  })
+})
+
+describe('shipping', () => {
+  it('should ship a paid order and tell it, and tell a refusal of a stale page, reading the order again after both', async () => {
+    await signInAs('clerk')
+    const { model } = await pageOf(PAID)
+    let done = 0
+    const ship = new ShipModel(model.order!, 'ship', () => done++)
+    Object.assign(ship.form, { courier: '顺丰速运', waybill: ' SF1234567890 ' })
+    await ship.send()
+    await model.load()
+    expect([model.order?.state, model.order?.waybill, done]).toEqual([SHIPPED, 'SF1234567890', 1])
+    expect(service.told).toEqual([{ kind: 'success', text: `订单 ${model.orderNo} 已发货` }])
+
+    await ship.send()
+    expect([done, ship.sending, service.told.at(-1)?.kind]).toEqual([2, false, 'failure'])
   })
 })
