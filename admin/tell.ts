@@ -10,6 +10,8 @@ export interface Confirmation {
   confirm: string
   /** A question that warns (the default), or one that merely asks. */
   warns?: boolean
+  /** The other button's words: 取消 unless told. */
+  cancel?: string
 }
 
 /** A question answered in words: a reason, which may be left empty. */

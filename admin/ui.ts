@@ -112,19 +112,19 @@ export const elementPresenter: Presenter = {
   info: (text) => message.info(text),
   warning: (text) => message.warning(text),
   failure: tellFailure,
-  confirm: ({ title, text, confirm, warns = true }) =>
+  confirm: ({ title, text, confirm, warns = true, cancel = '取消' }) =>
     ElMessageBox.confirm(text, title, {
       confirmButtonText: confirm,
-      cancelButtonText: '取消',
+      cancelButtonText: cancel,
       ...(warns ? { type: 'warning' as const } : {}),
     }).then(
       () => true,
       () => false,
     ),
-  prompt: ({ title, text, confirm, warns = false, placeholder, check, danger }) =>
+  prompt: ({ title, text, confirm, warns = false, cancel = '取消', placeholder, check, danger }) =>
     ElMessageBox.prompt(text, title, {
       confirmButtonText: confirm,
-      cancelButtonText: '取消',
+      cancelButtonText: cancel,
       ...(warns ? { type: 'warning' as const } : {}),
       ...(danger ? { confirmButtonClass: 'el-button--danger' } : {}),
       ...(placeholder ? { inputPlaceholder: placeholder } : {}),
