@@ -41,6 +41,10 @@ import 'element-plus/es/components/popconfirm/style/css'
 import 'element-plus/es/components/radio-group/style/css'
 import 'element-plus/es/components/radio-button/style/css'
 import 'element-plus/es/components/badge/style/css'
+import 'element-plus/es/components/breadcrumb/style/css'
+import 'element-plus/es/components/breadcrumb-item/style/css'
+import 'element-plus/es/components/icon/style/css'
+import 'element-plus/es/components/image/style/css'
 import 'element-plus/es/components/drawer/style/css'
 import 'element-plus/es/components/descriptions/style/css'
 import 'element-plus/es/components/descriptions-item/style/css'
@@ -54,6 +58,8 @@ export {
   ElAlert,
   ElAside,
   ElBadge,
+  ElBreadcrumb,
+  ElBreadcrumbItem,
   ElButton,
   ElCard,
   ElCascader,
@@ -72,6 +78,8 @@ export {
   ElForm,
   ElFormItem,
   ElHeader,
+  ElIcon,
+  ElImage,
   ElInput,
   ElInputNumber,
   ElMain,
@@ -121,13 +129,14 @@ export const elementPresenter: Presenter = {
       () => true,
       () => false,
     ),
-  prompt: ({ title, text, confirm, warns = false, cancel = '取消', placeholder, check, danger }) =>
+  prompt: ({ title, text, confirm, warns = false, cancel = '取消', placeholder, value, check, danger }) =>
     ElMessageBox.prompt(text, title, {
       confirmButtonText: confirm,
       cancelButtonText: cancel,
       ...(warns ? { type: 'warning' as const } : {}),
       ...(danger ? { confirmButtonClass: 'el-button--danger' } : {}),
       ...(placeholder ? { inputPlaceholder: placeholder } : {}),
+      ...(value ? { inputValue: value } : {}),
       inputValidator: (v) => check(v ?? ''),
     }).then(
       (answer) => answer.value ?? '',

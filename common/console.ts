@@ -20,6 +20,7 @@ export const CONSOLE_AREAS = [
   { key: 'reviews', title: '评价', roles: EVERY_STAFF },
   { key: 'marketing', title: '营销', roles: OWNER_ONLY },
   { key: 'home', title: '首页', roles: OWNER_ONLY },
+  { key: 'pictures', title: '图片库', roles: EVERY_STAFF },
   { key: 'settings', title: '设置', roles: OWNER_ONLY },
   { key: 'staff', title: '员工', roles: OWNER_ONLY },
   { key: 'audit', title: '操作记录', roles: OWNER_ONLY },

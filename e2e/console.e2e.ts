@@ -13,8 +13,8 @@ async function look(page: Page, name: string): Promise<void> {
   await snap(page, name)
 }
 
-// The titles alone: a menu item may carry a count beside its title.
-const menuItems = (page: Page) => page.locator('.el-menu-item > span:first-child').allTextContents()
+// The titles alone: a menu item shows an icon before its title and may carry a count beside it.
+const menuItems = (page: Page) => page.locator('.el-menu-item > span:first-of-type').allTextContents()
 
 afterAll(() => closeBrowser())
 
@@ -33,6 +33,7 @@ describe('the operator console', () => {
       '评价',
       '营销',
       '首页',
+      '图片库',
       '设置',
       '员工',
       '操作记录',
@@ -68,6 +69,7 @@ describe('the operator console', () => {
       '订单',
       '顾客',
       '评价',
+      '图片库',
     ])
     // Asked for by address, the area is refused under that address; asked of the service, too.
     await clerk.page.goto('/admin/#/staff')
