@@ -1,0 +1,2 @@
+export { bytesText, PicturesModel, useText } from './PicturesModel.ts'
+export { texts } from './texts.ts'
