@@ -17,6 +17,8 @@ export interface Confirmation {
 /** A question answered in words: a reason, which may be left empty. */
 export interface Prompt extends Confirmation {
   placeholder: string
+  /** The words the question starts with. */
+  value?: string
   /** True, or why the words will not do. */
   check: (words: string) => true | string
   /** The confirming button is a danger's. */
