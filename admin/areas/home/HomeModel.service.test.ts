@@ -1,4 +1,5 @@
 // 首页 against the real service in-process.
+import sharp from 'sharp'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { GoodsPick } from '../../../common/marketing.ts'
 import { consoleCall } from '../../api.ts'
@@ -153,5 +154,58 @@ describe('首页', () => {
     await model.saveHot()
     expect(model.hot).toEqual([])
     expect(service.told.map((t) => t.text)).toEqual(['热门商品已保存', '已恢复为按销量排列'])
+  })
+})
+
+const pictureFile = async (background: string, type = 'image/png') =>
+  new File(
+    [
+      new Uint8Array(
+        await sharp({ create: { width: 900, height: 400, channels: 3, background } })
+          .png()
+          .toBuffer(),
+      ),
+    ],
+    'p.png',
+    { type },
+  )
+
+describe('首页 pictures from files', () => {
+  it('should put an uploaded picture in the banner form and save it, and refuse a file of another kind unsent', async () => {
+    const model = new HomeModel()
+    await model.load()
+    model.openPicture('C09')
+    await model.uploadImage(new File(['GIF89a'], 'a.gif', { type: 'image/gif' }))
+    expect(service.told).toEqual([{ kind: 'warning', text: '请上传PNG、JPEG或WebP格式的图片' }])
+    expect(model.form.image).toBe('')
+
+    await model.uploadImage(await pictureFile('#3366cc'))
+    expect(model.form.image).toMatch(/^\/media\/pic\/[0-9a-f]{32}-l\./)
+    await model.savePicture()
+    expect(model.refusal).toBe('')
+    expect(model.pictures.C09.at(-1)?.image).toBe(model.form.image)
+  })
+
+  it('should save a promotion picture’s strip with its uploads in the order put, one dropped', async () => {
+    const model = new HomeModel()
+    await model.load()
+    model.openPicture('C11')
+    model.form.image = '/media/promo/p.svg'
+    await model.savePicture()
+    const row = model.pictures.C11.at(-1)!
+    await model.openStrip(row)
+    expect(model.strip).toEqual([])
+    await model.addToStrip([
+      await pictureFile('#111111'),
+      await pictureFile('#222222'),
+      await pictureFile('#333333'),
+    ])
+    const [a, b, c] = model.strip
+    model.moveInStrip(2, 0)
+    model.dropFromStrip(2)
+    await model.saveStrip()
+    expect(service.told.at(-1)).toEqual({ kind: 'success', text: '图片条已保存' })
+    expect((await consoleCall('Home', 'strip', { pictureId: row.id })).images).toEqual([c, a])
+    expect(b).not.toBe(a)
   })
 })

@@ -12,9 +12,11 @@ import {
   type PromotionRow,
   pictureAddressProblem,
   pictureImageProblem,
+  STRIP_PICTURES_MAX,
 } from '../../../common/marketing.ts'
 import { consoleCall } from '../../api.ts'
 import { ask, refusalText, tell } from '../../tell.ts'
+import { fileAsBase64, pictureProblem } from '../goods/upload.ts'
 import { texts } from './texts.ts'
 
 export type HomeTab = PictureKind | 'hot'
@@ -59,6 +61,14 @@ export class HomeModel {
   }
   /** The goods a picture leads to, so the picker names it before any search. */
   knownGoods: GoodsPick[] = []
+
+  /** Pictures being uploaded (the editor's or the strip's): nothing is saved meanwhile. */
+  uploading = 0
+
+  /** The promotion picture whose strip (the pictures above its goods list) is edited; null for none. */
+  stripOf: HomePictureEditRow | null = null
+  strip: string[] = []
+  stripChanged = false
 
   /** The goods being picked to join the hot goods. */
   adding: number | null = null
@@ -180,6 +190,87 @@ export class HomeModel {
       }
       default:
         return { type: 'none' }
+    }
+  }
+
+  /** Uploads a picture file as goods pictures are (checked, re-encoded); answers its address, or null. */
+  private async upload(file: File): Promise<string | null> {
+    const problem = pictureProblem(file)
+    if (problem) {
+      tell.warning(problem)
+      return null
+    }
+    this.uploading++
+    try {
+      const data = await fileAsBase64(file)
+      return (await consoleCall('Home', 'uploadPicture', { type: file.type, data })).image
+    } catch (err) {
+      tell.failure(err)
+      return null
+    } finally {
+      this.uploading--
+    }
+  }
+
+  /** The editor's picture from a file: the uploaded picture's address takes the address field's place. */
+  async uploadImage(file: File): Promise<void> {
+    const image = await this.upload(file)
+    if (image) {
+      this.form.image = image
+      this.refusal = ''
+    }
+  }
+
+  /** Opens the strip above a promotion picture's goods list. */
+  async openStrip(row: HomePictureEditRow): Promise<void> {
+    try {
+      this.strip = (await consoleCall('Home', 'strip', { pictureId: row.id })).images
+      this.stripOf = row
+      this.stripChanged = false
+    } catch (err) {
+      tell.failure(err)
+    }
+  }
+
+  get stripFull(): boolean {
+    return this.strip.length >= STRIP_PICTURES_MAX
+  }
+
+  /** Adds uploaded pictures at the strip's end, as many as it still takes. */
+  async addToStrip(files: File[]): Promise<void> {
+    for (const file of files) {
+      if (this.stripFull) {
+        tell.warning(texts.stripFull(STRIP_PICTURES_MAX))
+        return
+      }
+      const image = await this.upload(file)
+      if (image) {
+        this.strip = [...this.strip, image]
+        this.stripChanged = true
+      }
+    }
+  }
+
+  moveInStrip(from: number, to: number): void {
+    if (to < 0 || to >= this.strip.length) return
+    this.strip = moved(this.strip, from, to)
+    this.stripChanged = true
+  }
+
+  dropFromStrip(index: number): void {
+    this.strip = this.strip.filter((_, i) => i !== index)
+    this.stripChanged = true
+  }
+
+  async saveStrip(): Promise<void> {
+    if (!this.stripOf) return
+    try {
+      await consoleCall('Home', 'saveStrip', { pictureId: this.stripOf.id, images: this.strip })
+      this.stripOf = null
+      this.stripChanged = false
+      tell.success(texts.stripSaved)
+    } catch (err) {
+      tell.failure(err)
     }
   }
 
