@@ -46,7 +46,10 @@ type Done = { success: true }
 type Page<Row> = { rows: Row[]; total: number }
 type Window = { offset?: number; limit?: number }
 /** An order's move as it left the order: its state and the stamp the next move names. */
-type OrderMoved = { order: { orderNo: string; state: string; modified: number }; refunds: RefundRow[] }
+type OrderMoved = {
+  order: { orderNo: string; state: string; modified: number }
+  refunds: { refundNo: string; state: RefundState }[]
+}
 type CategoryChanged = { id: string; tree: ConsoleCategory[] }
 /** A CSV file's bytes in base64. */
 type CsvFile = { data: string }
@@ -85,7 +88,8 @@ export interface ConsoleContract {
   Goods: {
     list: Call<GoodsQuery & Window, Page<GoodsListRow>>
     get: Call<{ id: number }, { goods: GoodsForm }>
-    save: Call<GoodsSave, { goods: GoodsForm }>
+    /** The goods as saved (none only if it was removed meanwhile). */
+    save: Call<GoodsSave, { goods: (GoodsForm & { id: number }) | undefined }>
     setOnSale: Call<{ id: number; onSale: boolean }, { ok: true }>
     setOnSaleMany: Call<{ ids: number[]; onSale: boolean }, GoodsBatchAnswer>
     remove: Call<{ id: number }, { ok: true }>
@@ -139,8 +143,8 @@ export interface ConsoleContract {
   Orders: {
     list: Call<ConsoleOrderQuery & Window, Page<ConsoleOrderListRow>>
     detail: Call<{ orderNo: string }, { order: ConsoleOrderDetail }>
-    ship: Call<ShipmentForm, { success: true; stamp: number }>
-    fixWaybill: Call<ShipmentForm, { success: true; stamp: number }>
+    ship: Call<ShipmentForm, { success: boolean; stamp: number }>
+    fixWaybill: Call<ShipmentForm, { success: boolean; stamp: number }>
     export: Call<ConsoleOrderQuery, string>
     previewWaybills: Call<CsvFile, WaybillCsvPreview>
     shipWaybills: Call<CsvFile & { token: string }, WaybillCsvResult>
@@ -180,3 +184,12 @@ export type ContractName = { [A in ContractArea]: `${A}/${ContractAction<A>}` }[
 type Open = 'Session/signIn' | 'Session/signOut'
 type Unknown = Exclude<ContractName, ConsoleAction | Open>
 export const everyContractActionIsDeclared: [Unknown] extends [never] ? true : Unknown = true
+
+/** The answer the contract gives an action named `Area/action`; unknown for one it does not name. */
+export type AnswerNamed<N extends string> = N extends `${infer A}/${infer X}`
+  ? A extends ContractArea
+    ? X extends ContractAction<A>
+      ? AnswerOf<A, X>
+      : unknown
+    : unknown
+  : unknown

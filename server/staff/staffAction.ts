@@ -1,8 +1,9 @@
 // The console's action kit: every console action names itself, its roles are the ones the shared
 // table gives that name, and the service checks the session and the role before the body or the
-// handler.
+// handler. The handler answers what the console's contract says that name answers.
 import type { z } from 'zod'
 import type { StaffMe, StaffRole } from '../../common/console.ts'
+import type { AnswerNamed } from '../../common/consoleContract.ts'
 import { type ConsoleAction, rolesOf } from '../../common/consoleRoles.ts'
 import type { Actor } from '../audit/audit.ts'
 import { forbidden, HttpError, unauthorized } from '../errors.ts'
@@ -40,10 +41,10 @@ export interface StaffActionOptions {
  * give `action`, and 403 PASSWORD_CHANGE_REQUIRED while the member's password is a one-time one;
  * all before the body.
  */
-export function staffAction<S extends z.ZodType>(
-  action: ConsoleAction,
+export function staffAction<S extends z.ZodType, A extends ConsoleAction>(
+  action: A,
   body: S,
-  handle: (ctx: StaffContext, body: z.infer<S>) => Promise<unknown>,
+  handle: (ctx: StaffContext, body: z.infer<S>) => Promise<AnswerNamed<A>>,
   options: StaffActionOptions = {},
 ): StaffAction {
   const roles = rolesOf(action)

@@ -23,7 +23,7 @@ async function goods() {
     onSale: true,
     stock: 10,
   })
-  goodsId = saved.goods.id ?? 0
+  goodsId = Number(saved.goods?.id)
   return goodsId
 }
 

@@ -35,7 +35,7 @@ async function fixture() {
       postage: '免邮费',
       onSale: true,
     })
-    goods.push({ id: saved.goods.id, title, price: 99, onSale: true } as GoodsPick)
+    goods.push({ id: Number(saved.goods?.id), title, price: 99, onSale: true } as GoodsPick)
   }
 }
 
