@@ -61,7 +61,7 @@ describe('the console orders', () => {
     await look(page, 'console-order-ship')
     await ship.getByRole('button', { name: '确认发货' }).click()
     await expect.poll(() => page.getByText(`订单 ${orderNo} 已发货`).isVisible()).toBe(true)
-    await expect.poll(() => drawer.locator('[data-test="order-state"]').textContent()).toContain('待收货')
+    await expect.poll(() => drawer.locator('[data-test="order-state"]').textContent()).toContain('已发货')
     expect(await drawer.locator('[data-test="order-shipment"]').textContent()).toBe('中通快递 ZT7700112233')
     const history = drawer.locator('.history')
     await expect.poll(() => history.getByText('订单状态：待发货 → 已发货').isVisible()).toBe(true)

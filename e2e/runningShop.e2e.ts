@@ -80,7 +80,7 @@ describe('running the shop around an order', () => {
     await clerk.page.getByRole('option', { name: '顺丰速运' }).click()
     await ship.getByLabel('运单号').fill('SF5500443322')
     await ship.getByRole('button', { name: '确认发货' }).click()
-    await expect.poll(() => shipping.locator('[data-test="order-state"]').textContent()).toContain('待收货')
+    await expect.poll(() => shipping.locator('[data-test="order-state"]').textContent()).toContain('已发货')
     // A clerk answers no return and moves no money.
     expect(await shipping.getByRole('button', { name: '取消并退款' }).count()).toBe(0)
 

@@ -2,8 +2,8 @@
 // (`#/orders?tab=DFH&q=...&from=...&to=...&page=2&order=...`).
 import {
   CONSOLE_ORDER_TABS,
+  type ConsoleOrderListRow,
   type ConsoleOrderQuery,
-  type ConsoleOrderRow,
   type ConsoleOrderTab,
 } from '../../../common/consoleOrders.ts'
 import { consoleCall } from '../../api.ts'
@@ -38,7 +38,7 @@ export const orderQuery = (f: OrderFilter): ConsoleOrderQuery => ({
 })
 
 export const orderList = (bar: AddressBar = browserAddress) =>
-  new ListModel<ConsoleOrderRow, OrderFilter>(
+  new ListModel<ConsoleOrderListRow, OrderFilter>(
     {
       read: (f, { offset, limit }) => consoleCall('Orders', 'list', { ...orderQuery(f), offset, limit }),
     },
@@ -47,3 +47,6 @@ export const orderList = (bar: AddressBar = browserAddress) =>
   )
 
 export type OrderList = ReturnType<typeof orderList>
+
+/** The address that opens an order over 订单's list. */
+export const orderLink = (orderNo: string): string => `#/orders?${new URLSearchParams({ order: orderNo })}`

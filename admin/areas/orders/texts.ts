@@ -79,4 +79,24 @@ export const texts = {
   printChosen: (n: number) => `打印发货单${n ? `（${n}）` : ''}`,
   export: '导出',
   paymentSum: '实付金额',
+  // The list's goods and next steps.
+  goodsColumn: '商品',
+  moreGoods: (n: number) => `等${n}件`,
+  actions: '操作',
+  handleReturn: '处理退货',
+  reduction: '活动优惠',
+  // Shipping several orders from a file of waybills.
+  shipFromFile: '批量发货',
+  waybillsTitle: '批量发货（导入运单）',
+  waybillsColumns: (columns: string) => `CSV 文件，列为：${columns}`,
+  line: '行',
+  reason: '原因',
+  waybillsSummary: (accepted: number, refused: number) =>
+    refused ? `可发货 ${accepted} 单；${refused} 行有误，不会发货` : `可发货 ${accepted} 单`,
+  accepted: '可发货',
+  refused: '不发货',
+  confirmShip: '确认发货',
+  shippedMany: (n: number) => `已发货 ${n} 单`,
+  shippedSome: (n: number, failed: number) => `已发货 ${n} 单，${failed} 单未发货`,
+  failedTitle: '未发货的订单',
 }
