@@ -1,0 +1,22 @@
+// The sign-in's and the password change's own texts.
+export const texts = {
+  heading: 'Lumora 管理后台',
+  hint: '店主与店员在此登录，管理商城',
+  name: '账号',
+  nameNeeded: '请输入账号',
+  password: '密码',
+  passwordNeeded: '请输入密码',
+  signIn: '登录',
+  changeTitle: '修改密码',
+  forced: '您正在使用一次性密码，请先设置自己的新密码',
+  oldPassword: '原密码',
+  oldNeeded: '请输入原密码',
+  newPassword: '新密码',
+  newNeeded: '请输入新密码',
+  newTooShort: (min: number) => `新密码至少${min}位`,
+  again: '确认新密码',
+  notAgain: '两次输入的新密码不一致',
+  cancel: '取消',
+  ok: '确定',
+  changed: '密码已修改',
+}
