@@ -36,8 +36,15 @@ const lists: [string, ListAddress<never>, object, string][] = [
   [
     '商品',
     goodsAddress as never,
-    { title: '乳胶', category: ['12', '1201'], onSale: 'off' },
-    'category=1&sale=maybe',
+    {
+      title: '乳胶',
+      category: ['12', '1201'],
+      onSale: 'off',
+      deleted: true,
+      sort: 'price',
+      descending: true,
+    },
+    'category=1&sale=maybe&deleted=yes&sort=name&desc=1',
   ],
 ]
 
