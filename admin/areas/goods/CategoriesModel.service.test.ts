@@ -94,4 +94,23 @@ describe('分类', () => {
     const at = (level: number) => ({ level }) as ConsoleCategory
     expect(mayDrop(at(moved), at(target), place)).toBe(may)
   })
+
+  it('should delete an empty category once confirmed, and tell why one with a category under it stays', async () => {
+    const { model } = await loaded()
+    service.words = '文具'
+    await model.add(null)
+    service.words = '笔'
+    await model.add(named(model, '文具'))
+    await model.remove(named(model, '文具'))
+    expect(service.told.at(-1)).toEqual({ kind: 'failure', text: '该分类下还有子分类，不能删除' })
+    expect(named(model, '文具').children).toHaveLength(1)
+
+    service.answer = false
+    await model.remove(named(model, '文具').children[0])
+    expect(named(model, '文具').children).toHaveLength(1)
+    service.answer = true
+    await model.remove(named(model, '文具').children[0])
+    expect(service.told.at(-1)).toEqual({ kind: 'success', text: '已删除分类「笔」' })
+    expect(named(model, '文具').children).toEqual([])
+  })
 })

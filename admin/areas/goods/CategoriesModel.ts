@@ -2,7 +2,7 @@
 // level's icon. Each change answers the tree as it is after; a refused one reads it again.
 import { CATEGORY_NAME_MAX, type ConsoleCategory } from '../../../common/consoleCatalog.ts'
 import { consoleCall } from '../../api.ts'
-import { askWords, tell } from '../../tell.ts'
+import { ask, askWords, tell } from '../../tell.ts'
 import { texts } from './texts.ts'
 
 export type DropPlace = 'before' | 'after' | 'inner'
@@ -93,6 +93,20 @@ export class CategoriesModel {
 
   setIcon(node: ConsoleCategory, icon: string): Promise<void> {
     return this.run(() => consoleCall('Categories', 'setIcon', { id: node.id, icon }), texts.iconChanged)
+  }
+
+  /** Deletes an empty category once confirmed; one with goods or categories under it is refused as the service says. */
+  async remove(node: ConsoleCategory): Promise<void> {
+    const sure = await ask({
+      title: texts.removeCategoryTitle,
+      text: texts.removeCategoryAsk(node.name),
+      confirm: texts.removeCategory,
+    })
+    if (sure)
+      await this.run(
+        () => consoleCall('Categories', 'remove', { id: node.id }),
+        texts.categoryRemoved(node.name),
+      )
   }
 
   /** A category dropped in the tree, which shows the drop already: its next sibling is where it goes. */
