@@ -1,8 +1,12 @@
 // 概览 against the real service in-process.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PaidEvent } from '../../../common/dashboard.ts'
+import type { ListAddress } from '../../list/listModel.ts'
 import { consoleServiceTest, signInAs } from '../../testing/service.ts'
-import { OverviewModel } from './OverviewModel.ts'
+import { goodsAddress } from '../goods/goodsList.ts'
+import { orderAddress } from '../orders/orderList.ts'
+import { refundAddress } from '../refunds/refundList.ts'
+import { goodsLink, OverviewModel } from './OverviewModel.ts'
 
 const service = consoleServiceTest()
 
@@ -50,6 +54,35 @@ describe('概览', () => {
     expect([model.state, model.figures.map((f) => f.key), model.seesMoney]).toEqual(['done', keys, money])
     expect(model.countedAt).toMatch(/^\d\d:\d\d:\d\d$/)
   })
+
+  it.each([
+    ['owner', '#/refunds?state=returns', '#/refunds?state=failed'],
+    ['clerk', '#/orders?tab=RETURN', undefined],
+  ] as const)(
+    'should lead the %s from each card to the list it counts, filtered',
+    async (role, returns, failed) => {
+      await signInAs(role)
+      const model = new OverviewModel()
+      await model.load()
+      const links = Object.fromEntries(model.figures.map((f) => [f.key, f.link]))
+      expect(links).toMatchObject({
+        waitingShipment: '#/orders?tab=DFH',
+        pendingReturns: returns,
+        lowStock: '#/goods?sort=stock',
+      })
+      expect(links.failedRefunds).toBe(failed)
+      // Each address names a filter its list knows, not the list's blank one.
+      const addresses = { orders: orderAddress, refunds: refundAddress, goods: goodsAddress } as Record<
+        string,
+        ListAddress<object>
+      >
+      for (const link of [...Object.values(links), goodsLink(12)].filter((l) => l !== undefined)) {
+        const [area, query] = link.slice(2).split('?')
+        const address = addresses[area]
+        expect(address.read(new URLSearchParams(query)), link).not.toEqual(address.blank())
+      }
+    },
+  )
 
   it('should count once more when asked again while counting, however often', async () => {
     const model = new OverviewModel()

@@ -6,6 +6,7 @@ import { shopDateTime } from '../../../common/shopTime.ts'
 import { consoleCall } from '../../api.ts'
 import { onShopNews } from '../../events.ts'
 import { yuan, yuanOfYuan } from '../../money.ts'
+import { may } from '../../roles.ts'
 import { tell } from '../../tell.ts'
 import { texts } from './texts.ts'
 
@@ -18,10 +19,21 @@ export interface Figure {
   value: string
   sub?: string
   warn?: boolean
+  /** The address of the list it counts, filtered to what it counts. */
+  link?: string
 }
 
-/** The figures a summary shows; money and failed refunds only to a role the service tells them. */
-export function figuresOf(s: DashboardSummary): Figure[] {
+/** The goods list finding one goods by its id (an all-digit search also matches the id). */
+export const goodsLink = (wareId: number): string => `#/goods?title=${wareId}`
+
+/** The low-stock goods: the goods list with the fewest pieces left first. */
+export const LOW_STOCK_LINK = '#/goods?sort=stock'
+
+/**
+ * The figures a summary shows; money and failed refunds only to a role the service tells them.
+ * `refunds`: the role opens 退款, which lists the pending returns; others find them under 订单.
+ */
+export function figuresOf(s: DashboardSummary, refunds = false): Figure[] {
   const shown: Figure[] = [
     {
       key: 'todayOrders',
@@ -43,12 +55,14 @@ export function figuresOf(s: DashboardSummary): Figure[] {
       label: texts.waitingShipment,
       value: String(s.waitingShipment),
       sub: texts.waitingShipmentSub,
+      link: '#/orders?tab=DFH',
     },
     {
       key: 'pendingReturns',
       label: texts.pendingReturns,
       value: String(s.pendingReturns),
       warn: s.pendingReturns > 0,
+      link: refunds ? '#/refunds?state=returns' : '#/orders?tab=RETURN',
     },
   )
   if (s.failedRefunds !== null)
@@ -57,6 +71,7 @@ export function figuresOf(s: DashboardSummary): Figure[] {
       label: texts.failedRefunds,
       value: String(s.failedRefunds),
       warn: s.failedRefunds > 0,
+      link: '#/refunds?state=failed',
     })
   shown.push({
     key: 'lowStock',
@@ -64,6 +79,7 @@ export function figuresOf(s: DashboardSummary): Figure[] {
     value: String(s.lowStock.count),
     sub: texts.lowStockSub(s.lowStock.soldOut),
     warn: s.lowStock.soldOut > 0,
+    link: LOW_STOCK_LINK,
   })
   return shown
 }
@@ -116,7 +132,7 @@ export class OverviewModel {
   }
 
   get figures(): Figure[] {
-    return this.summary ? figuresOf(this.summary) : []
+    return this.summary ? figuresOf(this.summary, may('Refunds/pendingReturns')) : []
   }
   get seesMoney(): boolean {
     return this.summary?.today.takingsFen !== null

@@ -37,13 +37,13 @@ describe('退款', () => {
     const o = await failedRefund()
     const model = new RefundsModel(bar)
     await model.list.follow()
-    const row = model.list.rows.find((r) => r.refundNo === o.refundNo)!
+    const row = model.refunds.find((r) => r.refundNo === o.refundNo)!
     expect(row.state).toBe('failed')
 
     service.answer = false
     await model.retry(row)
     expect(service.asked.map((a) => a.text)).toEqual([`重新向支付宝申请退款 ¥109.00（订单 ${o.orderNo}）？`])
-    expect(model.list.rows.some((r) => r.refundNo === o.refundNo)).toBe(true)
+    expect(model.refunds.some((r) => r.refundNo === o.refundNo)).toBe(true)
 
     service.answer = true
     await model.retry(row)
@@ -53,14 +53,28 @@ describe('退款', () => {
     await model.retry(row)
     await model.list.load()
     expect(service.told.at(-1)).toEqual({ kind: 'success', text: '退款成功' })
-    expect([model.retrying, model.list.rows.some((r) => r.refundNo === o.refundNo)]).toEqual(['', false])
+    expect([model.retrying, model.refunds.some((r) => r.refundNo === o.refundNo)]).toEqual(['', false])
   })
 
   it("should tell the service's refusal of a refund it does not know", async () => {
     const model = new RefundsModel(bar)
     await model.list.follow()
-    const [row] = model.list.rows
+    const [row] = model.refunds
     await model.retry({ ...row, refundNo: 'NOPE' })
     expect(service.told.map((t) => t.kind)).toEqual(['failure'])
+  })
+
+  it('should list the returns waiting for the shop under 退货待处理, as orders', async () => {
+    const db = service.shop.db
+    const o = await createOrder(db, await customerIdOf(db, 'demo'), {
+      state: SHIPPED,
+      returnOrder: RETURN_PENDING,
+      returnReason: '尺码不合适',
+    })
+    const model = new RefundsModel({ hash: () => '#/refunds?state=returns', push: () => {} })
+    await model.list.follow()
+    expect(model.showsReturns).toBe(true)
+    expect(model.refunds).toEqual([])
+    expect(model.returns.map((r) => r.orderNo)).toContain(o.orderNo)
   })
 })

@@ -1,10 +1,11 @@
 // 退款: every refund by state, failed and pending first; a failed one asked of its channel again.
+import type { ConsoleOrderListRow } from '../../../common/consoleOrders.ts'
 import type { RefundRow, RefundState } from '../../../common/refunds.ts'
 import { consoleCall } from '../../api.ts'
 import type { AddressBar } from '../../list/listModel.ts'
 import { yuan } from '../../money.ts'
 import { ask, tell } from '../../tell.ts'
-import { refundList } from './refundList.ts'
+import { PENDING_RETURNS, type RefundListRow, refundList } from './refundList.ts'
 import { CHANNELS, texts } from './texts.ts'
 
 export const STATE_TAGS: Record<RefundState, 'warning' | 'danger' | 'success'> = {
@@ -12,6 +13,8 @@ export const STATE_TAGS: Record<RefundState, 'warning' | 'danger' | 'success'> =
   failed: 'danger',
   succeeded: 'success',
 }
+
+const isRefund = (row: RefundListRow): row is RefundRow => 'refundNo' in row
 
 export const channelName = (channel: string): string => CHANNELS[channel] ?? channel
 
@@ -22,6 +25,17 @@ export class RefundsModel {
 
   constructor(bar?: AddressBar) {
     this.list = refundList(bar)
+  }
+
+  /** 退货待处理 shown: the orders whose return waits for the shop, rather than refunds. */
+  get showsReturns(): boolean {
+    return this.list.applied.state === PENDING_RETURNS
+  }
+  get refunds(): RefundRow[] {
+    return this.list.rows.filter(isRefund)
+  }
+  get returns(): ConsoleOrderListRow[] {
+    return this.list.rows.filter((r): r is ConsoleOrderListRow => !isRefund(r))
   }
 
   /** Asks the channel again for a failed refund (after asking first), then reads the page again. */

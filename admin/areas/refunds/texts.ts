@@ -20,6 +20,12 @@ export const texts = {
   succeeded: '退款成功',
   pending: '已重新申请，等待支付渠道确认',
   stillFailed: '支付渠道仍未受理，请查看失败原因',
+  noReturns: '没有待处理的退货',
+  orderNo: '订单号',
+  goods: '商品',
+  customer: '顾客',
+  moreGoods: (n: number) => `等${n}件`,
+  handleReturn: '处理退货',
 }
 
 export const CHANNELS: Record<string, string> = { WX: '微信支付', ALI: '支付宝' }
