@@ -5,6 +5,8 @@ import sanitizeHtml from 'sanitize-html'
 
 const LENGTH = /^\d{1,4}(px|%|em)?$/
 const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*[\d.]+\s*)?\))$/i
+/** A table cell's line: one pixel, solid, of a colour as above. */
+const BORDER = new RegExp(`^1px solid ${COLOUR.source.slice(1, -1)}$`, 'i')
 
 const options: sanitizeHtml.IOptions = {
   allowedTags: [
@@ -57,6 +59,8 @@ const options: sanitizeHtml.IOptions = {
       'font-size': [LENGTH],
       width: [LENGTH],
       'max-width': [LENGTH],
+      // A table's cells drawn apart: one thin line of a colour.
+      border: [BORDER],
     },
   },
   allowedSchemes: ['https', 'http'],
