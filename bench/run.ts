@@ -15,8 +15,7 @@
 // are customers enough for the shop's limits; a refused or failed step is never counted as one.
 // Per step: the service's processor time, and on PostgreSQL the database's (its processes' time on
 // the bench's own cluster, which also counts statements and planning with pg_stat_statements) and
-// its buffers. BENCH_SHARED_BUFFERS=1GB sizes the own cluster's shared buffers; BENCH_NAMED_STATEMENTS=1
-// has the measured service send its repeated statements as named ones (server/db/namedStatements.ts);
+// its buffers. BENCH_SHARED_BUFFERS=1GB sizes the own cluster's shared buffers;
 // BENCH_STATEMENTS=1 prints the statements that took most of each case's database time.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'

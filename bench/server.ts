@@ -6,7 +6,6 @@ import { z } from 'zod'
 import { buildApp, openFromSettings } from '../server/app.ts'
 import { answerCacheTuning } from '../server/catalog/answerCache.ts'
 import { loadConfig } from '../server/config.ts'
-import { nameRepeatedStatements } from '../server/db/namedStatements.ts'
 import { action, type ServiceModule } from '../server/http/action.ts'
 import { serviceModules } from '../server/services.ts'
 
@@ -68,8 +67,6 @@ if (cluster.isPrimary && workers > 1) {
     PAY_GATEWAY_WX: 'sandbox',
   })
   const opened = await openFromSettings(config)
-  // BENCH_NAMED_STATEMENTS=1: the service's repeated statements go to PostgreSQL as named ones.
-  if (process.env.BENCH_NAMED_STATEMENTS === '1') opened.pool?.on('connect', nameRepeatedStatements)
   const app = await buildApp(config, { db: opened, modules: [...serviceModules, benchModule] })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

@@ -5,6 +5,7 @@ import pg from 'pg'
 import { makeFolders } from '../folders.ts'
 import { addressWithoutPassword } from '../postgresAddress.ts'
 import { poolTarget } from './hosts.ts'
+import { nameRepeatedStatements } from './namedStatements.ts'
 import type { Database } from './schema.ts'
 import { onceInAWhile } from './unavailable.ts'
 
@@ -80,6 +81,7 @@ export function openDatabase(opts: DbOptions): OpenedDb {
     const report = onceInAWhile(opts.onConnectionError ?? reportToStderr)
     pool.on('error', report)
     pool.on('connect', (client) => client.on('error', report))
+    pool.on('connect', nameRepeatedStatements)
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       kind: 'postgres',
