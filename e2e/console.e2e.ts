@@ -168,7 +168,7 @@ describe('the operator console', () => {
     await clerk.page.getByRole('button', { name: '查询' }).click()
     await clerk.page
       .locator('.el-table__row')
-      .filter({ has: clerk.page.locator('td:nth-child(2)', { hasText: new RegExp(`^${id}$`) }) })
+      .filter({ has: clerk.page.locator('td:nth-child(3)', { hasText: new RegExp(`^${id}$`) }) })
       .getByRole('button', { name: '编辑' })
       .click()
     await expect.poll(() => clerk.page.getByLabel('规格名称').count()).toBeGreaterThan(0)
