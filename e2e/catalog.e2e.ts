@@ -54,7 +54,7 @@ describe('the console catalog', () => {
     await page.getByRole('button', { name: '保存' }).click()
     const row = page.locator('.el-table__row', { hasText: TITLE })
     await expect.poll(() => row.count()).toBe(1)
-    goodsId = Number(await row.locator('td').nth(1).innerText())
+    goodsId = Number(await row.locator('td').nth(2).innerText())
     await snap(page, 'console-goods-list')
     await page.getByRole('tab', { name: '分类' }).click()
     await expect.poll(() => page.locator('[data-test^="category-"]').count()).toBeGreaterThan(8)
