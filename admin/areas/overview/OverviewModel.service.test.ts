@@ -6,6 +6,7 @@ import { consoleServiceTest, signInAs } from '../../testing/service.ts'
 import { goodsAddress } from '../goods/goodsList.ts'
 import { orderAddress } from '../orders/orderList.ts'
 import { refundAddress } from '../refunds/refundList.ts'
+import { LOW_STOCK_LIST, lowStockList } from './lowStockList.ts'
 import { goodsLink, OverviewModel } from './OverviewModel.ts'
 
 const service = consoleServiceTest()
@@ -68,15 +69,24 @@ describe('概览', () => {
       expect(links).toMatchObject({
         waitingShipment: '#/orders?tab=DFH',
         pendingReturns: returns,
-        lowStock: '#/goods?sort=stock',
+        lowStock: '#/overview?list=low-stock',
       })
       expect(links.failedRefunds).toBe(failed)
+      // 库存预警 opens its whole list over the dashboard, read from the service.
+      const { lowStock, ...others } = links
+      const low = lowStockList({ hash: () => lowStock ?? '', push: () => {} })
+      await low.follow()
+      expect([low.shown, low.total, service.told]).toEqual([
+        LOW_STOCK_LIST,
+        model.summary?.lowStock.count,
+        [],
+      ])
       // Each address names a filter its list knows, not the list's blank one.
       const addresses = { orders: orderAddress, refunds: refundAddress, goods: goodsAddress } as Record<
         string,
         ListAddress<object>
       >
-      for (const link of [...Object.values(links), goodsLink(12)].filter((l) => l !== undefined)) {
+      for (const link of [...Object.values(others), goodsLink(12)].filter((l) => l !== undefined)) {
         const [area, query] = link.slice(2).split('?')
         const address = addresses[area]
         expect(address.read(new URLSearchParams(query)), link).not.toEqual(address.blank())

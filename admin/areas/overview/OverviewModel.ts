@@ -8,6 +8,7 @@ import { onShopNews } from '../../events.ts'
 import { yuan, yuanOfYuan } from '../../money.ts'
 import { may } from '../../roles.ts'
 import { tell } from '../../tell.ts'
+import { LOW_STOCK_LIST } from './lowStockList.ts'
 import { texts } from './texts.ts'
 
 /** A dashboard left open counts again now and then: shipments tell no event, and midnight starts a new day. */
@@ -26,8 +27,8 @@ export interface Figure {
 /** The goods list finding one goods by its id (an all-digit search also matches the id). */
 export const goodsLink = (wareId: number): string => `#/goods?title=${wareId}`
 
-/** The low-stock goods: the goods list with the fewest pieces left first. */
-export const LOW_STOCK_LINK = '#/goods?sort=stock'
+/** 库存预警 in full, over the dashboard. */
+export const LOW_STOCK_LINK = `#/overview?list=${LOW_STOCK_LIST}`
 
 /**
  * The figures a summary shows; money and failed refunds only to a role the service tells them.

@@ -29,4 +29,7 @@ export const texts = {
   failedRefunds: '退款失败',
   lowStock: '库存预警',
   lowStockSub: (n: number) => `已售罄 ${n} 项`,
+  lowStockAll: '查看全部',
+  lowStockList: (at: number) => `库存预警（≤${at}件）`,
+  goodsId: '商品编号',
 }
