@@ -2,7 +2,7 @@
 // action acts for that customer only.
 import type { z } from 'zod'
 import { forbidden, unauthorized } from '../errors.ts'
-import { type Action, type ActionContext, action } from '../http/action.ts'
+import type { Action, ActionContext } from '../http/action.ts'
 import { noteCustomer } from '../http/requestLog.ts'
 import { findSession, type SessionCustomer, sessionToken } from './sessions.ts'
 
@@ -28,6 +28,11 @@ export async function currentCustomer(ctx: ActionContext): Promise<SessionCustom
 export async function requireCustomer(ctx: ActionContext, identity: Identity): Promise<SessionCustomer> {
   const customer = await currentCustomer(ctx)
   if (!customer) throw unauthorized()
+  return sameCustomer(customer, identity)
+}
+
+/** The session's customer, once the identity the screen sent is found to be theirs (else 403). */
+function sameCustomer(customer: SessionCustomer, identity: Identity): SessionCustomer {
   // What the screen sends is checked; one that sends neither (or only one of the two: the password
   // check sends no type) acts for the session's customer alone.
   const name = identity.userName
@@ -73,9 +78,18 @@ export function customerAction<S extends z.ZodType>(
   body: S,
   handle: (ctx: CustomerContext, body: z.infer<S>) => Promise<unknown>,
 ): Action {
-  return action(body, async (ctx, parsed) => {
-    // Read from the raw body: the schema need not declare the identity to have it checked.
-    const customer = await requireCustomer(ctx, identityOf(ctx.req.body) ?? {})
-    return handle({ ...ctx, customer }, parsed)
-  })
+  return {
+    body,
+    // The session before the body: a caller without one learns nothing of the body the action takes.
+    admit: async (ctx) => {
+      const customer = await currentCustomer(ctx)
+      if (!customer) throw unauthorized()
+      return customer
+    },
+    handle: async (ctx, parsed, admitted) => {
+      // Read from the raw body: the schema need not declare the identity to have it checked.
+      const customer = sameCustomer(admitted as SessionCustomer, identityOf(ctx.req.body) ?? {})
+      return handle({ ...ctx, customer }, parsed)
+    },
+  }
 }
