@@ -12,11 +12,9 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import { orderAmounts } from '../common/pricing.ts'
-import { addToCart, loadCart } from '../server/cart/cart.ts'
 import { openDatabase } from '../server/db/index.ts'
-import { deliveryAddress } from '../server/orders/checkout.ts'
-import { type BenchCustomer, seedBenchCustomers } from './seed.ts'
+import type { Orderable } from './cases.ts'
+import { type BenchCustomer, orderableGoods, seedBenchCustomers } from './seed.ts'
 
 /** The programs of the PostgreSQL version whose pg_auto_failover extension is installed. */
 function autoFailoverBinaries(): string | undefined {
@@ -341,12 +339,6 @@ async function startService(url: string): Promise<number> {
 
 // The load -----------------------------------------------------------------------------------------
 
-interface Orderable {
-  wareId: number
-  price: number
-  seen: { allSum: number; postPrice: number; orderPrice: number }
-}
-
 interface Acknowledged {
   orderNo: string
   key: string
@@ -492,45 +484,17 @@ async function main(): Promise<void> {
   // Customers with sessions and addresses, and goods with what the confirmation screen shows for them.
   const { db } = openDatabase({ databaseUrl: url, dataDir: dir, poolSize: 2 })
   const customers = await seedBenchCustomers(db, CUSTOMERS)
-  const wares = await db
-    .selectFrom('ware as w')
-    .select(['w.id', 'w.category_id', 'w.name', 'w.spu_id'])
-    .where('w.status', '=', 'Valid')
-    .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('ware_spec as s').select('s.id').whereRef('s.ware_id', '=', 'w.id'))),
-    )
-    .orderBy('w.id')
-    .limit(20)
-    .execute()
+  const goods = await orderableGoods(db, customers[0], 20)
+  // Enough pieces that no order of the run is refused for stock.
   await db
     .updateTable('ware')
     .set({ stock: 1_000_000 })
     .where(
       'id',
       'in',
-      wares.map((w) => w.id),
+      goods.map((g) => g.wareId),
     )
     .execute()
-  const goods: Orderable[] = []
-  const first = customers[0]
-  const address = await deliveryAddress(db, first.id, first.addressId)
-  for (const w of wares) {
-    await addToCart(db, first.id, {
-      wareId: w.id,
-      specId: -1,
-      cid: w.category_id,
-      wareName: w.name,
-      spuId: w.spu_id,
-    })
-    const [row] = await loadCart(db, first.id)
-    const a = orderAmounts([row], address?.rates, '0')
-    goods.push({
-      wareId: w.id,
-      price: row.fPrice,
-      seen: { allSum: a.allSum, postPrice: a.postPrice, orderPrice: a.orderPrice },
-    })
-    await db.deleteFrom('cart_row').where('customer_id', '=', first.id).execute()
-  }
 
   await db.destroy()
 

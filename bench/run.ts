@@ -25,16 +25,13 @@ import { createInterface } from 'node:readline'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { CANCELLED, UNPAID } from '../common/orders.ts'
-import { orderAmounts } from '../common/pricing.ts'
-import { addToCart, loadCart } from '../server/cart/cart.ts'
 import { type Db, openDatabase } from '../server/db/index.ts'
 import { migrateToLatest } from '../server/db/migrate.ts'
 import { seedDemoShop } from '../server/demo/seed.ts'
-import { deliveryAddress } from '../server/orders/checkout.ts'
-import { type Case, CONCURRENCY, casesOf, type Orderable, type Pair, type Shop, type Texts } from './cases.ts'
+import { type Case, CONCURRENCY, casesOf, type Pair, type Shop, type Texts } from './cases.ts'
 import { buildClient, type FirstScreenBytes, firstScreenBytes } from './client.ts'
 import { type LoadResult, LoadThreads, postOnce } from './load.ts'
-import { seedBenchCustomers, seedBenchShop } from './seed.ts'
+import { orderableGoods, seedBenchCustomers, seedBenchShop } from './seed.ts'
 
 function option(name: string, env: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`)
@@ -121,36 +118,7 @@ async function seed(db: Db, goods: number, label: string, databaseUrl?: string):
   const customers = await seedBenchCustomers(db, CUSTOMERS)
   console.log(`${label}: seeded ${goods} goods in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   // Goods without specifications, priced as the confirmation screen prices them for the bench's address.
-  const wares = await db
-    .selectFrom('ware as w')
-    .select(['w.id', 'w.category_id', 'w.name', 'w.spu_id'])
-    .where('w.status', '=', 'Valid')
-    .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('ware_spec as s').select('s.id').whereRef('s.ware_id', '=', 'w.id'))),
-    )
-    .orderBy('w.id')
-    .limit(200)
-    .execute()
-  const c = customers[0]
-  const orderable: Orderable[] = []
-  const address = await deliveryAddress(db, c.id, c.addressId)
-  for (const w of wares) {
-    await addToCart(db, c.id, {
-      wareId: w.id,
-      specId: -1,
-      cid: w.category_id,
-      wareName: w.name,
-      spuId: w.spu_id,
-    })
-    const [row] = await loadCart(db, c.id)
-    const a = orderAmounts([row], address?.rates, '0')
-    orderable.push({
-      wareId: w.id,
-      price: row.fPrice,
-      seen: { allSum: a.allSum, postPrice: a.postPrice, orderPrice: a.orderPrice },
-    })
-    await db.deleteFrom('cart_row').where('customer_id', '=', c.id).execute()
-  }
+  const orderable = await orderableGoods(db, customers[0], 200)
   return { goods, texts: await textsOf(db, goods), customers, orderable }
 }
 

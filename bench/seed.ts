@@ -4,14 +4,18 @@
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { PostgresAdapter, sql } from 'kysely'
+import { orderAmounts } from '../common/pricing.ts'
 import { SESSION_COOKIE } from '../server/auth/sessions.ts'
 import { hashToken, newToken } from '../server/auth/tokens.ts'
+import { addToCart, loadCart } from '../server/cart/cart.ts'
 import { insertWares, optimizeWordIndex, type WareInput } from '../server/catalog/ware-store.ts'
 import type { Db } from '../server/db/index.ts'
 import { DEMO_POSTAGE } from '../server/demo/books.ts'
 import { demoLeaves } from '../server/demo/categories.ts'
 import { insertDemoCategories } from '../server/demo/seed.ts'
 import { makeDemoWare, type Rng, seededRng } from '../server/demo/wares.ts'
+import { deliveryAddress } from '../server/orders/checkout.ts'
+import type { Orderable } from './cases.ts'
 
 const BATCH = 2000
 
@@ -248,4 +252,41 @@ async function someCustomers(db: Db, first: number, count: number): Promise<Benc
     cookie: `${SESSION_COOKIE}=${tokens[i]}`,
     addressId: addressOf.get(c.id)!,
   }))
+}
+
+/**
+ * Up to `limit` goods without specifications, each priced as the confirmation screen prices it for
+ * the customer's address: what an order of one piece sends as the amounts the customer saw.
+ */
+export async function orderableGoods(db: Db, customer: BenchCustomer, limit: number): Promise<Orderable[]> {
+  const wares = await db
+    .selectFrom('ware as w')
+    .select(['w.id', 'w.category_id', 'w.name', 'w.spu_id'])
+    .where('w.status', '=', 'Valid')
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('ware_spec as s').select('s.id').whereRef('s.ware_id', '=', 'w.id'))),
+    )
+    .orderBy('w.id')
+    .limit(limit)
+    .execute()
+  const address = await deliveryAddress(db, customer.id, customer.addressId)
+  const orderable: Orderable[] = []
+  for (const w of wares) {
+    await addToCart(db, customer.id, {
+      wareId: w.id,
+      specId: -1,
+      cid: w.category_id,
+      wareName: w.name,
+      spuId: w.spu_id,
+    })
+    const [row] = await loadCart(db, customer.id)
+    const a = orderAmounts([row], address?.rates, '0')
+    orderable.push({
+      wareId: w.id,
+      price: row.fPrice,
+      seen: { allSum: a.allSum, postPrice: a.postPrice, orderPrice: a.orderPrice },
+    })
+    await db.deleteFrom('cart_row').where('customer_id', '=', customer.id).execute()
+  }
+  return orderable
 }
