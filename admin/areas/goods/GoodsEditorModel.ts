@@ -3,10 +3,11 @@
 // with unsaved changes asks first.
 import { GOODS_PICTURES_MAX, type GoodsForm } from '../../../common/consoleCatalog.ts'
 import { consoleCall } from '../../api.ts'
+import { fileAsBase64 } from '../../files.ts'
 import { ask, refusalText, tell } from '../../tell.ts'
 import { goodsFormProblem } from './goodsFormProblem.ts'
 import { texts } from './texts.ts'
-import { fileAsBase64, pictureProblem } from './upload.ts'
+import { pictureProblem } from './upload.ts'
 
 export const blankGoods = (): GoodsForm => ({
   title: '',

@@ -9,11 +9,3 @@ export function pictureProblem(file: File): string | null {
   if (file.size > MAX_BYTES) return '图片不能超过8MB'
   return null
 }
-
-export async function fileAsBase64(file: File): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer())
-  let text = ''
-  // In slices: one call with every byte as an argument overflows the stack for a large file.
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(text)
-}

@@ -15,8 +15,9 @@ import {
   STRIP_PICTURES_MAX,
 } from '../../../common/marketing.ts'
 import { consoleCall } from '../../api.ts'
+import { fileAsBase64 } from '../../files.ts'
 import { ask, refusalText, tell } from '../../tell.ts'
-import { fileAsBase64, pictureProblem } from '../goods/upload.ts'
+import { pictureProblem } from '../goods/upload.ts'
 import { texts } from './texts.ts'
 
 export type HomeTab = PictureKind | 'hot'
