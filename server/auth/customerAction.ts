@@ -21,17 +21,9 @@ export async function currentCustomer(ctx: ActionContext): Promise<SessionCustom
 }
 
 /**
- * The customer an action works for: 401 without a valid session, 403 when the identity the
- * screen sent is not the session's customer (the user id as typed at sign-in or the account's own).
- * Actions use `customerAction`, which calls this before their handler.
+ * The session's customer, once the identity the screen sent is found to be theirs (the user id as
+ * typed at sign-in or the account's own), else 403.
  */
-export async function requireCustomer(ctx: ActionContext, identity: Identity): Promise<SessionCustomer> {
-  const customer = await currentCustomer(ctx)
-  if (!customer) throw unauthorized()
-  return sameCustomer(customer, identity)
-}
-
-/** The session's customer, once the identity the screen sent is found to be theirs (else 403). */
 function sameCustomer(customer: SessionCustomer, identity: Identity): SessionCustomer {
   // What the screen sends is checked; one that sends neither (or only one of the two: the password
   // check sends no type) acts for the session's customer alone.

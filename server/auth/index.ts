@@ -1,4 +1,4 @@
-export { currentCustomer, type Identity, requireCustomer } from './customerAction.ts'
+export { currentCustomer, type Identity } from './customerAction.ts'
 export { type Device, deviceCookieKey, deviceOf, setDeviceCookie } from './deviceCookies.ts'
 export { hashPassword, verifyPassword } from './password.ts'
 export { countAttempt, enforceLimits, forgetAttempts, type Limit, MINUTE, tooMany } from './rateLimit.ts'
