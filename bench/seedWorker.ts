@@ -2,7 +2,7 @@
 // rows' text costs the loading process more than it costs the database to store them, so several
 // threads keep the database busy. Goods ids come from the database's sequence, so shares never meet.
 import { parentPort, workerData } from 'node:worker_threads'
-import { insertWares } from '../server/catalog/ware-store.ts'
+import { insertWares } from '../server/catalog/wareStore.ts'
 import { openDatabase } from '../server/db/index.ts'
 import { seededRng } from '../server/demo/wares.ts'
 import { benchWares, type SeedShare } from './seed.ts'

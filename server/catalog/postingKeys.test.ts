@@ -8,7 +8,7 @@ import { makeDemoWare, seededRng } from '../demo/wares.ts'
 import { freshDatabase } from '../testing/context.ts'
 import { setWareStatus } from '../testing/wares.ts'
 import { findWares, type WareSearch } from './search.ts'
-import { insertWares } from './ware-store.ts'
+import { insertWares } from './wareStore.ts'
 
 // A one-word search ranks and sorts its matches from the term postings. Its pages must be those
 // worked out from the goods rows themselves, also after the goods' sort keys changed and after

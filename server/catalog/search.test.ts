@@ -3,7 +3,7 @@ import { insertDemoCategories } from '../demo/seed.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { setWareStatus } from '../testing/wares.ts'
 import { catalogChanged } from './answerCache.ts'
-import { insertWares, type WareInput } from './ware-store.ts'
+import { insertWares, type WareInput } from './wareStore.ts'
 
 // A small catalog whose every answer can be worked out by hand.
 interface Fixture {

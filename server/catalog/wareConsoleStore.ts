@@ -13,7 +13,7 @@ import { MEDIA_NAME, otherSize } from '../media/uploads.ts'
 import { catalogChanged } from './answerCache.ts'
 import { piecesLeft } from './listStock.ts'
 import { searchableText, titleTerms } from './terms.ts'
-import { BRAND_PARAM, indexWords, insertWares } from './ware-store.ts'
+import { BRAND_PARAM, indexWords, insertWares } from './wareStore.ts'
 import { GOODS_DELETED, NEW_GOODS_ARE_THE_OWNERS, NO_GOODS, priceSettingRefusal } from './wareEditRules.ts'
 
 /** Takes goods out of the term postings and the word index, as they stand now. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { GoodsCsvPreview } from '../../common/consoleCatalog.ts'
 import { readCsv, unguardCell } from '../http/csv.ts'
 import { type ConsoleShop, startConsoleShop } from '../testing/console.ts'
-import { insertWares } from './ware-store.ts'
+import { insertWares } from './wareStore.ts'
 
 let shop: ConsoleShop
 let owner: string

@@ -14,7 +14,7 @@ import { codeVar, idParam, querySchema, textVar } from '../http/params.ts'
 import { cachedAction, pageEndsOf } from './answerCache.ts'
 import { stripPictures } from './promo.ts'
 import { hotWares, promoWares, searchWares, type WareSearch } from './search.ts'
-import { wareById, wareComments, wareParams, warePictures, wareSpecs } from './ware-store.ts'
+import { wareById, wareComments, wareParams, warePictures, wareSpecs } from './wareStore.ts'
 
 const byWare = z.object({ wareId: idParam })
 

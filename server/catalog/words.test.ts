@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertDemoCategories } from '../demo/seed.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { setWareStatus } from '../testing/wares.ts'
-import { BRAND_PARAM, insertWares } from './ware-store.ts'
+import { BRAND_PARAM, insertWares } from './wareStore.ts'
 
 // Goods whose brand is not in every title, so that the brand and category names count.
 const goods = [

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/password.ts'
-import { insertWares } from '../catalog/ware-store.ts'
+import { insertWares } from '../catalog/wareStore.ts'
 import { startTestShop, type TestShop } from '../testing/context.ts'
 import { createOrder, customerIdOf } from '../testing/orders.ts'
 import { demoLeaves } from './categories.ts'

@@ -1,4 +1,4 @@
-import { insertWares, type WareInput } from '../catalog/ware-store.ts'
+import { insertWares, type WareInput } from '../catalog/wareStore.ts'
 import type { Db, DbKind } from '../db/index.ts'
 import { seedDemoBooks } from './books.ts'
 import { demoCategories, demoLeaves, type Leaf } from './categories.ts'

@@ -1,5 +1,5 @@
 // Deterministic demo goods: the same seed gives the same shop, so tests and screenshots are stable.
-import type { WareInput } from '../catalog/ware-store.ts'
+import type { WareInput } from '../catalog/wareStore.ts'
 import { kindOf, type Leaf, type Reviews, rootOf, type SpecKind } from './categories.ts'
 
 export type Rng = () => number

@@ -3,7 +3,7 @@
 import { ON_SALE } from '../../common/catalog.ts'
 import { catalogChanged } from '../catalog/answerCache.ts'
 import { titleTerms } from '../catalog/terms.ts'
-import { indexWords } from '../catalog/ware-store.ts'
+import { indexWords } from '../catalog/wareStore.ts'
 import type { Db } from '../db/index.ts'
 
 /** Puts goods on sale or takes them off; only goods on sale have search postings. */
