@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql } from 'kysely'
+import { sql } from 'kysely'
 import { fenToYuan } from '../../common/money.ts'
 import { rowSum } from '../../common/pricing.ts'
 import { MAX_QUANTITY, NO_SPEC } from '../../common/shop.ts'
@@ -94,24 +94,9 @@ export interface CartWare {
   SPU_ID: string
 }
 
-/**
- * The customer's cart rows, oldest first. `lock`: on PostgreSQL the rows stay locked until the
- * transaction ends, so that a concurrent order waits for this one and then finds them gone.
- */
-export async function loadCart(
-  db: Db,
-  customerId: number,
-  now = Date.now(),
-  lock = false,
-): Promise<CartWare[]> {
-  const query = cartQuery(db, customerId, now)
-  // Only the cart's own rows: the goods and promotions stay free for everyone else.
-  return cartWares(
-    await (lock && db.getExecutor().adapter instanceof PostgresAdapter
-      ? query.forUpdate('c')
-      : query
-    ).execute(),
-  )
+/** The customer's cart rows, oldest first. */
+export async function loadCart(db: Db, customerId: number, now = Date.now()): Promise<CartWare[]> {
+  return cartWares(await cartQuery(db, customerId, now).execute())
 }
 
 /** The statement that reads the customer's cart rows with their goods, for a statement of more reads to hold. */

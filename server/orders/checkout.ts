@@ -1,13 +1,15 @@
 // Orders as the service makes them: every amount recomputed from the shop's own records with the
 // shared pricing module, stored with copies of the address and invoice, the cart rows taken out.
+// The order works in fen from the database's rows; only the promotion pricing, which the cart and
+// the confirmation screen compute in yuan, is handed the rows as the screens see them.
 import { type Insertable, PostgresAdapter, sql } from 'kysely'
 import { ON_SALE } from '../../common/catalog.ts'
 import { yuanToFen } from '../../common/money.ts'
 import { CANCELLED, PAID, UNPAID } from '../../common/orders.ts'
-import { type DeliveryRates, orderAmounts } from '../../common/pricing.ts'
+import { type DeliveryRates, type OrderAmounts, orderAmounts } from '../../common/pricing.ts'
 import { NO_SPEC, namedStockShortText } from '../../common/shop.ts'
 import { OTHER_PROVINCES, postageOf } from '../books/postage.ts'
-import { type CartRow, type CartWare, cartQuery, cartWares, loadCart, removeCartRows } from '../cart/cart.ts'
+import { type CartRow, cartQuery, cartWares, removeCartRows } from '../cart/cart.ts'
 import { catalogChanged } from '../catalog/answerCache.ts'
 import { inLockOrder, type StockLine, stockChange, stockOf, takeStock } from '../catalog/stock.ts'
 import type { Db } from '../db/index.ts'
@@ -151,8 +153,18 @@ class CartTaken extends Error {}
 class StockShort extends Error {}
 
 /** The refusal of a line beyond the stock, naming the goods (and specification) among the order's lines. */
-function stockShort(ware: CartWare, left: number): string {
-  return namedStockShortText(ware.fTitle, ware.fColor, left, ware.SPU_PRO_ID !== NO_SPEC)
+function stockShort(row: CartRow, left: number): string {
+  return namedStockShortText(row.title, row.spec_label ?? '', left, row.spec_id !== NO_SPEC)
+}
+
+/** The amounts an order keeps, in fen, from the pricing's yuan: the one place they turn. */
+function orderFen(amounts: OrderAmounts) {
+  return {
+    goods_fen: yuanToFen(amounts.allSum),
+    freight_fen: yuanToFen(amounts.postPrice),
+    risk_fen: yuanToFen(amounts.yxPrice),
+    payment_fen: yuanToFen(amounts.orderPrice),
+  }
 }
 
 type NewOrder = Insertable<CustomerOrderTable>
@@ -239,7 +251,7 @@ async function orderReadsAtOnce(db: Db, customerId: number, addressId: number, n
   return {
     unpaid: Number(row?.unpaid ?? 0),
     address: addressOf(row?.address ?? []),
-    cart: cartWares(row?.cart ?? []),
+    cart: row?.cart ?? [],
   }
 }
 
@@ -257,22 +269,22 @@ async function insertOrder(
         const unpaid = await unpaidOrders(db, customerId)
         if (unpaid >= UNPAID_ORDERS_MAX) return { unpaid, address: undefined, cart: [] }
         const address = await deliveryAddress(db, customerId, req.addressId)
-        return { unpaid, address, cart: address ? await loadCart(db, customerId, now) : [] }
+        return { unpaid, address, cart: address ? await cartQuery(db, customerId, now).execute() : [] }
       })()
   if (read.unpaid >= UNPAID_ORDERS_MAX) return { ok: false, msg: TOO_MANY_UNPAID }
   const { address, cart } = read
   if (!address) return { ok: false, msg: '收货地址不存在' }
-  const wares: CartWare[] = []
+  const wares: CartRow[] = []
   for (const line of req.lines) {
-    const ware = cart.find((w) => w.WARE_ID === line.wareId && w.SPU_PRO_ID === line.specId)
-    if (!ware || wares.includes(ware) || ware.fNumber !== line.quantity)
-      return { ok: false, msg: CART_CHANGED }
-    if (ware.STATUS !== ON_SALE) return { ok: false, msg: `${ware.fTitle}已下架` }
-    if (yuanToFen(ware.fPrice) !== yuanToFen(line.price)) return { ok: false, msg: PRICE_CHANGED }
-    if (ware.fStock < ware.fNumber) return { ok: false, msg: stockShort(ware, ware.fStock) }
-    wares.push(ware)
+    const row = cart.find((r) => r.ware_id === line.wareId && r.spec_id === line.specId)
+    if (!row || wares.includes(row) || row.quantity !== line.quantity) return { ok: false, msg: CART_CHANGED }
+    if (row.status !== ON_SALE) return { ok: false, msg: `${row.title}已下架` }
+    if (Number(row.price_fen) !== yuanToFen(line.price)) return { ok: false, msg: PRICE_CHANGED }
+    const left = Number(row.stock)
+    if (left < row.quantity) return { ok: false, msg: stockShort(row, left) }
+    wares.push(row)
   }
-  const amounts = orderAmounts(wares, address.rates, req.yxState)
+  const amounts = orderAmounts(cartWares(wares), address.rates, req.yxState)
   const differs = (['allSum', 'postPrice', 'orderPrice'] as const).some(
     (k) => yuanToFen(amounts[k]) !== yuanToFen(req.seen[k]),
   )
@@ -281,13 +293,13 @@ async function insertOrder(
   // The stock as read above may be gone by now: each line takes its pieces only while they are
   // left, in lock order. On PostgreSQL the last of them is taken with the order's own statement.
   const stockLines = inLockOrder(
-    wares.map((w) => ({ wareId: w.WARE_ID, specId: w.SPU_PRO_ID, quantity: w.fNumber })),
+    wares.map((w) => ({ wareId: w.ware_id, specId: w.spec_id, quantity: w.quantity })),
   )
   const lastStock = stockLines[stockLines.length - 1]
   const short = await takeStock(db, onPostgres ? stockLines.slice(0, -1) : stockLines)
   const refuseShort = async (line: StockLine): Promise<never> => {
-    const ware = wares.find((w) => w.WARE_ID === line.wareId && w.SPU_PRO_ID === line.specId)!
-    throw new StockShort(stockShort(ware, (await stockOf(db, line.wareId, line.specId)) ?? 0))
+    const row = wares.find((w) => w.ware_id === line.wareId && w.spec_id === line.specId)!
+    throw new StockShort(stockShort(row, (await stockOf(db, line.wareId, line.specId)) ?? 0))
   }
   if (short) await refuseShort(short)
 
@@ -295,10 +307,7 @@ async function insertOrder(
     order_no: orderNo,
     customer_id: customerId,
     state: UNPAID,
-    goods_fen: yuanToFen(amounts.allSum),
-    freight_fen: yuanToFen(amounts.postPrice),
-    risk_fen: yuanToFen(amounts.yxPrice),
-    payment_fen: yuanToFen(amounts.orderPrice),
+    ...orderFen(amounts),
     rec_name: address.rec_name,
     rec_mobile: address.mobile,
     rec_phone: address.phone,
@@ -315,17 +324,17 @@ async function insertOrder(
   }
   const lines: NewLine[] = wares.map((w, position) => ({
     position,
-    ware_id: w.WARE_ID,
-    spec_id: w.SPU_PRO_ID,
-    spec_label: w.fColor,
-    title: w.fTitle,
-    image: w.fImg,
-    unit_price_fen: yuanToFen(w.fPrice),
-    quantity: w.fNumber,
-    promo_id: w.PROMO_ID === '' ? null : Number(w.PROMO_ID),
-    promo_text: w.fPromo,
+    ware_id: w.ware_id,
+    spec_id: w.spec_id,
+    spec_label: w.spec_label ?? '',
+    title: w.title,
+    image: w.image,
+    unit_price_fen: Number(w.price_fen),
+    quantity: w.quantity,
+    promo_id: w.promo_id ?? null,
+    promo_text: w.promo_text ?? '',
   }))
-  const cartRows = wares.map((w) => w.ID)
+  const cartRows = wares.map((w) => w.id)
   let taken: number
   if (onPostgres) {
     const written = await writeOrderAtOnce(db, order, lines, customerId, cartRows, lastStock)
