@@ -18,17 +18,10 @@ import { consoleCall } from '../../api.ts'
 import { fileAsBase64 } from '../../files.ts'
 import { ask, refusalText, tell } from '../../tell.ts'
 import { pictureProblem } from '../goods/upload.ts'
+import { moved, without } from '../orderedList.ts'
 import { texts } from './texts.ts'
 
 export type HomeTab = PictureKind | 'hot'
-
-/** The rows with the one at `from` moved to `to`. */
-export const moved = <T>(rows: T[], from: number, to: number): T[] => {
-  const next = [...rows]
-  const [row] = next.splice(from, 1)
-  next.splice(to, 0, row)
-  return next
-}
 
 /** The picture editor's form: the picture, and where it leads as the form's fields hold it. */
 export type PictureForm = HomePictureEdit & {
@@ -328,7 +321,7 @@ export class HomeModel {
   }
 
   dropHot(index: number): void {
-    this.hot = this.hot.filter((_, i) => i !== index)
+    this.hot = without(this.hot, index)
     this.hotChanged = true
   }
 
