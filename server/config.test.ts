@@ -28,6 +28,16 @@ describe('sign-in platform settings', () => {
     expect(() => loadConfig(env)).toThrow(message)
   })
 
+  it.each([
+    [{}, 'on'],
+    [{ DEMO: 'off' }, 'off'],
+    [{ DEMO: 'off', QQ_API_URL: 'https://graph.qq.com', QQ_APP_ID: '1' }, 'on'],
+    [{ DEMO: 'off', EXTERNAL_SIGN_IN: 'on' }, 'on'],
+    [{ EXTERNAL_SIGN_IN: 'off' }, 'off'],
+  ])('should read the external sign-in of %j as %s', (env, expected) => {
+    expect(loadConfig(env).EXTERNAL_SIGN_IN).toBe(expected)
+  })
+
   it('should take a real platform with its own app settings', () => {
     const config = loadConfig({
       WECHAT_API_URL: 'https://api.weixin.qq.com',

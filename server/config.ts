@@ -80,9 +80,11 @@ const schema = z.object({
   DEVICE_COOKIE_SECRET: z.string().min(32).max(256).optional(),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Lumora <no-reply@lumora.local>'),
-  // Sign-in through WeChat, QQ and Weibo. Without a provider's address its sandbox answers on
-  // the service itself (under /sandbox/), with the sandbox app ids below.
-  EXTERNAL_SIGN_IN: z.enum(['on', 'off']).default('on'),
+  // Sign-in through WeChat, QQ and Weibo. Without a provider's address the demo's sandbox answers
+  // on the service itself (under /sandbox/), with the sandbox app ids below; a live shop (DEMO=off)
+  // has no sandbox, so there a provider without its address cannot sign anyone in. Unset: on with
+  // the demo or with a provider's address, else off.
+  EXTERNAL_SIGN_IN: z.enum(['on', 'off']).optional(),
   WECHAT_API_URL: z.string().url().optional(),
   WECHAT_APP_ID: z.string().max(64).default('wxsandbox0000001'),
   WECHAT_APP_SECRET: z.string().max(128).optional(),
@@ -197,7 +199,8 @@ function wechatPlatformProblems(picked: Record<string, string | undefined>): str
 }
 
 type Settings = z.infer<typeof schema>
-export type Config = Omit<Settings, 'PAY_GATEWAY_WX' | 'PAY_GATEWAY_ALI'> & {
+export type Config = Omit<Settings, 'PAY_GATEWAY_WX' | 'PAY_GATEWAY_ALI' | 'EXTERNAL_SIGN_IN'> & {
+  EXTERNAL_SIGN_IN: NonNullable<Settings['EXTERNAL_SIGN_IN']>
   PAY_GATEWAY_WX: NonNullable<Settings['PAY_GATEWAY_WX']>
   PAY_GATEWAY_ALI: NonNullable<Settings['PAY_GATEWAY_ALI']>
   dataDir: string
@@ -219,8 +222,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   ]
   if (missing.length) throw new Error(`Invalid settings:\n${missing.join('\n')}`)
   const unset = parsed.data.DEMO === 'on' ? 'sandbox' : 'none'
+  const someProvider = providerNeeds.some(([address]) => picked[address])
   return {
     ...parsed.data,
+    EXTERNAL_SIGN_IN:
+      parsed.data.EXTERNAL_SIGN_IN ?? (parsed.data.DEMO === 'on' || someProvider ? 'on' : 'off'),
     PAY_GATEWAY_WX: parsed.data.PAY_GATEWAY_WX ?? unset,
     PAY_GATEWAY_ALI: parsed.data.PAY_GATEWAY_ALI ?? unset,
     dataDir: path.resolve(parsed.data.DATA_DIR),

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
+import { type Platform, platformAddress, sandboxed } from './auth/platforms.ts'
 import { type Config, loadConfig } from './config.ts'
 import { fitPools, serverConnections } from './db/connectionBudget.ts'
 import { checkPostgresServer } from './db/probe.ts'
@@ -95,6 +96,22 @@ const PROVIDERS: Record<string, string> = {
   none: 'not configured: customers are told this way of paying is not available',
 }
 
+const PLATFORM_NAMES: Record<Platform, string> = { WX: 'WeChat', QQ: 'QQ', WB: 'Weibo' }
+
+/** Which platforms sign customers in, and through what. */
+function signInPlatforms(config: Config): string {
+  if (config.EXTERNAL_SIGN_IN === 'off') return 'off'
+  const each = (['WX', 'QQ', 'WB'] as const).map((p) => {
+    const how = platformAddress(config, p)
+      ? 'through its platform'
+      : sandboxed(config, p)
+        ? 'through the sandbox'
+        : 'not configured (no address)'
+    return `${PLATFORM_NAMES[p]} ${how}`
+  })
+  return each.join(', ')
+}
+
 // Requests are logged at LOG_LEVEL=info only; these lines tell where the shop is, how it is paid,
 // and what a new live shop does first.
 function announce(config: Config, firstOwnerNeeded: boolean): void {
@@ -104,6 +121,7 @@ function announce(config: Config, firstOwnerNeeded: boolean): void {
   console.log(`Lumora is serving http://${host}:${config.PORT}${processes}${demo} — open it at a phone size`)
   console.log(`  WeChat Pay (PAY_GATEWAY_WX): ${PROVIDERS[gatewayName(config, 'WX')]}`)
   console.log(`  Alipay (PAY_GATEWAY_ALI): ${PROVIDERS[gatewayName(config, 'ALI')]}`)
+  console.log(`  Sign-in through WeChat, QQ and Weibo (EXTERNAL_SIGN_IN): ${signInPlatforms(config)}`)
   if (firstOwnerNeeded)
     console.log(
       '  No console account yet: make the first owner with npm run shop -- staff add <name> --role owner',

@@ -1,6 +1,6 @@
 // The sign-in platforms as the service asks them: WeChat (code exchange, user information),
 // QQ (whose app and user a token belongs to) and Weibo (the same). Each platform is reached at
-// its configured address; without one, its sandbox on this service answers in-process.
+// its configured address; without one, the demo's sandbox on this service answers in-process.
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.ts'
 
@@ -17,6 +17,11 @@ const TIMEOUT_MS = 8000
 
 export function platformAddress(config: Config, platform: Platform): string | undefined {
   return { WX: config.WECHAT_API_URL, QQ: config.QQ_API_URL, WB: config.WEIBO_API_URL }[platform]
+}
+
+/** Whether the platform's sandbox answers for it: only in the demo, and only without its address. */
+export function sandboxed(config: Config, platform: Platform): boolean {
+  return config.DEMO === 'on' && !platformAddress(config, platform)
 }
 
 /** The platform's answer as text and JSON (null when it is not JSON). */
@@ -51,10 +56,13 @@ export class PlatformClient {
       } catch {
         return { ok: false, text: '', json: null }
       }
-    } else {
+    } else if (sandboxed(this.config, platform)) {
       const res = await this.app.inject({ method, url: `${SANDBOX_PATHS[platform]}${path}?${search}` })
       status = res.statusCode
       text = res.body
+    } else {
+      // A live shop without the platform's address: no one signs in through it.
+      return { ok: false, text: '', json: null }
     }
     let json: unknown = null
     try {

@@ -248,3 +248,39 @@ describe('a platform at its own address', () => {
     }
   })
 })
+
+describe('a live shop', () => {
+  it('should have no sandbox to sign in at, and sign no one in through a platform without its address', async () => {
+    // Switched on by hand, yet without any platform's address: nothing answers for the platforms.
+    const live = await startTestShop({ seed: false, env: { DEMO: 'off', EXTERNAL_SIGN_IN: 'on' } })
+    try {
+      const info = (await live.call('/Customer', 'get3RdInfo', { env: 'web', ver: '' })).json()
+      expect(info).toMatchObject({ qqApi: '', weiboApi: '', iosShow: 0 })
+      for (const road of ['wechat', 'qq', 'weibo'] as const) {
+        const res = await live.app.inject({
+          method: 'POST',
+          url: `/sandbox/${road}/authorize`,
+          payload: { name: 'x' },
+        })
+        expect(res.statusCode).toBe(404)
+      }
+      expect((await live.call('/Customer', 'getWXUserInfo', { code: 'any' })).json()).toEqual({
+        success: false,
+      })
+      const save = await live.call('/Customer', 'saveCus', {
+        vars: {
+          userType: 'QQ',
+          userId: sandboxUserId('QQ', 'x'),
+          nickName: 'q',
+          headImgurl: 'none',
+          sex: '1',
+          accessToken: 'made-up',
+        },
+      })
+      expect(save.json().total).toBe(0)
+      expect(await live.db.selectFrom('customer').select('id').execute()).toEqual([])
+    } finally {
+      await live.close()
+    }
+  })
+})

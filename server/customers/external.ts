@@ -13,7 +13,14 @@ import {
   sessionToken,
   setSessionCookie,
 } from '../auth/index.ts'
-import { type Platform, PlatformClient, platformAddress, SANDBOX_PATHS } from '../auth/platforms.ts'
+import {
+  type Platform,
+  PlatformClient,
+  platformAddress,
+  SANDBOX_PATHS,
+  sandboxed,
+} from '../auth/platforms.ts'
+import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import type { Customer } from '../db/tables/accounts.ts'
 import { type ActionContext, action } from '../http/action.ts'
@@ -24,14 +31,24 @@ import { findCustomer, insertCustomer, toSignInRow } from './customers.ts'
 const limits = (ctx: ActionContext) =>
   enforceLimits(ctx.db, [{ key: `external:ip:${ctx.req.ip}`, max: 60, windowMs: 15 * MINUTE }])
 
+const PLATFORMS: Platform[] = ['WX', 'QQ', 'WB']
+
+const profileAddress = (config: Config, platform: Platform) =>
+  platformAddress(config, platform) ?? (sandboxed(config, platform) ? SANDBOX_PATHS[platform] : '')
+
 /** The external sign-in settings the phone may know: app ids and the platforms' addresses, no secret. */
 const get3RdInfo = action(z.object({ env: textVar(16), ver: textVar(32) }).partial(), async ({ config }) => ({
   weixinApp: config.WECHAT_APP_ID,
   qqAppId: config.QQ_APP_ID,
-  // Where the phone reads QQ and Weibo profiles: the platform, or its sandbox on this service.
-  qqApi: platformAddress(config, 'QQ') ?? SANDBOX_PATHS.QQ,
-  weiboApi: platformAddress(config, 'WB') ?? SANDBOX_PATHS.WB,
-  iosShow: config.EXTERNAL_SIGN_IN === 'on' ? 1 : 0,
+  // Where the phone reads QQ and Weibo profiles: the platform, or the demo's sandbox on this service.
+  qqApi: profileAddress(config, 'QQ'),
+  weiboApi: profileAddress(config, 'WB'),
+  // Shown only when a platform can sign someone in: a live shop without any address shows none.
+  iosShow:
+    config.EXTERNAL_SIGN_IN === 'on' &&
+    PLATFORMS.some((p) => platformAddress(config, p) || sandboxed(config, p))
+      ? 1
+      : 0,
 }))
 
 /** The WeChat user behind the phone's authorisation code, with the token that proves it. */

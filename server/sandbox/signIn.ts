@@ -1,11 +1,11 @@
 // Simulated WeChat, QQ and Weibo sign-in providers, for the demo and the tests. They answer
 // the endpoints the service and the phone use, in the platforms' own shapes, and hand out
-// codes and tokens from their book in the database. A platform with a configured address
-// has no sandbox: its real provider answers, and sandbox tokens mean nothing to it.
+// codes and tokens from their book in the database. A platform with a configured address, and
+// every platform of a live shop (DEMO=off), has no sandbox: sandbox tokens mean nothing there.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
-import { type Platform, platformAddress, SANDBOX_PATHS } from '../auth/platforms.ts'
+import { type Platform, SANDBOX_PATHS, sandboxed } from '../auth/platforms.ts'
 import type { Db } from '../db/index.ts'
 import type { SandboxGrantTable } from '../db/tables/sandbox.ts'
 import { badRequest } from '../errors.ts'
@@ -75,10 +75,8 @@ export async function sandboxSignInRoutes(app: FastifyInstance): Promise<void> {
     QQ: config.QQ_APP_ID,
     WB: config.WEIBO_APP_KEY,
   }
-  const sandboxed = (p: Platform) => !platformAddress(config, p)
-
   for (const platform of ['WX', 'QQ', 'WB'] as const) {
-    if (!sandboxed(platform)) continue
+    if (!sandboxed(config, platform)) continue
     // The phone's side: the person at the sandbox shell signs in as an account of their choice.
     app.post(`${SANDBOX_PATHS[platform]}/authorize`, async (req) => {
       const parsed = authorizeBody.safeParse(req.body ?? {})
@@ -98,7 +96,7 @@ export async function sandboxSignInRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  if (sandboxed('WX')) {
+  if (sandboxed(config, 'WX')) {
     const base = SANDBOX_PATHS.WX
     app.get<{ Querystring: Query }>(`${base}/sns/oauth2/access_token`, async (req) => {
       const q = req.query
@@ -139,7 +137,7 @@ export async function sandboxSignInRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  if (sandboxed('QQ')) {
+  if (sandboxed(config, 'QQ')) {
     const base = SANDBOX_PATHS.QQ
     app.get<{ Querystring: Query }>(`${base}/oauth2.0/me`, async (req, reply) => {
       const token = await findGrant(db, 'QQ', 'token', req.query.access_token)
@@ -160,7 +158,7 @@ export async function sandboxSignInRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  if (sandboxed('WB')) {
+  if (sandboxed(config, 'WB')) {
     const base = SANDBOX_PATHS.WB
     app.post<{ Querystring: Query }>(`${base}/oauth2/get_token_info`, async (req) => {
       const token = await findGrant(db, 'WB', 'token', req.query.access_token)
