@@ -1,0 +1,2 @@
+export { type ActorChoice, type AuditEntry, AuditModel, auditEntry } from './AuditModel.ts'
+export { texts } from './texts.ts'
