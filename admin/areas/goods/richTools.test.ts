@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sanitizeDescription } from '../../../server/catalog/richText.ts'
-import { linkProblem, TEXT_COLOURS, tableHtml } from './richTools.ts'
+import { linkHtml, linkProblem, TEXT_COLOURS, tableHtml } from './richTools.ts'
 
 describe('the description editor’s markup', () => {
   it('should write a table the service keeps as it was written, borders and all', () => {
@@ -42,5 +42,34 @@ describe('the description editor’s markup', () => {
     expect(sanitizeDescription('<a href="https://shop.example/a">看看</a>')).toBe(
       '<a href="https://shop.example/a" rel="noopener noreferrer" target="_blank">看看</a>',
     )
+  })
+
+  it.each([
+    [
+      'a plain address as it is',
+      'https://shop.example/a?b=1',
+      'https://shop.example/a?b=1',
+      'https://shop.example/a?b=1',
+    ],
+    [
+      'its Chinese encoded',
+      ' https://shop.example/商品 ',
+      'https://shop.example/%E5%95%86%E5%93%81',
+      'https://shop.example/商品',
+    ],
+    [
+      'one copied encoded as it was',
+      'https://shop.example/%E5%95%86?q=100%',
+      'https://shop.example/%E5%95%86?q=100%25',
+      'https://shop.example/%E5%95%86?q=100%',
+    ],
+    [
+      'an ampersand written as one',
+      'https://shop.example/?a=1&lt=2',
+      'https://shop.example/?a=1&amp;lt=2',
+      'https://shop.example/?a=1&amp;lt=2',
+    ],
+  ])('should write a link of %s, leading where the address does', (_, address, href, words) => {
+    expect(linkHtml(address)).toBe(`<a href="${href}">${words}</a>`)
   })
 })

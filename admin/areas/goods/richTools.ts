@@ -22,3 +22,18 @@ export function tableHtml(rows: number, columns: number): string {
   const body = Array.from({ length: Math.max(rows - 1, 0) }, () => `<tr>${cells('td')}</tr>`).join('')
   return `<table style="width:100%"><thead><tr>${cells('th')}</tr></thead><tbody>${body}</tbody></table><p><br></p>`
 }
+
+/**
+ * A link written where nothing is chosen: the address, as given, is its words. Characters an
+ * address may not carry are encoded; an address already encoded (as a browser copies one) keeps
+ * its escapes, so the link leads where the address does.
+ */
+export function linkHtml(address: string): string {
+  const a = address.trim()
+  const href = a
+    .split(/(%[0-9a-f]{2})/i)
+    .map((part, i) => (i % 2 ? part : encodeURI(part)))
+    .join('')
+  const amp = (s: string) => s.replace(/&/g, '&amp;')
+  return `<a href="${amp(href)}">${amp(a)}</a>`
+}
