@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { yuan, yuanOfYuan } from './money.ts'
+import { typedFen, typedYuan, yuan } from './money.ts'
 
 describe('money in the console', () => {
   it.each([
@@ -13,11 +13,19 @@ describe('money in the console', () => {
     expect(yuan(fen)).toBe(text)
   })
 
-  it('writes an amount in yuan with the same sign and separators', () => {
-    expect([yuanOfYuan(4999), yuanOfYuan(0.1 + 0.2), yuanOfYuan(12)]).toEqual([
-      '¥4,999.00',
-      '¥0.30',
-      '¥12.00',
-    ])
+  it.each<[number | null, number | null]>([
+    [4999, 499900],
+    [19.9, 1990],
+    [0.1 + 0.2, 30],
+    [1.005, 100.5],
+    [12.345, 1234.5],
+    [0, 0],
+    [null, null],
+  ])('takes %s typed yuan as %s fen', (typed, fen) => {
+    expect(typedFen(typed)).toBe(fen)
+  })
+
+  it('fills a form field with the yuan of the fen it was given', () => {
+    expect([1990, 499900, 1].map((fen) => typedFen(typedYuan(fen)))).toEqual([1990, 499900, 1])
   })
 })

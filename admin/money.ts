@@ -1,5 +1,6 @@
-// Money as the console shows it, everywhere: one sign, two decimals, thousands separated.
-import { yuanToFen } from '../common/money.ts'
+// Money as the console shows it, everywhere: one sign, two decimals, thousands separated. The wire
+// carries fen; a form's amount field holds yuan as typed, turned into fen where it is sent.
+import { fenToYuan } from '../common/money.ts'
 
 /** Fen as the console shows money: ¥12,345.60, -¥19.90. */
 export function yuan(fen: number): string {
@@ -9,5 +10,16 @@ export function yuan(fen: number): string {
   return `${sign}¥${whole}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** An amount the wire carries in yuan, shown as `yuan` shows fen. */
-export const yuanOfYuan = (amount: number) => yuan(yuanToFen(amount))
+/**
+ * An amount typed in yuan, in fen: whole for yuan in whole fen (19.9 → 1990, a sum's stray binary
+ * digits never count), with its fraction for more decimals (12.345 → 1234.5), so that the check of
+ * fen refuses what has more than two; a cleared field stays null.
+ */
+export function typedFen(typed: number): number
+export function typedFen(typed: number | null | undefined): number | null
+export function typedFen(typed: number | null | undefined): number | null {
+  return typed == null ? null : Number((typed * 100).toFixed(6))
+}
+
+/** Fen as a form's amount field holds them, in yuan. */
+export const typedYuan = (fen: number): number => fenToYuan(fen)

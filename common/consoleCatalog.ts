@@ -1,4 +1,6 @@
 // The console's catalog wire: the category tree, the goods list and the goods editor's record.
+// Money in fen.
+import { MAX_FEN } from './money.ts'
 
 /** A category as the console's tree shows it; the levels nest by `children`. */
 export interface ConsoleCategory {
@@ -21,8 +23,7 @@ export interface GoodsListRow {
   id: number
   title: string
   image: string
-  /** Yuan. */
-  price: number
+  priceFen: number
   categoryId: string
   categoryName: string
   onSale: boolean
@@ -77,8 +78,8 @@ export interface GoodsSpec {
   /** Absent for a specification the editor adds. */
   id?: number
   label: string
-  /** Yuan; null: the goods' own price. */
-  price: number | null
+  /** Null: the goods' own price. */
+  priceFen: number | null
   /** The one the shop pre-chooses. */
   chosen: boolean
   /** Pieces left; left out, a specification kept keeps its count and a new one starts with plenty. */
@@ -93,10 +94,9 @@ export interface GoodsForm {
   name: string
   /** A third-level category. */
   categoryId: string
-  /** Yuan. */
-  price: number
-  /** Yuan; 0 for none. */
-  oldPrice: number
+  priceFen: number
+  /** 0 for none. */
+  oldPriceFen: number
   /** The number sold, as the detail says it (已售). */
   sales: number
   /** Shown unchanged; "免邮费" is free postage. */
@@ -115,9 +115,8 @@ export interface GoodsForm {
 /** A price the shop can be paid: more than 0 and in whole fen; the editor, the import and the service say it alike. */
 export const PRICE_REFUSED = '价格须是大于0、最多两位小数的金额'
 export const SPEC_PRICE_REFUSED = '规格价格须是大于0、最多两位小数的金额，或留空（按商品价格）'
-/** Whether an amount of yuan is one a customer can pay: more than 0, in whole fen. */
-export const payablePrice = (yuan: number) =>
-  Number.isFinite(yuan) && yuan * 100 >= 1 && Math.abs(yuan * 100 - Math.round(yuan * 100)) < 1e-6
+/** Whether an amount of fen is one a customer can pay: more than 0, whole fen, within what a column holds. */
+export const payablePrice = (fen: number) => Number.isInteger(fen) && fen >= 1 && fen <= MAX_FEN
 
 /** The most pieces the console takes for one goods or specification. */
 export const STOCK_MAX = 1_000_000

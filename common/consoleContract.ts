@@ -54,7 +54,7 @@ type CategoryChanged = { id: string; tree: ConsoleCategory[] }
 /** A CSV file's bytes in base64. */
 type CsvFile = { data: string }
 /** A goods saved: what the service takes without a default, and the rest of the form if given. */
-type GoodsSave = Pick<GoodsForm, 'title' | 'name' | 'categoryId' | 'price' | 'postage' | 'onSale'> &
+type GoodsSave = Pick<GoodsForm, 'title' | 'name' | 'categoryId' | 'priceFen' | 'postage' | 'onSale'> &
   Partial<Omit<GoodsForm, 'id'>> & { id?: number }
 /** A promotion saved: its name and terms, and its window and goods if given. */
 type PromotionSave = Pick<PromotionEdit, 'name' | 'mode' | 'rate'> & Partial<PromotionEdit>
@@ -126,7 +126,7 @@ export interface ConsoleContract {
     get: Call<Nothing, ShopSettings>
     setPhone: Call<{ phone: string }, Done>
     savePostage: Call<
-      { provinceCode: string; postage: number; freeFrom: number | null; risk?: number },
+      { provinceCode: string; postageFen: number; freeFromFen: number | null; riskFen?: number },
       { row: PostageEditRow }
     >
     removePostage: Call<{ provinceCode: string }, Done>

@@ -37,8 +37,8 @@ export interface CustomerListRow {
   createdAt: number
   locked: boolean
   orderCount: number
-  /** Yuan paid for orders that were not refunded. */
-  paid: number
+  /** Paid for orders that were not refunded. */
+  paidFen: number
 }
 
 export interface CustomerOrderLine {
@@ -46,8 +46,7 @@ export interface CustomerOrderLine {
   orderNo: string
   state: string
   stateName: string
-  /** Yuan. */
-  amount: number
+  amountFen: number
   createdAt: number
 }
 

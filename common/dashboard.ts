@@ -60,8 +60,7 @@ export const CONSOLE_EVENTS_PATH = '/admin/api/events'
 /** `paid`: an order's payment was confirmed. */
 export interface PaidEvent {
   orderNo: string
-  /** Yuan. */
-  amount: number
+  amountFen: number
 }
 
 /** `waiting`: the orders waiting for shipment, sent at the start and whenever it changes. */

@@ -1,4 +1,4 @@
-// The console's promotions, home screen and settings, as the service answers them.
+// The console's promotions, home screen and settings, as the service answers them. Money in fen.
 import type { PromoMode } from './pricing.ts'
 
 /** Where a promotion stands at the moment of the answer. */
@@ -27,7 +27,7 @@ export interface PromotionRow {
 export interface GoodsPick {
   id: number
   title: string
-  price: number
+  priceFen: number
   image: string
   onSale: boolean
   /** The promotion the goods is in now, if any. */
@@ -124,13 +124,13 @@ export interface CategoryPick {
   level: number
 }
 
-/** One row of the postage table in yuan; `freeFrom` null: never waived. */
+/** One row of the postage table; `freeFromFen` null: never waived. */
 export interface PostageEditRow {
   provinceCode: string
   provinceName: string
-  postage: number
-  freeFrom: number | null
-  risk: number
+  postageFen: number
+  freeFromFen: number | null
+  riskFen: number
 }
 
 export interface ShopSettings {

@@ -93,7 +93,7 @@ describe('the console catalog', () => {
           body: JSON.stringify(body),
         })
       const { goods } = await (await call('get', { id })).json()
-      return (await call('save', { ...goods, price: 1 })).status
+      return (await call('save', { ...goods, priceFen: 100 })).status
     }, goodsId)
     expect(refused).toBe(403)
     await context.close()

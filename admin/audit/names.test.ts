@@ -3,6 +3,7 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { AUDIT_KINDS, type AuditKind } from '../../common/console.ts'
+import { changeLines } from './changes.ts'
 import { ACTION_WORDS, actionWords, fieldWords, recordWords, valueWords } from './names.ts'
 
 describe('the audit log in words', () => {
@@ -129,6 +130,49 @@ describe('the audit log in words', () => {
     ['order', 'L2027', { state: 'DFH' }, { state: 'DSH' }, 'L2027'],
   ])('names the record of %s %s', (kind, recordId, before, after, words) => {
     expect(recordWords(kind, recordId, before, after)).toBe(words)
+  })
+})
+
+describe('money in entries kept in yuan before, and in fen since', () => {
+  // As the audit table keeps them: the same goods change and the same postage change, each as an
+  // entry written with the yuan keys and as one written with the fen keys.
+  const goods = {
+    yuan: [
+      '{"title":"华为 Mate 70","price":4999,"oldPrice":0,"specs":[{"id":1,"label":"黑色","price":null,"chosen":true,"stock":3}]}',
+      '{"title":"华为 Mate 70","price":4899.5,"oldPrice":5999,"specs":[{"id":1,"label":"黑色","price":5199,"chosen":true,"stock":3}]}',
+    ],
+    fen: [
+      '{"title":"华为 Mate 70","priceFen":499900,"oldPriceFen":0,"specs":[{"id":1,"label":"黑色","priceFen":null,"chosen":true,"stock":3}]}',
+      '{"title":"华为 Mate 70","priceFen":489950,"oldPriceFen":599900,"specs":[{"id":1,"label":"黑色","priceFen":519900,"chosen":true,"stock":3}]}',
+    ],
+  }
+  const postage = {
+    yuan: [
+      '{"provinceCode":"44","provinceName":"广东省","postage":10,"freeFrom":null,"risk":0}',
+      '{"provinceCode":"44","provinceName":"广东省","postage":8,"freeFrom":99,"risk":0.5}',
+    ],
+    fen: [
+      '{"provinceCode":"44","provinceName":"广东省","postageFen":1000,"freeFromFen":null,"riskFen":0}',
+      '{"provinceCode":"44","provinceName":"广东省","postageFen":800,"freeFromFen":9900,"riskFen":50}',
+    ],
+  }
+  const lines = (kind: AuditKind, [before, after]: string[]) =>
+    changeLines({ kind, before: JSON.parse(before), after: JSON.parse(after) })
+
+  it.each(['yuan', 'fen'] as const)('shows a goods entry kept in %s as the console shows prices', (unit) => {
+    expect(lines('goods', goods[unit])).toEqual([
+      { field: '价格', before: '¥4,999.00', after: '¥4,899.50' },
+      { field: '原价', before: '¥0.00', after: '¥5,999.00' },
+      { field: '规格', before: '黑色：同商品价，库存3（默认）', after: '黑色：¥5,199.00，库存3（默认）' },
+    ])
+  })
+
+  it.each(['yuan', 'fen'] as const)('shows a postage entry kept in %s alike', (unit) => {
+    expect(lines('setting', postage[unit])).toEqual([
+      { field: '邮费', before: '¥10.00', after: '¥8.00' },
+      { field: '包邮金额', before: '不包邮', after: '¥99.00' },
+      { field: '运费险', before: '¥0.00', after: '¥0.50' },
+    ])
   })
 })
 

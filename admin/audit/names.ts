@@ -11,11 +11,16 @@ import {
 import { ACCOUNT_TYPE_NAMES } from '../../common/consoleCustomers.ts'
 import { CONSOLE_ORDER_TABS } from '../../common/consoleOrders.ts'
 import { PICTURE_TARGET_NAMES, type PictureTarget } from '../../common/marketing.ts'
+import { yuanToFen } from '../../common/money.ts'
 import { NO_RETURN, NOT_RETURNABLE, RETURN_PENDING } from '../../common/orders.ts'
 import { PROMO_MODE_NAMES, type PromoMode } from '../../common/pricing.ts'
 import { REFUND_STATE_WORDS, type RefundState } from '../../common/refunds.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
-import { yuanOfYuan } from '../money.ts'
+import { yuan } from '../money.ts'
+
+// Entries keep money as they were written: in fen under the keys that say so (`priceFen`), in yuan
+// under the older ones (`price`) and in a CSV import's columns, as the file writes them.
+const ofYuan = (amount: number) => yuan(yuanToFen(amount))
 
 /** What each kind of entry says was done. */
 export const ACTION_WORDS: Record<AuditKind, Record<string, string>> = {
@@ -96,7 +101,9 @@ const FIELD_WORDS: Record<AuditKind, Record<string, string>> = {
     name: '短名称',
     categoryId: '分类',
     price: '价格',
+    priceFen: '价格',
     oldPrice: '原价',
+    oldPriceFen: '原价',
     sales: '销量',
     postage: '运费',
     onSale: '上架',
@@ -141,8 +148,11 @@ const FIELD_WORDS: Record<AuditKind, Record<string, string>> = {
     provinceCode: '省份代码',
     provinceName: '省份',
     postage: '邮费',
+    postageFen: '邮费',
     freeFrom: '包邮金额',
+    freeFromFen: '包邮金额',
     risk: '运费险',
+    riskFen: '运费险',
   },
   promotion: {
     mode: '方式',
@@ -212,10 +222,18 @@ function targetWords(t: PictureTarget, names: Names): string {
   return kind
 }
 
-type Spec = { label?: string; price?: number | null; stock?: number; chosen?: boolean }
+type Spec = {
+  label?: string
+  price?: number | null
+  priceFen?: number | null
+  stock?: number
+  chosen?: boolean
+}
+const specPrice = (s: Spec) =>
+  s.priceFen != null ? yuan(s.priceFen) : s.price != null ? ofYuan(s.price) : '同商品价'
 const specWords = (s: Spec) =>
   [
-    `${s.label ?? ''}：${s.price == null ? '同商品价' : yuanOfYuan(s.price)}`,
+    `${s.label ?? ''}：${specPrice(s)}`,
     s.stock === undefined ? '' : `，库存${s.stock}`,
     s.chosen ? '（默认）' : '',
   ].join('')
@@ -226,7 +244,7 @@ export function valueWords(kind: AuditKind, field: string, value: unknown, names
   if (value === undefined || value === '') return '—'
   if (value === null) {
     if (kind === 'category' && field === 'parentId') return '无（一级分类）'
-    if (kind === 'setting' && field === 'freeFrom') return '不包邮'
+    if (kind === 'setting' && (field === 'freeFrom' || field === 'freeFromFen')) return '不包邮'
     if (kind === 'promotion' && (field === 'startsAt' || field === 'endsAt')) return '不限'
     return '—'
   }
@@ -234,7 +252,7 @@ export function valueWords(kind: AuditKind, field: string, value: unknown, names
   if (words !== undefined) return words
   // A CSV import keeps its columns as the file names them, and amounts as the file writes them.
   if (kind === 'goods' && /^(价格|原价|规格价格)/.test(field) && /^\d+(\.\d+)?$/.test(String(value)))
-    return yuanOfYuan(Number(value))
+    return ofYuan(Number(value))
   if (typeof value === 'boolean') return value ? '是' : '否'
   if (Array.isArray(value))
     return value.map((v) => (typeof v === 'object' ? JSON.stringify(v) : String(v))).join('、')
@@ -242,7 +260,8 @@ export function valueWords(kind: AuditKind, field: string, value: unknown, names
 }
 
 function byField(kind: AuditKind, field: string, value: unknown, names: Names): string | undefined {
-  const money = typeof value === 'number' ? yuanOfYuan(value) : undefined
+  const money = typeof value === 'number' ? ofYuan(value) : undefined
+  const fen = typeof value === 'number' ? yuan(value) : undefined
   switch (`${kind}.${field}`) {
     case 'staff.role':
       return ROLE_NAMES[value as StaffRole]
@@ -259,6 +278,12 @@ function byField(kind: AuditKind, field: string, value: unknown, names: Names): 
     case 'setting.risk':
     case 'promotion.quota':
       return money
+    case 'goods.priceFen':
+    case 'goods.oldPriceFen':
+    case 'setting.postageFen':
+    case 'setting.freeFromFen':
+    case 'setting.riskFen':
+      return fen
     case 'goods.status':
       return value === ON_SALE ? '在售' : '已下架'
     case 'goods.categoryId':

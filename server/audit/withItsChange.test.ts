@@ -43,7 +43,7 @@ beforeAll(async () => {
       title: '老人机',
       name: '老人机',
       categoryId: TEST_CATEGORY,
-      price: 199,
+      priceFen: 19900,
       postage: '免邮费',
       onSale: true,
     },

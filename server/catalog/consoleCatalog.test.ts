@@ -68,16 +68,16 @@ const newGoods = (over: Partial<GoodsForm> = {}): GoodsForm => ({
   title: '璐珞星河旗舰手机 12GB',
   name: '星河手机',
   categoryId: '110101',
-  price: 2999,
-  oldPrice: 3299,
+  priceFen: 299900,
+  oldPriceFen: 329900,
   sales: 0,
   postage: '免邮费',
   detail: '<p>好手机</p>',
   params: [{ name: '品牌', value: '璐珞' }],
   pictures: [],
   specs: [
-    { label: '星空黑', price: null, chosen: true },
-    { label: '冰川白 512GB', price: 3499, chosen: false },
+    { label: '星空黑', priceFen: null, chosen: true },
+    { label: '冰川白 512GB', priceFen: 349900, chosen: false },
   ],
   onSale: true,
   ...over,
@@ -199,7 +199,7 @@ describe('the console goods editor', () => {
       rows: { SPUVALUE: string }[]
     }
     expect(specs.rows.map((r) => r.SPUVALUE)).toEqual(['星空黑', '冰川白 512GB'])
-    expect(saved.goods.specs.map((s) => s.price)).toEqual([null, 3499])
+    expect(saved.goods.specs.map((s) => s.priceFen)).toEqual([null, 349900])
 
     const served = await shop.app.inject({ url: pic.image })
     expect(served.statusCode).toBe(200)
@@ -243,17 +243,17 @@ describe('the console goods editor', () => {
     const prices = '只有店主可以设置价格'
     const specs = '只有店主可以添加或删除规格'
     const changes: [string, GoodsForm, string][] = [
-      ['the price', { ...goods, price: 1 }, prices],
-      ['the former price', { ...goods, oldPrice: 1 }, prices],
-      ['a specification price', { ...goods, specs: [{ ...plain, price: 1 }, priced] }, prices],
+      ['the price', { ...goods, priceFen: 100 }, prices],
+      ['the former price', { ...goods, oldPriceFen: 100 }, prices],
+      ['a specification price', { ...goods, specs: [{ ...plain, priceFen: 100 }, priced] }, prices],
       [
         'a new priced specification',
-        { ...goods, specs: [plain, priced, { label: '新', price: 5, chosen: false }] },
+        { ...goods, specs: [plain, priced, { label: '新', priceFen: 500, chosen: false }] },
         specs,
       ],
       [
         'a new specification without a price',
-        { ...goods, specs: [plain, priced, { label: '新', price: null, chosen: false }] },
+        { ...goods, specs: [plain, priced, { label: '新', priceFen: null, chosen: false }] },
         specs,
       ],
       ['a priced specification deleted', { ...goods, specs: [plain] }, specs],
@@ -265,27 +265,39 @@ describe('the console goods editor', () => {
       expect([res.statusCode, res.json().message], what).toEqual([403, message])
     }
     const stored = await ok<{ goods: GoodsForm }>('Goods', 'get', { id: goods.id }, clerk)
-    expect(stored.goods.price).toBe(2999)
-    expect(stored.goods.specs.map((s) => s.price)).toEqual([null, 3499])
+    expect(stored.goods.priceFen).toBe(299900)
+    expect(stored.goods.specs.map((s) => s.priceFen)).toEqual([null, 349900])
 
-    // Putting the specifications in another order changes no price, and neither does a price that
-    // differs from the one kept by less than a fen (a form's arithmetic), nor one sent as text.
+    // Putting the specifications in another order changes no price; the prices as they were read
+    // pass; a price in part of a fen, or sent as text, is no price at all.
     await ok('Goods', 'save', { ...goods, title: '店员改名机', specs: [priced, plain] }, clerk)
-    await ok('Goods', 'save', { ...goods, title: '店员改名机', price: 2999.0000000001 }, clerk)
-    const asText = { ...priced, price: '3499.00' as unknown as number }
-    await ok('Goods', 'save', { ...goods, title: '店员改名机', specs: [plain, asText] }, clerk)
-    expect((await ok<{ goods: GoodsForm }>('Goods', 'get', { id: goods.id }, clerk)).goods.price).toBe(2999)
+    await ok('Goods', 'save', { ...stored.goods, id: goods.id, title: '店员改名机' }, clerk)
+    for (const form of [
+      { ...goods, priceFen: 299900.0000001 },
+      { ...goods, specs: [plain, { ...priced, priceFen: '349900' as unknown as number }] },
+    ]) {
+      const res = await shop.admin('Goods', 'save', form, clerk)
+      expect(res.statusCode).toBe(400)
+    }
+    expect((await ok<{ goods: GoodsForm }>('Goods', 'get', { id: goods.id }, clerk)).goods.priceFen).toBe(
+      299900,
+    )
     expect(await phoneSearch('改名')).toContain(goods.id)
     expect(await phoneSearch('店员测试')).not.toContain(goods.id)
   })
 
   it.each([
-    ['a goods at ¥0', { price: 0 }, '价格须是大于0、最多两位小数的金额'],
-    ['a goods below a fen', { price: 0.004 }, '价格须是大于0、最多两位小数的金额'],
-    ['a goods priced in parts of a fen', { price: 19.999 }, '价格须是大于0、最多两位小数的金额'],
+    ['a goods at ¥0', { priceFen: 0 }, '价格须是大于0、最多两位小数的金额'],
+    ['a goods below a fen', { priceFen: 0.4 }, '价格须是大于0、最多两位小数的金额'],
+    ['a goods priced in parts of a fen', { priceFen: 1999.9 }, '价格须是大于0、最多两位小数的金额'],
+    [
+      'a specification in part of a fen',
+      { specs: [{ label: '零元', priceFen: 0.5, chosen: true }] },
+      '规格价格须是大于0、最多两位小数的金额，或留空（按商品价格）',
+    ],
     [
       'a specification at ¥0',
-      { specs: [{ label: '零元', price: 0, chosen: true }] },
+      { specs: [{ label: '零元', priceFen: 0, chosen: true }] },
       '规格价格须是大于0、最多两位小数的金额，或留空（按商品价格）',
     ],
   ])("refuses %s, in the import's words", async (_, over, message) => {
@@ -355,8 +367,8 @@ describe('the console goods editor', () => {
       newGoods({
         title: '库存测试机',
         specs: [
-          { label: '最后一台', price: null, chosen: true, stock: 1 },
-          { label: '未到货', price: null, chosen: false, stock: 0 },
+          { label: '最后一台', priceFen: null, chosen: true, stock: 1 },
+          { label: '未到货', priceFen: null, chosen: false, stock: 0 },
         ],
       }),
     )

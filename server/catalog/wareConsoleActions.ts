@@ -22,11 +22,12 @@ import {
   type UploadedPicture,
 } from '../../common/consoleCatalog.ts'
 import { GOODS_RIGHTS } from '../../common/consoleRoles.ts'
+import { MAX_FEN } from '../../common/money.ts'
 import { shopDateTime } from '../../common/shopTime.ts'
 import { notFound } from '../errors.ts'
 import type { Actions } from '../http/action.ts'
 import { attachment } from '../http/csv.ts'
-import { idParam, yuanParam } from '../http/params.ts'
+import { idParam } from '../http/params.ts'
 import { MAX_PICTURE_BASE64, PICTURE_TYPES, receivePicture } from '../media/uploads.ts'
 import { staffAction } from '../staff/staffAction.ts'
 import { sanitizeDescription } from './richText.ts'
@@ -47,13 +48,16 @@ const needed = (max: number) => text(max).min(1, 'must not be empty')
 
 const stockParam = z.number().int().min(0).max(STOCK_MAX)
 
+/** An amount in fen that fits its column; a price in part of a fen is refused in the editor's words. */
+const fenParam = z.number().finite().min(0, 'must not be negative').max(MAX_FEN, 'is too large')
+
 const form = z.object({
   id: idParam.optional(),
   title: needed(GOODS_TITLE_MAX),
   name: needed(GOODS_NAME_MAX),
   categoryId: z.string().regex(/^\d{6}$/, 'must be a third-level category'),
-  price: yuanParam,
-  oldPrice: yuanParam.default(0),
+  priceFen: fenParam,
+  oldPriceFen: fenParam.int('must be whole fen').default(0),
   sales: z.number().int().min(0).max(100_000_000).default(0),
   postage: needed(20),
   detail: z.string().max(GOODS_DETAIL_MAX).default(''),
@@ -70,7 +74,7 @@ const form = z.object({
       z.object({
         id: idParam.optional(),
         label: needed(40),
-        price: yuanParam.nullable().default(null),
+        priceFen: fenParam.nullable().default(null),
         chosen: z.boolean().default(false),
         stock: stockParam.optional(),
       }),

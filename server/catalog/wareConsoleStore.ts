@@ -4,7 +4,7 @@
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely'
 import { ON_SALE } from '../../common/catalog.ts'
 import type { GoodsForm, GoodsListRow, GoodsQuery } from '../../common/consoleCatalog.ts'
-import { fenToYuan, yuanToFen } from '../../common/money.ts'
+import { fenToYuan } from '../../common/money.ts'
 import { type Actor, recordChange } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
@@ -13,8 +13,8 @@ import { MEDIA_NAME, otherSize } from '../media/uploads.ts'
 import { catalogChanged } from './answerCache.ts'
 import { piecesLeft } from './listStock.ts'
 import { searchableText, titleTerms } from './terms.ts'
-import { BRAND_PARAM, indexWords, insertWares } from './wareStore.ts'
 import { GOODS_DELETED, NEW_GOODS_ARE_THE_OWNERS, NO_GOODS, priceSettingRefusal } from './wareEditRules.ts'
+import { BRAND_PARAM, indexWords, insertWares } from './wareStore.ts'
 
 /** Takes goods out of the term postings and the word index, as they stand now. */
 export async function unindexWares(trx: Db, ids: number[]): Promise<void> {
@@ -138,7 +138,7 @@ export async function listConsoleWares(
       id: r.id,
       title: r.title,
       image: r.image,
-      price: fenToYuan(r.price_fen),
+      priceFen: r.price_fen,
       categoryId: r.category_id,
       categoryName: r.category_name ?? '',
       onSale: r.status === ON_SALE,
@@ -180,8 +180,8 @@ export async function loadWareForm(db: Db, id: number): Promise<(GoodsForm & { i
     title: w.title,
     name: w.name,
     categoryId: w.category_id,
-    price: fenToYuan(w.price_fen),
-    oldPrice: fenToYuan(w.old_price_fen),
+    priceFen: w.price_fen,
+    oldPriceFen: w.old_price_fen,
     sales: w.sales,
     postage: w.postage,
     detail: w.detail,
@@ -190,7 +190,7 @@ export async function loadWareForm(db: Db, id: number): Promise<(GoodsForm & { i
     specs: specs.map((s) => ({
       id: s.id,
       label: s.label,
-      price: s.price_fen === null ? null : fenToYuan(s.price_fen),
+      priceFen: s.price_fen,
       chosen: s.chosen === 1,
       stock: s.stock,
     })),
@@ -214,8 +214,9 @@ export async function createWare(trx: Db, form: GoodsForm, now = new Date()): Pr
       title: form.title,
       name: form.name,
       categoryId: form.categoryId,
-      price: form.price,
-      oldPrice: form.oldPrice,
+      // The goods store takes the demo's yuan; fen and back are exact.
+      price: fenToYuan(form.priceFen),
+      oldPrice: fenToYuan(form.oldPriceFen),
       sales: form.sales,
       postage: form.postage,
       status: form.onSale ? ON_SALE : STOPPED,
@@ -244,10 +245,9 @@ async function setSpecPrices(trx: Db, id: number, form: GoodsForm) {
     .orderBy('position')
     .execute()
   for (const [i, row] of rows.entries()) {
-    const price = form.specs[i]?.price
     await trx
       .updateTable('ware_spec')
-      .set({ price_fen: price == null ? null : yuanToFen(price) })
+      .set({ price_fen: form.specs[i]?.priceFen ?? null })
       .where('id', '=', row.id)
       .execute()
   }
@@ -278,8 +278,8 @@ export async function updateWare(trx: Db, id: number, form: GoodsForm): Promise<
       category_id: form.categoryId,
       second_id: form.categoryId.slice(0, 4),
       root_id: form.categoryId.slice(0, 2),
-      price_fen: yuanToFen(form.price),
-      old_price_fen: yuanToFen(form.oldPrice),
+      price_fen: form.priceFen,
+      old_price_fen: form.oldPriceFen,
       sales: form.sales,
       postage: form.postage,
       status: form.onSale ? ON_SALE : STOPPED,
@@ -318,7 +318,7 @@ export async function updateWare(trx: Db, id: number, form: GoodsForm): Promise<
       label: s.label,
       chosen: s.chosen ? 1 : 0,
       position: i + 1,
-      price_fen: s.price == null ? null : yuanToFen(s.price),
+      price_fen: s.priceFen ?? null,
       ...(s.stock === undefined ? {} : { stock: s.stock }),
     }
     if (s.id)

@@ -6,7 +6,6 @@ import {
   payablePrice,
   SPEC_PRICE_REFUSED,
 } from '../../common/consoleCatalog.ts'
-import { yuanToFen } from '../../common/money.ts'
 import { badRequest } from '../errors.ts'
 
 export const NO_GOODS = '该商品不存在'
@@ -17,21 +16,16 @@ export const NEW_GOODS_ARE_THE_OWNERS = '只有店主可以添加商品'
 
 /** A goods at ¥0 makes orders that can never be paid; a specification's own price likewise. */
 export function checkPrices(f: GoodsForm): void {
-  if (!payablePrice(f.price)) throw badRequest(PRICE_REFUSED, 'price')
-  if (f.specs.some((s) => s.price !== null && !payablePrice(s.price)))
+  if (!payablePrice(f.priceFen)) throw badRequest(PRICE_REFUSED, 'priceFen')
+  if (f.specs.some((s) => s.priceFen !== null && !payablePrice(s.priceFen)))
     throw badRequest(SPEC_PRICE_REFUSED, 'specs')
 }
 
-const fenOf = (yuan: number | null) => (yuan === null ? null : yuanToFen(yuan))
-
-/**
- * Whether two records carry the same prices, in the fen the shop keeps them in: 19.9 and
- * 19.900000000000002 are one price. The specifications' order is no price.
- */
+/** Whether two records carry the same prices; the specifications' order is no price. */
 export function samePrices(a: GoodsForm, b: GoodsForm): boolean {
-  if (fenOf(a.price) !== fenOf(b.price) || fenOf(a.oldPrice) !== fenOf(b.oldPrice)) return false
-  const specPrices = new Map(b.specs.map((s) => [s.id, fenOf(s.price)]))
-  return a.specs.length === b.specs.length && a.specs.every((s) => specPrices.get(s.id) === fenOf(s.price))
+  if (a.priceFen !== b.priceFen || a.oldPriceFen !== b.oldPriceFen) return false
+  const specPrices = new Map(b.specs.map((s) => [s.id, s.priceFen]))
+  return a.specs.length === b.specs.length && a.specs.every((s) => specPrices.get(s.id) === s.priceFen)
 }
 
 /** Why a save of one who may not set prices is refused, or undefined when it sets none. */

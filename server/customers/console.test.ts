@@ -78,7 +78,7 @@ describe('the customer list', () => {
     await createOrder(shop.db, newer.id, { state: CANCELLED })
     const first = await admin('list', { keyword: 'pages', limit: 1 })
     expect(first.total).toBe(2)
-    expect(first.rows[0]).toMatchObject({ id: newer.id, orderCount: 3, paid: 50, locked: false })
+    expect(first.rows[0]).toMatchObject({ id: newer.id, orderCount: 3, paidFen: 5000, locked: false })
     const second = await admin('list', { keyword: 'pages', offset: 1, limit: 1 })
     expect(second.rows.map((r: { id: number }) => r.id)).toEqual([older.id])
   })
@@ -115,7 +115,7 @@ describe("a customer's page", () => {
       { name: '李四', mobile: '13700000001', address: '上海市 浦东新区 世纪大道1号', isDefault: true },
     ])
     expect(d.orders).toEqual([
-      expect.objectContaining({ orderNo: order.orderNo, state: PAID, stateName: '待发货', amount: 29.9 }),
+      expect.objectContaining({ orderNo: order.orderNo, state: PAID, stateName: '待发货', amountFen: 2990 }),
     ])
   })
 

@@ -8,7 +8,6 @@ import {
   ORDERS_SHOWN,
   type SignInKind,
 } from '../../common/consoleCustomers.ts'
-import { fenToYuan } from '../../common/money.ts'
 import { CANCELLED, REFUNDED } from '../../common/orders.ts'
 import { type Actor, recordChange } from '../audit/audit.ts'
 import { closeAllSessions } from '../auth/index.ts'
@@ -68,7 +67,7 @@ const toListRow = (c: CustomerWithOrders): CustomerListRow => ({
   createdAt: Number(c.created_at),
   locked: c.locked_at !== null,
   orderCount: Number(c.order_count ?? 0),
-  paid: fenToYuan(Number(c.paid_fen ?? 0)),
+  paidFen: Number(c.paid_fen ?? 0),
 })
 
 /** One page of the customers, newest first, with how many the filter finds. */
@@ -148,7 +147,7 @@ export async function customerDetail(db: Db, id: number, now = Date.now()): Prom
       orderNo: o.order_no,
       state: o.state,
       stateName: stateWords(o.state, o.return_order),
-      amount: fenToYuan(o.payment_fen),
+      amountFen: o.payment_fen,
       createdAt: Number(o.created_at),
     })),
   }

@@ -112,7 +112,7 @@ describe('the console event stream', () => {
       .toEqual(expect.arrayContaining([fresh.orderNo, late.orderNo]))
     const told = eventsOf(stream.text(), 'paid')
     expect(told).toHaveLength(2)
-    expect(told[0]).toEqual({ orderNo: expect.any(String), amount: 123.45 })
+    expect(told[0]).toEqual({ orderNo: expect.any(String), amountFen: 12345 })
     await expect
       .poll(() => eventsOf(stream.text(), 'waiting').at(-1), { timeout: 10_000 })
       .toEqual({ count: 3 })

@@ -5,7 +5,6 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { CONSOLE_EVENTS_PATH, type PaidEvent, type WaitingEvent } from '../../common/dashboard.ts'
-import { fenToYuan } from '../../common/money.ts'
 import type { Db } from '../db/index.ts'
 import { unauthorized } from '../errors.ts'
 import { checkOrigin } from '../http/apiRoutes.ts'
@@ -130,7 +129,7 @@ class ConsoleEventHub {
         const paidAt = Number(o.paid_at)
         this.told.set(o.id, paidAt)
         this.newest = Math.max(this.newest, paidAt)
-        this.broadcast('paid', { orderNo: o.order_no, amount: fenToYuan(o.payment_fen) } satisfies PaidEvent)
+        this.broadcast('paid', { orderNo: o.order_no, amountFen: o.payment_fen } satisfies PaidEvent)
       }
       for (const [id, paidAt] of this.told) if (paidAt < this.newest - LOOKBACK_MS) this.told.delete(id)
       const waiting = await waitingShipmentCount(this.db)

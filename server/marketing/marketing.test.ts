@@ -269,14 +269,26 @@ describe('settings', () => {
     expect(read.json().rows).toEqual([{ phoneValue: '021-5555 0101' }])
     expect(await lastAudit()).toMatchObject({ kind: 'setting', action: 'setPhone' })
 
-    await admin('Settings', 'savePostage', { provinceCode: '00', postage: 10, freeFrom: 99 })
-    await admin('Settings', 'savePostage', { provinceCode: '54', postage: 25, freeFrom: null, risk: 5 })
-    expect(
-      (await admin('Settings', 'savePostage', { provinceCode: '99', postage: 1, freeFrom: null })).status,
-    ).toBe(400)
+    await admin('Settings', 'savePostage', { provinceCode: '00', postageFen: 1000, freeFromFen: 9990 })
+    await admin('Settings', 'savePostage', {
+      provinceCode: '54',
+      postageFen: 2500,
+      freeFromFen: null,
+      riskFen: 500,
+    })
+    for (const [body, message] of [
+      [{ provinceCode: '99', postageFen: 100, freeFromFen: null }, '请选择省份'],
+      [{ provinceCode: '54', postageFen: 250.5, freeFromFen: null }, '邮费最多两位小数'],
+      [{ provinceCode: '54', postageFen: null, freeFromFen: null }, '请填写邮费'],
+      [{ provinceCode: '54', postageFen: 100, freeFromFen: -1 }, '包邮金额不能为负数'],
+      [{ provinceCode: '54', postageFen: 100, freeFromFen: null, riskFen: 10_000_001 }, '运费险过大'],
+    ] as const) {
+      const refused = await admin('Settings', 'savePostage', body)
+      expect([refused.status, refused.body.message]).toEqual([400, expect.stringContaining(message)])
+    }
     expect((await admin('Settings', 'get')).body.postage).toEqual([
-      { provinceCode: '00', provinceName: '其他地区', postage: 10, freeFrom: 99, risk: 0 },
-      { provinceCode: '54', provinceName: '西藏自治区', postage: 25, freeFrom: null, risk: 5 },
+      { provinceCode: '00', provinceName: '其他地区', postageFen: 1000, freeFromFen: 9990, riskFen: 0 },
+      { provinceCode: '54', provinceName: '西藏自治区', postageFen: 2500, freeFromFen: null, riskFen: 500 },
     ])
     const stored = await shop.db
       .selectFrom('postage_rate')

@@ -2,7 +2,6 @@
 // promotion group), so a goods already in a promotion that has not ended is refused for another.
 // Each change is one transaction with its audit entry.
 import type { GoodsPick, PromotionRow, PromotionState } from '../../common/marketing.ts'
-import { fenToYuan } from '../../common/money.ts'
 import { PROMO_MODES, type PromoMode, promoProblem, promoTermsKept, promoText } from '../../common/pricing.ts'
 import { type Actor, recordChange } from '../audit/audit.ts'
 import { catalogChanged } from '../catalog/answerCache.ts'
@@ -89,7 +88,7 @@ type PickRow = {
 export const toPick = (r: PickRow): GoodsPick => ({
   id: r.id,
   title: r.title,
-  price: fenToYuan(r.price_fen),
+  priceFen: r.price_fen,
   image: r.image,
   onSale: r.status === 'Valid',
   promoId: r.promo_id,

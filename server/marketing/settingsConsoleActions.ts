@@ -34,13 +34,13 @@ const setPhone = staffAction(
   },
 )
 
-/** An amount in yuan of at most two decimals, within what an amount column holds. */
-const yuan = (label: string) =>
+/** An amount in fen, at most ¥100,000: the editor takes yuan of at most two decimals. */
+const fen = (label: string) =>
   z
     .number({ message: `请填写${label}` })
     .min(0, `${label}不能为负数`)
-    .max(100_000, `${label}过大`)
-    .refine((n) => Math.abs(n * 100 - Math.round(n * 100)) < 1e-6, `${label}最多两位小数`)
+    .max(10_000_000, `${label}过大`)
+    .int(`${label}最多两位小数`)
 
 const province = z.string().refine((code) => provinceNames.has(code), '请选择省份')
 
@@ -48,10 +48,10 @@ const savePostage = staffAction(
   'Settings/savePostage',
   z.object({
     provinceCode: province,
-    postage: yuan('邮费'),
+    postageFen: fen('邮费'),
     /** null: postage is never waived. */
-    freeFrom: yuan('包邮金额').nullable(),
-    risk: yuan('运费险').default(0),
+    freeFromFen: fen('包邮金额').nullable(),
+    riskFen: fen('运费险').default(0),
   }),
   async (ctx, body) => ({ row: await savePostageRate(ctx.db, ctx.actor, body) }),
 )

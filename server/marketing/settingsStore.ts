@@ -2,7 +2,6 @@
 // that the order confirmation prices from. Each change is one transaction with its audit entry.
 import { NEVER_FREE } from '../../common/book.ts'
 import { OTHER_PROVINCES, type PostageEditRow, PROVINCES } from '../../common/marketing.ts'
-import { fenToYuan, yuanToFen } from '../../common/money.ts'
 import { type Actor, recordChange } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
 import type { PostageRate } from '../db/tables/books.ts'
@@ -16,9 +15,9 @@ export const provinceNames = new Map<string, string>([[OTHER_PROVINCES, OTHER_NA
 const toRow = (r: PostageRate): PostageEditRow => ({
   provinceCode: r.province_code,
   provinceName: r.province_name,
-  postage: fenToYuan(r.ems_price_fen),
-  freeFrom: r.free_ems_price_fen === NEVER_FREE ? null : fenToYuan(r.free_ems_price_fen),
-  risk: fenToYuan(r.ems_risk_fen),
+  postageFen: r.ems_price_fen,
+  freeFromFen: r.free_ems_price_fen === NEVER_FREE ? null : r.free_ems_price_fen,
+  riskFen: r.ems_risk_fen,
 })
 
 export async function postageRows(db: Db): Promise<PostageEditRow[]> {
@@ -47,21 +46,21 @@ export async function setServicePhone(db: Db, actor: Actor, phone: string): Prom
   })
 }
 
-/** A province's rate in yuan as the editor gives it; `freeFrom` null: postage is never waived. */
+/** A province's rate as the editor gives it; `freeFromFen` null: postage is never waived. */
 export interface PostageInput {
   provinceCode: string
-  postage: number
-  freeFrom: number | null
-  risk: number
+  postageFen: number
+  freeFromFen: number | null
+  riskFen: number
 }
 
 /** Sets a province's own rate (or the other provinces'); answers it as the editor shows it. */
 export async function savePostageRate(db: Db, actor: Actor, input: PostageInput): Promise<PostageEditRow> {
   const values = {
     province_name: provinceNames.get(input.provinceCode) as string,
-    ems_price_fen: yuanToFen(input.postage),
-    free_ems_price_fen: input.freeFrom === null ? NEVER_FREE : yuanToFen(input.freeFrom),
-    ems_risk_fen: yuanToFen(input.risk),
+    ems_price_fen: input.postageFen,
+    free_ems_price_fen: input.freeFromFen === null ? NEVER_FREE : input.freeFromFen,
+    ems_risk_fen: input.riskFen,
   }
   return db.transaction().execute(async (trx) => {
     const before = await trx

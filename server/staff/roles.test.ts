@@ -29,7 +29,14 @@ const STAFF: Caller[] = ['owner', 'clerk']
 // open to anyone by their nature; every other action must be in this table.
 const OPEN = ['Session/signIn', 'Session/signOut']
 const csvFile = (text: string) => Buffer.from(text).toString('base64')
-const noGoods = { title: '无', name: '无', categoryId: '999999', price: 1, postage: '免邮费', onSale: false }
+const noGoods = {
+  title: '无',
+  name: '无',
+  categoryId: '999999',
+  priceFen: 100,
+  postage: '免邮费',
+  onSale: false,
+}
 const table: [action: string, body: () => object, allowed: Caller[], ok: number][] = [
   ['Session/me', () => ({}), STAFF, 200],
   // A wrong old password: reached the handler, and no one's password changes under the table.
@@ -85,7 +92,7 @@ const table: [action: string, body: () => object, allowed: Caller[], ok: number]
   ['Pictures/remove', () => ({ name: `${'0'.repeat(32)}.png` }), OWNER, 404],
   ['Settings/get', () => ({}), OWNER, 200],
   ['Settings/setPhone', () => ({ phone: '400-860-8866' }), OWNER, 200],
-  ['Settings/savePostage', () => ({ provinceCode: '11', postage: 5, freeFrom: null }), OWNER, 200],
+  ['Settings/savePostage', () => ({ provinceCode: '11', postageFen: 500, freeFromFen: null }), OWNER, 200],
   ['Settings/removePostage', () => ({ provinceCode: '00' }), OWNER, 409],
   // Refunds: the moves reach their handlers and stop at an order that is not there.
   ['Refunds/acceptReturn', () => ({ orderNo: 'NONE', stamp: 1 }), OWNER, 404],

@@ -18,7 +18,7 @@ async function goods() {
     title: '荞麦枕',
     name: '荞麦枕',
     categoryId: leaf.id,
-    price: 59,
+    priceFen: 5900,
     postage: '免邮费',
     onSale: true,
     stock: 10,

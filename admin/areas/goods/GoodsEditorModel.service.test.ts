@@ -33,7 +33,7 @@ beforeEach(() => signInAs('owner'))
 describe('the goods editor', () => {
   it('should save a new goods with an uploaded picture and two specifications, and open it again as saved', async () => {
     const { model, closed } = editor()
-    Object.assign(model.form, { title: '乳胶枕 护颈', name: '乳胶枕', price: 99, onSale: true })
+    Object.assign(model.form, { title: '乳胶枕 护颈', name: '乳胶枕', price: 19.9, onSale: true })
     model.categoryPath = ['', '', await category()]
     await model.uploadPicture(png())
     model.addSpec()
@@ -48,9 +48,21 @@ describe('the goods editor', () => {
     expect(model.unsaved).toBe(false)
 
     const { rows } = await consoleCall('Goods', 'list', { title: '乳胶枕' })
+    const { goods } = await consoleCall('Goods', 'get', { id: rows[0].id })
+    expect([goods.priceFen, goods.oldPriceFen, goods.specs.map((s) => s.priceFen)]).toEqual([
+      1990,
+      0,
+      [null, 12900],
+    ])
     const again = editor(rows[0].id).model
     await again.load()
-    expect(again.form).toMatchObject({ title: '乳胶枕 护颈', categoryId: leaf, pictures: [{ isTop: true }] })
+    expect(again.form).toMatchObject({
+      title: '乳胶枕 护颈',
+      categoryId: leaf,
+      price: 19.9,
+      oldPrice: 0,
+      pictures: [{ isTop: true }],
+    })
     expect(again.form.specs.map((s) => [s.label, s.price, s.chosen])).toEqual([
       ['标准', null, false],
       ['加高', 129, true],

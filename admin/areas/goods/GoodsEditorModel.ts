@@ -1,15 +1,16 @@
 // The goods editor: one goods' record (a new one, or one read from the service), its pictures
 // uploaded one by one, its specifications and parameters, checked before it is saved; leaving it
 // with unsaved changes asks first.
-import { GOODS_PICTURES_MAX, type GoodsForm } from '../../../common/consoleCatalog.ts'
+import { GOODS_PICTURES_MAX } from '../../../common/consoleCatalog.ts'
 import { consoleCall } from '../../api.ts'
 import { fileAsBase64 } from '../../files.ts'
 import { ask, refusalText, tell } from '../../tell.ts'
+import { draftOf, formOf, type GoodsDraft } from './goodsDraft.ts'
 import { goodsFormProblem } from './goodsFormProblem.ts'
 import { texts } from './texts.ts'
 import { pictureProblem } from './upload.ts'
 
-export const blankGoods = (): GoodsForm => ({
+export const blankGoods = (): GoodsDraft => ({
   title: '',
   name: '',
   categoryId: '',
@@ -43,7 +44,7 @@ export interface EditorOptions {
 }
 
 export class GoodsEditorModel {
-  form: GoodsForm = blankGoods()
+  form: GoodsDraft = blankGoods()
   loading = false
   saving = false
   refusal = ''
@@ -75,7 +76,7 @@ export class GoodsEditorModel {
     if (this.id === null) return
     this.loading = true
     try {
-      Object.assign(this.form, (await consoleCall('Goods', 'get', { id: this.id })).goods)
+      Object.assign(this.form, draftOf((await consoleCall('Goods', 'get', { id: this.id })).goods))
       this.kept = this.snapshot()
     } catch (err) {
       this.refusal = err instanceof Error ? err.message : String(err)
@@ -158,7 +159,7 @@ export class GoodsEditorModel {
     if (this.refusal) return
     this.saving = true
     try {
-      const body = { ...this.form, ...(this.id === null ? {} : { id: this.id }) }
+      const body = { ...formOf(this.form), ...(this.id === null ? {} : { id: this.id }) }
       await consoleCall('Goods', 'save', body)
       this.kept = this.snapshot()
       tell.success(texts.saved)

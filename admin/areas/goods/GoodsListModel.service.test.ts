@@ -17,16 +17,16 @@ async function fixture() {
   const top = await consoleCall('Categories', 'add', { parentId: null, name: '数码' })
   const second = await consoleCall('Categories', 'add', { parentId: top.id, name: '手机' })
   const third = await consoleCall('Categories', 'add', { parentId: second.id, name: '智能手机' })
-  for (const [title, price] of [
-    ['星河手机', 1999],
-    ['晨光手机', 2999],
-    ['远山手机', 999],
+  for (const [title, priceFen] of [
+    ['星河手机', 199900],
+    ['晨光手机', 299900],
+    ['远山手机', 99900],
   ] as const) {
     const saved = await consoleCall('Goods', 'save', {
       title,
       name: title,
       categoryId: third.id,
-      price,
+      priceFen,
       postage: '免邮费',
       onSale: true,
     })

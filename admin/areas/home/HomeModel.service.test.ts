@@ -31,11 +31,11 @@ async function fixture() {
       title,
       name: title,
       categoryId: third.id,
-      price: 99,
+      priceFen: 9900,
       postage: '免邮费',
       onSale: true,
     })
-    goods.push({ id: Number(saved.goods?.id), title, price: 99, onSale: true } as GoodsPick)
+    goods.push({ id: Number(saved.goods?.id), title, priceFen: 9900, onSale: true } as GoodsPick)
   }
 }
 

@@ -44,4 +44,6 @@ export const texts = {
   removeTitle: '删除促销',
   removeAsk: (name: string) => `删除促销「${name}」？其商品将不再享受该优惠。`,
   removed: '已删除',
+  pickPlaceholder: '输入商品名称或编号搜索',
+  pickOffSale: '已下架',
 }

@@ -5,7 +5,7 @@ import type { DashboardSummary, PaidEvent } from '../../../common/dashboard.ts'
 import { shopDateTime } from '../../../common/shopTime.ts'
 import { consoleCall } from '../../api.ts'
 import { onShopNews } from '../../events.ts'
-import { yuan, yuanOfYuan } from '../../money.ts'
+import { yuan } from '../../money.ts'
 import { may } from '../../roles.ts'
 import { tell } from '../../tell.ts'
 import { LOW_STOCK_LIST } from './lowStockList.ts'
@@ -120,7 +120,7 @@ export class OverviewModel {
     void this.load()
     this.stops.push(
       this.news((paid) => {
-        if (paid) tell.success(texts.paidTold(paid.orderNo, yuanOfYuan(paid.amount)))
+        if (paid) tell.success(texts.paidTold(paid.orderNo, yuan(paid.amountFen)))
         void this.load()
       }),
     )

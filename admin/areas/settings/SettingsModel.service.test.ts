@@ -39,14 +39,17 @@ describe('设置', () => {
     Object.assign(model.form, { postage: 8, waived: false })
     await model.save()
     const row = model.postage.find((r) => r.provinceCode === code)!
-    expect(row).toMatchObject({ provinceName: name, postage: 8, freeFrom: null })
+    expect(row).toMatchObject({ provinceName: name, postageFen: 800, freeFromFen: null })
     expect(model.freeProvinces.map(([c]) => c)).not.toContain(code)
 
     model.open(row)
     expect([model.form.isNew, model.form.waived, model.editedName]).toEqual([false, false, name])
-    Object.assign(model.form, { waived: true, freeFrom: 59 })
+    Object.assign(model.form, { waived: true, freeFrom: 59.9, risk: 0.1 + 0.2 })
     await model.save()
-    expect(model.postage.find((r) => r.provinceCode === code)?.freeFrom).toBe(59)
+    const edited = model.postage.find((r) => r.provinceCode === code)!
+    expect([edited.freeFromFen, edited.riskFen]).toEqual([5990, 30])
+    model.open(edited)
+    expect(model.form).toMatchObject({ postage: 8, freeFrom: 59.9, risk: 0.3 })
     expect(service.told.map((t) => t.text)).toEqual(['邮费已保存', '邮费已保存'])
   })
 
@@ -56,6 +59,10 @@ describe('设置', () => {
     model.form.provinceCode = '99'
     await model.save()
     expect([model.editing, model.refusal]).toEqual([true, expect.stringContaining('请选择省份')])
+    model.open()
+    model.form.postage = 8.125
+    await model.save()
+    expect([model.editing, model.refusal]).toEqual([true, expect.stringContaining('邮费最多两位小数')])
   })
 
   it('should remove a province only once confirmed, naming it', async () => {
@@ -73,10 +80,10 @@ describe('设置', () => {
   })
 
   it.each([
-    [{ postage: 0, freeFrom: 99 }, '包邮'],
-    [{ postage: 10, freeFrom: null }, '不包邮'],
-    [{ postage: 10, freeFrom: 99 }, '满 ¥99.00 包邮'],
+    [{ postageFen: 0, freeFromFen: 9900 }, '包邮'],
+    [{ postageFen: 1000, freeFromFen: null }, '不包邮'],
+    [{ postageFen: 1000, freeFromFen: 9990 }, '满 ¥99.90 包邮'],
   ])('should word the waiving of %o as %s', (row, words) => {
-    expect(freeText({ provinceCode: '11', provinceName: '北京市', risk: 0, ...row })).toBe(words)
+    expect(freeText({ provinceCode: '11', provinceName: '北京市', riskFen: 0, ...row })).toBe(words)
   })
 })

@@ -2,18 +2,19 @@
 // postage, the amount from which it is waived (or never) and its freight insurance.
 import { type PostageEditRow, PROVINCES, SERVICE_PHONE_PATTERN } from '../../../common/marketing.ts'
 import { consoleCall } from '../../api.ts'
-import { yuanOfYuan } from '../../money.ts'
+import { typedFen, typedYuan, yuan } from '../../money.ts'
 import { ask, refusalText, tell } from '../../tell.ts'
 import { texts } from './texts.ts'
 
 /** When a province's postage is waived, in words. */
 export const freeText = (row: PostageEditRow): string =>
-  row.postage === 0
+  row.postageFen === 0
     ? texts.alwaysFree
-    : row.freeFrom === null
+    : row.freeFromFen === null
       ? texts.notFree
-      : texts.freeFrom(yuanOfYuan(row.freeFrom))
+      : texts.freeFrom(yuan(row.freeFromFen))
 
+/** A row as its editor takes it: amounts in yuan as typed. */
 export interface PostageForm {
   provinceCode: string
   postage: number
@@ -72,10 +73,10 @@ export class SettingsModel {
   open(row?: PostageEditRow): void {
     this.form = {
       provinceCode: row?.provinceCode ?? this.freeProvinces[0]?.[0] ?? '',
-      postage: row?.postage ?? 10,
-      waived: row ? row.freeFrom !== null : true,
-      freeFrom: row?.freeFrom ?? 99,
-      risk: row?.risk ?? 0,
+      postage: row ? typedYuan(row.postageFen) : 10,
+      waived: row ? row.freeFromFen !== null : true,
+      freeFrom: row?.freeFromFen == null ? 99 : typedYuan(row.freeFromFen),
+      risk: row ? typedYuan(row.riskFen) : 0,
       isNew: !row,
     }
     this.refusal = ''
@@ -87,9 +88,9 @@ export class SettingsModel {
     try {
       await consoleCall('Settings', 'savePostage', {
         provinceCode: form.provinceCode,
-        postage: form.postage,
-        freeFrom: form.waived ? form.freeFrom : null,
-        risk: form.risk,
+        postageFen: typedFen(form.postage),
+        freeFromFen: form.waived ? typedFen(form.freeFrom) : null,
+        riskFen: typedFen(form.risk),
       })
       this.editing = false
       tell.success(texts.postageSaved)
