@@ -99,4 +99,15 @@ export const texts = {
   shippedMany: (n: number) => `已发货 ${n} 单`,
   shippedSome: (n: number, failed: number) => `已发货 ${n} 单，${failed} 单未发货`,
   failedTitle: '未发货的订单',
+  // The packing slips.
+  slipTitle: (shop: string) => `${shop} 发货单`,
+  slipOrderNo: '订单号：',
+  slipPlacedAt: '下单时间：',
+  slipPhone: '电话',
+  slipAddress: '地址',
+  slipSpec: '规格',
+  slipRemark: '买家备注：',
+  noRemark: '无',
+  slipsFailed: (orderNos: string[], reasons: string[]) =>
+    `订单 ${orderNos.join('、')} 的发货单未能打印：${reasons.join('；')}`,
 }
