@@ -1,0 +1,2 @@
+export { browserAddress, menuOf, ShellModel } from './ShellModel.ts'
+export { texts } from './texts.ts'
