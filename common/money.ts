@@ -1,5 +1,6 @@
-// Money: the database keeps integer fen; the wire and the screens carry yuan as numbers.
-// The conversion happens once, at the service's edge, with these two functions.
+// Money: the service and the console keep integer fen. Yuan appear where a person reads or types
+// an amount, in the files the shop reads and writes (CSV, the providers' requests), and on the
+// phone's wire, whose screens and promotion pricing take yuan; these functions are that edge.
 
 /** The largest amount the shop keeps, in fen: the amount columns are 32-bit integers on both databases. */
 export const MAX_FEN = 2_147_483_647

@@ -40,7 +40,7 @@ describe('one-word searches against the goods rows', () => {
         Array.from({ length: 150 }, (_, i) => ({
           ...makeDemoWare(rng, demoLeaves[i % demoLeaves.length]),
           title: `璨 限量 ${i}`,
-          price: 90_000 + i,
+          priceFen: 9_000_000 + i * 100,
           rank: i % 4,
         })),
       ),

@@ -7,8 +7,8 @@ import { insertDemoCategories } from '../demo/seed.ts'
 import { makeDemoWare, seededRng } from '../demo/wares.ts'
 import { freshDatabase } from '../testing/context.ts'
 import { setWareStatus } from '../testing/wares.ts'
-import { insertWares } from './wareStore.ts'
 import { indexWares, unindexWares } from './wareConsoleStore.ts'
+import { insertWares } from './wareStore.ts'
 
 // The search takes a term's total from its counts: they must say what the postings hold after
 // every kind of write that moves postings.

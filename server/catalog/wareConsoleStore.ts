@@ -4,7 +4,6 @@
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely'
 import { ON_SALE } from '../../common/catalog.ts'
 import type { GoodsForm, GoodsListRow, GoodsQuery } from '../../common/consoleCatalog.ts'
-import { fenToYuan } from '../../common/money.ts'
 import { type Actor, recordChange } from '../audit/audit.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
@@ -214,9 +213,8 @@ export async function createWare(trx: Db, form: GoodsForm, now = new Date()): Pr
       title: form.title,
       name: form.name,
       categoryId: form.categoryId,
-      // The goods store takes the demo's yuan; fen and back are exact.
-      price: fenToYuan(form.priceFen),
-      oldPrice: fenToYuan(form.oldPriceFen),
+      priceFen: form.priceFen,
+      oldPriceFen: form.oldPriceFen,
       sales: form.sales,
       postage: form.postage,
       status: form.onSale ? ON_SALE : STOPPED,

@@ -7,7 +7,7 @@ import {
   type WareRow,
   type WareSpecRow,
 } from '../../common/catalog.ts'
-import { fenToYuan, yuanToFen } from '../../common/money.ts'
+import { fenToYuan } from '../../common/money.ts'
 import type { Db } from '../db/index.ts'
 import { fenAsYuan } from '../db/money.ts'
 import { catalogChanged } from './answerCache.ts'
@@ -19,9 +19,9 @@ export interface WareInput {
   name: string
   /** A third-level category id; its upper levels follow from the prefix rule. */
   categoryId: string
-  /** Yuan, as the demo and the operator give it; stored as fen. */
-  price: number
-  oldPrice?: number
+  priceFen: number
+  /** 0 or absent: no former price. */
+  oldPriceFen?: number
   sales?: number
   postage: string
   status?: string
@@ -182,8 +182,8 @@ export async function insertWares(db: Db, inputs: WareInput[]): Promise<number[]
       category_id: w.categoryId,
       second_id: second,
       root_id: root,
-      price_fen: yuanToFen(w.price),
-      old_price_fen: yuanToFen(w.oldPrice ?? 0),
+      price_fen: w.priceFen,
+      old_price_fen: w.oldPriceFen ?? 0,
       sales: w.sales ?? 0,
       postage: w.postage,
       status: w.status ?? ON_SALE,

@@ -29,7 +29,7 @@ describe('the goods search by words', () => {
         title: g.title,
         name: g.title,
         categoryId: g.categoryId,
-        price: 100,
+        priceFen: 10000,
         postage: '免邮费',
         detail: '',
         rank: g.rank,
@@ -92,12 +92,12 @@ describe('the goods search ranks goods that name the words first', () => {
   // 手机 is in every title or category name here, but names only some of the goods: a word of
   // theirs is 手机 or ends with it (拍照手机, the 手机 category, 老人机 for 机).
   const phoneShop = [
-    { key: 'phone', title: 'Nova 12 拍照手机', categoryId: '110101', price: 2999, rank: 5 },
-    { key: 'elder', title: '大字大声老人机', categoryId: '110102', price: 199, rank: 3 },
-    { key: 'case', title: '磁吸手机壳', categoryId: '110103', price: 39, rank: 50 },
-    { key: 'holder', title: '手机支架 桌面', categoryId: '110203', price: 29, rank: 500 },
-    { key: 'ear', title: '真无线蓝牙耳机', categoryId: '110201', price: 299, rank: 400 },
-    { key: 'bank', title: '磁吸充电宝', categoryId: '110202', price: 129, rank: 300 },
+    { key: 'phone', title: 'Nova 12 拍照手机', categoryId: '110101', priceFen: 299_900, rank: 5 },
+    { key: 'elder', title: '大字大声老人机', categoryId: '110102', priceFen: 19900, rank: 3 },
+    { key: 'case', title: '磁吸手机壳', categoryId: '110103', priceFen: 3900, rank: 50 },
+    { key: 'holder', title: '手机支架 桌面', categoryId: '110203', priceFen: 2900, rank: 500 },
+    { key: 'ear', title: '真无线蓝牙耳机', categoryId: '110201', priceFen: 29900, rank: 400 },
+    { key: 'bank', title: '磁吸充电宝', categoryId: '110202', priceFen: 12900, rank: 300 },
   ]
   let shop: TestShop
   const keyOf: Record<number, string> = {}

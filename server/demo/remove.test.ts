@@ -159,7 +159,7 @@ beforeAll(async () => {
         title: '璐光自营 保温杯',
         name: '保温杯',
         categoryId: demoLeaves[0].id,
-        price: 59,
+        priceFen: 5900,
         postage: '免邮费',
         detail: '',
         listedAt: new Date(at).toISOString(),

@@ -1,4 +1,5 @@
 // Deterministic demo goods: the same seed gives the same shop, so tests and screenshots are stable.
+import { yuanToFen } from '../../common/money.ts'
 import type { WareInput } from '../catalog/wareStore.ts'
 import { kindOf, type Leaf, type Reviews, rootOf, type SpecKind } from './categories.ts'
 
@@ -113,8 +114,9 @@ export function makeDemoWare(rng: Rng, leaf: Leaf): WareInput {
     title,
     name: noun,
     categoryId: leaf.id,
-    price: priceOk,
-    oldPrice,
+    // The demo invents its prices in yuan, as a shop would write them.
+    priceFen: yuanToFen(priceOk),
+    oldPriceFen: oldPrice * 100,
     sales,
     postage: pick(rng, postageTexts),
     spuId: specs.length ? `SPU${leaf.id}${between(rng, 1000, 9999)}` : '',
