@@ -6,6 +6,7 @@ import { createOrder, customerIdOf } from '../../../server/testing/orders.ts'
 import type { AddressBar } from '../../list/listModel.ts'
 import { consoleServiceTest, signInAs } from '../../testing/service.ts'
 import { OrdersAreaModel } from './OrdersAreaModel.ts'
+import { PRINT_MAX } from './PackingSlipsModel.ts'
 
 const service = consoleServiceTest()
 let pushed: string[] = []
@@ -100,5 +101,13 @@ describe('订单', () => {
     expect(service.told.map((t) => t.text)).toEqual([
       '订单 20991231000000000000、20991231000000000001 的发货单未能打印：该订单不存在',
     ])
+  })
+
+  it('should refuse more slips than one print takes, reading none of the orders', async () => {
+    const model = area()
+    const [first] = await twoOrders()
+    await model.print(Array(PRINT_MAX + 1).fill(first))
+    expect([printed, model.slips.slips]).toEqual([[], []])
+    expect(service.told.map((t) => t.text)).toEqual([`一次最多打印${PRINT_MAX}张发货单`])
   })
 })

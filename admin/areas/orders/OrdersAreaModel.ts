@@ -1,7 +1,9 @@
 // 订单's area: the list, the order opened over it (with the move it was opened for), and the packing
 // slips that either of them prints.
+import { consoleDownload } from '../../api.ts'
 import type { AddressBar } from '../../list/listModel.ts'
-import { orderList } from './orderList.ts'
+import { tell } from '../../tell.ts'
+import { orderList, orderQuery } from './orderList.ts'
 import { PackingSlipsModel } from './PackingSlipsModel.ts'
 
 export class OrdersAreaModel {
@@ -9,6 +11,7 @@ export class OrdersAreaModel {
   readonly slips: PackingSlipsModel
   /** The list's 发货 opens the order with its shipment dialog. */
   next: 'ship' | undefined = undefined
+  exporting = false
 
   constructor(printPage: () => void | Promise<void>, bar?: AddressBar) {
     this.list = orderList(bar)
@@ -27,5 +30,17 @@ export class OrdersAreaModel {
 
   print(orderNos: string[]): Promise<void> {
     return this.slips.print(orderNos)
+  }
+
+  /** The orders the list's filter finds, as a CSV file the browser saves. */
+  async exportCsv(): Promise<void> {
+    this.exporting = true
+    try {
+      await consoleDownload('Orders', 'export', orderQuery(this.list.applied))
+    } catch (err) {
+      tell.failure(err)
+    } finally {
+      this.exporting = false
+    }
   }
 }

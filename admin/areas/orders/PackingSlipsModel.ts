@@ -8,6 +8,9 @@ import { texts } from './texts.ts'
 
 const SHOP_NAME = 'Lumora'
 
+/** Most slips printed at once: each is a page, read afresh from the service. */
+export const PRINT_MAX = 50
+
 export interface SlipLine {
   title: string
   /** The size or colour, a dash for none. */
@@ -50,6 +53,7 @@ export class PackingSlipsModel {
   ) {}
 
   async print(orderNos: string[]): Promise<void> {
+    if (orderNos.length > PRINT_MAX) return tell.failure(new Error(texts.printMax(PRINT_MAX)))
     const read = await Promise.allSettled(
       orderNos.map(async (orderNo) => (await consoleCall('Orders', 'detail', { orderNo })).order),
     )
