@@ -56,6 +56,8 @@ describe('starting the client on a phone', () => {
     // Signed out, "加入购物车" opens the login dialog over the detail.
     await detail.getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => frontPage(page, 'login').isVisible()).toBe(true)
+    // The dialog's history entry follows its drawing: a back before it would close the detail.
+    await expect.poll(() => page.evaluate(() => history.state?.lumoraDepth)).toBe(2)
 
     await page.goBack()
     await expect.poll(() => frontPage(page, 'login').count()).toBe(0)
