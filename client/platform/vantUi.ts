@@ -1,4 +1,3 @@
-import { showConfirmDialog, showDialog, showToast } from 'vant'
 import { reactive } from 'vue'
 import { DEFAULT_HINT_MS, type Hint, type Question, type UiPresenter } from './ui'
 
@@ -14,6 +13,9 @@ let hintSeq = 0
 /** Vant's question and message dialogs on screen (each closes itself at the browser's back). */
 let dialogsOpen = 0
 
+const overlays = () => import('./vantOverlays')
+
+/** Counted from the question on, while the dialog's code may still be on its way. */
 function counted<T>(dialog: Promise<T>): Promise<T> {
   dialogsOpen++
   return dialog.finally(() => dialogsOpen--)
@@ -37,26 +39,33 @@ export const vantPresenter: UiPresenter = {
   hint(h: Hint) {
     const seq = ++hintSeq
     busyState.hintShown = true
-    showToast({
-      message: h.text,
-      type: h.kind ? toastType[h.kind] : 'text',
-      icon: h.kind === 'warning' ? 'warning-o' : undefined,
-      duration: h.duration ?? DEFAULT_HINT_MS,
-      className: h.kind ? `hint-${h.kind}` : 'hint-plain',
-      wordBreak: 'break-word',
-      onClose: () => {
-        if (seq === hintSeq) busyState.hintShown = false
-      },
-    })
+    const closed = () => {
+      if (seq === hintSeq) busyState.hintShown = false
+    }
+    overlays().then(
+      ({ showToast }) =>
+        showToast({
+          message: h.text,
+          type: h.kind ? toastType[h.kind] : 'text',
+          icon: h.kind === 'warning' ? 'warning-o' : undefined,
+          duration: h.duration ?? DEFAULT_HINT_MS,
+          className: h.kind ? `hint-${h.kind}` : 'hint-plain',
+          wordBreak: 'break-word',
+          onClose: closed,
+        }),
+      closed,
+    )
   },
   askYesNo(q: Question) {
     return counted(
-      showConfirmDialog({
-        title: q.title,
-        message: q.text,
-        confirmButtonText: '是',
-        cancelButtonText: '否',
-      }),
+      overlays().then((d) =>
+        d.showConfirmDialog({
+          title: q.title,
+          message: q.text,
+          confirmButtonText: '是',
+          cancelButtonText: '否',
+        }),
+      ),
     )
       .then(() => true)
       .catch(() => false)
@@ -73,12 +82,14 @@ export const vantPresenter: UiPresenter = {
     })
   },
   confirm(q: Question) {
-    return counted(showConfirmDialog({ title: q.title, message: q.text }))
+    return counted(overlays().then((d) => d.showConfirmDialog({ title: q.title, message: q.text })))
       .then(() => true)
       .catch(() => false)
   },
   message(q: Question) {
-    return counted(showDialog({ title: q.title, message: q.text, confirmButtonText: '确定' })).then(
+    return counted(
+      overlays().then((d) => d.showDialog({ title: q.title, message: q.text, confirmButtonText: '确定' })),
+    ).then(
       () => undefined,
       () => undefined,
     )

@@ -1,7 +1,6 @@
 // The start page: hands the page shell its registry, arms the back key, restores the
 // session and shows `main` (and the page an opened address asks for, over it).
 import '../assets/app.css'
-import { Lazyload } from 'vant'
 import { createApp } from 'vue'
 import { registerWorker } from '../offline/register'
 import { addressBarHref, pageOfAddress, updateAddressBar } from '../platform/addressBar'
@@ -9,6 +8,7 @@ import { BackKeyRule } from '../platform/backKey'
 import { exitApp, platform, wantsSandbox } from '../platform/bridges'
 import { BrowserHistory } from '../platform/browserHistory'
 import { holdUnderFirstScreen } from '../platform/firstScreen'
+import { installLazyImages } from '../platform/lazyImages'
 import { isLazy } from '../platform/lazyPage'
 import { watchNetwork } from '../platform/network'
 import { PageShell } from '../platform/pageShell'
@@ -73,7 +73,7 @@ function start(mountBackKey?: (press: () => void) => void): void {
   shell.show('main')
   showAsked(shell, asked)
   // Mounted with its pages in place: their first requests are on their way before the first render.
-  createApp(App, { shell }).use(Lazyload, { lazyComponent: true }).mount('#pages')
+  createApp(App, { shell }).use(installLazyImages).mount('#pages')
   watchNetwork(shell)
   registerWorker()
 }
