@@ -32,7 +32,7 @@ function freePort() {
  * Starts the cluster and answers its connection string and a stop function. PostgreSQL refuses
  * to run as root, so a root run hands the cluster to the `postgres` account the package made.
  */
-export async function startThrowawayPostgres(bin) {
+export async function startThrowawayPostgres(bin, { settings = [] } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-pg-'))
   const isRoot = process.getuid?.() === 0
   const asOwner = (program, args) => {
@@ -46,8 +46,7 @@ export async function startThrowawayPostgres(bin) {
   const data = path.join(dir, 'data')
   const port = await freePort()
   asOwner('initdb', ['-D', data, '-U', 'lumora', '--auth=trust', '-E', 'UTF8', '--no-sync'])
-  // Only loopback and a socket inside the folder: nothing outside this run can reach it.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`
+  const options = serverOptions(port, dir, settings)
   asOwner('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'])
   const stop = () => {
     try {
@@ -62,5 +61,54 @@ export async function startThrowawayPostgres(bin) {
     asOwner('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'])
   // The same server over its socket in the folder, as a shop on one machine would reach it.
   const socketUrl = `postgres:///postgres?host=${encodeURIComponent(dir)}&port=${port}&user=lumora`
-  return { url: `postgres://lumora@127.0.0.1:${port}/postgres`, socketUrl, stop, halt, resume }
+  // A streaming standby of this server in a folder of its own, as `pg_basebackup -R` makes one.
+  const standby = async () => {
+    const standbyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-pg-standby-'))
+    if (isRoot) execFileSync('chown', ['postgres:postgres', standbyDir])
+    const standbyData = path.join(standbyDir, 'data')
+    const standbyPort = await freePort()
+    asOwner('pg_basebackup', [
+      '-h',
+      '127.0.0.1',
+      '-p',
+      String(port),
+      '-U',
+      'lumora',
+      '-D',
+      standbyData,
+      '-R',
+      '-X',
+      'stream',
+      '--no-sync',
+    ])
+    const standbyOptions = serverOptions(standbyPort, standbyDir, settings)
+    const log = path.join(standbyDir, 'log')
+    const start = () => asOwner('pg_ctl', ['-D', standbyData, '-o', standbyOptions, '-l', log, '-w', 'start'])
+    const halt = () => asOwner('pg_ctl', ['-D', standbyData, '-m', 'immediate', 'stop'])
+    start()
+    return {
+      url: `postgres://lumora@127.0.0.1:${standbyPort}/postgres`,
+      port: standbyPort,
+      halt,
+      resume: start,
+      stop: () => {
+        try {
+          halt()
+        } catch {
+          // Already stopped.
+        } finally {
+          fs.rmSync(standbyDir, { recursive: true, force: true })
+        }
+      },
+    }
+  }
+  return { url: `postgres://lumora@127.0.0.1:${port}/postgres`, port, socketUrl, stop, halt, resume, standby }
+}
+
+/** Only loopback and a socket inside the folder: nothing outside this run can reach it. */
+function serverOptions(port, dir, settings) {
+  return [
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+    ...settings.map((s) => `-c ${s}`),
+  ].join(' ')
 }

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify'
 import { PAGE_DIRECTORY_PATH } from '../common/pages.ts'
 import { requestForLog } from './auth/redact.ts'
+import { ANSWER_TTL_MS } from './catalog/answerCache.ts'
 import { CATALOG_READS } from './catalog/search.ts'
 import type { Config } from './config.ts'
 import { consoleModules } from './consoleServices.ts'
@@ -17,6 +18,7 @@ import { type Db, type DbKind, type OpenedDb, openDatabase, type SqliteMemory } 
 import { prepareDatabase, type Seed } from './db/prepare.ts'
 import { checkPostgresServer, probeDatabase } from './db/probe.ts'
 import { ReadThreads } from './db/readThreads.ts'
+import { ReadReplica, writeWatch } from './db/replica.ts'
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './db/unavailable.ts'
 import { HttpError, notFound } from './errors.ts'
 import { FolderError } from './folders.ts'
@@ -56,6 +58,8 @@ declare module 'fastify' {
     dbKind: DbKind
     /** Reader threads for the heavy catalog reads (SQLite files only). */
     reads: ReadThreads | undefined
+    /** The standby the catalog's public reads may go to (DATABASE_READ_URL). */
+    replica: ReadReplica | undefined
     config: Config
   }
 }
@@ -159,8 +163,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
 
   // Our own plugins: the database, then the routes.
-  const { db, kind, file, pool } = opts.db ?? (await openFromSettings(config))
+  const opened = opts.db ?? (await openFromSettings(config))
+  const { kind, file, pool } = opened
+  const replica = kind === 'postgres' ? await openReplica(config) : undefined
+  // With a standby for reads, writes are watched for, so that their writer reads from the primary.
+  const db = replica ? opened.db.withPlugin(writeWatch) : opened.db
   app.decorate('db', db)
+  app.decorate('replica', replica)
+  if (replica) app.addHook('onClose', async () => replica.close())
   app.decorate('dbKind', kind)
   app.decorate('config', config)
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
@@ -218,7 +228,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return reply.status(500).send(new HttpError(500, 'Internal error').answer)
   })
 
-  healthRoutes(app, { pool, metricsToken: config.METRICS_TOKEN })
+  healthRoutes(app, { pool, replica, metricsToken: config.METRICS_TOKEN })
   await app.register(apiRoutes(opts.modules ?? serviceModules))
   // The operator console's actions, with the same checks, under its own address.
   await app.register(apiRoutes(consoleModules), { prefix: '/admin' })
@@ -231,6 +241,19 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(notifyRoutes)
   await registerClient(app, config)
   return app
+}
+
+/** The read standby of the settings, checked once before the service answers; reads wait for nothing. */
+async function openReplica(config: Config): Promise<ReadReplica | undefined> {
+  if (!config.DATABASE_READ_URL) return undefined
+  const replica = new ReadReplica({
+    url: config.DATABASE_READ_URL,
+    poolSize: config.PG_POOL_SIZE,
+    maxLagMs: config.DATABASE_READ_MAX_LAG_MS,
+    answersKeptMs: ANSWER_TTL_MS,
+  })
+  await replica.start()
+  return replica
 }
 
 const sqliteMemoryOf = (config: Config): SqliteMemory => ({

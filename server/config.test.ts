@@ -19,6 +19,31 @@ describe('settings', () => {
   )
 })
 
+describe('the read standby setting', () => {
+  const primary = 'postgres://shop@db1:5432/lumora'
+  it.each([
+    [{ DATABASE_READ_URL: 'postgres://shop@db2:5432/lumora' }, /DATABASE_READ_URL: needs DATABASE_URL/],
+    [
+      { DATABASE_URL: primary, DATABASE_READ_URL: 'mysql://shop@db2/lumora' },
+      /DATABASE_READ_URL: .*not a postgres:\/\/ address/,
+    ],
+    [
+      {
+        DATABASE_URL: primary,
+        DATABASE_READ_URL: 'postgres://shop@db2,db3/lumora?target_session_attrs=read-write',
+      },
+      /target_session_attrs=read-write would send the reads to the primary/,
+    ],
+  ])('should stop the start for %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('should take several standbys with a target_session_attrs for reads', () => {
+    const read = 'postgres://shop@db2:5432,db1:5432/lumora?target_session_attrs=prefer-standby'
+    expect(loadConfig({ DATABASE_URL: primary, DATABASE_READ_URL: read }).DATABASE_READ_URL).toBe(read)
+  })
+})
+
 describe('sign-in platform settings', () => {
   it.each([
     [{ WECHAT_API_URL: 'https://api.weixin.qq.com' }, /WECHAT_APP_SECRET: needed with WECHAT_API_URL/],

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { z } from 'zod'
 import { platformKeys, privateKey, publicKey } from './keys.ts'
-import { postgresUrlFault } from './postgresAddress.ts'
+import { parsePostgresUrl, postgresUrlFault, READ_ATTRS } from './postgresAddress.ts'
 
 const schema = z.object({
   // on: an empty database is filled with the demo shop and payments default to the sandbox;
@@ -26,6 +26,21 @@ const schema = z.object({
         })
     })
     .optional(),
+  // A standby (or several, as in DATABASE_URL) that the catalog's public reads may go to; without
+  // target_session_attrs it asks for prefer-standby, so the primary serves when no standby answers.
+  DATABASE_READ_URL: z
+    .string()
+    .superRefine((v, ctx) => {
+      const fault = /^postgres(ql)?:\/\//i.test(v) ? readUrlFault(v) : 'not a postgres:// address'
+      if (fault)
+        ctx.addIssue({
+          code: 'custom',
+          message: `a PostgreSQL address of the standbys that serve the catalog's reads, postgres://user:password@standby1:port1,standby2:port2/database?target_session_attrs=prefer-standby: ${fault}`,
+        })
+    })
+    .optional(),
+  // A standby further behind its primary than this serves no reads until it catches up.
+  DATABASE_READ_MAX_LAG_MS: z.coerce.number().int().min(100).max(60_000).default(2000),
   // Threads that answer goods searches on an SQLite file beside the one that answers everything
   // else; 0 searches on the main thread. PostgreSQL searches in its own processes and needs none.
   // Cold searches grow with the threads up to about eight (each costs some 57 MB at rest).
@@ -118,6 +133,15 @@ const schema = z.object({
   ALIPAY_PRIVATE_KEY: z.string().optional(),
   ALIPAY_PUBLIC_KEY: z.string().optional(),
 })
+
+function readUrlFault(v: string): string | undefined {
+  const fault = postgresUrlFault(v)
+  if (fault) return fault
+  const attrs = parsePostgresUrl(v).targetSessionAttrs
+  if (attrs && !(READ_ATTRS as readonly string[]).includes(attrs))
+    return `target_session_attrs=${attrs} would send the reads to the primary: take ${READ_ATTRS.join(', ')}`
+  return undefined
+}
 
 function isProxyAddress(a: string): boolean {
   if (['loopback', 'linklocal', 'uniquelocal'].includes(a)) return true
@@ -219,6 +243,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       picked[address] ? needs.filter((n) => !picked[n]).map((n) => `  ${n}: needed with ${address}`) : [],
     ),
     ...gatewayProblems(picked),
+    ...(picked.DATABASE_READ_URL && !picked.DATABASE_URL
+      ? [
+          '  DATABASE_READ_URL: needs DATABASE_URL (the primary that takes the writes); on SQLite every read is local',
+        ]
+      : []),
   ]
   if (missing.length) throw new Error(`Invalid settings:\n${missing.join('\n')}`)
   const unset = parsed.data.DEMO === 'on' ? 'sandbox' : 'none'

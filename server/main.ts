@@ -5,8 +5,10 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { type Platform, platformAddress, sandboxed } from './auth/platforms.ts'
 import { type Config, loadConfig } from './config.ts'
-import { fitPools, serverConnections } from './db/connectionBudget.ts'
+import { fitPools, fitReadPools, serverConnections } from './db/connectionBudget.ts'
+import { withoutPassword } from './db/index.ts'
 import { checkPostgresServer } from './db/probe.ts'
+import { readAttrs } from './db/replica.ts'
 import { demoPasswordsStillOpen } from './demo/openDoors.ts'
 import { seedDemoShop } from './demo/seed.ts'
 import { gatherMetricsForWorkers } from './http/health.ts'
@@ -27,7 +29,15 @@ async function main(): Promise<void> {
   const processes = config.DATABASE_URL ? config.WORKERS : 1
   if (cluster.isPrimary && config.DATABASE_URL) {
     await checkPostgresServer(config.DATABASE_URL)
-    const fit = fitPools(await serverConnections(config.DATABASE_URL), processes, config.PG_POOL_SIZE)
+    const primary = await serverConnections(config.DATABASE_URL)
+    const fit = config.DATABASE_READ_URL
+      ? fitReadPools(
+          primary,
+          await serverConnections(config.DATABASE_READ_URL, readAttrs(config.DATABASE_READ_URL)),
+          processes,
+          config.PG_POOL_SIZE,
+        )
+      : fitPools(primary, processes, config.PG_POOL_SIZE)
     if (fit.note) console.warn(fit.note)
     config.PG_POOL_SIZE = fit.poolSize
   }
@@ -122,6 +132,10 @@ function announce(config: Config, firstOwnerNeeded: boolean): void {
   console.log(`  WeChat Pay (PAY_GATEWAY_WX): ${PROVIDERS[gatewayName(config, 'WX')]}`)
   console.log(`  Alipay (PAY_GATEWAY_ALI): ${PROVIDERS[gatewayName(config, 'ALI')]}`)
   console.log(`  Sign-in through WeChat, QQ and Weibo (EXTERNAL_SIGN_IN): ${signInPlatforms(config)}`)
+  if (config.DATABASE_URL && config.DATABASE_READ_URL)
+    console.log(
+      `  Catalog reads (DATABASE_READ_URL): ${withoutPassword(config.DATABASE_READ_URL)} while it is within ${config.DATABASE_READ_MAX_LAG_MS} ms of the primary; each process ${config.PG_POOL_SIZE} connections to it and ${config.PG_POOL_SIZE} to the primary, which takes the reads too when no standby answers`,
+    )
   if (firstOwnerNeeded)
     console.log(
       '  No console account yet: make the first owner with npm run shop -- staff add <name> --role owner',

@@ -13,6 +13,14 @@ export const TARGET_SESSION_ATTRS = [
 ] as const
 export type TargetSessionAttrs = (typeof TARGET_SESSION_ATTRS)[number]
 
+/** What an address of servers that only serve reads may ask for: prefer-standby when it says nothing. */
+export const READ_ATTRS = [
+  'prefer-standby',
+  'standby',
+  'read-only',
+  'any',
+] as const satisfies TargetSessionAttrs[]
+
 /** One server: a host name or address on a port, or the folder of a local socket. */
 export interface PostgresServer {
   host: string

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { CategoryRow, ClassRow, SecondCategoryRow, ThirdCategoryRow } from '../../common/catalog.ts'
 import type { Db } from '../db/index.ts'
-import type { Actions } from '../http/action.ts'
+import { type Actions, catalogReads } from '../http/action.ts'
 import { codeVar, textVar } from '../http/params.ts'
 import { cachedAction } from './answerCache.ts'
 
@@ -54,7 +54,8 @@ export async function subCategories(db: Db, secondId: string): Promise<ClassRow[
   return rows.map((c) => ({ id: c.id, fName: c.name }))
 }
 
-export const categoryActions: Actions = {
+// Public reads, the same for every customer: a standby may answer them.
+export const categoryActions: Actions = catalogReads({
   getCategory: cachedAction(
     'Category/getCategory',
     z.object({ level: codeVar(['1', '2', '3'], '1') }),
@@ -72,4 +73,4 @@ export const categoryActions: Actions = {
       rows: await subCategories(db, b.fSecondID),
     }),
   ),
-}
+})

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { HomePictureRow, StripPictureRow } from '../../common/catalog.ts'
 import type { RowsAnswer } from '../../common/wire.ts'
 import type { Db } from '../db/index.ts'
-import type { Actions } from '../http/action.ts'
+import { type Actions, catalogReads } from '../http/action.ts'
 import { cachedAction } from './answerCache.ts'
 
 /** Home banners (C09) or promotion images (C11) in showing order. */
@@ -31,7 +31,8 @@ export function stripPictures(db: Db, pictureId: number, kind: 'C09' | 'C11'): P
 
 const none = z.object({})
 
-export const promoActions: Actions = {
+// Public reads, the same for every customer: a standby may answer them.
+export const promoActions: Actions = catalogReads({
   loadC09Img: cachedAction(
     'Promo/loadC09Img',
     none,
@@ -42,4 +43,4 @@ export const promoActions: Actions = {
     none,
     async ({ db }) => ({ rows: await homePictures(db, 'C11') }) satisfies RowsAnswer<HomePictureRow>,
   ),
-}
+})

@@ -9,7 +9,7 @@ import {
 } from '../../common/catalog.ts'
 import { fenToYuan, MAX_FEN } from '../../common/money.ts'
 import type { QueryAnswer, RowsAnswer } from '../../common/wire.ts'
-import { type Actions, action } from '../http/action.ts'
+import { type Actions, action, catalogReads } from '../http/action.ts'
 import { codeVar, idParam, querySchema, textVar } from '../http/params.ts'
 import { cachedAction, pageEndsOf } from './answerCache.ts'
 import { stripPictures } from './promo.ts'
@@ -45,7 +45,8 @@ const searchVars = {
 
 const pictureKind = codeVar(['1', '2'], '1').transform((t) => (t === '1' ? 'C09' : 'C11'))
 
-export const waresActions: Actions = {
+// Public reads, the same for every customer: a standby may answer them.
+export const waresActions: Actions = catalogReads({
   loadWaresImg: cachedAction('Wares/loadWaresImg', byWare, async ({ db }, b) => ({
     rows: await warePictures(db, b.wareId),
   })),
@@ -96,4 +97,4 @@ export const waresActions: Actions = {
     async ({ db }, b) =>
       (await promoWares(db, b.vars.findId, b.vars.findType, b)) satisfies QueryAnswer<ListedWare>,
   ),
-}
+})

@@ -1,6 +1,7 @@
 // Every service process opens up to PG_POOL_SIZE connections. More in all than the server takes
 // fails later, under load, as "remaining connection slots are reserved": the start sizes the
 // pools to what the server allows instead.
+import type { TargetSessionAttrs } from '../postgresAddress.ts'
 import { connectOnce } from './hosts.ts'
 import { CONNECT_TIMEOUT_MS } from './probe.ts'
 
@@ -31,9 +32,40 @@ export function fitPools(server: ServerConnections, processes: number, poolSize:
   return { poolSize: each, note: `${what}, but ${allows}: each process opens at most ${each}.` }
 }
 
-/** Asks the server what it takes: with several in the address, the one the service writes to. */
-export async function serverConnections(databaseUrl: string): Promise<ServerConnections> {
-  const client = await connectOnce(databaseUrl, CONNECT_TIMEOUT_MS)
+/**
+ * The pool size with a read standby (DATABASE_READ_URL): each process opens a pool on the primary
+ * and one as large for the reads. The read pool goes to the primary when no standby answers, so
+ * the primary must take both (processes × 2 × PG_POOL_SIZE) and the standby one
+ * (processes × PG_POOL_SIZE); both pools are made smaller together when either does not fit.
+ */
+export function fitReadPools(
+  primary: ServerConnections,
+  standby: ServerConnections,
+  processes: number,
+  poolSize: number,
+): PoolFit {
+  const onPrimary = primary.max - primary.reserved
+  const onStandby = standby.max - standby.reserved
+  const each = Math.min(poolSize, Math.floor(onPrimary / (2 * processes)), Math.floor(onStandby / processes))
+  if (each === poolSize) return { poolSize }
+  const what = `${processes} process${processes > 1 ? 'es' : ''} × PG_POOL_SIZE=${poolSize} in each of 2 pools (DATABASE_READ_URL) = ${2 * processes * poolSize} connections on the primary and ${processes * poolSize} on the standby`
+  const allows = `the primary takes ${onPrimary} (max_connections ${primary.max} less ${primary.reserved} reserved) and the standby ${onStandby} (max_connections ${standby.max} less ${standby.reserved} reserved)`
+  if (each < 1)
+    throw new Error(
+      `${what}, but ${allows}: not even one each. Lower WORKERS, or raise max_connections on the servers.`,
+    )
+  return { poolSize: each, note: `${what}, but ${allows}: each pool opens at most ${each}.` }
+}
+
+/**
+ * Asks the server what it takes: with several in the address, the one the service writes to, or
+ * the one `attrs` finds (the read standby's).
+ */
+export async function serverConnections(
+  databaseUrl: string,
+  attrs?: TargetSessionAttrs,
+): Promise<ServerConnections> {
+  const client = await connectOnce(databaseUrl, CONNECT_TIMEOUT_MS, attrs)
   try {
     // reserved_connections is PostgreSQL 16's; before it only the superusers' slots are kept.
     const { rows } = await client.query<{ max: number; reserved: number }>(`

@@ -40,6 +40,12 @@ function accepts(attrs: TargetSessionAttrs, state: ServerState): boolean {
   }
 }
 
+/** The server a search found; `fallback` when prefer-standby found no standby and took another. */
+interface Found {
+  server: PostgresServer
+  fallback: boolean
+}
+
 /** What one server did when it was tried. */
 export interface Attempt {
   server: PostgresServer
@@ -90,12 +96,12 @@ export function chooserClient(address: PostgresAddress, opts: ChooserOptions): t
   const perServerMs = opts.connectTimeoutMs ?? address.connectTimeoutMs ?? HOST_CONNECT_TIMEOUT_MS
   const servers = describeServers(address.servers)
   let known: PostgresServer | undefined
-  let finding: Promise<PostgresServer> | undefined
+  let finding: Promise<Found> | undefined
 
   const stateOf = async (client: pg.ClientBase): Promise<ServerState> =>
     (await client.query<ServerState>(STATE_QUERY)).rows[0]
 
-  async function find(options: string | undefined): Promise<PostgresServer> {
+  async function find(options: string | undefined): Promise<Found> {
     const attempts: Attempt[] = []
     let fallback: PostgresServer | undefined
     for (const server of address.servers) {
@@ -110,7 +116,7 @@ export function chooserClient(address: PostgresAddress, opts: ChooserOptions): t
         await probe.connect()
         const state = await stateOf(probe)
         await probe.end().catch(() => {})
-        if (accepts(opts.attrs, state)) return server
+        if (accepts(opts.attrs, state)) return { server, fallback: false }
         // Any server will do for prefer-standby when none is a standby.
         if (opts.attrs === 'prefer-standby') fallback ??= server
         attempts.push({ server, was: describeState(state) })
@@ -120,7 +126,7 @@ export function chooserClient(address: PostgresAddress, opts: ChooserOptions): t
         attempts.push({ server, error: err as Error })
       }
     }
-    if (fallback) return fallback
+    if (fallback) return { server: fallback, fallback: true }
     throw new NoServerError(opts.attrs, attempts, servers)
   }
 
@@ -148,11 +154,12 @@ export function chooserClient(address: PostgresAddress, opts: ChooserOptions): t
     async #connect(): Promise<this> {
       // One search at a time: a pool that opens many connections at once asks each server once.
       let server = known
+      let fallback = false
       if (!server) {
         finding ??= find(this.#options).finally(() => {
           finding = undefined
         })
-        server = await finding
+        ;({ server, fallback } = await finding)
       }
       this.#server = server
       this.host = server.host
@@ -171,7 +178,9 @@ export function chooserClient(address: PostgresAddress, opts: ChooserOptions): t
         this.end().catch(() => {})
         throw err
       }
-      known = server
+      // A primary taken for want of a standby is not remembered, so that the next connection looks
+      // for a standby again, as libpq does on every connection.
+      if (!fallback) known = server
       return this
     }
 
@@ -199,10 +208,14 @@ export function poolTarget(url: string, attrs?: TargetSessionAttrs): pg.PoolConf
   return { Client: chooserClient(address, { attrs: wanted }) as unknown as pg.PoolConfig['Client'] }
 }
 
-/** One connection to the server of `url` the service writes to, for checks at the start. */
-export async function connectOnce(url: string, timeoutMs: number): Promise<pg.Client> {
+/** One connection to the server of `url` the service writes to (or that `attrs` asks for), for checks at the start. */
+export async function connectOnce(
+  url: string,
+  timeoutMs: number,
+  wanted?: TargetSessionAttrs,
+): Promise<pg.Client> {
   const address = parsePostgresUrl(url)
-  const attrs = writerAttrs(address)
+  const attrs = wanted ?? writerAttrs(address)
   const client =
     address.servers.length === 1 && attrs === 'any'
       ? new pg.Client({ connectionString: url, connectionTimeoutMillis: timeoutMs })

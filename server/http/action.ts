@@ -3,6 +3,7 @@ import type { z } from 'zod'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import type { ReadThreads } from '../db/readThreads.ts'
+import type { ReadReplica } from '../db/replica.ts'
 import { badRequest } from '../errors.ts'
 
 /** What every action handler gets: the database, the settings and the request it answers. */
@@ -10,6 +11,8 @@ export interface ActionContext {
   db: Db
   /** Reader threads for the heavy catalog reads, when the database is an SQLite file and they are on. */
   reads?: ReadThreads
+  /** The standby the catalog's public reads may use (DATABASE_READ_URL). */
+  replica?: ReadReplica
   config: Config
   req: FastifyRequest
   reply: FastifyReply
@@ -26,6 +29,18 @@ export interface Action {
   handle(ctx: ActionContext, body: any, admitted?: unknown): Promise<unknown>
   /** Bytes the body may have, where an action needs more than the service's default (an upload). */
   bodyLimit?: number
+  /**
+   * A public read of the catalog, the same for every customer: it may be answered from a standby.
+   * Nothing a customer owns, and nothing an order's checks rely on, is one.
+   */
+  catalogRead?: boolean
+}
+
+/** Marks every action of a group as a public catalog read (see `Action.catalogRead`). */
+export function catalogReads(actions: Actions): Actions {
+  return Object.fromEntries(
+    Object.entries(actions).map(([name, act]) => [name, { ...act, catalogRead: true }]),
+  )
 }
 
 /** Declares an action with its body schema, so validation, types and answer live together. */

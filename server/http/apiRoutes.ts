@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { forbidden, HttpError, notFound } from '../errors.ts'
 import type { Action, ActionContext, ServiceModule } from './action.ts'
 import { parseBody } from './action.ts'
+import { markingWrites, readCatalog } from './readRouting.ts'
 
 export function apiRoutes(modules: ServiceModule[]) {
   const table = new Map<string, Map<string, Action>>()
@@ -32,6 +33,7 @@ export function apiRoutes(modules: ServiceModule[]) {
     const contextOf = (req: FastifyRequest, reply: FastifyReply): ActionContext => ({
       db: app.db,
       reads: app.reads,
+      replica: app.replica,
       config: app.config,
       req,
       reply,
@@ -43,7 +45,15 @@ export function apiRoutes(modules: ServiceModule[]) {
     }
     const answer = async (act: Action, req: FastifyRequest, reply: FastifyReply) => {
       const body = parseBody(act.body, req.body)
-      return (await act.handle(contextOf(req, reply), body, admitted.get(req))) ?? { success: true }
+      const ctx = contextOf(req, reply)
+      const run = (c: ActionContext) => act.handle(c, body, admitted.get(req))
+      const { replica } = app
+      const answered = !replica
+        ? await run(ctx)
+        : act.catalogRead
+          ? await readCatalog(replica, ctx, run)
+          : await markingWrites(replica, req, reply, () => run(ctx))
+      return answered ?? { success: true }
     }
     type Named = { Params: { path: string; action: string } }
     const actionOf = (req: FastifyRequest<Named>) => table.get(req.params.path)?.get(req.params.action)

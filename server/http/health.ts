@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type pg from 'pg'
 import client from 'prom-client'
+import type { ReadReplica } from '../db/replica.ts'
 
 /** A database slower than this to answer counts as not answering. */
 export const READY_TIMEOUT_MS = 1000
@@ -43,6 +44,40 @@ new client.Gauge({
   },
 })
 
+// The read standby's pool apart: its connections are the standby's, and its state says where the
+// catalog's reads go.
+const replicas = new Set<ReadReplica>()
+const sumReplicas = (count: (r: ReadReplica) => number) => [...replicas].reduce((n, r) => n + count(r), 0)
+new client.Gauge({
+  name: 'lumora_db_read_connections_in_use',
+  help: 'Connections of the read standby pool checked out by requests',
+  collect() {
+    this.set(sumReplicas((r) => r.pool.totalCount - r.pool.idleCount))
+  },
+})
+new client.Gauge({
+  name: 'lumora_db_read_connections_waiting',
+  help: 'Requests waiting for a connection of the read standby pool',
+  collect() {
+    this.set(sumReplicas((r) => r.pool.waitingCount))
+  },
+})
+new client.Gauge({
+  name: 'lumora_db_read_standby_in_use',
+  help: "1 while the catalog's reads go to the read standby, 0 while the primary serves them",
+  collect() {
+    if (replicas.size) this.set(sumReplicas((r) => (r.usable ? 1 : 0)))
+  },
+})
+new client.Gauge({
+  name: 'lumora_db_read_standby_lag_seconds',
+  help: 'How far the read standby was behind the primary at its last check',
+  collect() {
+    const lags = [...replicas].map((r) => r.state.lagMs).filter((l) => l !== undefined && Number.isFinite(l))
+    if (lags.length) this.set(Math.max(...(lags as number[])) / 1000)
+  },
+})
+
 /** The API's route is one pattern for every action: its path and action name it instead. */
 function routeOf(req: FastifyRequest, status: number): { route: string; action: string } {
   const pattern = req.routeOptions.url
@@ -59,6 +94,8 @@ function routeOf(req: FastifyRequest, status: number): { route: string; action: 
 
 export interface HealthOptions {
   pool?: pg.Pool
+  /** The read standby, for its pool's counts; /readyz does not ask it, since the primary alone serves. */
+  replica?: ReadReplica
   /** Set: /metrics needs `Authorization: Bearer <token>`; unset, it answers only to loopback. */
   metricsToken?: string
 }
@@ -81,6 +118,13 @@ export function healthRoutes(app: FastifyInstance, opts: HealthOptions): void {
     pools.add(pool)
     app.addHook('onClose', async () => {
       pools.delete(pool)
+    })
+  }
+  if (opts.replica) {
+    const replica = opts.replica
+    replicas.add(replica)
+    app.addHook('onClose', async () => {
+      replicas.delete(replica)
     })
   }
   app.addHook('onResponse', async (req, reply) => {
