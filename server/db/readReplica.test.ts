@@ -159,6 +159,7 @@ describe.skipIf(!bin)('the catalog read from a standby', () => {
 
   it("should answer searches, the category tree and a goods detail from the standby, and a customer's cart and orders and the console from the primary", async () => {
     expect(app.replica?.usable).toBe(true)
+    expect((await app.inject({ url: '/metrics' })).body).toMatch(/^lumora_db_read_standby_in_use 1$/m)
     await resetStatements(primary.url, standby.url)
     const found = await search()
     expect(found.statusCode).toBe(200)
