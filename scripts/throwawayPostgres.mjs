@@ -86,11 +86,30 @@ export async function startThrowawayPostgres(bin, { settings = [] } = {}) {
     const start = () => asOwner('pg_ctl', ['-D', standbyData, '-o', standbyOptions, '-l', log, '-w', 'start'])
     const halt = () => asOwner('pg_ctl', ['-D', standbyData, '-m', 'immediate', 'stop'])
     start()
+    // The server and its processes stopped where they are, as a machine that hangs, and let go on.
+    const processes = () => {
+      const postmaster = Number(
+        fs.readFileSync(path.join(standbyData, 'postmaster.pid'), 'utf8').split('\n')[0],
+      )
+      const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+      return [
+        postmaster,
+        ...children
+          .split('\n')
+          .filter((l) => l.trim())
+          .map(Number),
+      ]
+    }
+    const signal = (name) => {
+      for (const pid of processes()) process.kill(pid, name)
+    }
     return {
       url: `postgres://lumora@127.0.0.1:${standbyPort}/postgres`,
       port: standbyPort,
       halt,
       resume: start,
+      freeze: () => signal('SIGSTOP'),
+      thaw: () => signal('SIGCONT'),
       stop: () => {
         try {
           halt()

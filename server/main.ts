@@ -33,7 +33,15 @@ async function main(): Promise<void> {
     const fit = config.DATABASE_READ_URL
       ? fitReadPools(
           primary,
-          await serverConnections(config.DATABASE_READ_URL, readAttrs(config.DATABASE_READ_URL)),
+          await serverConnections(config.DATABASE_READ_URL, readAttrs(config.DATABASE_READ_URL)).catch(
+            (err) => {
+              // A standby away at the start is no reason not to serve: the primary takes its reads.
+              console.warn(
+                `The read standby (DATABASE_READ_URL) could not be asked what it takes (${err.message}): the pools are fitted to the primary alone.`,
+              )
+              return primary
+            },
+          ),
           processes,
           config.PG_POOL_SIZE,
         )

@@ -7,7 +7,7 @@ import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app.ts'
+import { buildApp, TIMEOUTS } from '../app.ts'
 import { loadConfig } from '../config.ts'
 import { seedDemoCustomers } from '../demo/customers.ts'
 import { seedDemoStaff } from '../demo/staff.ts'
@@ -20,6 +20,8 @@ interface Server {
   halt: () => void
   resume: () => void
   stop: () => void
+  freeze: () => void
+  thaw: () => void
 }
 
 const throwaway = new URL('../../scripts/throwawayPostgres.mjs', import.meta.url).href
@@ -267,6 +269,30 @@ describe.skipIf(!bin)('the catalog read from a standby', () => {
     )
     expect(back).toBe(true)
   })
+
+  it('should answer from the primary within the request timeout when the standby hangs', async () => {
+    await resetStatements(standby.url)
+    expect((await search()).statusCode).toBe(200)
+    expect(await tablesRun(standby.url)).toContain('ware')
+    standby.freeze()
+    try {
+      const started = Date.now()
+      const answer = await search()
+      expect(answer.statusCode).toBe(200)
+      expect(Date.now() - started).toBeLessThan(TIMEOUTS.requestMs)
+      expect(app.replica?.state).toMatchObject({ usable: false, reason: 'Query read timeout' })
+    } finally {
+      standby.thaw()
+    }
+    const back = await whenSettled(
+      async () => {
+        await app.replica?.check()
+        return app.replica?.usable
+      },
+      (usable) => usable === true,
+    )
+    expect(back).toBe(true)
+  }, 30_000)
 
   it('should keep serving from the primary while the standby is down, ready all along, and go back to it once it answers', async () => {
     standby.halt()
