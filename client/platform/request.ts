@@ -123,16 +123,21 @@ function takeEarly(url: string, body: string): Promise<TransportAnswer> | undefi
 /**
  * Sends now a request a screen is about to make, so that its answer travels beside the screen's
  * code. Says nothing to the customer: the screen's own request tells how it went. Settles once
- * answered (or failed).
+ * answered (or failed), with the answer's body when it was a 200 (for what the answer names
+ * that can be fetched before the screen draws it).
  */
-export function prefetch(path: string, action: string, params: Record<string, unknown> = {}): Promise<void> {
+export function prefetch(
+  path: string,
+  action: string,
+  params: Record<string, unknown> = {},
+): Promise<unknown> {
   const url = `/api/${path.replace(/^\//, '')}/${action}`
   const body = encodeParams(params)
   const key = requestKey(url, body)
   const pending = early.get(key)?.answer ?? transport(url, body)
   early.set(key, { answer: pending, at: Date.now() })
   return pending.then(
-    () => undefined,
+    (answer) => (answer.status === 200 ? answer.body : undefined),
     () => undefined,
   )
 }

@@ -40,7 +40,9 @@ const pageBody = (vars: Record<string, unknown>, offset: number, pageSize: numbe
 export function prefetchFirstPage(
   opts: Pick<ServerDataSetOptions<Row>, 'path' | 'query' | 'pageSize' | 'vars'>,
 ): Promise<void> {
-  return prefetch(opts.path, opts.query, pageBody({ ...opts.vars }, 0, opts.pageSize ?? 0))
+  return prefetch(opts.path, opts.query, pageBody({ ...opts.vars }, 0, opts.pageSize ?? 0)).then(
+    () => undefined,
+  )
 }
 
 export class ServerDataSet<R extends Row = Row> extends DataSet<R> {

@@ -212,6 +212,64 @@ describe('a goods detail shown before its code is there', () => {
   })
 })
 
+describe('the first picture of a goods detail', () => {
+  const fetched: string[] = []
+  beforeEach(() => {
+    vi.stubGlobal(
+      'Image',
+      class {
+        decoding = ''
+        onload = null
+        onerror = null
+        set src(src: string) {
+          fetched.push(src)
+        }
+      },
+    )
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    fetched.length = 0
+  })
+
+  it("is asked for as soon as the image answer names it, while the page's code is still on its way", async () => {
+    cannedTransport(shopAnswers())
+    const shell = testShell({
+      main: stubPage,
+      login: stubPage,
+      detail: lazyPage(() => new Promise<PageDefinition>(() => {}), prefetchDetail),
+    })
+    shell.show('main')
+    shell.show('detail', { goodsID: '31' })
+    expect(fetched).toEqual([])
+    await settle()
+    expect(fetched).toEqual([abs(img(31, 1))])
+  })
+
+  it('is asked for when the answer reaches the model, once a goods, and not when no slide comes first', async () => {
+    const answers = shopAnswers() as Record<string, any>
+    const images = answers['/Wares/loadWaresImg']
+    answers['/Wares/loadWaresImg'] = (b: any) =>
+      b.wareId === '34'
+        ? {
+            rows: [
+              { fImgUrl: img(34, 1), isTop: 0 },
+              { fImgUrl: img(34, 2), isTop: 0 },
+            ],
+          }
+        : images(b)
+    const { shell, detail } = openDetail(32, answers)
+    await settle()
+    expect(detail().slides[0]).toBe(abs(img(32, 1)))
+    expect(fetched).toEqual([abs(img(32, 1))])
+    for (const goodsID of ['33', '32', '34']) {
+      shell.show('detail', { goodsID })
+      await settle()
+    }
+    expect(fetched).toEqual([abs(img(32, 1)), abs(img(33, 1))])
+  })
+})
+
 describe('loading the goods detail', () => {
   it('sends the six loads at creation together, before any answer', () => {
     const { sent } = openDetail(7)

@@ -17,16 +17,17 @@ import { openExternal, type ShareMessage, wechatBridge } from '../../platform/br
 import { DataSet, type Row } from '../../platform/dataset'
 import { OnceGuard } from '../../platform/once'
 import type { DialogSlot, PageContext, PageModel } from '../../platform/pageContext'
+import { askForPicture } from '../../platform/pictures'
 import { closeFirstShown } from '../../platform/popOver'
 import { call, request, rowsOf } from '../../platform/request'
 import { session } from '../../platform/session'
 import { askYesNo, DEFAULT_HINT_MS, hint } from '../../platform/ui'
-import { type DetailDataSet, idText, isGoodsId, LOADS } from './loads'
+import { carouselSlides, type DetailDataSet, idText, isGoodsId, LOADS } from './loads'
 import { shareText } from './shareText'
 import { chooseSpec, chosenSpec, dropSoldOutChoice, isSoldOut } from './specChoice'
 import { texts } from './texts'
 
-export { type DetailDataSet, LOADS }
+export { carouselSlides, type DetailDataSet, LOADS }
 
 /** At creation every data set loads; another goods reloads all but the phone number, in this order. */
 export const CREATION_ORDER: DetailDataSet[] = [
@@ -56,27 +57,6 @@ export const FEW_LEFT = 5
 interface AddAnswer {
   success?: unknown
   msg?: unknown
-}
-
-/** Only 0 marks a description image; every other value also puts the image in the carousel. */
-export function isTopImage(row: Row): boolean {
-  const v = row.isTop
-  return v !== undefined && v !== null && v !== false && String(v) !== '0'
-}
-
-/**
- * The carousel's slide images for an image answer: one first slide (empty unless a top image
- * stands at position 0 or 1, the later one winning), then one slide per later top image.
- */
-export function carouselSlides(rows: readonly Row[]): string[] {
-  const slides = ['']
-  rows.forEach((row, position) => {
-    if (!isTopImage(row)) return
-    const image = resolveAddress(row.fImgUrl)
-    if (position <= 1) slides[0] = image
-    else slides.push(image)
-  })
-  return slides
 }
 
 /** Star k (1 to 5) is lit when the score is at least k; no score lights none. */
@@ -246,6 +226,8 @@ export class DetailModel implements PageModel {
     ;(this[name] as DataSet).load(rows)
     if (name === 'imgData') {
       this.slides = carouselSlides(rows)
+      // Asked for before the view draws the carousel.
+      askForPicture(this.slides[0])
       this.carouselVersion++
     }
     if (name === 'goodsData') {
