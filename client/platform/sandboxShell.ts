@@ -1,11 +1,12 @@
 // The sandbox shell: runs the client in a browser as if it were inside the Android app,
 // with every bridge present. The bridges ask the person at the screen what the provider
 // would answer, so shares can be walked end to end without the real apps.
-import { showConfirmDialog } from 'vant'
+
 import type { AppShell, ShareMessage, SignInResult } from './bridges'
 import { SANDBOX_BOX_STYLE, showSandboxDialog } from './sandboxDialog'
 import { sandboxAlipay, sandboxWeChatPay } from './sandboxPay'
 import { hint } from './ui'
+import { showConfirmDialog } from './vantPages'
 
 const SCENE_NAME = { timeline: '朋友圈', session: '微信好友' } as const
 

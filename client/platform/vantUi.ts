@@ -13,7 +13,7 @@ let hintSeq = 0
 /** Vant's question and message dialogs on screen (each closes itself at the browser's back). */
 let dialogsOpen = 0
 
-const overlays = () => import('./vantOverlays')
+const overlays = () => import('./vantPages')
 
 /** Counted from the question on, while the dialog's code may still be on its way. */
 function counted<T>(dialog: Promise<T>): Promise<T> {
