@@ -51,6 +51,28 @@ describe('a cold start', () => {
     await page.context().close()
   })
 
+  it("paints home's frame before the app's code has come, and none under a page an address opens", async () => {
+    const browser = await launchBrowser()
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      baseURL: process.env.E2E_BASE_URL,
+      serviceWorkers: 'block',
+    })
+    const page = await context.newPage()
+    let holdCode = true
+    await page.route(/\/assets\/app-[^/]+\.js$/, (route) => (holdCode ? route.abort() : route.continue()))
+    await page.goto('/')
+    await expect.poll(() => page.locator('.first-paint').getByText('搜索商品').isVisible()).toBe(true)
+    await page.goto('/?page=detail&goodsID=1')
+    expect(await page.locator('.first-paint').count()).toBe(0)
+    // The app draws its own first screen in the frame's place.
+    holdCode = false
+    await page.goto('/')
+    await expect.poll(() => frontPage(page, 'main').locator('.goods-item').count()).toBeGreaterThan(1)
+    expect(await page.locator('.first-paint').count()).toBe(0)
+    await context.close()
+  })
+
   it("asks for the goods detail's code before the goods", async () => {
     const { page, asked } = await coldStart('/?page=detail&goodsID=1')
     await expect.poll(() => frontPage(page, 'detail').locator('.goods-title').count()).toBe(1)
