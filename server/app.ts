@@ -18,7 +18,7 @@ import { type Db, type DbKind, type OpenedDb, openDatabase, type SqliteMemory } 
 import { prepareDatabase, type Seed } from './db/prepare.ts'
 import { checkPostgresServer, probeDatabase } from './db/probe.ts'
 import { ReadThreads } from './db/readThreads.ts'
-import { ReadReplica, writeWatch } from './db/replica.ts'
+import { ReadReplica, servedData, writeWatch } from './db/replica.ts'
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './db/unavailable.ts'
 import { HttpError, notFound } from './errors.ts'
 import { FolderError } from './folders.ts'
@@ -165,7 +165,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // Our own plugins: the database, then the routes.
   const opened = opts.db ?? (await openFromSettings(config))
   const { kind, file, pool } = opened
-  const replica = kind === 'postgres' ? await openReplica(config) : undefined
+  const replica =
+    kind === 'postgres'
+      ? await openReplica(config, opened.db).catch(async (err) => {
+          if (!opts.db) await opened.db.destroy()
+          throw err
+        })
+      : undefined
   // With a standby for reads, writes are watched for, so that their writer reads from the primary.
   const db = replica ? opened.db.withPlugin(writeWatch) : opened.db
   app.decorate('db', db)
@@ -243,8 +249,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   return app
 }
 
-/** The read standby of the settings, checked once before the service answers; reads wait for nothing. */
-async function openReplica(config: Config): Promise<ReadReplica | undefined> {
+/**
+ * The read standby of the settings, checked once before the service answers: one away leaves the
+ * primary to serve, one that serves other data than the primary stops the start.
+ */
+async function openReplica(config: Config, primary: Db): Promise<ReadReplica | undefined> {
   if (!config.DATABASE_READ_URL) return undefined
   const replica = new ReadReplica({
     url: config.DATABASE_READ_URL,
@@ -252,7 +261,13 @@ async function openReplica(config: Config): Promise<ReadReplica | undefined> {
     maxLagMs: config.DATABASE_READ_MAX_LAG_MS,
     answersKeptMs: ANSWER_TTL_MS,
   })
-  await replica.start()
+  await replica.start(await servedData(primary))
+  if (replica.state.foreign) {
+    await replica.close()
+    throw new Error(
+      `DATABASE_READ_URL (${replica.where}) is no standby of DATABASE_URL's database: ${replica.state.reason}. Point it at a standby of the primary, with the same database name.`,
+    )
+  }
   return replica
 }
 

@@ -159,6 +159,19 @@ describe.skipIf(!bin)('the catalog read from a standby', () => {
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
+  it('should stop the start when the read address serves another database than the primary', async () => {
+    const config = loadConfig({
+      DATABASE_URL: primary.url,
+      DATABASE_READ_URL: standby.url.replace(/\/postgres$/, '/template1'),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      LOG_LEVEL: 'silent',
+    })
+    await expect(buildApp(config, { unpaidSweepMs: 0, refundSweepMs: 0 })).rejects.toThrow(
+      /DATABASE_READ_URL \(.*\/template1\) is no standby of DATABASE_URL's database: it serves the database template1, not the primary's database postgres/,
+    )
+  })
+
   it("should answer searches, the category tree and a goods detail from the standby, and a customer's cart and orders and the console from the primary", async () => {
     expect(app.replica?.usable).toBe(true)
     expect((await app.inject({ url: '/metrics' })).body).toMatch(/^lumora_db_read_standby_in_use 1$/m)

@@ -10,6 +10,7 @@ import {
   PostgresDialect,
   type QueryResult,
   type RootOperationNode,
+  sql,
   type UnknownRow,
 } from 'kysely'
 import pg from 'pg'
@@ -30,6 +31,22 @@ export const LAG_CHECK_MS = 1000
  */
 export const READ_QUERY_TIMEOUT_MS = 5000
 
+/** A standby shares its primary's system identifier; the database must be the same one too. */
+const SAME_DATA = `(select system_identifier::text from pg_control_system()) as system,
+  current_database() as database`
+
+/** Which cluster and database a server serves, to tell a standby of the primary from any other server. */
+export interface ServedData {
+  system: string
+  database: string
+}
+
+/** What the primary serves, asked on one of its connections. */
+export async function servedData(db: Db): Promise<ServedData> {
+  const { rows } = await sql<ServedData>`select ${sql.raw(SAME_DATA)}`.execute(db)
+  return rows[0]
+}
+
 // On the primary (reached for want of a standby) there is no lag; on a standby that has replayed
 // all it received while its WAL receiver runs there is none either, however long ago the primary
 // last wrote (after a restart the receiver counts from the start of a WAL file, before what was
@@ -39,7 +56,7 @@ const LAG_QUERY = `select pg_is_in_recovery() as standby,
        when pg_last_wal_receive_lsn() <= pg_last_wal_replay_lsn()
             and exists (select 1 from pg_stat_wal_receiver) then 0
        else coalesce(extract(epoch from now() - pg_last_xact_replay_timestamp()) * 1000, 'Infinity')
-  end::float8 as lag`
+  end::float8 as lag, ${SAME_DATA}`
 
 export interface ReplicaOptions {
   url: string
@@ -62,6 +79,8 @@ export interface ReplicaState {
   lagMs?: number
   /** Why reads do not go there, when they do not. */
   reason?: string
+  /** The server found serves other data than the primary: another cluster or another database. */
+  foreign?: boolean
 }
 
 /**
@@ -89,6 +108,7 @@ export class ReadReplica {
   #timer: NodeJS.Timeout | undefined
   #checking: Promise<void> | undefined
   readonly #checkEveryMs: number
+  #primary: ServedData | undefined
 
   constructor(opts: ReplicaOptions) {
     this.maxLagMs = opts.maxLagMs
@@ -125,8 +145,9 @@ export class ReadReplica {
     return this.#state.usable
   }
 
-  /** Checks at once, then every so often until closed. */
-  async start(): Promise<void> {
+  /** Checks at once, then every so often until closed; only a server with the primary's data is used. */
+  async start(primary: ServedData): Promise<void> {
+    this.#primary = primary
     await this.check()
     this.#timer = setInterval(() => void this.check(), this.#checkEveryMs)
     this.#timer.unref()
@@ -145,9 +166,18 @@ export class ReadReplica {
     let drop = false
     try {
       client = await this.pool.connect()
-      const { rows } = await client.query<{ standby: boolean; lag: number }>(LAG_QUERY)
-      const { standby, lag } = rows[0]
-      if (!standby) {
+      const { rows } = await client.query<{ standby: boolean; lag: number } & ServedData>(LAG_QUERY)
+      const { standby, lag, system, database } = rows[0]
+      const primary = this.#primary
+      if (primary && (system !== primary.system || database !== primary.database)) {
+        drop = true
+        this.#state = {
+          usable: false,
+          standby,
+          foreign: true,
+          reason: `it serves ${system === primary.system ? `the database ${database}` : 'another cluster'}, not the primary's database ${primary.database}`,
+        }
+      } else if (!standby) {
         // prefer-standby took the primary: the primary's own pool serves the reads, and the check's
         // connection is not kept, so that the next one looks for a standby again.
         drop = true
