@@ -59,6 +59,8 @@ if (cluster.isPrimary && workers > 1) {
     DATA_DIR: dataDir,
     CLIENT_DIR: `${dataDir}/no-client`,
     DATABASE_URL: process.env.DATABASE_URL,
+    // A standby of the bench's server, for the catalog's reads.
+    DATABASE_READ_URL: process.env.DATABASE_READ_URL,
     // SEARCH_THREADS=0 npm run bench measures the search on the main thread alone.
     SEARCH_THREADS: process.env.SEARCH_THREADS,
     PG_POOL_SIZE: process.env.PG_POOL_SIZE,
