@@ -14,6 +14,7 @@ import { seedDemoStaff } from '../demo/staff.ts'
 import { STAFF_COOKIE } from '../staff/sessions.ts'
 import { customerIdOf } from '../testing/orders.ts'
 import { addTestWares, testWare } from '../testing/shopFixture.ts'
+import { ReadReplica, servedData } from './replica.ts'
 
 interface Server {
   url: string
@@ -308,8 +309,26 @@ describe.skipIf(!bin)('the catalog read from a standby', () => {
   }, 30_000)
 
   it('should keep serving from the primary while the standby is down, ready all along, and go back to it once it answers', async () => {
+    // An address of the standby and then the primary, as of a whole formation.
+    const both = new ReadReplica({
+      url: `${standby.url.replace('/postgres', `,127.0.0.1:${new URL(primary.url).port}/postgres`)}?target_session_attrs=prefer-standby`,
+      poolSize: 2,
+      maxLagMs: 300,
+    })
+    await both.start(await servedData(app.db))
+    expect(both.state).toMatchObject({ usable: true, standby: true })
     standby.halt()
     try {
+      // prefer-standby takes the primary (once the idle connection to the standby has failed),
+      // whose own pool then serves the reads.
+      const found = await whenSettled(
+        async () => {
+          await both.check()
+          return both.state
+        },
+        (state) => state.reason === 'no standby answers',
+      )
+      expect(found).toMatchObject({ usable: false, standby: false, reason: 'no standby answers' })
       // The first read finds the standby gone and is made on the primary.
       const answers = await Promise.all([
         search(),
@@ -339,5 +358,9 @@ describe.skipIf(!bin)('the catalog read from a standby', () => {
     await resetStatements(standby.url)
     expect((await search()).statusCode).toBe(200)
     expect(await tablesRun(standby.url)).toContain('ware')
+    // The primary taken for want of a standby was not kept: the standby is found again.
+    await both.check()
+    expect(both.state).toMatchObject({ usable: true, standby: true })
+    await both.close()
   }, 30_000)
 })
