@@ -64,7 +64,8 @@ describe('a cold start', () => {
     await page.goto('/')
     await expect.poll(() => page.locator('.first-paint').getByText('搜索商品').isVisible()).toBe(true)
     await page.goto('/?page=detail&goodsID=1')
-    expect(await page.locator('.first-paint').count()).toBe(0)
+    expect(await page.locator('.first-paint').count()).toBe(1)
+    expect(await page.locator('.first-paint').isVisible()).toBe(false)
     // The app draws its own first screen in the frame's place.
     holdCode = false
     await page.goto('/')
