@@ -181,6 +181,30 @@ const allOf = (queries: RawBuilder<unknown>[]) =>
     sql` intersect `,
   )
 
+/**
+ * The ids of goods on sale holding every one of `words`. On PostgreSQL the posted words' postings
+ * are joined on the goods id: each word's postings come in id order from the index alone, so
+ * they are merged as they are read, where an intersect hashed every posting of both words
+ * (0.4 ms instead of 1.2 for two words of 1,308 and 2,563 goods). The join leaves the category
+ * to the goods rows looked up after it: asked of the postings it is read from their table, and
+ * the planner, guessing it rare, probes the second word once for each posting of the first.
+ */
+function holdingAll(pg: boolean, words: string[], fID: string): RawBuilder<unknown> {
+  if (!joinsPostings(pg, words)) return allOf(words.map((w) => holding(pg, w, fID)))
+  const [first, ...others] = words.filter(isPostedTerm)
+  const joined = sql`select t0.ware_id as id from ware_term t0${sql.join(
+    others.map((w, i) => {
+      const t = sql.ref(`t${i + 1}`)
+      return sql` join ware_term ${t} on ${t}.ware_id = t0.ware_id and ${t}.term = ${w}`
+    }),
+    sql``,
+  )} where t0.term = ${first}`
+  return allOf([joined, ...words.filter((w) => !isPostedTerm(w)).map((w) => holding(pg, w, fID))])
+}
+
+/** Whether holdingAll joins postings, and so leaves the category to the goods rows. */
+const joinsPostings = (pg: boolean, words: string[]) => pg && words.filter(isPostedTerm).length >= 2
+
 /** The words every match must hold: each part itself where some goods holds it whole, else its words. */
 async function wordsOf(db: Db, pg: boolean, parts: SearchPart[]): Promise<string[]> {
   const split = parts.filter((p) => p.words.length > 0)
@@ -321,8 +345,9 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
   // itself first and only for its words when nothing holds it whole.
   let words = parts.length === 1 ? [parts[0].text] : await wordsOf(db, pg, parts)
   for (;;) {
-    ids = allOf(words.map((w) => holding(pg, w, s.fID)))
-    const idsAreMatches = goodsFilters.length === 0 && (!s.fID || words.every(short))
+    ids = holdingAll(pg, words, s.fID)
+    const idsAreMatches =
+      goodsFilters.length === 0 && (!s.fID || (words.every(short) && !joinsPostings(pg, words)))
     rows =
       // A longer word within a category or filters is counted by reading its goods anyway, so
       // sorting them while at it is cheaper than a second pass.
