@@ -293,9 +293,14 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
     withTotal: boolean,
     gate?: RawBuilder<unknown>,
   ) => {
-    // Long words only, on PostgreSQL: the trigram index finds the candidates and the goods rows
-    // it reads to check them carry the filters and sort keys, so no goods row is read twice.
-    const inOnePass = pg && words.every((w) => !short(w))
+    // A long word on PostgreSQL: the trigram index finds the candidates and the goods rows it
+    // reads to check them carry the filters and sort keys, so no goods row is read twice. Short
+    // words beside it are asked of those rows as a set of posted ids (the category is in `where`),
+    // where intersecting first looked each goods row up a second time.
+    const inOnePass = pg && words.some((w) => !short(w))
+    const longWords = words.filter((w) => !short(w))
+    const shortWords = words.filter(short)
+    const postedToo = shortWords.length === 0 ? sql`` : sql` and w.id in (${holdingAll(pg, shortWords, '')})`
     // One posted word as typed: its postings carry the sort keys and whether the goods names it,
     // so its matches are ranked from the postings alone and only the page's goods rows are read.
     const posted = fromPostings(idsAreMatches)
@@ -313,7 +318,7 @@ async function byText(db: Db, s: WareSearch, page: Page, end: PageEnd | undefine
               ? sql`select ware_id as id, ${asc ? sql`-names` : sql`names`} as k0, ${sql.ref(column)} as k1
                 from ware_term where term = ${words[0]}${postedIn(pg, s.fID)}`
               : sql`select w.id as id, ${k0} as k0, ${k1} as k1 from ${
-                  inOnePass ? sql`ware w where ${where} and ${pgHolding(words)}` : hitGoods
+                  inOnePass ? sql`ware w where ${where} and ${pgHolding(longWords)}${postedToo}` : hitGoods
                 }`
           }
         ),
