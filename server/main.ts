@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import { type Platform, platformAddress, sandboxed } from './auth/platforms.ts'
+import { PLATFORMS, type Platform, platformAddress, sandboxed } from './auth/platforms.ts'
 import { type Config, loadConfig } from './config.ts'
 import { fitPools, fitReadPools, serverConnections } from './db/connectionBudget.ts'
 import { withoutPassword } from './db/index.ts'
@@ -119,7 +119,7 @@ const PLATFORM_NAMES: Record<Platform, string> = { WX: 'WeChat', QQ: 'QQ', WB: '
 /** Which platforms sign customers in, and through what. */
 function signInPlatforms(config: Config): string {
   if (config.EXTERNAL_SIGN_IN === 'off') return 'off'
-  const each = (['WX', 'QQ', 'WB'] as const).map((p) => {
+  const each = PLATFORMS.map((p) => {
     const how = platformAddress(config, p)
       ? 'through its platform'
       : sandboxed(config, p)

@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.ts'
 
-export type Platform = 'WX' | 'QQ' | 'WB'
+export const PLATFORMS = ['WX', 'QQ', 'WB'] as const
+export type Platform = (typeof PLATFORMS)[number]
 
 /** Where each platform's sandbox answers on this service. */
 export const SANDBOX_PATHS: Record<Platform, string> = {

@@ -14,6 +14,7 @@ import {
   setSessionCookie,
 } from '../auth/index.ts'
 import {
+  PLATFORMS,
   type Platform,
   PlatformClient,
   platformAddress,
@@ -30,8 +31,6 @@ import { findCustomer, insertCustomer, toSignInRow } from './customers.ts'
 
 const limits = (ctx: ActionContext) =>
   enforceLimits(ctx.db, [{ key: `external:ip:${ctx.req.ip}`, max: 60, windowMs: 15 * MINUTE }])
-
-const PLATFORMS: Platform[] = ['WX', 'QQ', 'WB']
 
 const profileAddress = (config: Config, platform: Platform) =>
   platformAddress(config, platform) ?? (sandboxed(config, platform) ? SANDBOX_PATHS[platform] : '')

@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
-import { type Platform, SANDBOX_PATHS, sandboxed } from '../auth/platforms.ts'
+import { PLATFORMS, type Platform, SANDBOX_PATHS, sandboxed } from '../auth/platforms.ts'
 import type { Db } from '../db/index.ts'
 import type { SandboxGrantTable } from '../db/tables/sandbox.ts'
 import { badRequest } from '../errors.ts'
@@ -75,7 +75,7 @@ export async function sandboxSignInRoutes(app: FastifyInstance): Promise<void> {
     QQ: config.QQ_APP_ID,
     WB: config.WEIBO_APP_KEY,
   }
-  for (const platform of ['WX', 'QQ', 'WB'] as const) {
+  for (const platform of PLATFORMS) {
     if (!sandboxed(config, platform)) continue
     // The phone's side: the person at the sandbox shell signs in as an account of their choice.
     app.post(`${SANDBOX_PATHS[platform]}/authorize`, async (req) => {
